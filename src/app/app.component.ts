@@ -1,0 +1,96 @@
+import { ChangeDetectionStrategy, Component, afterNextRender, inject, viewChild } from '@angular/core';
+import { IonApp, IonButton, IonContent, IonHeader, IonItem, IonLabel, IonList, IonMenu, IonMenuToggle, IonNav, Platform } from '@ionic/angular';
+import { LaunchScreen, NavigationBar, Restart, StatusBarService } from '../platform';
+import { AlertProvider } from '../providers/alert';
+import { NetworkProvider } from '../providers/network';
+import { TokenProvider } from '../providers/token';
+import { Logout } from './logout';
+import { PageName, loadPage } from './pages';
+import { NavStacks } from './stacks';
+
+export interface MenuEntry {
+  title: string;
+  component: PageName;
+}
+
+export const ACCENT = '#FAC800';
+
+/** The root component: picks the first screen, prepares the device chrome, owns the side menu. */
+@Component({
+  selector: 'app-root',
+  imports: [IonApp, IonMenu, IonHeader, IonContent, IonList, IonItem, IonLabel, IonButton, IonMenuToggle, IonNav],
+  templateUrl: './app.component.html',
+  styleUrl: './app.component.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class MyApp {
+  private readonly tokens = inject(TokenProvider);
+  private readonly network = inject(NetworkProvider);
+  private readonly alerts = inject(AlertProvider);
+  private readonly navigationBar = inject(NavigationBar);
+  private readonly statusBar = inject(StatusBarService);
+  private readonly launchScreen = inject(LaunchScreen);
+  private readonly stacks = inject(NavStacks);
+  private readonly logoutRoutine = inject(Logout);
+  private readonly nav = viewChild.required(IonNav);
+
+  /** The screen at the bottom of the root stack. */
+  readonly rootPage: PageName;
+  readonly pages: MenuEntry[];
+  readonly pagesLogged: MenuEntry[];
+
+  constructor() {
+    this.rootPage = this.tokens.isLogged() ? 'TabsPage' : 'HomePage';
+    void this.navigationBar.hide().catch(logFailure);
+    void inject(Platform).ready().then(() => this.onPlatformReady());
+    this.pages = [
+      { title: 'Login', component: 'HomePage' },
+      { title: 'Regristrarse', component: 'SignupPage' },
+    ];
+    this.pagesLogged = [
+      { title: 'Servicios', component: 'IndexPage' },
+      { title: 'Consultar Multas', component: 'SimitPage' },
+      { title: 'Derechos de transito', component: 'DerechosPage' },
+      { title: 'Reportar Novedad', component: 'NovedadPage' },
+      { title: 'Trafico Tobaral', component: 'TraficoPage' },
+      { title: 'Centro de Ayuda', component: 'HelpPage' },
+    ];
+
+    const notice = inject(Restart).takeNotice();
+    afterNextRender(() => {
+      const nav = this.nav();
+      this.stacks.setRootStack(nav);
+      void loadPage(this.rootPage).then((page) => nav.setRoot(page));
+      if (notice) this.alerts.handleResponse(notice.title, notice.content);
+    });
+  }
+
+  /** Opening the menu redraws it, and with it the token check that picks its entries. */
+  drawMenu(): void {}
+
+  isLogged(): boolean {
+    return this.tokens.isLogged();
+  }
+
+  openPage(entry: MenuEntry): void {
+    void this.tokens.locationTo(entry.component);
+  }
+
+  logout(): void {
+    this.logoutRoutine.run();
+  }
+
+  private async onPlatformReady(): Promise<void> {
+    // Each step on its own: a device without a status bar must still hide its launch screen.
+    await this.statusBar.overlay().catch(logFailure);
+    await this.statusBar.setColor(ACCENT).catch(logFailure);
+    await this.statusBar.show().catch(logFailure);
+    await this.launchScreen.hide().catch(logFailure);
+    this.network.isOnline();
+    await this.navigationBar.hide().catch(logFailure);
+  }
+}
+
+function logFailure(error: unknown): void {
+  console.error(error);
+}

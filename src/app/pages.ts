@@ -1,0 +1,28 @@
+import { Type } from '@angular/core';
+
+/**
+ * Every screen by its class name, each loaded the first time it is shown, so that the login
+ * screen does not pay for the others. Navigation goes by these names.
+ */
+const LOADERS = {
+  HomePage: () => import('../pages/home/home').then((m) => m.HomePage),
+  SignupPage: () => import('../pages/signup/signup').then((m) => m.SignupPage),
+  TabsPage: () => import('../pages/tabs/tabs').then((m) => m.TabsPage),
+  IndexPage: () => import('../pages/index/index').then((m) => m.IndexPage),
+  InfoPage: () => import('../pages/info/info').then((m) => m.InfoPage),
+  SimitPage: () => import('../pages/simit/simit').then((m) => m.SimitPage),
+  TraficoPage: () => import('../pages/trafico/trafico').then((m) => m.TraficoPage),
+  NovedadPage: () => import('../pages/novedad/novedad').then((m) => m.NovedadPage),
+  DerechosPage: () => import('../pages/derechos/derechos').then((m) => m.DerechosPage),
+  HelpPage: () => import('../pages/help/help').then((m) => m.HelpPage),
+  ChatPage: () => import('../pages/chat/chat').then((m) => m.ChatPage),
+  ShowPage: () => import('../pages/showItem/showItem').then((m) => m.ShowPage),
+  ConfPage: () => import('../pages/conf/conf').then((m) => m.ConfPage),
+  ResetPage: () => import('../pages/resetPass/resetPass').then((m) => m.ResetPage),
+} satisfies Record<string, () => Promise<Type<unknown>>>;
+
+export type PageName = keyof typeof LOADERS;
+
+export function loadPage(name: PageName): Promise<Type<unknown>> {
+  return LOADERS[name]();
+}

@@ -1,0 +1,12 @@
+import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { IonContent } from '@ionic/angular';
+import { PageHeader } from '../../app/page-header';
+
+// Placeholder until this screen is built.
+@Component({
+  selector: 'page-conf',
+  imports: [PageHeader, IonContent],
+  template: `<app-page-header title="Ajuste de la Cuenta" /><ion-content class="ion-padding"></ion-content>`,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class ConfPage {}

@@ -1,0 +1,12 @@
+import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { IonContent } from '@ionic/angular';
+import { PageHeader } from '../../app/page-header';
+
+// Placeholder until this screen is built.
+@Component({
+  selector: 'page-help',
+  imports: [PageHeader, IonContent],
+  template: `<app-page-header title="Centro de Ayuda" /><ion-content class="ion-padding"></ion-content>`,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class HelpPage {}

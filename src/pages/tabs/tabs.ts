@@ -1,0 +1,104 @@
+import { ChangeDetectionStrategy, Component, OnDestroy, Type, inject, signal, viewChild } from '@angular/core';
+import { IonBadge, IonIcon, IonNav, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { chatbubbles, home, personCircle } from 'ionicons/icons';
+import { PageName, loadPage } from '../../app/pages';
+import { NavStacks, TabStacks } from '../../app/stacks';
+import { LocalStore, NavigationBar } from '../../platform';
+import { AlertProvider } from '../../providers/alert';
+import { JarwisProvider } from '../../providers/jarwis';
+import { TokenProvider } from '../../providers/token';
+
+export type Tab = 'home' | 'chat' | 'help' | 'conf';
+export const BADGE_REFRESH_MS = 18000;
+
+/** The logged-in layout: four tabs at the top, each with a stack of its own. */
+@Component({
+  selector: 'page-tabs',
+  imports: [IonTabs, IonTab, IonTabBar, IonTabButton, IonIcon, IonBadge, IonNav],
+  templateUrl: './tabs.html',
+  styleUrl: './tabs.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class TabsPage implements TabStacks, OnDestroy {
+  private readonly store = inject(LocalStore);
+  private readonly tokens = inject(TokenProvider);
+  private readonly jarwis = inject(JarwisProvider);
+  private readonly alerts = inject(AlertProvider);
+  private readonly stacks = inject(NavStacks);
+
+  private readonly homeStack = viewChild<IonNav>('homeStack');
+  private readonly chatStack = viewChild<IonNav>('chatStack');
+  private readonly helpStack = viewChild<IonNav>('helpStack');
+  private readonly confStack = viewChild<IonNav>('confStack');
+
+  /** The badge text; null shows no badge. */
+  readonly labelCount = signal<string | null>(null);
+  readonly TabHome: PageName;
+  readonly TabChat: PageName;
+  readonly TabHelp: PageName;
+  readonly TabConf: PageName;
+  readonly selected = signal<Tab>('home');
+  /** Each tab's root screen, loaded when the tab is first selected. */
+  readonly roots = signal<Partial<Record<Tab, Type<unknown>>>>({});
+
+  constructor() {
+    addIcons({ home, chatbubbles, personCircle });
+    this.labelCount.set(this.store.get('totalMsg'));
+    const logged = this.tokens.isLogged();
+    this.TabHome = logged ? 'IndexPage' : 'HomePage';
+    this.TabChat = logged ? 'ChatPage' : 'HomePage';
+    this.TabHelp = logged ? 'HelpPage' : 'HomePage';
+    this.TabConf = logged ? 'ConfPage' : 'HomePage';
+    void inject(NavigationBar).hide().catch((error: unknown) => console.error(error));
+    setTimeout(() => this.getMensajes(), BADGE_REFRESH_MS);
+
+    this.stacks.setTabStacks(this);
+    this.open('home');
+  }
+
+  ngOnDestroy(): void {
+    this.stacks.setTabStacks(undefined);
+  }
+
+  isLogged(): boolean {
+    return this.tokens.isLogged();
+  }
+
+  selectedStack(): IonNav | undefined {
+    const stacks = { home: this.homeStack, chat: this.chatStack, help: this.helpStack, conf: this.confStack };
+    return stacks[this.selected()]();
+  }
+
+  onTabChange(tab: string): void {
+    if (!isTab(tab)) return;
+    this.selected.set(tab);
+    this.open(tab);
+  }
+
+  getMensajes(): void {
+    this.jarwis.getMensajes(
+      { idUser: this.store.get('idUser') },
+      (answer) => this.labelCount.set(answer?.totalMsg === undefined ? null : String(answer.totalMsg)),
+      () => this.alerts.showMsg('Error', 'No se pudo obtener los mensajes'),
+    );
+  }
+
+  /** A count of zero shows no badge: nothing is pending. */
+  showBadge(): boolean {
+    const count = this.labelCount();
+    return count !== null && count !== '' && Number(count) !== 0;
+  }
+
+  private open(tab: Tab): void {
+    if (this.roots()[tab]) return;
+    const root = { home: this.TabHome, chat: this.TabChat, help: this.TabHelp, conf: this.TabConf }[tab];
+    void loadPage(root).then((page) => {
+      if (!this.roots()[tab]) this.roots.update((roots) => ({ ...roots, [tab]: page }));
+    });
+  }
+}
+
+function isTab(value: string): value is Tab {
+  return value === 'home' || value === 'chat' || value === 'help' || value === 'conf';
+}

@@ -1,0 +1,49 @@
+import { EnvironmentProviders, Provider, inject, makeEnvironmentProviders, provideAppInitializer } from '@angular/core';
+import { ConsoleDebugLog, DebugLog } from './debug-log';
+import {
+  BrowserLaunchScreen,
+  BrowserNavigationBar,
+  BrowserStatusBar,
+  CapacitorSystemBrowser,
+  LaunchScreen,
+  NativeLaunchScreen,
+  NativeNavigationBarService,
+  NativeStatusBar,
+  NavigationBar,
+  StatusBarService,
+  SystemBrowser,
+  isNative,
+} from './device';
+import { Geocoder, NativeGeocoderService, NominatimGeocoder } from './geocoder';
+import { CapacitorPosition, PositionService } from './position';
+import { ReloadRestart, Restart } from './restart';
+import { LocalStore, PreferencesStore } from './store';
+
+export { LocalStore } from './store';
+export { DebugLog } from './debug-log';
+export { StatusBarService, LaunchScreen, NavigationBar, SystemBrowser } from './device';
+export { PositionService } from './position';
+export type { Coordinates } from './position';
+export { Geocoder } from './geocoder';
+export type { AddressParts, ReverseOptions } from './geocoder';
+export { Restart } from './restart';
+export type { CarriedNotice } from './restart';
+
+/** The real platform: Capacitor's plugins on a device, their browser stand-ins elsewhere. */
+export function providePlatform(native = isNative()): EnvironmentProviders {
+  const pick = (token: unknown, onDevice: unknown, inBrowser: unknown): Provider =>
+    ({ provide: token, useClass: native ? onDevice : inBrowser }) as Provider;
+  return makeEnvironmentProviders([
+    { provide: LocalStore, useClass: PreferencesStore },
+    { provide: DebugLog, useClass: ConsoleDebugLog },
+    { provide: SystemBrowser, useClass: CapacitorSystemBrowser },
+    { provide: PositionService, useClass: CapacitorPosition },
+    { provide: Restart, useClass: ReloadRestart },
+    pick(StatusBarService, NativeStatusBar, BrowserStatusBar),
+    pick(LaunchScreen, NativeLaunchScreen, BrowserLaunchScreen),
+    pick(NavigationBar, NativeNavigationBarService, BrowserNavigationBar),
+    pick(Geocoder, NativeGeocoderService, NominatimGeocoder),
+    // Screens read the store synchronously from their first moment on.
+    provideAppInitializer(() => inject(LocalStore).load()),
+  ]);
+}

@@ -1,0 +1,37 @@
+import { Injectable, inject } from '@angular/core';
+import { AlertController } from '@ionic/angular';
+
+export type MessageBoxIcon = 'error' | 'warning';
+
+/**
+ * Modal notices. Each call opens a new one at once and returns without waiting; notices shown
+ * in a row stack up and are closed one by one.
+ */
+@Injectable({ providedIn: 'root' })
+export class AlertProvider {
+  private readonly alerts = inject(AlertController);
+
+  /** An alert with the title, the content as subtitle (title alone when absent) and "OK". */
+  showMsg(title: string, content?: string | null): void {
+    void this.open({ header: title, subHeader: content || undefined, buttons: ['OK'] });
+  }
+
+  handleResponse(title: string, content?: string | null): void {
+    this.showMsg(title, content);
+  }
+
+  /** A message box: title, text, an icon of its kind, one confirm button. */
+  messageBox(title: string, text: string, icon: MessageBoxIcon): void {
+    void this.open({
+      header: title,
+      message: text,
+      buttons: ['OK'],
+      cssClass: ['message-box', `message-box-${icon}`],
+    });
+  }
+
+  private async open(options: Parameters<AlertController['create']>[0]): Promise<void> {
+    const alert = await this.alerts.create(options);
+    await alert.present();
+  }
+}
