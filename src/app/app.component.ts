@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, afterNextRender, inject, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, afterNextRender, inject, viewChild } from '@angular/core';
 import { IonApp, IonButton, IonContent, IonHeader, IonItem, IonLabel, IonList, IonMenu, IonMenuToggle, IonNav, Platform } from '@ionic/angular';
 import { LaunchScreen, NavigationBar, Restart, StatusBarService } from '../platform';
 import { AlertProvider } from '../providers/alert';
@@ -57,10 +57,14 @@ export class MyApp {
     ];
 
     const notice = inject(Restart).takeNotice();
+    let destroyed = false;
+    inject(DestroyRef).onDestroy(() => (destroyed = true));
     afterNextRender(() => {
       const nav = this.nav();
       this.stacks.setRootStack(nav);
-      void loadPage(this.rootPage).then((page) => nav.setRoot(page));
+      loadPage(this.rootPage)
+        .then((page) => destroyed || nav.setRoot(page))
+        .catch(logFailure);
       if (notice) this.alerts.handleResponse(notice.title, notice.content);
     });
   }

@@ -1,0 +1,142 @@
+import { HttpTestingController } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { LocalStore } from '../platform';
+import { FakeStore, TEST_SETTINGS, provideFakePlatform } from '../testing/fake-platform';
+import { Failure, JarwisProvider, elementZero, errorText } from './jarwis';
+
+const BASE = TEST_SETTINGS.baseUrlServer;
+
+describe('JarwisProvider', () => {
+  let jarwis: JarwisProvider;
+  let http: HttpTestingController;
+  let store: FakeStore;
+
+  beforeEach(() => {
+    TestBed.configureTestingModule({ providers: [provideFakePlatform()] });
+    jarwis = TestBed.inject(JarwisProvider);
+    http = TestBed.inject(HttpTestingController);
+    store = TestBed.inject(LocalStore) as FakeStore;
+  });
+
+  afterEach(() => http.verify());
+
+  const signupForm = {
+    name: 'Ana',
+    email: 'ana@x.co',
+    telefono: '300',
+    direccion: 'Calle 1',
+    placa: null,
+    password: 'secreto123',
+    password_confirmation: 'secreto123',
+    status: 'P' as const,
+  };
+  const passwordForm = { email: 'ana@x.co', password: 'a', password_new: 'b', password_confirmation: 'b' };
+  const mensaje = { asunto: 'A', contenido: 'C', idUser: '7', nombre: 'Ana', remitente: 'ana@x.co', userlocation: null };
+
+  const operations: [string, (ok: () => void, fail: () => void) => void, string, string, unknown][] = [
+    ['signup', (ok, fail) => jarwis.signup(signupForm, ok, fail), 'POST', '/signup', signupForm],
+    ['login', (ok, fail) => jarwis.login({ email: 'e', password: 'p' }, ok, fail), 'POST', '/login', { email: 'e', password: 'p' }],
+    ['novedad', (ok, fail) => jarwis.novedad({ asunto: 'a', contenido: 'c', nombre: 'n', remitente: 'r' }, ok, fail), 'POST', '/novedad', { asunto: 'a', contenido: 'c', nombre: 'n', remitente: 'r' }],
+    ['mensaje', (ok, fail) => jarwis.mensaje(mensaje, ok, fail), 'POST', '/mensaje', mensaje],
+    ['getMensajes', (ok, fail) => jarwis.getMensajes({ idUser: '7' }, ok, fail), 'POST', '/getMensajes', { idUser: '7' }],
+    ['validateResetPass', (ok, fail) => jarwis.validateResetPass(passwordForm, ok, fail), 'POST', '/validateResetPass', passwordForm],
+    ['resetPass', (ok, fail) => jarwis.resetPass(passwordForm, ok, fail), 'POST', '/resetPassword', passwordForm],
+    ['setViewItem', (ok, fail) => jarwis.setViewItem({ id: '12' }, ok, fail), 'POST', '/setViewItem', { id: '12' }],
+    ['getBanners', (ok, fail) => jarwis.getBanners(ok, fail), 'GET', '/getBanners', null],
+    ['getDerechos', (ok, fail) => jarwis.getDerechos({ placa_cedula: 'ABC123' }, ok, fail), 'POST', '/getDerechos', { placa_cedula: 'ABC123' }],
+  ];
+
+  it.each(operations)('%s: method, path, JSON content type and body', (_name, call, method, path, body) => {
+    call(() => {}, () => {});
+    const request = http.expectOne(`${BASE}${path}`);
+    expect(request.request.method).toBe(method);
+    expect(request.request.headers.get('Content-Type')).toBe('application/json');
+    expect(request.request.headers.has('Authorization')).toBe(false);
+    expect(body === null ? request.request.body : JSON.parse(request.request.body)).toEqual(body);
+    request.flush({});
+  });
+
+  it('sends the stored token as a bearer credential once logged in', () => {
+    store.set('token', 'abc.def.ghi');
+    jarwis.getMensajes({ idUser: '7' }, () => {}, () => {});
+    const request = http.expectOne(`${BASE}/getMensajes`);
+    expect(request.request.headers.get('Authorization')).toBe('Bearer abc.def.ghi');
+    request.flush({});
+  });
+
+  it('keeps texts as texts and never-filled fields as null on the wire', () => {
+    jarwis.signup(signupForm, () => {}, () => {});
+    jarwis.getMensajes({ idUser: '7' }, () => {}, () => {});
+    const signup = http.expectOne(`${BASE}/signup`).request.body as string;
+    const getMensajes = http.expectOne(`${BASE}/getMensajes`).request.body as string;
+    expect(signup).toContain('"placa":null');
+    expect(getMensajes).toBe('{"idUser":"7"}');
+  });
+
+  it('takes the body at the moment of the call', () => {
+    const form = { email: 'ana@x.co', password: 'secreto' };
+    jarwis.login(form, () => {}, () => {});
+    form.email = '';
+    form.password = '';
+    expect(JSON.parse(http.expectOne(`${BASE}/login`).request.body)).toEqual({ email: 'ana@x.co', password: 'secreto' });
+  });
+
+  it('hands the parsed answer to the success handler only', () => {
+    const ok = vi.fn();
+    const fail = vi.fn();
+    jarwis.getMensajes({ idUser: '7' }, ok, fail);
+    http.expectOne(`${BASE}/getMensajes`).flush({ totalMsg: 2, mensajes: [] });
+    expect(ok).toHaveBeenCalledWith({ totalMsg: 2, mensajes: [] });
+    expect(fail).not.toHaveBeenCalled();
+  });
+
+  describe('failures carry the error body', () => {
+    const fail = (respond: (request: ReturnType<HttpTestingController['expectOne']>) => void): Failure => {
+      let failure: Failure | undefined;
+      const ok = vi.fn();
+      jarwis.login({ email: 'e', password: 'p' }, ok, (f) => (failure = f));
+      respond(http.expectOne(`${BASE}/login`));
+      expect(ok).not.toHaveBeenCalled();
+      return failure!;
+    };
+
+    it('with its readable members', () => {
+      const failure = fail((r) =>
+        r.flush({ error: 'No', message: 'Datos', errors: { email: ['x'] }, extra: 1 }, { status: 422, statusText: 'x' }),
+      );
+      expect(failure).toEqual({ status: 422, body: { error: 'No', message: 'Datos', errors: { email: ['x'] } } });
+    });
+
+    it.each([
+      ['no body', null],
+      ['a text body', 'Internal error'],
+      ['members of the wrong kind', { error: 5, message: ['m'], errors: 'e' }],
+    ])('with %s as absent members', (_case, body) => {
+      expect(fail((r) => r.flush(body, { status: 500, statusText: 'x' })).body).toEqual({});
+    });
+
+    it('when the server cannot be reached', () => {
+      const failure = fail((r) => r.error(new ProgressEvent('error'), { status: 0 }));
+      expect(failure).toEqual({ status: 0, body: {} });
+    });
+  });
+});
+
+describe('answer helpers', () => {
+  it.each([
+    ['a list', [{ a: 1 }, { a: 2 }], { a: 1 }],
+    ['an object with member "0"', { '0': { a: 1 }, '1': { a: 2 } }, { a: 1 }],
+    ['an empty list', [], undefined],
+    ['nothing', null, undefined],
+  ])('element "0" of %s', (_case, answer, expected) => {
+    expect(elementZero(answer as never)).toEqual(expected);
+  });
+
+  it.each([
+    [['Muy corta.', 'No coincide.'], 'Muy corta.\nNo coincide.'],
+    ['Una sola', 'Una sola'],
+    [undefined, ''],
+  ])('errorText(%j)', (entry, text) => {
+    expect(errorText(entry)).toBe(text);
+  });
+});

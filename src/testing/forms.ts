@@ -1,0 +1,14 @@
+/** Types into an Ionic field the way a user does, so that bindings and redraws follow. */
+export function typeInto(field: Element | null, value: string): void {
+  if (!field) throw new Error('no such field');
+  const element = field as HTMLElement & { value: string };
+  element.value = value;
+  element.dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
+  element.dispatchEvent(new CustomEvent('ionChange', { detail: { value } }));
+}
+
+/** Leaves a field, as when the user taps elsewhere. */
+export function leave(field: Element | null): void {
+  if (!field) throw new Error('no such field');
+  field.dispatchEvent(new CustomEvent('ionBlur'));
+}
