@@ -1,0 +1,32 @@
+// Starts the office server (embedded database with demo data) and the app's development
+// server together; Ctrl-C stops both.
+import { spawn } from 'node:child_process';
+
+const APP_HOST = process.env.APP_HOST ?? '127.0.0.1';
+const APP_PORT = process.env.APP_PORT ?? '4200';
+const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+
+const children = [
+  spawn(npm, ['run', 'dev', '-w', 'server'], { stdio: 'inherit' }),
+  spawn(npm, ['exec', '--', 'ng', 'serve', '--host', APP_HOST, '--port', APP_PORT], { stdio: 'inherit' }),
+];
+
+console.log(`\n  The app: http://${APP_HOST}:${APP_PORT}/  (Ctrl-C stops it)\n`);
+
+let stopping = false;
+function stop(code = 0) {
+  if (stopping) return;
+  stopping = true;
+  for (const child of children) if (child.exitCode === null) child.kill('SIGTERM');
+  setTimeout(() => process.exit(code), 500).unref();
+}
+for (const child of children) {
+  child.on('exit', (code) => {
+    if (!stopping) {
+      console.error(`a part of the system stopped (exit ${code}); stopping the rest`);
+      stop(code ?? 1);
+    }
+  });
+}
+process.on('SIGINT', () => stop(0));
+process.on('SIGTERM', () => stop(0));
