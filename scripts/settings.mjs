@@ -26,7 +26,13 @@ for (const [variable, setting] of Object.entries(VARIABLES)) {
   if (value !== undefined && value !== '') overrides[setting] = value;
 }
 
-const target = fileURLToPath(new URL('../src/environments/overrides.generated.ts', import.meta.url));
+// `--out FILE` writes elsewhere: the browser journeys build with their own addresses
+// without touching the file a running development server reads.
+const outIndex = process.argv.indexOf('--out');
+const target =
+  outIndex > 0
+    ? process.argv[outIndex + 1]
+    : fileURLToPath(new URL('../src/environments/overrides.generated.ts', import.meta.url));
 const text =
   '// Written by scripts/settings.mjs from APP_* variables; not kept in git.\n' +
   "import type { Settings } from './settings';\n\n" +

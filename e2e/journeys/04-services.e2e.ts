@@ -1,0 +1,60 @@
+import { closeAlert, confirmedResident, expect, logIn, test, title } from '../support/fixtures';
+import { reportsOf } from '../support/office';
+
+test('the services: banners and their details, fees of a plate, an incident report, the menu', async ({ page, screens }) => {
+  const resident = await confirmedResident('servicios');
+  await logIn(page, resident.email, resident.password);
+  await expect(title(page, 'Servicios')).toBeVisible();
+  const banners = page.locator('page-index').locator('visible=true').locator('.banner');
+  await expect(banners).toHaveCount(2);
+  await screens.shot('services-home');
+
+  // The first banner's details are one paragraph, the second's a list.
+  await banners.nth(0).click();
+  await expect(title(page, 'Informacion')).toBeVisible();
+  await expect(page.locator('page-info p.paragraph')).toBeVisible();
+  await screens.shot('banner-paragraph');
+  await page.locator('ion-back-button').locator('visible=true').click();
+  await banners.nth(1).click();
+  await expect(title(page, 'Informacion')).toBeVisible();
+  expect(await page.locator('page-info li').count()).toBeGreaterThan(1);
+  await screens.shot('banner-list');
+  await page.locator('ion-back-button').locator('visible=true').click();
+
+  // Fees of a plate typed in lower case.
+  await page.getByText('Derechos de Transito', { exact: true }).locator('visible=true').click();
+  await expect(title(page, 'Derechos de Transito')).toBeVisible();
+  await page.locator('page-derechos ion-input input').fill('abc123');
+  await page.getByRole('button', { name: 'Consultar' }).click();
+  await expect(page.getByText('Placa/Cedula:')).toBeVisible();
+  await expect(page.locator('page-derechos')).toContainText('ABC123');
+  await expect(page.locator('page-derechos table tbody tr')).not.toHaveCount(0);
+  await expect(page.getByText('Total A Pagar:')).toBeVisible();
+  await screens.shot('fees-result');
+
+  // The side menu brings the services home back, then an incident report.
+  await page.locator('ion-menu-button').locator('visible=true').click();
+  await page.locator('ion-menu ion-item', { hasText: 'Servicios' }).click();
+  await expect(title(page, 'Servicios')).toBeVisible();
+  await page.getByText('Reportar Novedad', { exact: true }).locator('visible=true').click();
+  await expect(title(page, 'Reportar Novedad')).toBeVisible();
+  await page.getByPlaceholder('Asunto').locator('visible=true').fill('Hueco en la vía');
+  await page.getByPlaceholder('Novedad..').fill('Hay un hueco grande frente al parque principal.');
+  await screens.shot('incident-report');
+  await page.getByRole('button', { name: 'Reportar' }).click();
+  await expect(page.locator('ion-alert')).toContainText('Novedad Enviada');
+  await closeAlert(page);
+  await expect(page.getByPlaceholder('Novedad..')).toHaveValue('');
+  expect(await reportsOf(resident.email)).toEqual([
+    { asunto: 'Hueco en la vía', contenido: 'Hay un hueco grande frente al parque principal.' },
+  ]);
+
+  // Choosing "Servicios" while the services home shows pushes a second one, with a back control.
+  await page.locator('ion-menu-button').locator('visible=true').click();
+  await page.locator('ion-menu ion-item', { hasText: 'Servicios' }).click();
+  await expect(title(page, 'Servicios')).toBeVisible();
+  await page.locator('ion-menu-button').locator('visible=true').click();
+  await page.locator('ion-menu ion-item', { hasText: 'Servicios' }).click();
+  await expect(page.locator('page-index')).toHaveCount(3);
+  await expect(page.locator('ion-back-button').locator('visible=true')).toBeVisible();
+});

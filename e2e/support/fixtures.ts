@@ -1,0 +1,103 @@
+import { Page, TestInfo, expect, test as base } from '@playwright/test';
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { confirmationLink } from './office';
+
+export const DEMO = { email: 'residente@tobaral.gov.co', password: 'Tobaral2026', name: 'Carlos Andrés Pérez Gómez' };
+
+/** Saves a screenshot of the screen a journey is on, as an artifact of the run. */
+export class Screens {
+  private count = 0;
+  constructor(
+    private readonly page: Page,
+    private readonly info: TestInfo,
+  ) {}
+
+  async shot(name: string): Promise<void> {
+    this.count += 1;
+    const file = `${String(this.count).padStart(2, '0')}-${name}.png`;
+    const dir = path.join(this.info.project.outputDir, 'screens', slug(this.info.title));
+    mkdirSync(dir, { recursive: true });
+    const body = await this.page.screenshot({ path: path.join(dir, file) });
+    await this.info.attach(name, { body, contentType: 'image/png' });
+  }
+}
+
+function slug(text: string): string {
+  return text
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-|-$/g, '');
+}
+
+export const test = base.extend<{ screens: Screens }>({
+  screens: async ({ page }, use, info) => {
+    await use(new Screens(page, info));
+  },
+});
+export { expect };
+
+export const appUrl = () => process.env.E2E_APP_URL as string;
+export const apiBase = () => process.env.E2E_API_BASE as string;
+
+/** A fresh address for each account a journey creates. */
+export function newEmail(tag: string): string {
+  return `${tag}.${Date.now()}.${Math.floor(Math.random() * 1e6)}@vecinos.test`;
+}
+
+/** Creates and confirms an account through the office's API, as set-up for a journey. */
+export async function confirmedResident(tag: string, password = 'Clave-Segura-1') {
+  const resident = { name: `Vecina ${tag} Prueba`, email: newEmail(tag), password };
+  const response = await fetch(`${apiBase()}/signup`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({
+      name: resident.name,
+      email: resident.email,
+      telefono: '3100000000',
+      direccion: 'Carrera 3 # 4-05',
+      placa: null,
+      password,
+      password_confirmation: password,
+      status: 'P',
+    }),
+  });
+  expect(response.ok, `signup answered ${response.status}`).toBe(true);
+  const confirm = await fetch(confirmationLink(resident.email));
+  expect(confirm.ok, `confirmation answered ${confirm.status}`).toBe(true);
+  return resident;
+}
+
+/** Opens the app and waits for the login form, after the splash. */
+export async function openLogin(page: Page): Promise<void> {
+  await page.goto(appUrl());
+  await expect(page.locator('.splash')).toBeHidden({ timeout: 10_000 });
+  await expect(page.getByRole('button', { name: 'Entrar' })).toBeVisible();
+}
+
+export async function fillLogin(page: Page, email: string, password: string): Promise<void> {
+  // Earlier screens of a stack stay in the page, hidden: only the one on top is used.
+  await page.getByLabel('Email').locator('visible=true').fill(email);
+  await page.getByLabel('Contraseña', { exact: true }).locator('visible=true').fill(password);
+}
+
+/** Logs in from the login screen and waits for the logged-in layout. */
+export async function logIn(page: Page, email: string, password: string): Promise<void> {
+  await openLogin(page);
+  await fillLogin(page, email, password);
+  await page.getByRole('button', { name: 'Entrar' }).locator('visible=true').click();
+  await expect(page.locator('ion-tab-bar')).toBeVisible();
+}
+
+/** The header title of the screen on top, wherever it is. */
+export function title(page: Page, text: string) {
+  return page.locator('ion-title').filter({ hasText: new RegExp(`^\\s*${text}\\s*$`) }).locator('visible=true');
+}
+
+/** Closes the alert on top with its "OK". */
+export async function closeAlert(page: Page): Promise<void> {
+  await page.locator('ion-alert').last().getByRole('button', { name: 'OK' }).click();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+}

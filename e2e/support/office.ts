@@ -1,0 +1,73 @@
+// The office's side of the journeys: its development outbox and its staff console.
+import { execFileSync } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+
+function env() {
+  return { ...process.env, DATA_DIR: process.env.E2E_DATA_DIR, LOG_LEVEL: 'warn' };
+}
+
+/** The confirmation link of the last mail sent to a resident. */
+export function confirmationLink(email: string): string {
+  const outbox = path.join(process.env.E2E_DATA_DIR as string, 'outbox');
+  const files = readdirSync(outbox)
+    .filter((file) => file.endsWith('.eml') && file.includes(email))
+    .sort();
+  if (files.length === 0) throw new Error(`no mail for ${email} in the outbox`);
+  const mail = readFileSync(path.join(outbox, files[files.length - 1]), 'utf8');
+  const link = mail.match(/^https?:\/\/\S+\/confirm\S*$/m)?.[0];
+  if (!link) throw new Error(`the mail to ${email} carries no confirmation link`);
+  return link;
+}
+
+function office(...args: string[]): string {
+  return execFileSync('npm', ['run', '--silent', 'office', '-w', 'server', '--', ...args], {
+    cwd: ROOT,
+    env: env(),
+    encoding: 'utf8',
+  });
+}
+
+export interface WaitingQuestion {
+  id: number;
+  asunto: string;
+  text: string;
+}
+
+/** The questions still waiting for the office, as its console lists them. */
+export function waitingQuestions(): (WaitingQuestion & { location: string | null })[] {
+  const lines = office('list').split('\n');
+  const questions: (WaitingQuestion & { location: string | null })[] = [];
+  for (let i = 0; i < lines.length; i++) {
+    const head = lines[i].match(/^#(\d+)\s/);
+    if (!head) continue;
+    const asunto = lines[i + 1]?.match(/^\s+Asunto: (.*)$/)?.[1] ?? '';
+    const text = lines[i + 2]?.trim() ?? '';
+    const location = lines[i + 3]?.match(/^\s+Ubicación: (.*)$/)?.[1] ?? null;
+    questions.push({ id: Number(head[1]), asunto, text, location });
+  }
+  return questions;
+}
+
+/** Answers the waiting question with the given subject, as the office's staff would. */
+export function answerQuestion(asunto: string, answer: string): void {
+  const question = waitingQuestions().find((q) => q.asunto === asunto);
+  if (!question) throw new Error(`no waiting question with the subject "${asunto}"`);
+  office('answer', String(question.id), answer);
+}
+
+/** The incident reports a resident has sent, read from the office's database. */
+export async function reportsOf(email: string): Promise<{ asunto: string; contenido: string }[]> {
+  const { default: Database } = await import('better-sqlite3');
+  const db = new Database(path.join(process.env.E2E_DATA_DIR as string, 'tobaral.sqlite'), { readonly: true });
+  try {
+    return db
+      .prepare('SELECT asunto, contenido FROM novedades WHERE sender_email = ? ORDER BY id')
+      .all(email) as { asunto: string; contenido: string }[];
+  } finally {
+    db.close();
+  }
+}
