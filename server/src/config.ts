@@ -20,12 +20,9 @@ export interface RateLimits {
   perAddress: number;
 }
 
-export interface Config {
-  mode: Mode;
+export interface Config extends StorageConfig {
   host: string;
   port: number;
-  dataDir: string;
-  databaseFile: string;
   outboxDir: string;
   publicBaseUrl: string;
   jwtSecret: string;
@@ -35,10 +32,8 @@ export interface Config {
   allowAnyLocalOrigin: boolean;
   smtpUrl: string | undefined;
   mailFrom: string;
-  demoPassword: string;
   seedDemoWhenEmpty: boolean;
   rateLimits: RateLimits;
-  hashCost: HashCost;
   trustProxy: boolean;
   logLevel: string;
   bodyLimitBytes: number;
@@ -140,13 +135,39 @@ function corsOrigins(env: Env, mode: Mode): string[] {
     .filter(Boolean);
 }
 
-export function loadConfig(env: Env = process.env): Config {
+/** What the command-line tools need: where the data is, and how passwords are hashed. */
+export interface StorageConfig {
+  mode: Mode;
+  dataDir: string;
+  databaseFile: string;
+  demoPassword: string;
+  hashCost: HashCost;
+}
+
+export function loadStorageConfig(env: Env = process.env): StorageConfig {
   const mode: Mode = env.NODE_ENV === 'production' ? 'production' : 'development';
-  const host = text(env, 'HOST') ?? '127.0.0.1';
-  const port = integer(env, 'PORT', 8000, 0, 65535);
   const dataDir = path.resolve(text(env, 'DATA_DIR') ?? DEFAULT_DATA_DIR);
   // The folder holds password hashes and, in development, the token secret: owner only.
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  return {
+    mode,
+    dataDir,
+    databaseFile: path.join(dataDir, 'tobaral.sqlite'),
+    demoPassword: text(env, 'DEMO_PASSWORD') ?? 'Tobaral2026',
+    // OWASP's argon2id recommendation; lower it only for test runs.
+    hashCost: {
+      memoryCost: integer(env, 'ARGON2_MEMORY_KIB', 19_456, 1_024, 4_194_304),
+      timeCost: integer(env, 'ARGON2_TIME_COST', 2, 1, 100),
+      parallelism: 1,
+    },
+  };
+}
+
+export function loadConfig(env: Env = process.env): Config {
+  const storage = loadStorageConfig(env);
+  const { mode, dataDir } = storage;
+  const host = text(env, 'HOST') ?? '127.0.0.1';
+  const port = integer(env, 'PORT', 8000, 0, 65535);
 
   const smtpUrl = text(env, 'SMTP_URL');
   if (mode === 'production' && smtpUrl === undefined) {
@@ -162,11 +183,9 @@ export function loadConfig(env: Env = process.env): Config {
   }
 
   return {
-    mode,
+    ...storage,
     host,
     port,
-    dataDir,
-    databaseFile: path.join(dataDir, 'tobaral.sqlite'),
     outboxDir: path.join(dataDir, 'outbox'),
     publicBaseUrl: baseUrl(env, host, port),
     jwtSecret: jwtSecret(env, mode, dataDir),
@@ -175,18 +194,11 @@ export function loadConfig(env: Env = process.env): Config {
     allowAnyLocalOrigin: mode === 'development',
     smtpUrl,
     mailFrom: text(env, 'MAIL_FROM') ?? 'Oficina de Tránsito de Tobaral <no-responder@tobaral.gov.co>',
-    demoPassword: text(env, 'DEMO_PASSWORD') ?? 'Tobaral2026',
     seedDemoWhenEmpty: flag(env, 'SEED_DEMO', mode === 'development'),
     rateLimits: {
       windowMs: integer(env, 'RATE_LIMIT_WINDOW_MS', 60_000, 1_000, 24 * 3600_000),
       perAccount: integer(env, 'RATE_LIMIT_ACCOUNT_MAX', 10, 1, 1_000_000),
       perAddress: integer(env, 'RATE_LIMIT_ADDRESS_MAX', 30, 1, 1_000_000),
-    },
-    // OWASP's argon2id recommendation; lower it only for test runs.
-    hashCost: {
-      memoryCost: integer(env, 'ARGON2_MEMORY_KIB', 19_456, 1_024, 4_194_304),
-      timeCost: integer(env, 'ARGON2_TIME_COST', 2, 1, 100),
-      parallelism: 1,
     },
     trustProxy: flag(env, 'TRUST_PROXY', false),
     logLevel,
