@@ -5,9 +5,10 @@ export function maskUrl(url: string): string {
   return url.replace(/\/confirm\/[^/?#]*/, '/confirm/[oculto]');
 }
 
-export function loggerOptions(level: string): FastifyServerOptions['logger'] {
+export function loggerOptions(level: string, stream?: NodeJS.WritableStream): FastifyServerOptions['logger'] {
   return {
     level,
+    ...(stream ? { stream } : {}),
     // Requests are logged by method, address and status only: never headers, bodies or tokens.
     serializers: {
       req: (request: { method: string; url: string; ip?: string }) => ({
