@@ -1,0 +1,207 @@
+import { randomBytes } from 'node:crypto';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** Every path of the API lives under this prefix; the app appends operation names to it. */
+export const API_PREFIX = '/orvantaServe/public/api';
+
+export type Mode = 'development' | 'production';
+
+export interface HashCost {
+  memoryCost: number;
+  timeCost: number;
+  parallelism: number;
+}
+
+export interface RateLimits {
+  windowMs: number;
+  perAccount: number;
+  perAddress: number;
+}
+
+export interface Config extends StorageConfig {
+  host: string;
+  port: number;
+  outboxDir: string;
+  publicBaseUrl: string;
+  jwtSecret: string;
+  jwtTtlSeconds: number;
+  corsOrigins: string[];
+  /** Development only: any http://localhost:<port> or http://127.0.0.1:<port> origin. */
+  allowAnyLocalOrigin: boolean;
+  smtpUrl: string | undefined;
+  mailFrom: string;
+  seedDemoWhenEmpty: boolean;
+  rateLimits: RateLimits;
+  trustProxy: boolean;
+  logLevel: string;
+  bodyLimitBytes: number;
+}
+
+export class ConfigError extends Error {
+  override name = 'ConfigError';
+}
+
+const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export const DEFAULT_DATA_DIR = path.join(serverRoot, 'data');
+
+const DEVELOPMENT_ORIGINS = [
+  'http://localhost:4200',
+  'http://127.0.0.1:4200',
+  'http://localhost:8100',
+  'http://localhost',
+  'capacitor://localhost',
+];
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value ? value : undefined;
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = text(env, name);
+  if (raw === undefined) return fallback;
+  if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
+    throw new ConfigError(`${name} must be a whole number from ${min} to ${max}; it is "${raw}".`);
+  }
+  return Number(raw);
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = text(env, name)?.toLowerCase();
+  if (raw === undefined) return fallback;
+  if (['1', 'true', 'yes'].includes(raw)) return true;
+  if (['0', 'false', 'no'].includes(raw)) return false;
+  throw new ConfigError(`${name} must be true or false; it is "${raw}".`);
+}
+
+function baseUrl(env: Env, host: string, port: number): string {
+  const raw = text(env, 'PUBLIC_BASE_URL');
+  if (raw === undefined) {
+    const reachable = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
+    return `http://${reachable}:${port}${API_PREFIX}`;
+  }
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new ConfigError(`PUBLIC_BASE_URL must be an absolute http(s) address; it is "${raw}".`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new ConfigError(`PUBLIC_BASE_URL must start with http:// or https://; it is "${raw}".`);
+  }
+  return raw.replace(/\/+$/, '');
+}
+
+/**
+ * In development a missing JWT_SECRET is generated once and kept beside the database, readable by
+ * the owner only, so tokens survive restarts without anyone having to invent a secret.
+ */
+function jwtSecret(env: Env, mode: Mode, dataDir: string): string {
+  const given = text(env, 'JWT_SECRET');
+  if (given !== undefined) {
+    if (given.length < 32) throw new ConfigError('JWT_SECRET must be at least 32 characters long.');
+    return given;
+  }
+  if (mode === 'production') {
+    throw new ConfigError(
+      'JWT_SECRET is not set. In production the server needs a secret of at least 32 characters ' +
+        'to sign access tokens, e.g. JWT_SECRET="$(openssl rand -base64 48)".',
+    );
+  }
+  const file = path.join(dataDir, 'jwt-secret');
+  if (existsSync(file)) {
+    const stored = readFileSync(file, 'utf8').trim();
+    if (stored.length >= 32) return stored;
+  }
+  const secret = randomBytes(48).toString('base64url');
+  writeFileSync(file, secret + '\n', { mode: 0o600 });
+  chmodSync(file, 0o600);
+  return secret;
+}
+
+function corsOrigins(env: Env, mode: Mode): string[] {
+  const raw = text(env, 'CORS_ORIGINS');
+  if (raw === undefined) return mode === 'development' ? [...DEVELOPMENT_ORIGINS] : [];
+  return raw
+    .split(',')
+    .map((origin) => origin.trim().replace(/\/+$/, ''))
+    .filter(Boolean);
+}
+
+/** What the command-line tools need: where the data is, and how passwords are hashed. */
+export interface StorageConfig {
+  mode: Mode;
+  dataDir: string;
+  databaseFile: string;
+  demoPassword: string;
+  hashCost: HashCost;
+}
+
+export function loadStorageConfig(env: Env = process.env): StorageConfig {
+  const mode: Mode = env.NODE_ENV === 'production' ? 'production' : 'development';
+  const dataDir = path.resolve(text(env, 'DATA_DIR') ?? DEFAULT_DATA_DIR);
+  // The folder holds password hashes and, in development, the token secret: owner only.
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  return {
+    mode,
+    dataDir,
+    databaseFile: path.join(dataDir, 'tobaral.sqlite'),
+    demoPassword: text(env, 'DEMO_PASSWORD') ?? 'Tobaral2026',
+    // OWASP's argon2id recommendation; lower it only for test runs.
+    hashCost: {
+      memoryCost: integer(env, 'ARGON2_MEMORY_KIB', 19_456, 1_024, 4_194_304),
+      timeCost: integer(env, 'ARGON2_TIME_COST', 2, 1, 100),
+      parallelism: 1,
+    },
+  };
+}
+
+export function loadConfig(env: Env = process.env): Config {
+  const storage = loadStorageConfig(env);
+  const { mode, dataDir } = storage;
+  const host = text(env, 'HOST') ?? '127.0.0.1';
+  const port = integer(env, 'PORT', 8000, 0, 65535);
+
+  const smtpUrl = text(env, 'SMTP_URL');
+  if (mode === 'production' && smtpUrl === undefined) {
+    throw new ConfigError(
+      'SMTP_URL is not set. In production confirmation mails must really be sent, ' +
+        'e.g. SMTP_URL="smtps://user:password@mail.example.org:465".',
+    );
+  }
+
+  const logLevel = text(env, 'LOG_LEVEL') ?? 'info';
+  if (!LOG_LEVELS.includes(logLevel)) {
+    throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}; it is "${logLevel}".`);
+  }
+
+  return {
+    ...storage,
+    host,
+    port,
+    outboxDir: path.join(dataDir, 'outbox'),
+    publicBaseUrl: baseUrl(env, host, port),
+    jwtSecret: jwtSecret(env, mode, dataDir),
+    jwtTtlSeconds: integer(env, 'JWT_TTL', 7 * 24 * 3600, 60, 365 * 24 * 3600),
+    corsOrigins: corsOrigins(env, mode),
+    allowAnyLocalOrigin: mode === 'development',
+    smtpUrl,
+    mailFrom: text(env, 'MAIL_FROM') ?? 'Oficina de Tránsito de Tobaral <no-responder@tobaral.gov.co>',
+    seedDemoWhenEmpty: flag(env, 'SEED_DEMO', mode === 'development'),
+    rateLimits: {
+      windowMs: integer(env, 'RATE_LIMIT_WINDOW_MS', 60_000, 1_000, 24 * 3600_000),
+      perAccount: integer(env, 'RATE_LIMIT_ACCOUNT_MAX', 10, 1, 1_000_000),
+      perAddress: integer(env, 'RATE_LIMIT_ADDRESS_MAX', 30, 1, 1_000_000),
+    },
+    trustProxy: flag(env, 'TRUST_PROXY', false),
+    logLevel,
+    bodyLimitBytes: 64 * 1024,
+  };
+}

@@ -1,0 +1,23 @@
+/** The error body the app reads: `error`, `message` and `errors` (field → texts). */
+export interface ErrorBody {
+  error?: string;
+  message?: string;
+  errors?: Record<string, string[]>;
+}
+
+/** Thrown by handlers and hooks; the error handler answers it as it is. */
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    readonly body: ErrorBody,
+  ) {
+    super(body.error ?? body.message ?? `HTTP ${statusCode}`);
+    this.name = 'HttpError';
+  }
+}
+
+/** A 422 whose `message` names the first problem, since that is the text the app shows first. */
+export function invalidInput(errors: Record<string, string[]>, fallback: string): HttpError {
+  const first = Object.values(errors).flat()[0];
+  return new HttpError(422, { message: first ?? fallback, errors });
+}

@@ -1,0 +1,28 @@
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+import type { Kysely } from 'kysely';
+import { migrateToLatest, openDatabase } from '../../db/connect.ts';
+import type { Database } from '../../db/schema.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Kysely<Database>;
+  }
+}
+
+export default fp(
+  async function databasePlugin(fastify: FastifyInstance) {
+    const db = openDatabase(fastify.config.databaseFile);
+    try {
+      await migrateToLatest(db);
+    } catch (error) {
+      await db.destroy();
+      throw error;
+    }
+    fastify.decorate('db', db);
+    fastify.addHook('onClose', async () => {
+      await db.destroy();
+    });
+  },
+  { name: 'database' },
+);

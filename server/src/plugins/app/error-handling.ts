@@ -1,0 +1,46 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+import { HttpError } from '../../http-error.ts';
+import { validationErrors } from '../../validation-texts.ts';
+import { TEXTS } from '../../texts.ts';
+
+/** Errors raised by Fastify itself before a handler runs, as the resident should read them. */
+const FRAMEWORK_ERRORS: Record<string, { status: number; message: string }> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: { status: 400, message: TEXTS.malformedJson },
+  FST_ERR_CTP_EMPTY_JSON_BODY: { status: 400, message: TEXTS.emptyBody },
+  FST_ERR_CTP_BODY_TOO_LARGE: { status: 413, message: TEXTS.bodyTooLarge },
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: { status: 400, message: TEXTS.invalidData },
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: { status: 415, message: TEXTS.unsupportedMediaType },
+};
+
+export default fp(
+  async function errorHandlingPlugin(fastify: FastifyInstance) {
+    fastify.setErrorHandler(async (error: FastifyError, request, reply) => {
+      if (error instanceof HttpError) {
+        return reply.code(error.statusCode).send(error.body);
+      }
+      if (error.validation) {
+        const errors = validationErrors(error.validation, error.validationContext);
+        const first = Object.values(errors).flat()[0];
+        return reply.code(422).send({ message: first ?? TEXTS.invalidData, errors });
+      }
+      const known = error.code ? FRAMEWORK_ERRORS[error.code] : undefined;
+      if (known) {
+        return reply.code(known.status).send({ message: known.message });
+      }
+      if (error instanceof SyntaxError) {
+        return reply.code(400).send({ message: TEXTS.malformedJson });
+      }
+      const status = error.statusCode ?? 500;
+      if (status >= 500) {
+        request.log.error({ err: error }, 'request failed');
+        return reply.code(500).send({ message: TEXTS.internal });
+      }
+      request.log.info({ code: error.code, status }, 'request refused');
+      return reply.code(status).send({ message: TEXTS.invalidData });
+    });
+
+    fastify.setNotFoundHandler(async (_request, reply) => reply.code(404).send({ error: TEXTS.notFound }));
+  },
+  { name: 'error-handling' },
+);

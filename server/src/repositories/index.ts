@@ -1,0 +1,19 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.ts';
+import { bannersRepository } from './banners.ts';
+import { derechosRepository } from './derechos.ts';
+import { messagesRepository } from './messages.ts';
+import { novedadesRepository } from './novedades.ts';
+import { residentsRepository } from './residents.ts';
+
+export function repositories(db: Kysely<Database>) {
+  return {
+    residents: residentsRepository(db),
+    messages: messagesRepository(db),
+    novedades: novedadesRepository(db),
+    banners: bannersRepository(db),
+    derechos: derechosRepository(db),
+  };
+}
+
+export type Repositories = ReturnType<typeof repositories>;

@@ -1,0 +1,95 @@
+import type { Kysely } from 'kysely';
+import type { Database, NewMessage } from '../db/schema.ts';
+
+export interface InboxItem {
+  id: number;
+  asunto: string;
+  pregunta: string;
+  contenido: string;
+}
+
+export interface Inbox {
+  totalMsg: number;
+  mensajes: InboxItem[];
+}
+
+export interface UnansweredQuestion {
+  id: number;
+  asked_at: string;
+  sender_name: string;
+  sender_email: string;
+  asunto: string;
+  pregunta: string;
+  userlocation: string | null;
+}
+
+export type AnswerOutcome = 'answered' | 'unknown' | 'already-answered';
+
+export function messagesRepository(db: Kysely<Database>) {
+  return {
+    async ask(message: NewMessage): Promise<number> {
+      const row = await db.insertInto('messages').values(message).returning('id').executeTakeFirstOrThrow();
+      return row.id;
+    },
+
+    /** One resident's answered messages, newest answer first; pending = answered but not yet seen. */
+    async inbox(residentId: number): Promise<Inbox> {
+      const rows = await db
+        .selectFrom('messages')
+        .select(['id', 'asunto', 'pregunta', 'contenido', 'seen_at'])
+        .where('resident_id', '=', residentId)
+        .where('answered_at', 'is not', null)
+        .orderBy('answered_at', 'desc')
+        .orderBy('id', 'desc')
+        .execute();
+      return {
+        totalMsg: rows.filter((row) => row.seen_at === null).length,
+        mensajes: rows.map(({ id, asunto, pregunta, contenido }) => ({
+          id,
+          asunto,
+          pregunta,
+          contenido: contenido ?? '',
+        })),
+      };
+    },
+
+    async ownerOf(id: number): Promise<number | undefined> {
+      const row = await db.selectFrom('messages').select('resident_id').where('id', '=', id).executeTakeFirst();
+      return row?.resident_id;
+    },
+
+    /** Only an answer can be seen; marking twice keeps the first time. */
+    async markSeen(id: number, at: string): Promise<void> {
+      await db
+        .updateTable('messages')
+        .set({ seen_at: at })
+        .where('id', '=', id)
+        .where('answered_at', 'is not', null)
+        .where('seen_at', 'is', null)
+        .execute();
+    },
+
+    listUnanswered(): Promise<UnansweredQuestion[]> {
+      return db
+        .selectFrom('messages')
+        .select(['id', 'asked_at', 'sender_name', 'sender_email', 'asunto', 'pregunta', 'userlocation'])
+        .where('answered_at', 'is', null)
+        .orderBy('asked_at')
+        .orderBy('id')
+        .execute();
+    },
+
+    async answer(id: number, contenido: string, at: string): Promise<AnswerOutcome> {
+      const result = await db
+        .updateTable('messages')
+        .set({ contenido, answered_at: at })
+        .where('id', '=', id)
+        .where('answered_at', 'is', null)
+        .executeTakeFirst();
+      if (result.numUpdatedRows > 0n) return 'answered';
+      return (await this.ownerOf(id)) === undefined ? 'unknown' : 'already-answered';
+    },
+  };
+}
+
+export type MessagesRepository = ReturnType<typeof messagesRepository>;

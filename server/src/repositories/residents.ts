@@ -1,0 +1,57 @@
+import type { Kysely } from 'kysely';
+import type { Database, NewResident, Resident, ResidentUpdate } from '../db/schema.ts';
+
+export function residentsRepository(db: Kysely<Database>) {
+  return {
+    findById(id: number): Promise<Resident | undefined> {
+      return db.selectFrom('residents').selectAll().where('id', '=', id).executeTakeFirst();
+    },
+
+    /** E-mails are stored lower-case, so callers pass them normalised. */
+    findByEmail(email: string): Promise<Resident | undefined> {
+      return db.selectFrom('residents').selectAll().where('email', '=', email).executeTakeFirst();
+    },
+
+    findByConfirmTokenHash(hash: string): Promise<Resident | undefined> {
+      return db.selectFrom('residents').selectAll().where('confirm_token_hash', '=', hash).executeTakeFirst();
+    },
+
+    async create(resident: NewResident): Promise<number> {
+      const row = await db.insertInto('residents').values(resident).returning('id').executeTakeFirstOrThrow();
+      return row.id;
+    },
+
+    /** Overwrites a registration that was never confirmed, so a lost mail can be asked for again. */
+    async replacePending(id: number, changes: ResidentUpdate): Promise<boolean> {
+      const result = await db
+        .updateTable('residents')
+        .set(changes)
+        .where('id', '=', id)
+        .where('status', '=', 'P')
+        .executeTakeFirst();
+      return result.numUpdatedRows > 0n;
+    },
+
+    async activate(id: number, at: string): Promise<void> {
+      await db
+        .updateTable('residents')
+        .set({ status: 'A', confirmed_at: at, confirm_token_hash: null, confirm_expires_at: null })
+        .where('id', '=', id)
+        .execute();
+    },
+
+    async setPasswordHash(id: number, passwordHash: string): Promise<void> {
+      await db.updateTable('residents').set({ password_hash: passwordHash }).where('id', '=', id).execute();
+    },
+
+    async count(): Promise<number> {
+      const row = await db
+        .selectFrom('residents')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow();
+      return Number(row.n);
+    },
+  };
+}
+
+export type ResidentsRepository = ReturnType<typeof residentsRepository>;

@@ -1,0 +1,11 @@
+import type { FastifyInstance } from 'fastify';
+import confirmRoute from './confirm.ts';
+import loginRoute from './login.ts';
+import signupRoute from './signup.ts';
+
+/** Open to everyone: this is how a resident gets an account and a token. */
+export default async function accountRoutes(fastify: FastifyInstance) {
+  await fastify.register(signupRoute);
+  await fastify.register(loginRoute);
+  await fastify.register(confirmRoute);
+}

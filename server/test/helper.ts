@@ -1,0 +1,128 @@
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { Writable } from 'node:stream';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../src/app.ts';
+import { API_PREFIX, loadConfig } from '../src/config.ts';
+import { DEMO_RESIDENT } from '../src/demo/data.ts';
+
+export const DEMO_EMAIL = DEMO_RESIDENT.email;
+export const DEMO_PASSWORD = 'Contraseña-de-prueba';
+export const TEST_SECRET = 'a-test-only-secret-that-is-long-enough-0123456789';
+
+/** Settings every test app starts from: a cheap hash cost and limits high enough not to interfere. */
+const TEST_ENV: Record<string, string> = {
+  JWT_SECRET: TEST_SECRET,
+  DEMO_PASSWORD,
+  SEED_DEMO: 'true',
+  ARGON2_MEMORY_KIB: '1024',
+  ARGON2_TIME_COST: '1',
+  RATE_LIMIT_ACCOUNT_MAX: '1000',
+  RATE_LIMIT_ADDRESS_MAX: '1000',
+  LOG_LEVEL: 'silent',
+};
+
+export function tempDataDir(): string {
+  return mkdtempSync(path.join(tmpdir(), 'tobaral-test-'));
+}
+
+export interface BuildResult {
+  app: FastifyInstance;
+  dataDir: string;
+  /** Everything the app logged, one JSON line per entry (only when LOG_LEVEL is not silent). */
+  logs: string[];
+}
+
+/** A real app on a fresh database (or on `dataDir`, to start again on the same data). */
+export async function build(env: Record<string, string | undefined> = {}, dataDir = tempDataDir()): Promise<BuildResult> {
+  const logs: string[] = [];
+  const logStream = new Writable({
+    write(chunk, _encoding, done) {
+      logs.push(...String(chunk).split('\n').filter(Boolean));
+      done();
+    },
+  });
+  const merged = { ...TEST_ENV, DATA_DIR: dataDir, ...env };
+  const config = loadConfig(Object.fromEntries(Object.entries(merged).filter(([, v]) => v !== undefined)));
+  const app = await buildApp(config, { logStream });
+  await app.ready();
+  return { app, dataDir, logs };
+}
+
+export function removeDir(dir: string): void {
+  rmSync(dir, { recursive: true, force: true });
+}
+
+export const api = (operation: string) => `${API_PREFIX}${operation}`;
+
+export function post(app: FastifyInstance, operation: string, body: unknown, token?: string) {
+  return app.inject({
+    method: 'POST',
+    url: api(operation),
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    payload: JSON.stringify(body),
+  });
+}
+
+export async function login(app: FastifyInstance, email = DEMO_EMAIL, password = DEMO_PASSWORD): Promise<string> {
+  const response = await post(app, '/login', { email, password });
+  if (response.statusCode !== 200) throw new Error(`login of ${email} failed: ${response.statusCode} ${response.body}`);
+  return response.json().access_token;
+}
+
+export interface TestResident {
+  id: number;
+  email: string;
+  password: string;
+  token: string;
+}
+
+let residentCount = 0;
+
+/** An active resident besides the demo one, logged in. */
+export async function activeResident(app: FastifyInstance, name = 'Ana María Ruiz'): Promise<TestResident> {
+  residentCount += 1;
+  const email = `vecina${residentCount}@correo.co`;
+  const password = `clave-segura-${residentCount}`;
+  const id = await app.repos.residents.create({
+    name,
+    email,
+    telefono: '3109876543',
+    direccion: 'Carrera 3 # 12-40',
+    placa: null,
+    password_hash: await app.passwords.hash(password),
+    status: 'A',
+    created_at: new Date().toISOString(),
+  });
+  return { id, email, password, token: await login(app, email, password) };
+}
+
+export interface OutboxMail {
+  file: string;
+  to: string;
+  text: string;
+  link: string | undefined;
+}
+
+export function readOutbox(dataDir: string): OutboxMail[] {
+  const dir = path.join(dataDir, 'outbox');
+  let files: string[];
+  try {
+    files = readdirSync(dir).sort();
+  } catch {
+    return [];
+  }
+  return files.map((file) => {
+    const text = readFileSync(path.join(dir, file), 'utf8');
+    return {
+      file,
+      text,
+      to: /^To: (.*)$/m.exec(text)?.[1]?.trim() ?? '',
+      link: /^(http\S+\/confirm\/\S+)\r?$/m.exec(text)?.[1],
+    };
+  });
+}
+
+/** The path part of a confirmation link, for app.inject. */
+export const pathOf = (link: string) => new URL(link).pathname;

@@ -1,0 +1,28 @@
+import { describe, expect, it } from 'vitest';
+import { DEMO_EMAIL, DEMO_PASSWORD, build, login, pathOf, post, readOutbox, removeDir } from './helper.ts';
+
+describe('the log', () => {
+  it('records requests without tokens, passwords, bodies or confirmation links', async () => {
+    const { app, dataDir, logs } = await build({ LOG_LEVEL: 'info' });
+    try {
+      const password = 'una-clave-muy-secreta';
+      await post(app, '/signup', { name: 'Log', email: 'log@correo.co', telefono: '1', direccion: 'd', placa: null, password, password_confirmation: password });
+      const link = readOutbox(dataDir)[0]!.link!;
+      await app.inject({ method: 'GET', url: pathOf(link) });
+      const token = await login(app, 'log@correo.co', password);
+      await post(app, '/login', { email: DEMO_EMAIL, password: 'una-clave-equivocada' });
+      await post(app, '/mensaje', { asunto: 'Asunto privado', contenido: 'Contenido privado', idUser: 'x' }, token);
+      await post(app, '/validateResetPass', { email: DEMO_EMAIL, password: DEMO_PASSWORD }, await login(app));
+
+      const log = logs.join('\n');
+      expect(logs.some((line) => line.includes('/confirm/[oculto]'))).toBe(true);
+      expect(logs.filter((line) => line.includes('"incoming request"')).length).toBeGreaterThanOrEqual(6);
+      for (const secret of [link.split('/').pop()!, token, token.split('.')[2]!, password, 'una-clave-equivocada', DEMO_PASSWORD, 'Contenido privado', app.config.jwtSecret]) {
+        expect(log).not.toContain(secret);
+      }
+    } finally {
+      await app.close();
+      removeDir(dataDir);
+    }
+  });
+});
