@@ -21,6 +21,7 @@ test('offline, the start alerts "Sin Conexion" and a failed login shows its titl
   // Focusing the e-mail field probes again, offline: one more alert.
   await page.getByLabel('Email').fill('alguien@vecinos.test');
   await expect(alert).toContainText('Sin Conexion');
+  // Closing it hands the focus back to the e-mail field without probing again.
   await closeAlert(page);
 
   await page.getByRole('button', { name: 'Entrar' }).click();

@@ -66,7 +66,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   });
   rmSync(overrides, { force: true });
   if (build.status !== 0) throw new Error('the production build of the app failed');
-  const app = await serveStatic(outputPath, appPort);
+  // A path given on the command line gets the builder's default browser/ folder inside it.
+  const app = await serveStatic(path.join(outputPath, 'browser'), appPort);
 
   const server = spawn('npm', ['run', 'dev', '-w', 'server'], {
     cwd: ROOT,

@@ -10,6 +10,7 @@ export type MessageBoxIcon = 'error' | 'warning';
 @Injectable({ providedIn: 'root' })
 export class AlertProvider {
   private readonly alerts = inject(AlertController);
+  private restoringFocus = false;
 
   /** An alert with the title, the content as subtitle (title alone when absent) and "OK". */
   showMsg(title: string, content?: string | null): void {
@@ -30,8 +31,22 @@ export class AlertProvider {
     });
   }
 
+  /**
+   * True while a closing notice hands the focus back to the field that had it. That focus is
+   * not the user's doing: a field that probes on focus would otherwise open a new notice each
+   * time the last one closes, and an offline user could never get out.
+   */
+  isRestoringFocus(): boolean {
+    return this.restoringFocus;
+  }
+
   private async open(options: Parameters<AlertController['create']>[0]): Promise<void> {
     const alert = await this.alerts.create(options);
+    // Registered before present(), so it runs before Ionic's own focus hand-back.
+    void alert.onDidDismiss().then(() => {
+      this.restoringFocus = true;
+      setTimeout(() => (this.restoringFocus = false));
+    });
     await alert.present();
   }
 }

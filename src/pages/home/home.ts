@@ -38,6 +38,7 @@ export class HomePage implements OnInit {
   }
 
   onEmailFocus(): void {
+    if (this.alerts.isRestoringFocus()) return;
     this.network.isOnline();
   }
 
