@@ -3,7 +3,7 @@ import type { CapacitorConfig } from '@capacitor/cli';
 const config: CapacitorConfig = {
   appId: 'co.gov.tobaral.transito',
   appName: 'Tránsito Tobaral',
-  webDir: 'dist/app/browser',
+  webDir: 'dist/app',
   plugins: {
     // The app hides the launch screen itself once the platform is ready.
     SplashScreen: { launchAutoHide: false, backgroundColor: '#FAC800' },
