@@ -1,12 +1,71 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject } from '@angular/core';
+import { IonButton, IonContent, IonNav } from '@ionic/angular';
+import { Logout } from '../../app/logout';
 import { PageHeader } from '../../app/page-header';
+import { APP_SETTINGS } from '../../app/settings';
+import { NavStacks } from '../../app/stacks';
+import { NavigationBar, SystemBrowser } from '../../platform';
+import { NetworkProvider } from '../../providers/network';
+import { TokenProvider } from '../../providers/token';
 
-// Placeholder until this screen is built.
+/** The account screen: who is logged in, password change, logout and the office's social pages. */
 @Component({
   selector: 'page-conf',
-  imports: [PageHeader, IonContent],
-  template: `<app-page-header title="Ajuste de la Cuenta" /><ion-content class="ion-padding"></ion-content>`,
+  imports: [PageHeader, IonContent, IonButton],
+  templateUrl: './conf.html',
+  styleUrl: './conf.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class ConfPage {}
+export class ConfPage {
+  private readonly tokens = inject(TokenProvider);
+  private readonly network = inject(NetworkProvider);
+  private readonly stacks = inject(NavStacks);
+  private readonly browser = inject(SystemBrowser);
+  private readonly settings = inject(APP_SETTINGS);
+  private readonly logoutRoutine = inject(Logout);
+  private readonly nav = inject(IonNav);
+  private readonly cdr = inject(ChangeDetectorRef);
+
+  nombre: string | null = null;
+  email: string | null = null;
+
+  constructor() {
+    this.network.isOnline();
+    this.tokens.backToLogin();
+    this.getDataUser();
+    void inject(NavigationBar).hide().catch((error: unknown) => console.error(error));
+  }
+
+  /** Read once: a profile changed later shows only on a new account screen. */
+  getDataUser(): void {
+    const user = this.tokens.getDataUser();
+    this.nombre = user.name;
+    this.email = user.email;
+  }
+
+  /** Asked on every draw, so a token that stopped passing the check hides "Cerrar Sesion". */
+  isLogged(): boolean {
+    return this.tokens.isLogged();
+  }
+
+  /** Coming back to this screen draws it again, and with it the logout button's check. */
+  ionViewWillEnter(): void {
+    this.cdr.markForCheck();
+  }
+
+  toResetPass(): void {
+    void this.stacks.push('ResetPage', this.nav);
+  }
+
+  logout(): void {
+    this.logoutRoutine.run();
+  }
+
+  toFB(): void {
+    void this.browser.open(`https://${this.settings.facebookUrl}`);
+  }
+
+  toInsta(): void {
+    void this.browser.open(`https://${this.settings.instagramUrl}`);
+  }
+}

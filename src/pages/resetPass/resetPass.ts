@@ -1,12 +1,94 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { IonButton, IonContent, IonInput, IonItem, IonList } from '@ionic/angular';
 import { PageHeader } from '../../app/page-header';
+import { DebugLog, NavigationBar } from '../../platform';
+import { AlertProvider } from '../../providers/alert';
+import { Failure, JarwisProvider, PasswordForm, errorText } from '../../providers/jarwis';
+import { NetworkProvider } from '../../providers/network';
+import { TokenProvider } from '../../providers/token';
 
-// Placeholder until this screen is built.
+const CHANGE_ERROR = 'Error al cambiar clave';
+
+/** The password change: the current password is checked with the office as soon as it is left. */
 @Component({
   selector: 'page-resetpass',
-  imports: [PageHeader, IonContent],
-  template: `<app-page-header title="Cambiar Contraseña" /><ion-content class="ion-padding"></ion-content>`,
+  imports: [FormsModule, PageHeader, IonContent, IonList, IonItem, IonInput, IonButton],
+  templateUrl: './resetPass.html',
+  styleUrl: './resetPass.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class ResetPage {}
+export class ResetPage {
+  private readonly jarwis = inject(JarwisProvider);
+  private readonly alerts = inject(AlertProvider);
+  private readonly network = inject(NetworkProvider);
+  private readonly log = inject(DebugLog);
+  private readonly cdr = inject(ChangeDetectorRef);
+
+  // The passwords start as null: ngModel writes a text only once the user types, which is how
+  // the current-password check knows whether its field was ever typed into.
+  readonly form: PasswordForm = {
+    email: inject(TokenProvider).getDataUser().email,
+    password: null,
+    password_new: null,
+    password_confirmation: null,
+  };
+
+  constructor() {
+    this.network.isOnline();
+    void inject(NavigationBar).hide().catch((error: unknown) => console.error(error));
+  }
+
+  complete(): boolean {
+    const { password, password_new, password_confirmation } = this.form;
+    return !!password && !!password_new && !!password_confirmation;
+  }
+
+  /** Run on leaving the current password: verified with the office once it was typed into. */
+  onValidateResetPass(): void {
+    if (this.form.password === null || this.form.password === undefined) return;
+    this.jarwis.validateResetPass(
+      this.form,
+      () => this.log.log('Clave Correcta!'),
+      (failure) => this.handleError(failure),
+    );
+  }
+
+  /** Run on leaving either new-password field: two different passwords are both emptied. */
+  onValidatePass(): void {
+    const { password_new, password_confirmation } = this.form;
+    if (!password_new || !password_confirmation || password_new === password_confirmation) return;
+    this.alerts.messageBox('Contraseña Incorrecta', 'Las contraseñas no coinciden', 'warning');
+    this.form.password_new = '';
+    this.form.password_confirmation = '';
+    this.cdr.markForCheck();
+  }
+
+  onSubmit(): void {
+    this.jarwis.resetPass(
+      this.form,
+      () => this.handleResponse(),
+      (failure) => this.handleError(failure),
+    );
+  }
+
+  handleResponse(): void {
+    this.alerts.handleResponse('Proceso Completado', 'Su Clave ha sido Actualizada Correctamente!');
+  }
+
+  /** Shared by the verification and the change; the first readable member decides. */
+  handleError({ body }: Failure): void {
+    if (body.error !== undefined) {
+      this.alerts.messageBox('Clave Erronea', body.error, 'error');
+      // A rejected current password is wiped, which also disables "Enviar" until retyped.
+      this.form.password = '';
+      this.cdr.markForCheck();
+    } else if (body.errors?.['email'] != null) {
+      this.alerts.messageBox(CHANGE_ERROR, 'El Email No es valido, No puede contener caracteres especiales.', 'error');
+    } else if (body.message !== undefined) {
+      this.alerts.messageBox(CHANGE_ERROR, body.message, 'error');
+    } else if (body.errors?.['password'] != null) {
+      this.alerts.messageBox(CHANGE_ERROR, errorText(body.errors['password']), 'error');
+    }
+  }
+}

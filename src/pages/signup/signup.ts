@@ -1,12 +1,97 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { IonButton, IonContent, IonInput, IonItem, IonList, IonNav } from '@ionic/angular';
 import { PageHeader } from '../../app/page-header';
+import { NavStacks } from '../../app/stacks';
+import { LocalStore } from '../../platform';
+import { AlertProvider } from '../../providers/alert';
+import { Failure, JarwisProvider, SignupForm, errorText } from '../../providers/jarwis';
+import { NetworkProvider } from '../../providers/network';
 
-// Placeholder until this screen is built.
+const ERROR_TITLE = 'Error al regitrar usuario';
+
+/** The registration screen: creates an account and sends the user to log in. */
 @Component({
   selector: 'page-signup',
-  imports: [PageHeader, IonContent],
-  template: `<app-page-header title="Registro" /><ion-content class="ion-padding"></ion-content>`,
+  imports: [FormsModule, PageHeader, IonContent, IonList, IonItem, IonInput, IonButton],
+  templateUrl: './signup.html',
+  styleUrl: './signup.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class SignupPage {}
+export class SignupPage {
+  private readonly store = inject(LocalStore);
+  private readonly jarwis = inject(JarwisProvider);
+  private readonly alerts = inject(AlertProvider);
+  private readonly network = inject(NetworkProvider);
+  private readonly stacks = inject(NavStacks);
+  private readonly nav = inject(IonNav);
+  private readonly cdr = inject(ChangeDetectorRef);
+
+  // Every field starts as null and ngModel only writes it when the user types, so a field the
+  // user never touched (the optional plate above all) travels to the office as JSON null.
+  readonly form: SignupForm = {
+    name: null,
+    email: null,
+    telefono: null,
+    direccion: null,
+    placa: null,
+    password: null,
+    password_confirmation: null,
+    status: 'P',
+  };
+
+  constructor() {
+    this.network.isOnline();
+  }
+
+  /** Every field but the plate must hold something before the form can be sent. */
+  complete(): boolean {
+    const { name, email, telefono, direccion, password, password_confirmation } = this.form;
+    return [name, email, telefono, direccion, password, password_confirmation].every((value) => !!value);
+  }
+
+  /** Run on leaving either password field: two different passwords are both emptied. */
+  onValidatePass(): void {
+    const { password, password_confirmation } = this.form;
+    if (!password || !password_confirmation || password === password_confirmation) return;
+    this.alerts.messageBox('Contraseña Incorrecta', 'Las contraseñas no coinciden', 'warning');
+    this.form.password = '';
+    this.form.password_confirmation = '';
+    this.cdr.markForCheck();
+  }
+
+  onSubmit(): void {
+    this.jarwis.signup(
+      this.form,
+      () => this.handleResponse(),
+      (failure) => this.handleError(failure),
+    );
+  }
+
+  handleResponse(): void {
+    // The login screen reads the flag when it is created and shows its registration notice.
+    this.store.set('signupFlag', '1');
+    void this.stacks.push('HomePage', this.nav);
+  }
+
+  handleError(failure: Failure): void {
+    this.store.remove('signupFlag');
+    this.network.isOnlineBool((online) => {
+      if (!online) {
+        this.alerts.messageBox(ERROR_TITLE, 'Hubo un Error en el servidor.', 'error');
+        return;
+      }
+      const text = signupErrorText(failure);
+      if (text !== null) this.alerts.messageBox(ERROR_TITLE, text, 'error');
+    });
+  }
+}
+
+/** What to tell about a refused registration, most specific first; null when nothing readable. */
+function signupErrorText({ body }: Failure): string | null {
+  if (body.errors?.['email'] != null) return 'El Email No es valido, No puede contener caracteres especiales.';
+  if (body.error !== undefined) return body.error;
+  if (body.message !== undefined) return body.message;
+  if (body.errors?.['password'] != null) return errorText(body.errors['password']);
+  return null;
+}

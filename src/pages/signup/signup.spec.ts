@@ -1,0 +1,224 @@
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { IonNav } from '@ionic/angular';
+import { NavStacks } from '../../app/stacks';
+import { LocalStore } from '../../platform';
+import { removeAlerts, settle, shownAlerts } from '../../testing/alerts';
+import { DeviceCalls, FakeStore, TEST_SETTINGS, provideFakePlatform } from '../../testing/fake-platform';
+import { leave, typeInto } from '../../testing/forms';
+import { SignupPage } from './signup';
+
+const BASE = TEST_SETTINGS.baseUrlServer;
+const filled = {
+  name: 'Ana Pérez',
+  email: 'ana@x.co',
+  telefono: '3001234567',
+  direccion: 'Calle 1 # 2-3',
+  password: 'secreto123',
+  password_confirmation: 'secreto123',
+};
+const EMAIL_TEXT = 'El Email No es valido, No puede contener caracteres especiales.';
+
+describe('SignupPage', () => {
+  let store: FakeStore;
+  let http: HttpTestingController;
+  const nav = {} as IonNav;
+  let pushes: [string, unknown][];
+
+  beforeEach(() => {
+    pushes = [];
+    TestBed.configureTestingModule({ providers: [provideFakePlatform(), { provide: IonNav, useValue: nav }] });
+    store = TestBed.inject(LocalStore) as FakeStore;
+    http = TestBed.inject(HttpTestingController);
+    vi.spyOn(TestBed.inject(NavStacks), 'push').mockImplementation(async (page, on) => void pushes.push([page, on]));
+  });
+  afterEach(() => {
+    http.verify();
+    removeAlerts();
+  });
+
+  /** The screen with its creation probe answered (online unless told). */
+  async function create(online = true) {
+    const fixture = TestBed.createComponent(SignupPage);
+    fixture.detectChanges();
+    await fixture.whenStable();
+    const probe = http.expectOne(TEST_SETTINGS.probeUrl);
+    if (online) probe.flush({});
+    else probe.error(new ProgressEvent('error'), { status: 0 });
+    await settle();
+    return fixture;
+  }
+
+  const field = (fixture: ComponentFixture<SignupPage>, name: string) =>
+    fixture.nativeElement.querySelector(`ion-input[name="${name}"]`) as HTMLIonInputElement;
+  const button = (fixture: ComponentFixture<SignupPage>) =>
+    fixture.nativeElement.querySelector('ion-button[type="submit"]') as HTMLIonButtonElement;
+
+  async function fill(fixture: ComponentFixture<SignupPage>, values: Record<string, string>) {
+    for (const [name, value] of Object.entries(values)) typeInto(field(fixture, name), value);
+    await fixture.whenStable();
+  }
+
+  async function submit(fixture: ComponentFixture<SignupPage>) {
+    fixture.nativeElement.querySelector('form').dispatchEvent(new Event('submit'));
+    return http.expectOne(`${BASE}/signup`);
+  }
+
+  // Ionic hands the host's aria-label to its native input, which is what a screen reader reads.
+  const ariaLabel = (input: Element) => input.querySelector('input')?.getAttribute('aria-label');
+  const boxes = () => shownAlerts().map(({ header, message, cssClass }) => [header, message, cssClass]);
+
+  describe('at creation', () => {
+    it('probes connectivity and alerts when offline, leaving the navigation bar alone', async () => {
+      await create(false);
+      expect(shownAlerts().map((a) => [a.header, a.subHeader])).toEqual([['Sin Conexion', 'Verifique su conexion Wifi/Movil']]);
+      expect(TestBed.inject(DeviceCalls).calls).toEqual([]);
+    });
+
+    it('shows the seven fields in order, each named by its placeholder', async () => {
+      const fixture = await create();
+      const inputs = [...fixture.nativeElement.querySelectorAll('ion-input')] as HTMLIonInputElement[];
+      expect(inputs.map((i) => [i.getAttribute('name'), i.placeholder, ariaLabel(i), i.type])).toEqual([
+        ['name', 'Nombre Completo', 'Nombre Completo', 'text'],
+        ['email', 'Email', 'Email', 'email'],
+        ['telefono', 'Telefono', 'Telefono', 'text'],
+        ['direccion', 'Dirección', 'Dirección', 'text'],
+        ['placa', 'Placa', 'Placa', 'text'],
+        ['password', 'Contraseña', 'Contraseña', 'password'],
+        ['password_confirmation', 'Confirmar Contraseña', 'Confirmar Contraseña', 'password'],
+      ]);
+      expect(fixture.nativeElement.textContent).toContain(
+        'Crea tu cuenta y empieza a disfrutar de todos nuestros servicios en línea.',
+      );
+    });
+  });
+
+  describe('"Registrarme"', () => {
+    it.each(Object.keys(filled))('stays disabled while "%s" is empty', async (missing) => {
+      const fixture = await create();
+      await fill(fixture, { ...filled, [missing]: '' });
+      expect(button(fixture).disabled).toBe(true);
+    });
+
+    it('is enabled with every required field filled and no plate', async () => {
+      const fixture = await create();
+      expect(button(fixture).disabled).toBe(true);
+      await fill(fixture, filled);
+      expect(button(fixture).disabled).toBe(false);
+    });
+
+    it('sends a plate never filled as null and status "P"', async () => {
+      const fixture = await create();
+      await fill(fixture, filled);
+      const request = await submit(fixture);
+      expect(request.request.body).toContain('"placa":null');
+      expect(JSON.parse(request.request.body)).toEqual({ ...filled, placa: null, status: 'P' });
+      request.flush({});
+    });
+
+    it('sends a typed plate as typed', async () => {
+      const fixture = await create();
+      await fill(fixture, { ...filled, placa: 'ABC123' });
+      const request = await submit(fixture);
+      expect(JSON.parse(request.request.body)).toMatchObject({ placa: 'ABC123', status: 'P' });
+      request.flush({});
+    });
+  });
+
+  describe('password match check on leaving either password field', () => {
+    it.each([
+      ['only the password filled', { password: 'secreto123' }, 'password'],
+      ['only the confirmation filled', { password_confirmation: 'secreto123' }, 'password_confirmation'],
+      ['two equal passwords', { password: 'secreto123', password_confirmation: 'secreto123' }, 'password_confirmation'],
+    ])('shows nothing with %s', async (_case, values: Record<string, string>, left) => {
+      const fixture = await create();
+      await fill(fixture, values);
+      leave(field(fixture, left));
+      await settle();
+      expect(shownAlerts()).toEqual([]);
+      for (const [name, value] of Object.entries(values)) expect(field(fixture, name).value).toBe(value);
+    });
+
+    it.each(['password', 'password_confirmation'])(
+      'warns about two different passwords when leaving "%s" and empties both on the screen',
+      async (left) => {
+        const fixture = await create();
+        await fill(fixture, { ...filled, password_confirmation: 'otra-clave' });
+        expect(button(fixture).disabled).toBe(false);
+        leave(field(fixture, left));
+        await fixture.whenStable();
+        await settle();
+        expect(boxes()).toEqual([
+          ['Contraseña Incorrecta', 'Las contraseñas no coinciden', 'message-box message-box-warning'],
+        ]);
+        expect(field(fixture, 'password').value).toBe('');
+        expect(field(fixture, 'password_confirmation').value).toBe('');
+        expect(button(fixture).disabled).toBe(true);
+        expect(field(fixture, 'name').value).toBe(filled.name);
+      },
+    );
+  });
+
+  it('on success stores the registration flag and pushes the login screen onto this stack', async () => {
+    const fixture = await create();
+    await fill(fixture, filled);
+    (await submit(fixture)).flush({ message: 'ok' });
+    await settle();
+    expect(store.get('signupFlag')).toBe('1');
+    expect(pushes).toEqual([['HomePage', nav]]);
+    expect(shownAlerts()).toEqual([]);
+  });
+
+  describe('on failure', () => {
+    /** Fails a registration with the body, answers the follow-up probe, and returns the screen. */
+    async function failWith(body: object | null, online: boolean) {
+      store.seed({ signupFlag: '1' });
+      const fixture = await create();
+      await fill(fixture, filled);
+      (await submit(fixture)).flush(body, { status: 422, statusText: 'x' });
+      // The flag is gone before the probe answers.
+      expect(store.get('signupFlag')).toBeNull();
+      const probe = http.expectOne(TEST_SETTINGS.probeUrl);
+      if (online) probe.flush({});
+      else probe.error(new ProgressEvent('error'), { status: 0 });
+      await settle();
+      return fixture;
+    }
+
+    it.each([
+      ['an e-mail entry beats everything', { errors: { email: ['x'], password: ['p'] }, error: 'E', message: 'M' }, EMAIL_TEXT],
+      ['an e-mail entry beats a message', { errors: { email: ['x'] }, message: 'M' }, EMAIL_TEXT],
+      ['error beats message and password', { error: 'Ya existe', message: 'M', errors: { password: ['p'] } }, 'Ya existe'],
+      ['message beats password', { message: 'Datos invalidos', errors: { password: ['p'] } }, 'Datos invalidos'],
+      ['password texts, one per line', { errors: { password: ['Muy corta.', 'No coincide.'] } }, 'Muy corta.\nNo coincide.'],
+    ])('online: %s', async (_case, body, text) => {
+      await failWith(body, true);
+      expect(boxes()).toEqual([['Error al regitrar usuario', text, 'message-box message-box-error']]);
+    });
+
+    it.each([
+      ['an empty body', {}],
+      ['no body', null],
+      ['only entries nobody reads', { errors: { telefono: ['x'] } }],
+    ])('online with %s shows nothing', async (_case, body) => {
+      await failWith(body, true);
+      expect(shownAlerts()).toEqual([]);
+    });
+
+    it.each([
+      ['an e-mail entry', { errors: { email: ['x'] } }],
+      ['an error text', { error: 'Ya existe' }],
+      ['an empty body', {}],
+    ])('offline with %s shows only the server notice', async (_case, body) => {
+      await failWith(body, false);
+      expect(boxes()).toEqual([['Error al regitrar usuario', 'Hubo un Error en el servidor.', 'message-box message-box-error']]);
+    });
+
+    it('keeps the form as typed', async () => {
+      const fixture = await failWith({ error: 'Ya existe' }, true);
+      for (const [name, value] of Object.entries(filled)) expect(field(fixture, name).value).toBe(value);
+      expect(fixture.componentInstance.form).toEqual({ ...filled, placa: null, status: 'P' });
+      expect(pushes).toEqual([]);
+    });
+  });
+});
