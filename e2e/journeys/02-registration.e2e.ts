@@ -1,4 +1,4 @@
-import { closeAlert, expect, fillLogin, newEmail, test, title } from '../support/fixtures';
+import { closeAlert, expect, field, fillLogin, newEmail, test, title } from '../support/fixtures';
 import { confirmationLink } from '../support/office';
 
 test('a new resident registers, confirms the e-mail and logs in for the first time', async ({ page, screens }) => {
@@ -9,19 +9,19 @@ test('a new resident registers, confirms the e-mail and logs in for the first ti
   await page.getByRole('button', { name: 'Registrate!' }).click();
   await expect(title(page, 'Registro')).toBeVisible();
 
-  await page.getByPlaceholder('Nombre Completo').fill('Lucía Fernanda Rojas');
-  await page.getByPlaceholder('Email').fill(email);
-  await page.getByPlaceholder('Telefono').fill('3209876543');
-  await page.getByPlaceholder('Dirección').fill('Calle 4 # 2-10');
-  await page.getByPlaceholder('Contraseña', { exact: true }).fill(password);
-  await page.getByPlaceholder('Confirmar Contraseña').fill('otra-cosa-1');
-  await page.getByPlaceholder('Contraseña', { exact: true }).focus();
+  await field(page, 'Nombre Completo').fill('Lucía Fernanda Rojas');
+  await field(page, 'Email').fill(email);
+  await field(page, 'Telefono').fill('3209876543');
+  await field(page, 'Dirección').fill('Calle 4 # 2-10');
+  await field(page, 'Contraseña').fill(password);
+  await field(page, 'Confirmar Contraseña').fill('otra-cosa-1');
+  await field(page, 'Contraseña').focus();
   // Leaving the confirmation with a different password warns and empties both.
   await expect(page.locator('ion-alert')).toContainText('Las contraseñas no coinciden');
   await screens.shot('registration-mismatch');
   await closeAlert(page);
-  await page.getByPlaceholder('Contraseña', { exact: true }).fill(password);
-  await page.getByPlaceholder('Confirmar Contraseña').fill(password);
+  await field(page, 'Contraseña').fill(password);
+  await field(page, 'Confirmar Contraseña').fill(password);
   await screens.shot('registration');
   await page.getByRole('button', { name: 'Registrarme' }).click();
 

@@ -1,4 +1,4 @@
-import { closeAlert, confirmedResident, expect, logIn, test, title } from '../support/fixtures';
+import { closeAlert, confirmedResident, expect, field, logIn, test, title } from '../support/fixtures';
 import { TOWN_ADDRESS_TEXT } from '../support/geocoder';
 import { answerQuestion, waitingQuestions } from '../support/office';
 
@@ -20,12 +20,12 @@ test('a question from the help tab reaches the office with its address, and its 
     .toBe(TOWN_ADDRESS_TEXT);
   await screens.shot('help-centre');
 
-  await page.getByPlaceholder('Asunto').locator('visible=true').fill(asunto);
-  await page.getByPlaceholder('Su Mensaje..').fill('El semáforo de la Calle 10 con Carrera 5 no enciende.');
+  await field(page, 'Asunto').fill(asunto);
+  await field(page, 'Su Mensaje..').fill('El semáforo de la Calle 10 con Carrera 5 no enciende.');
   await page.getByRole('button', { name: 'Enviar' }).locator('visible=true').click();
   await expect(page.locator('ion-alert')).toContainText('Mensaje Enviado');
   await closeAlert(page);
-  await expect(page.getByPlaceholder('Su Mensaje..')).toHaveValue('');
+  await expect(field(page, 'Su Mensaje..')).toHaveValue('');
 
   const question = waitingQuestions().find((q) => q.asunto === asunto);
   expect(question?.location).toBe(TOWN_ADDRESS_TEXT);
@@ -48,11 +48,11 @@ test('a question from the help tab reaches the office with its address, and its 
   await expect(page.getByText('Gracias por avisar: una cuadrilla lo revisa hoy.')).toBeVisible();
   await screens.shot('thread');
 
-  await page.getByPlaceholder('Responder..').fill('¿A qué hora pasan?');
+  await field(page, 'Responder..').fill('¿A qué hora pasan?');
   await page.getByRole('button', { name: 'Enviar' }).locator('visible=true').click();
   await expect(page.locator('ion-alert')).toContainText('Mensaje Enviado');
   await closeAlert(page);
-  await expect(page.getByPlaceholder('Responder..')).toHaveValue('');
+  await expect(field(page, 'Responder..')).toHaveValue('');
   const reply = waitingQuestions().find((q) => q.text === '¿A qué hora pasan?');
   expect(reply?.asunto).toBe(asunto);
 

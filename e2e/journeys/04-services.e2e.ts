@@ -1,4 +1,4 @@
-import { closeAlert, confirmedResident, expect, logIn, test, title } from '../support/fixtures';
+import { closeAlert, confirmedResident, expect, field, logIn, test, title } from '../support/fixtures';
 import { reportsOf } from '../support/office';
 
 test('the services: banners and their details, fees of a plate, an incident report, the menu', async ({ page, screens }) => {
@@ -38,13 +38,13 @@ test('the services: banners and their details, fees of a plate, an incident repo
   await expect(title(page, 'Servicios')).toBeVisible();
   await page.getByText('Reportar Novedad', { exact: true }).locator('visible=true').click();
   await expect(title(page, 'Reportar Novedad')).toBeVisible();
-  await page.getByPlaceholder('Asunto').locator('visible=true').fill('Hueco en la vía');
-  await page.getByPlaceholder('Novedad..').fill('Hay un hueco grande frente al parque principal.');
+  await field(page, 'Asunto').fill('Hueco en la vía');
+  await field(page, 'Novedad..').fill('Hay un hueco grande frente al parque principal.');
   await screens.shot('incident-report');
   await page.getByRole('button', { name: 'Reportar' }).click();
   await expect(page.locator('ion-alert')).toContainText('Novedad Enviada');
   await closeAlert(page);
-  await expect(page.getByPlaceholder('Novedad..')).toHaveValue('');
+  await expect(field(page, 'Novedad..')).toHaveValue('');
   expect(await reportsOf(resident.email)).toEqual([
     { asunto: 'Hueco en la vía', contenido: 'Hay un hueco grande frente al parque principal.' },
   ]);

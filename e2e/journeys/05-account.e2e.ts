@@ -1,4 +1,4 @@
-import { closeAlert, confirmedResident, expect, logIn, openLogin, test, title } from '../support/fixtures';
+import { closeAlert, confirmedResident, expect, field, logIn, openLogin, test, title } from '../support/fixtures';
 
 test('a resident changes the password, logs out and logs in with the new one', async ({ page, screens }) => {
   const resident = await confirmedResident('cuenta');
@@ -13,17 +13,17 @@ test('a resident changes the password, logs out and logs in with the new one', a
 
   await page.getByRole('button', { name: 'Cambiar Contraseña' }).click();
   await expect(title(page, 'Cambiar Contraseña')).toBeVisible();
-  const current = page.getByPlaceholder('Contraseña Actual');
+  const current = field(page, 'Contraseña Actual');
   await current.fill('no-es-esta');
-  await page.getByPlaceholder('Nueva Contraseña').focus();
+  await field(page, 'Nueva Contraseña').focus();
   await expect(page.locator('ion-alert')).toContainText('Clave Erronea');
   await screens.shot('wrong-current-password');
   await closeAlert(page);
   await expect(current).toHaveValue('');
 
   await current.fill(resident.password);
-  await page.getByPlaceholder('Nueva Contraseña').fill(newPassword);
-  await page.getByPlaceholder('Confirmar Contraseña').fill(newPassword);
+  await field(page, 'Nueva Contraseña').fill(newPassword);
+  await field(page, 'Confirmar Contraseña').fill(newPassword);
   await page.getByRole('button', { name: 'Enviar' }).locator('visible=true').click();
   await expect(page.locator('ion-alert')).toContainText('Proceso Completado');
   await closeAlert(page);

@@ -101,3 +101,9 @@ export async function closeAlert(page: Page): Promise<void> {
   await page.locator('ion-alert').last().getByRole('button', { name: 'OK' }).click();
   await expect(page.locator('ion-alert')).toHaveCount(0);
 }
+
+/** The text field or area with a placeholder, on the screen that shows. */
+export function field(page: Page, placeholder: string) {
+  const quoted = JSON.stringify(placeholder);
+  return page.locator(`input[placeholder=${quoted}], textarea[placeholder=${quoted}]`).locator('visible=true');
+}
