@@ -18,6 +18,8 @@ export class Screens {
     const file = `${String(this.count).padStart(2, '0')}-${name}.png`;
     const dir = path.join(this.info.project.outputDir, 'screens', slug(this.info.title));
     mkdirSync(dir, { recursive: true });
+    // A screen still sliding in would show two screens at once.
+    await this.page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
     const body = await this.page.screenshot({ path: path.join(dir, file) });
     await this.info.attach(name, { body, contentType: 'image/png' });
   }
