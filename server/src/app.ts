@@ -4,6 +4,7 @@ import { loggerOptions } from './logging.ts';
 import cors from './plugins/external/cors.ts';
 import helmet from './plugins/external/helmet.ts';
 import rateLimit from './plugins/external/rate-limit.ts';
+import accessLog from './plugins/app/access-log.ts';
 import attemptLimits from './plugins/app/attempt-limits.ts';
 import auth from './plugins/app/auth.ts';
 import database from './plugins/app/database.ts';
@@ -37,6 +38,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const app = Fastify({
     logger: options.logger ?? loggerOptions(config.logLevel, options.logStream),
     bodyLimit: config.bodyLimitBytes,
+    disableRequestLogging: true,
     trustProxy: config.trustProxy,
     ajv: {
       customOptions: {
@@ -57,6 +59,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(rateLimit);
 
   // Ring 2: this server's own plugins.
+  await app.register(accessLog);
   await app.register(errorHandling);
   await app.register(database);
   await app.register(passwords);

@@ -168,6 +168,7 @@ export function loadConfig(env: Env = process.env): Config {
   const { mode, dataDir } = storage;
   const host = text(env, 'HOST') ?? '127.0.0.1';
   const port = integer(env, 'PORT', 8000, 0, 65535);
+  const secret = jwtSecret(env, mode, dataDir);
 
   const smtpUrl = text(env, 'SMTP_URL');
   if (mode === 'production' && smtpUrl === undefined) {
@@ -188,7 +189,7 @@ export function loadConfig(env: Env = process.env): Config {
     port,
     outboxDir: path.join(dataDir, 'outbox'),
     publicBaseUrl: baseUrl(env, host, port),
-    jwtSecret: jwtSecret(env, mode, dataDir),
+    jwtSecret: secret,
     jwtTtlSeconds: integer(env, 'JWT_TTL', 7 * 24 * 3600, 60, 365 * 24 * 3600),
     corsOrigins: corsOrigins(env, mode),
     allowAnyLocalOrigin: mode === 'development',

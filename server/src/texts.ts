@@ -19,7 +19,7 @@ export const TEXTS = {
   badCredentials: 'Email o contraseña incorrectos',
   pendingAccount: 'Debe confirmar su cuenta desde el enlace enviado a su email.',
   loginRequired: 'Debe iniciar sesión para continuar.',
-  sessionInvalid: 'Su sesión no es válida o expiró. Inicie sesión de nuevo.',
+  tokenInvalid: 'Su sesión no es válida o expiró. Inicie sesión de nuevo.',
   otherResident: 'No tiene permiso para acceder a los datos de otro usuario.',
 
   currentPasswordOk: 'Clave Correcta',

@@ -13,6 +13,8 @@ export interface Tokens {
   verify(token: string): Promise<number | null>;
 }
 
+const VERIFIED_CACHE_SIZE = 10_000;
+
 export async function createTokens(secret: string, issuer: string, ttlSeconds: number): Promise<Tokens> {
   // Imported once: jose would otherwise import the raw secret again on every request.
   const key = await webcrypto.subtle.importKey(
@@ -22,6 +24,15 @@ export async function createTokens(secret: string, issuer: string, ttlSeconds: n
     false,
     ['sign', 'verify'],
   );
+  // The app polls with the same token every few seconds and HMAC checks through WebCrypto are the
+  // costliest step of a request: a token that passed every check is remembered until it expires.
+  // Only the token's own validity is cached; the resident's account is still read on every request.
+  const verified = new Map<string, { residentId: number; expiresAt: number }>();
+  const remember = (token: string, residentId: number, expiresAt: number) => {
+    if (verified.size >= VERIFIED_CACHE_SIZE) verified.delete(verified.keys().next().value!);
+    verified.set(token, { residentId, expiresAt });
+  };
+
   return {
     issuer,
     async issue(residentId) {
@@ -35,13 +46,21 @@ export async function createTokens(secret: string, issuer: string, ttlSeconds: n
       return { token, expiresIn: ttlSeconds };
     },
     async verify(token) {
+      const known = verified.get(token);
+      if (known !== undefined) {
+        if (known.expiresAt > Date.now() / 1000) return known.residentId;
+        verified.delete(token);
+        return null;
+      }
       try {
         const { payload } = await jwtVerify(token, key, {
           algorithms: ['HS256'],
           issuer,
           requiredClaims: ['sub', 'exp', 'iat'],
         });
-        return typeof payload.sub === 'string' && /^[1-9][0-9]{0,14}$/.test(payload.sub) ? Number(payload.sub) : null;
+        if (typeof payload.sub !== 'string' || !/^[1-9][0-9]{0,14}$/.test(payload.sub)) return null;
+        remember(token, Number(payload.sub), payload.exp!);
+        return Number(payload.sub);
       } catch {
         return null;
       }

@@ -34,10 +34,7 @@ function textFor(error: FastifySchemaValidationError, field: string, value: unkn
 }
 
 /** Ajv's findings as the error body's `errors`: field name → Spanish texts, first finding first. */
-export function validationErrors(
-  findings: FastifySchemaValidationError[],
-  _context: string | undefined,
-): Record<string, string[]> {
+export function validationErrors(findings: FastifySchemaValidationError[]): Record<string, string[]> {
   const errors: Record<string, string[]> = {};
   for (const finding of findings) {
     const field = fieldOf(finding);

@@ -85,7 +85,7 @@ describe('operations that need a logged-in resident', () => {
   it.each(badTokens.slice(1))('refuses %s', async (_name, make) => {
     const response = await post(app, '/getMensajes', { idUser: String(demo.id) }, await make());
     expect(response.statusCode).toBe(401);
-    expect(response.json()).toEqual({ error: TEXTS.sessionInvalid });
+    expect(response.json()).toEqual({ error: TEXTS.tokenInvalid });
   });
 
   it.each(['Basic abc', 'Bearer', `bearer  ${'x'.repeat(10)}`, 'Token abc.def.ghi'])('refuses the header %j', async (authorization) => {

@@ -31,6 +31,7 @@ describe('bodies that are not JSON objects', () => {
   it.each([
     ['malformed JSON', '/login', '{"email": "a@b.co",', 400, TEXTS.malformedJson],
     ['an empty JSON body', '/getMensajes', '', 400, TEXTS.emptyBody],
+    ['a body that reaches for the prototype', '/getMensajes', '{"__proto__": {"admin": true}, "idUser": "1"}', 400, TEXTS.malformedJson],
     ['a body over 64 KB', '/mensaje', JSON.stringify({ asunto: 'a', contenido: 'x'.repeat(70_000), idUser: '1' }), 413, TEXTS.bodyTooLarge],
   ])('%s → %i with a message', async (_name, operation, payload, status, message) => {
     const response = await raw(operation, payload);

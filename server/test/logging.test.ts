@@ -16,7 +16,11 @@ describe('the log', () => {
 
       const log = logs.join('\n');
       expect(logs.some((line) => line.includes('/confirm/[oculto]'))).toBe(true);
-      expect(logs.filter((line) => line.includes('"incoming request"')).length).toBeGreaterThanOrEqual(6);
+      const requests = logs.filter((line) => line.includes('"request completed"')).map((line) => JSON.parse(line));
+      expect(requests.length).toBeGreaterThanOrEqual(6);
+      expect(requests).toContainEqual(
+        expect.objectContaining({ req: expect.objectContaining({ method: 'POST', url: '/orvantaServe/public/api/login' }), res: { statusCode: 401 } }),
+      );
       for (const secret of [link.split('/').pop()!, token, token.split('.')[2]!, password, 'una-clave-equivocada', DEMO_PASSWORD, 'Contenido privado', app.config.jwtSecret]) {
         expect(log).not.toContain(secret);
       }

@@ -89,4 +89,5 @@ export type Message = Selectable<MessagesTable>;
 export type NewMessage = Insertable<MessagesTable>;
 export type NewNovedad = Insertable<NovedadesTable>;
 export type Banner = Selectable<BannersTable>;
+export type Derecho = Selectable<DerechosTable>;
 export type NewDerecho = Insertable<DerechosTable>;

@@ -1,14 +1,8 @@
 import type { Kysely } from 'kysely';
-import type { Database, NewDerecho } from '../db/schema.ts';
+import type { Database, Derecho, NewDerecho } from '../db/schema.ts';
 
-export interface FeeRow {
-  ano: number;
-  valor_dt: number;
-  intereses: number;
-  sistematizacion: number;
-  honorarios: number;
-  total: number;
-}
+/** One year of fees, as the app shows it. */
+export type FeeRow = Omit<Derecho, 'id' | 'placa_cedula'>;
 
 export function derechosRepository(db: Kysely<Database>) {
   return {

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { precompiled } from '../db/precompiled.ts';
 import type { Database, NewMessage } from '../db/schema.ts';
 
 export interface InboxItem {
@@ -26,6 +27,17 @@ export interface UnansweredQuestion {
 export type AnswerOutcome = 'answered' | 'unknown' | 'already-answered';
 
 export function messagesRepository(db: Kysely<Database>) {
+  // The app polls the inbox of every logged-in resident.
+  const inboxOf = precompiled(
+    db
+      .selectFrom('messages')
+      .select(['id', 'asunto', 'pregunta', 'contenido', 'seen_at'])
+      .where('resident_id', '=', 0)
+      .where('answered_at', 'is not', null)
+      .orderBy('answered_at', 'desc')
+      .orderBy('id', 'desc'),
+  );
+
   return {
     async ask(message: NewMessage): Promise<number> {
       const row = await db.insertInto('messages').values(message).returning('id').executeTakeFirstOrThrow();
@@ -34,14 +46,7 @@ export function messagesRepository(db: Kysely<Database>) {
 
     /** One resident's answered messages, newest answer first; pending = answered but not yet seen. */
     async inbox(residentId: number): Promise<Inbox> {
-      const rows = await db
-        .selectFrom('messages')
-        .select(['id', 'asunto', 'pregunta', 'contenido', 'seen_at'])
-        .where('resident_id', '=', residentId)
-        .where('answered_at', 'is not', null)
-        .orderBy('answered_at', 'desc')
-        .orderBy('id', 'desc')
-        .execute();
+      const { rows } = await db.executeQuery(inboxOf(residentId));
       return {
         totalMsg: rows.filter((row) => row.seen_at === null).length,
         mensajes: rows.map(({ id, asunto, pregunta, contenido }) => ({

@@ -1,10 +1,15 @@
 import type { Kysely } from 'kysely';
+import { precompiled } from '../db/precompiled.ts';
 import type { Database, NewResident, Resident, ResidentUpdate } from '../db/schema.ts';
 
 export function residentsRepository(db: Kysely<Database>) {
+  // Read on every authenticated request.
+  const byId = precompiled(db.selectFrom('residents').selectAll().where('id', '=', 0));
+
   return {
-    findById(id: number): Promise<Resident | undefined> {
-      return db.selectFrom('residents').selectAll().where('id', '=', id).executeTakeFirst();
+    async findById(id: number): Promise<Resident | undefined> {
+      const { rows } = await db.executeQuery(byId(id));
+      return rows[0];
     },
 
     /** E-mails are stored lower-case, so callers pass them normalised. */

@@ -25,7 +25,7 @@ export default fp(
       const residentId = await fastify.tokens.verify(token);
       // A deleted or not (yet) active account loses access even with a token still in date.
       const resident = residentId === null ? undefined : await fastify.repos.residents.findById(residentId);
-      if (resident === undefined || resident.status !== 'A') throw new HttpError(401, { error: TEXTS.sessionInvalid });
+      if (resident === undefined || resident.status !== 'A') throw new HttpError(401, { error: TEXTS.tokenInvalid });
       request.resident = resident;
     });
   },

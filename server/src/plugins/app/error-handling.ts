@@ -20,7 +20,7 @@ export default fp(
         return reply.code(error.statusCode).send(error.body);
       }
       if (error.validation) {
-        const errors = validationErrors(error.validation, error.validationContext);
+        const errors = validationErrors(error.validation);
         const first = Object.values(errors).flat()[0];
         return reply.code(422).send({ message: first ?? TEXTS.invalidData, errors });
       }

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { HttpError } from '../../http-error.ts';
-import { normaliseEmail } from '../../password-policy.ts';
+import { bodyEmail, normaliseEmail } from '../../account-rules.ts';
 import { withErrors } from '../../schemas.ts';
 import { TEXTS } from '../../texts.ts';
 
@@ -23,10 +23,7 @@ const userData = {
 } as const;
 
 export default async function loginRoute(fastify: FastifyInstance) {
-  const limit = fastify.attemptLimit('login', (request) => {
-    const email = (request.body as Partial<LoginBody> | undefined)?.email;
-    return typeof email === 'string' ? normaliseEmail(email) : undefined;
-  });
+  const limit = fastify.attemptLimit('login', (request) => bodyEmail(request.body));
 
   fastify.post<{ Body: LoginBody }>('/login', {
     onRequest: limit.byAddress,

@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { HttpError, invalidInput } from '../../http-error.ts';
 import { confirmationMail } from '../../mail/confirmation.ts';
-import { isWellFormedEmail, normaliseEmail, passwordProblems } from '../../password-policy.ts';
+import { bodyEmail, isWellFormedEmail, normaliseEmail, passwordProblems } from '../../account-rules.ts';
 import { messageBody, nullableText, text, withErrors } from '../../schemas.ts';
 import { TEXTS, requiredText } from '../../texts.ts';
 
@@ -21,10 +21,7 @@ const CONFIRMATION_HOURS = 72;
 export const hashConfirmationToken = (token: string) => createHash('sha256').update(token).digest('hex');
 
 export default async function signupRoute(fastify: FastifyInstance) {
-  const limit = fastify.attemptLimit('signup', (request) => {
-    const email = (request.body as Partial<SignupBody> | undefined)?.email;
-    return typeof email === 'string' ? normaliseEmail(email) : undefined;
-  });
+  const limit = fastify.attemptLimit('signup', (request) => bodyEmail(request.body));
 
   fastify.post<{ Body: SignupBody }>('/signup', {
     onRequest: limit.byAddress,

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { HttpError } from '../../http-error.ts';
-import { normaliseEmail } from '../../password-policy.ts';
+import { normaliseEmail } from '../../account-rules.ts';
 import { nullableText, withErrors, messageBody } from '../../schemas.ts';
 import { TEXTS } from '../../texts.ts';
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { invalidInput } from '../../http-error.ts';
-import { passwordProblems } from '../../password-policy.ts';
+import { passwordProblems } from '../../account-rules.ts';
 import { TEXTS } from '../../texts.ts';
 import { checkCurrentPassword, passwordFormSchema, type PasswordForm } from './check-current.ts';
 

@@ -17,6 +17,12 @@ export function normaliseEmail(email: string): string {
   return email.trim().toLowerCase();
 }
 
+/** The account a body names by its `email`, if it names one. */
+export function bodyEmail(body: unknown): string | undefined {
+  const email = (body as { email?: unknown } | undefined)?.email;
+  return typeof email === 'string' ? normaliseEmail(email) : undefined;
+}
+
 export function isWellFormedEmail(email: string): boolean {
   return email.length <= 254 && EMAIL_SHAPE.test(email);
 }

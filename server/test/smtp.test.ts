@@ -1,0 +1,97 @@
+import { once } from 'node:events';
+import { createServer, type AddressInfo, type Server } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { TEXTS } from '../src/texts.ts';
+import { build, pathOf, post, readOutbox, removeDir } from './helper.ts';
+
+/** Just enough of an SMTP server to take mails and keep what they said. */
+function smtpSink(received: string[]): Server {
+  return createServer((socket) => {
+    let buffer = '';
+    let inData = false;
+    socket.write('220 sink ESMTP\r\n');
+    socket.on('data', (chunk) => {
+      buffer += chunk.toString('utf8');
+      for (;;) {
+        if (inData) {
+          const end = buffer.indexOf('\r\n.\r\n');
+          if (end === -1) return;
+          received.push(buffer.slice(0, end));
+          buffer = buffer.slice(end + 5);
+          inData = false;
+          socket.write('250 queued\r\n');
+          continue;
+        }
+        const eol = buffer.indexOf('\r\n');
+        if (eol === -1) return;
+        const line = buffer.slice(0, eol).toUpperCase();
+        buffer = buffer.slice(eol + 2);
+        if (line.startsWith('EHLO') || line.startsWith('HELO')) socket.write('250 sink\r\n');
+        else if (line.startsWith('DATA')) {
+          inData = true;
+          socket.write('354 go on\r\n');
+        } else if (line.startsWith('QUIT')) socket.end('221 bye\r\n');
+        else socket.write('250 ok\r\n');
+      }
+    });
+  });
+}
+
+const received: string[] = [];
+let sink: Server;
+let port: number;
+
+beforeAll(async () => {
+  sink = smtpSink(received).listen(0, '127.0.0.1');
+  await once(sink, 'listening');
+  port = (sink.address() as AddressInfo).port;
+});
+afterAll(() => {
+  sink.close();
+});
+
+const registration = (email: string) => ({
+  name: 'Correo Real',
+  email,
+  telefono: '1',
+  direccion: 'd',
+  placa: null,
+  password: 'clave-larga-2',
+  password_confirmation: 'clave-larga-2',
+});
+
+describe('confirmation mails over SMTP', () => {
+  it('sends the link by SMTP when it is configured, and writes nothing to the outbox', async () => {
+    const { app, dataDir } = await build({ SMTP_URL: `smtp://127.0.0.1:${port}` });
+    try {
+      expect((await post(app, '/signup', registration('smtp@correo.co'))).statusCode).toBe(201);
+      expect(received).toHaveLength(1);
+      // Quoted-printable folds long lines with a final "="; unfolded, the link is whole.
+      const text = received[0]!.replace(/=\r\n/g, '');
+      expect(text).toMatch(/^To: smtp@correo\.co/m);
+      const link = new RegExp(`${app.config.publicBaseUrl}/confirm/[A-Za-z0-9_-]{43}`).exec(text)?.[0];
+      expect(link).toBeDefined();
+      expect(readOutbox(dataDir)).toEqual([]);
+      expect((await app.inject({ method: 'GET', url: pathOf(link!) })).statusCode).toBe(200);
+    } finally {
+      await app.close();
+      removeDir(dataDir);
+    }
+  });
+
+  it('says so when the mail server cannot be reached', async () => {
+    const closed = createServer().listen(0, '127.0.0.1');
+    await once(closed, 'listening');
+    const deadPort = (closed.address() as AddressInfo).port;
+    closed.close();
+    const { app, dataDir } = await build({ SMTP_URL: `smtp://127.0.0.1:${deadPort}` });
+    try {
+      const response = await post(app, '/signup', registration('sin-correo@correo.co'));
+      expect(response.statusCode).toBe(503);
+      expect(response.json()).toEqual({ message: TEXTS.mailFailed });
+    } finally {
+      await app.close();
+      removeDir(dataDir);
+    }
+  });
+});

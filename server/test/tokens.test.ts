@@ -1,0 +1,37 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createTokens } from '../src/tokens.ts';
+
+const SECRET = 'another-test-secret-long-enough-for-hs256!';
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('access tokens', () => {
+  it('stops accepting a token once it expires, even after it was accepted before', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-03-01T10:00:00Z'));
+    const tokens = await createTokens(SECRET, 'http://127.0.0.1:8000/orvantaServe/public/api/login', 60);
+    const { token } = await tokens.issue(42);
+    expect(await tokens.verify(token)).toBe(42);
+    expect(await tokens.verify(token)).toBe(42);
+
+    vi.setSystemTime(new Date('2026-03-01T10:01:01Z'));
+    expect(await tokens.verify(token)).toBeNull();
+  });
+
+  it('accepts only tokens signed by the same secret for the same issuer', async () => {
+    const issuer = 'http://127.0.0.1:8000/orvantaServe/public/api/login';
+    const ours = await createTokens(SECRET, issuer, 60);
+    const otherSecret = await createTokens(`${SECRET}-x`, issuer, 60);
+    const otherIssuer = await createTokens(SECRET, 'http://elsewhere/login', 60);
+    const { token } = await ours.issue(7);
+    expect(await ours.verify(token)).toBe(7);
+    expect(await otherSecret.verify(token)).toBeNull();
+    expect(await otherIssuer.verify(token)).toBeNull();
+    // An accepted token with one changed signature character is not accepted from memory.
+    const at = token.lastIndexOf('.') + 1;
+    const changed = token.slice(0, at) + (token[at] === 'A' ? 'Q' : 'A') + token.slice(at + 1);
+    expect(await ours.verify(changed)).toBeNull();
+  });
+});
