@@ -6,9 +6,10 @@ const APP_HOST = process.env.APP_HOST ?? '127.0.0.1';
 const APP_PORT = process.env.APP_PORT ?? '4200';
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 
+// Each part runs in a process group of its own, so that stopping it stops what npm started.
 const children = [
-  spawn(npm, ['run', 'dev', '-w', 'server'], { stdio: 'inherit' }),
-  spawn(npm, ['exec', '--', 'ng', 'serve', '--host', APP_HOST, '--port', APP_PORT], { stdio: 'inherit' }),
+  spawn(npm, ['run', 'dev', '-w', 'server'], { stdio: 'inherit', detached: true }),
+  spawn(npm, ['exec', '--', 'ng', 'serve', '--host', APP_HOST, '--port', APP_PORT], { stdio: 'inherit', detached: true }),
 ];
 
 console.log(`\n  The app: http://${APP_HOST}:${APP_PORT}/  (Ctrl-C stops it)\n`);
@@ -17,7 +18,14 @@ let stopping = false;
 function stop(code = 0) {
   if (stopping) return;
   stopping = true;
-  for (const child of children) if (child.exitCode === null) child.kill('SIGTERM');
+  for (const child of children) {
+    if (child.exitCode !== null) continue;
+    try {
+      process.kill(-child.pid, 'SIGTERM');
+    } catch {
+      child.kill('SIGTERM');
+    }
+  }
   setTimeout(() => process.exit(code), 500).unref();
 }
 for (const child of children) {
