@@ -20,10 +20,28 @@ export const VARIABLES = {
   APP_CONTACT_PHONE: 'contactPhone',
 };
 
+const URL_VARIABLES = ['APP_BASE_URL_SERVER', 'APP_PROBE_URL', 'APP_GEOCODER_URL', 'APP_SIMIT_URL', 'APP_TRAFFIC_MAP_URL'];
+const LOOPBACK = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/;
+
+// Residents' data never travels in the clear: https, or http on this machine only.
+function secureAddress(text) {
+  try {
+    const url = new URL(text);
+    return url.protocol === 'https:' || (url.protocol === 'http:' && LOOPBACK.test(url.hostname));
+  } catch {
+    return false;
+  }
+}
+
 const overrides = {};
 for (const [variable, setting] of Object.entries(VARIABLES)) {
   const value = process.env[variable];
-  if (value !== undefined && value !== '') overrides[setting] = value;
+  if (value === undefined || value === '') continue;
+  if (URL_VARIABLES.includes(variable) && !secureAddress(value)) {
+    console.error(`${variable} must be an https address (http only on loopback): "${value}"`);
+    process.exit(1);
+  }
+  overrides[setting] = value;
 }
 
 // `--out FILE` writes elsewhere: the browser journeys build with their own addresses
