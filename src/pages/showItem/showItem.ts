@@ -15,11 +15,9 @@ export const SEEN_MS = 1800000;
 // Ionicons has no quotation marks; these two are drawn for the bubbles.
 const QUOTE_PATH =
   'M3 17.5c3.2-1 5-3.3 5.3-6.6A3.4 3.4 0 1 1 11 8.3c.3 4.9-2.6 9-7.4 10.5zm10 0c3.2-1 5-3.3 5.3-6.6A3.4 3.4 0 1 1 21 8.3c.3 4.9-2.6 9-7.4 10.5z';
+// Ionicons reads a registered icon's markup as it stands, so the SVG goes in unencoded.
 const quoteIcon = (transform: string) =>
-  'data:image/svg+xml;utf8,' +
-  encodeURIComponent(
-    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path transform="${transform}" d="${QUOTE_PATH}"/></svg>`,
-  );
+  `data:image/svg+xml;utf8,<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path transform="${transform}" d="${QUOTE_PATH}"/></svg>`;
 export const QUOTE_ICONS = {
   'quote-open': quoteIcon('rotate(180 12 12)'),
   'quote-close': quoteIcon(''),
