@@ -6,7 +6,7 @@ import { NetworkProvider } from '../../providers/network';
 import { TokenProvider } from '../../providers/token';
 import { removeAlerts, shownAlerts } from '../../testing/alerts';
 import { FakeGeocoder, FakePosition, FakeStore, TEST_SETTINGS, provideFakePlatform } from '../../testing/fake-platform';
-import { typeInto } from '../../testing/forms';
+import { leave, typeInto } from '../../testing/forms';
 import { HelpPage } from './help';
 
 const MENSAJE = `${TEST_SETTINGS.baseUrlServer}/mensaje`;
@@ -51,6 +51,8 @@ describe('HelpPage', () => {
   async function ask(fixture: ComponentFixture<HelpPage>, asunto: string, contenido: string) {
     typeInto(field(fixture, 'asunto'), asunto);
     typeInto(field(fixture, 'contenido'), contenido);
+    leave(field(fixture, 'asunto'));
+    leave(field(fixture, 'contenido'));
     fixture.detectChanges();
     el(fixture).querySelector('form')!.dispatchEvent(new Event('submit'));
     await vi.advanceTimersByTimeAsync(0);
@@ -170,6 +172,8 @@ describe('HelpPage', () => {
     const fixture = await create();
     const request = await ask(fixture, 'Paz y salvo', '¿Cómo lo pido?');
     expect([field(fixture, 'asunto').value, field(fixture, 'contenido').value]).toEqual(['', '']);
+    // Emptied by the app, not left blank by the user: no field shows as wrong.
+    for (const name of ['asunto', 'contenido']) expect(field(fixture, name).classList).toContain('ng-untouched');
     expect(send(fixture).disabled).toBe(true);
     expect(shownAlerts()).toEqual([]);
     outcome(request);

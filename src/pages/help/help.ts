@@ -1,5 +1,5 @@
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject } from '@angular/core';
-import { FormsModule } from '@angular/forms';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject, viewChild } from '@angular/core';
+import { FormsModule, NgForm } from '@angular/forms';
 import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList, IonTextarea } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { arrowDown, at, call, locate, navigate, time } from 'ionicons/icons';
@@ -27,6 +27,7 @@ export class HelpPage {
   private readonly jarwis = inject(JarwisProvider);
   private readonly alerts = inject(AlertProvider);
   private readonly changes = inject(ChangeDetectorRef);
+  private readonly ngForm = viewChild(NgForm);
   private readonly settings = inject(APP_SETTINGS);
 
   readonly user = this.getUserName();
@@ -72,6 +73,9 @@ export class HelpPage {
     );
     this.form.asunto = '';
     this.form.contenido = '';
+    // An emptied field is not an error: without this it would show as invalid at once.
+    this.ngForm()?.form.markAsUntouched();
+    this.ngForm()?.form.markAsPristine();
     this.changes.markForCheck();
   }
 

@@ -13,7 +13,7 @@ import {
   TEST_SETTINGS,
   provideFakePlatform,
 } from '../../testing/fake-platform';
-import { typeInto } from '../../testing/forms';
+import { leave, typeInto } from '../../testing/forms';
 import { SEEN_MS, ShowPage } from './showItem';
 
 const BASE = TEST_SETTINGS.baseUrlServer;
@@ -67,6 +67,7 @@ describe('ShowPage', () => {
   /** Types a reply and presses "Enviar", as the user does. */
   async function answerWith(fixture: ComponentFixture<ShowPage>, text: string) {
     typeInto(reply(fixture), text);
+    leave(reply(fixture));
     fixture.detectChanges();
     el(fixture).querySelector('form')!.dispatchEvent(new Event('submit'));
     await vi.advanceTimersByTimeAsync(0);
@@ -164,6 +165,7 @@ describe('ShowPage', () => {
       const fixture = await create();
       const first = await answerWith(fixture, 'Primera');
       expect(reply(fixture).value).toBe('');
+      expect(reply(fixture).classList).toContain('ng-untouched');
       expect(send(fixture).disabled).toBe(true);
       expect(fixture.componentInstance.form).toEqual({ asunto: 'Paz y salvo', contenido: '' });
       first.flush({});

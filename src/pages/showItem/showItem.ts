@@ -1,5 +1,5 @@
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject } from '@angular/core';
-import { FormsModule } from '@angular/forms';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject, viewChild } from '@angular/core';
+import { FormsModule, NgForm } from '@angular/forms';
 import { IonButton, IonContent, IonIcon, IonTextarea } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { PageHeader } from '../../app/page-header';
@@ -37,6 +37,7 @@ export class ShowPage {
   private readonly alerts = inject(AlertProvider);
   private readonly log = inject(DebugLog);
   private readonly changes = inject(ChangeDetectorRef);
+  private readonly ngForm = viewChild(NgForm);
 
   readonly asunto = this.store.get('asunto') ?? '';
   readonly pregunta = this.store.get('pregunta') ?? '';
@@ -88,6 +89,9 @@ export class ShowPage {
     );
     // The subject stays for further replies.
     this.form.contenido = '';
+    // An emptied field is not an error: without this it would show as invalid at once.
+    this.ngForm()?.form.markAsUntouched();
+    this.ngForm()?.form.markAsPristine();
     this.changes.markForCheck();
   }
 
