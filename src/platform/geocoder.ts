@@ -25,8 +25,9 @@ export abstract class Geocoder {
 @Injectable()
 export class NativeGeocoderService extends Geocoder {
   async reverse(latitude: number, longitude: number, options: ReverseOptions): Promise<AddressParts[]> {
-    const { addresses } = await NativeGeocoder.reverseGeocode({ latitude, longitude, ...options });
-    return addresses;
+    const answer = await NativeGeocoder.reverseGeocode({ latitude, longitude, ...options });
+    // A platform geocoder that finds nothing may leave the list out altogether.
+    return answer?.addresses ?? [];
   }
 }
 
@@ -53,13 +54,14 @@ export class NominatimGeocoder extends Geocoder {
 
   async reverse(latitude: number, longitude: number, options: ReverseOptions): Promise<AddressParts[]> {
     const query = new URLSearchParams({ format: 'jsonv2', lat: String(latitude), lon: String(longitude) });
-    if (options.useLocale) query.set('accept-language', navigator.language);
+    if (options.useLocale && navigator.language) query.set('accept-language', navigator.language);
     const response = await fetch(`${this.baseUrl}/reverse?${query}`, {
       referrerPolicy: 'strict-origin-when-cross-origin',
     });
     if (!response.ok) throw new Error(`reverse geocoding answered ${response.status}`);
-    const body = (await response.json()) as NominatimReverse;
-    if (body.error || !body.address) return [];
+    const body = (await response.json()) as NominatimReverse | null;
+    // The service answers a spot it cannot place with 200 and an `error` member.
+    if (!body || body.error || !body.address) return [];
     const address = body.address;
     const result: AddressParts = {
       countryName: address.country,

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { AddressParts, DebugLog, Geocoder, LocalStore, PositionService } from '../platform';
+import { AddressParts, Coordinates, DebugLog, Geocoder, LocalStore, PositionService } from '../platform';
 import { AlertProvider } from './alert';
 
 /** Finds the user's street address and leaves it in the store under `location`. */
@@ -13,25 +13,41 @@ export class GeoProvider {
 
   /** Starts a lookup and returns at once; its outcome is the `location` key, or an alert. */
   Getgeolocation(): void {
+    // Removed at once, so that a message sent during the lookup carries no stale address.
     this.store.remove('location');
-    this.position.current().then(
-      ({ latitude, longitude }) => {
-        this.geocoder.reverse(latitude, longitude, { useLocale: true, maxResults: 5 }).then(
-          (results) => {
-            if (results.length === 0) return this.log.log('geocoding gave no result');
-            this.store.set('location', addressText(results[0]));
-          },
-          (error: unknown) => this.log.log(`geocoding failed: ${describe(error)}`),
-        );
-      },
-      () => this.alerts.showMsg('Error', 'No se pudo obtener la ubicacion del usuario'),
-    );
+    void this.lookup();
+  }
+
+  private async lookup(): Promise<void> {
+    let coordinates: Coordinates;
+    try {
+      coordinates = await this.position.current();
+    } catch {
+      this.alerts.showMsg('Error', 'No se pudo obtener la ubicacion del usuario');
+      return;
+    }
+    let results: AddressParts[];
+    try {
+      // Awaited inside the try: a geocoder that throws at once still only reaches the log.
+      results = await this.geocoder.reverse(coordinates.latitude, coordinates.longitude, {
+        useLocale: true,
+        maxResults: 5,
+      });
+    } catch (error: unknown) {
+      this.log.log(`geocoding failed: ${describe(error)}`);
+      return;
+    }
+    if (!Array.isArray(results) || results.length === 0 || !results[0]) {
+      this.log.log('geocoding gave no result');
+      return;
+    }
+    this.store.set('location', addressText(results[0]));
   }
 }
 
 /** "country, area, locality, street number"; a missing part is empty text. */
 export function addressText(parts: AddressParts): string {
-  const part = (value: string | undefined) => value ?? '';
+  const part = (value: string | null | undefined) => value ?? '';
   return (
     `${part(parts.countryName)}, ${part(parts.administrativeArea)}, ${part(parts.locality)}, ` +
     `${part(parts.thoroughfare)} ${part(parts.subThoroughfare)}`

@@ -1,12 +1,90 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList, IonNav } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { chatbubbles } from 'ionicons/icons';
 import { PageHeader } from '../../app/page-header';
+import { NavStacks } from '../../app/stacks';
+import { DebugLog, LocalStore, NavigationBar } from '../../platform';
+import { AlertProvider } from '../../providers/alert';
+import { JarwisProvider, MensajesAnswer, MessageItem } from '../../providers/jarwis';
+import { NetworkProvider } from '../../providers/network';
+import { TokenProvider } from '../../providers/token';
 
-// Placeholder until this screen is built.
+export const RELOAD_MS = 18000;
+
+/** The inbox: the office's messages for the user and the pending count, reloaded every 18 s. */
 @Component({
   selector: 'page-chat',
-  imports: [PageHeader, IonContent],
-  template: `<app-page-header title="Mensajes" /><ion-content class="ion-padding"></ion-content>`,
+  imports: [PageHeader, IonContent, IonList, IonItem, IonIcon, IonLabel, IonButton],
+  templateUrl: './chat.html',
+  styleUrl: './chat.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class ChatPage {}
+export class ChatPage {
+  private readonly store = inject(LocalStore);
+  private readonly jarwis = inject(JarwisProvider);
+  private readonly alerts = inject(AlertProvider);
+  private readonly network = inject(NetworkProvider);
+  private readonly tokens = inject(TokenProvider);
+  private readonly log = inject(DebugLog);
+  private readonly stacks = inject(NavStacks);
+  private readonly nav = inject(IonNav);
+
+  /** The count as stored; empty until the first answer. */
+  readonly totalMsg = signal('');
+  readonly items = signal<MessageItem[]>([]);
+  readonly countLine = computed(() => 'Usted Tiene ' + this.totalMsg() + ' Mensaje(s) Actualmente.');
+
+  constructor() {
+    addIcons({ chatbubbles });
+    this.network.isOnline();
+    this.tokens.backToLogin();
+    this.store.remove('totalMsg');
+    this.getMensajes();
+    void inject(NavigationBar).hide().catch((error: unknown) => console.error(error));
+    this.timeout();
+  }
+
+  /** Reloads for as long as the app runs: the tab badge reads the count this keeps stored. */
+  timeout(): void {
+    setInterval(() => {
+      this.log.log('hide');
+      this.getMensajes();
+    }, RELOAD_MS);
+  }
+
+  getMensajes(): void {
+    this.jarwis.getMensajes(
+      { idUser: this.store.get('idUser') },
+      (answer) => this.handleResponse(answer),
+      () => this.alerts.showMsg('Error', 'No se pudo obtener los mensajes'),
+    );
+  }
+
+  toItem(item: MessageItem): void {
+    const chosen = { id_received: item.id, asunto: item.asunto, pregunta: item.pregunta, contenido: item.contenido };
+    for (const [key, value] of Object.entries(chosen)) {
+      // Removed first: a member the item lacks must not leave the previous message's value.
+      this.store.remove(key);
+      this.store.set(key, scalar(value));
+    }
+    void this.stacks.push('ShowPage', this.nav);
+  }
+
+  /** The button's name for a screen reader: "Ver" alone would not say which message. */
+  viewLabel(item: MessageItem): string {
+    return 'Ver mensaje: ' + (item.asunto ?? '');
+  }
+
+  private handleResponse(answer: MensajesAnswer | null): void {
+    this.store.remove('totalMsg');
+    this.store.set('totalMsg', scalar(answer?.totalMsg));
+    this.totalMsg.set(this.store.get('totalMsg') ?? '');
+    this.items.set(Array.isArray(answer?.mensajes) ? answer.mensajes : []);
+  }
+}
+
+/** Only texts and numbers go into the store; anything else counts as absent. */
+function scalar(value: unknown): string | number | null {
+  return typeof value === 'string' || typeof value === 'number' ? value : null;
+}

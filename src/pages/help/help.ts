@@ -1,12 +1,85 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject, viewChild } from '@angular/core';
+import { FormsModule, NgForm } from '@angular/forms';
+import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList, IonTextarea } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { arrowDown, at, call, locate, navigate, time } from 'ionicons/icons';
 import { PageHeader } from '../../app/page-header';
+import { APP_SETTINGS } from '../../app/settings';
+import { LocalStore, NavigationBar } from '../../platform';
+import { AlertProvider } from '../../providers/alert';
+import { GeoProvider } from '../../providers/geo';
+import { Failure, JarwisProvider, MensajeBody } from '../../providers/jarwis';
+import { NetworkProvider } from '../../providers/network';
+import { TokenProvider } from '../../providers/token';
 
-// Placeholder until this screen is built.
+export const OFFICE_HOURS = 'Lun-Vie: 8am a 12pm - 1pm a 5pm';
+
+/** The help centre: a greeting, the office's contact lines and a form to ask the office. */
 @Component({
   selector: 'page-help',
-  imports: [PageHeader, IonContent],
-  template: `<app-page-header title="Centro de Ayuda" /><ion-content class="ion-padding"></ion-content>`,
+  imports: [FormsModule, PageHeader, IonContent, IonList, IonItem, IonIcon, IonLabel, IonTextarea, IonButton],
+  templateUrl: './help.html',
+  styleUrl: './help.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class HelpPage {}
+export class HelpPage {
+  private readonly store = inject(LocalStore);
+  private readonly jarwis = inject(JarwisProvider);
+  private readonly alerts = inject(AlertProvider);
+  private readonly changes = inject(ChangeDetectorRef);
+  private readonly ngForm = viewChild(NgForm);
+  private readonly settings = inject(APP_SETTINGS);
+
+  readonly user = this.getUserName();
+  readonly greeting = 'Hola ' + this.user + ' ¿En Qué Podemos Ayudarte?';
+  readonly form = { asunto: '', contenido: '' };
+  readonly contacts = [
+    { icon: 'navigate', text: this.settings.contactTown },
+    { icon: 'locate', text: this.settings.contactAddress },
+    { icon: 'time', text: OFFICE_HOURS },
+    { icon: 'at', text: this.settings.contactEmail },
+    { icon: 'call', text: this.settings.contactPhone },
+  ];
+
+  constructor() {
+    addIcons({ navigate, locate, time, at, call, arrowDown });
+    inject(GeoProvider).Getgeolocation();
+    inject(NetworkProvider).isOnline();
+    inject(TokenProvider).backToLogin();
+    void inject(NavigationBar).hide().catch((error: unknown) => console.error(error));
+  }
+
+  /** The first word of the stored name: the text before its first space. */
+  getUserName(): string {
+    const name = this.store.get('name') ?? '';
+    const space = name.indexOf(' ');
+    return space < 0 ? name : name.slice(0, space);
+  }
+
+  onSubmit(): void {
+    const body: MensajeBody = {
+      asunto: this.form.asunto,
+      contenido: this.form.contenido,
+      idUser: this.store.get('idUser'),
+      nombre: this.store.get('name'),
+      remitente: this.store.get('email'),
+      // Absent while a lookup runs: the question then goes without an address.
+      userlocation: this.store.get('location'),
+    };
+    this.jarwis.mensaje(
+      body,
+      () => this.alerts.showMsg('Mensaje Enviado', 'Su Mensaje ha sido enviado con exito!'),
+      (failure) => this.handleError(failure),
+    );
+    this.form.asunto = '';
+    this.form.contenido = '';
+    // An emptied field is not an error: without this it would show as invalid at once.
+    this.ngForm()?.form.markAsUntouched();
+    this.ngForm()?.form.markAsPristine();
+    this.changes.markForCheck();
+  }
+
+  private handleError(failure: Failure): void {
+    this.alerts.showMsg('Error', failure.body.error || 'No se pudo enviar su mensaje, revise su conexion.');
+  }
+}

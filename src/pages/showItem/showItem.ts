@@ -1,12 +1,101 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject, viewChild } from '@angular/core';
+import { FormsModule, NgForm } from '@angular/forms';
+import { IonButton, IonContent, IonIcon, IonTextarea } from '@ionic/angular';
+import { addIcons } from 'ionicons';
 import { PageHeader } from '../../app/page-header';
+import { DebugLog, LocalStore, NavigationBar } from '../../platform';
+import { AlertProvider } from '../../providers/alert';
+import { GeoProvider } from '../../providers/geo';
+import { Failure, JarwisProvider, MensajeBody } from '../../providers/jarwis';
+import { NetworkProvider } from '../../providers/network';
+import { TokenProvider } from '../../providers/token';
 
-// Placeholder until this screen is built.
+export const SEEN_MS = 1800000;
+
+// Ionicons has no quotation marks; these two are drawn for the bubbles.
+const QUOTE_PATH =
+  'M3 17.5c3.2-1 5-3.3 5.3-6.6A3.4 3.4 0 1 1 11 8.3c.3 4.9-2.6 9-7.4 10.5zm10 0c3.2-1 5-3.3 5.3-6.6A3.4 3.4 0 1 1 21 8.3c.3 4.9-2.6 9-7.4 10.5z';
+// Ionicons reads a registered icon's markup as it stands, so the SVG goes in unencoded.
+const quoteIcon = (transform: string) =>
+  `data:image/svg+xml;utf8,<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path transform="${transform}" d="${QUOTE_PATH}"/></svg>`;
+export const QUOTE_ICONS = {
+  'quote-open': quoteIcon('rotate(180 12 12)'),
+  'quote-close': quoteIcon(''),
+};
+
+/** One message of the inbox: question, answer, a reply form, and the seen mark after 30 minutes. */
 @Component({
   selector: 'page-showitem',
-  imports: [PageHeader, IonContent],
-  template: `<app-page-header title="Contenido del Mensaje" /><ion-content class="ion-padding"></ion-content>`,
+  imports: [FormsModule, PageHeader, IonContent, IonIcon, IonTextarea, IonButton],
+  templateUrl: './showItem.html',
+  styleUrl: './showItem.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class ShowPage {}
+export class ShowPage {
+  private readonly store = inject(LocalStore);
+  private readonly jarwis = inject(JarwisProvider);
+  private readonly alerts = inject(AlertProvider);
+  private readonly log = inject(DebugLog);
+  private readonly changes = inject(ChangeDetectorRef);
+  private readonly ngForm = viewChild(NgForm);
+
+  readonly asunto = this.store.get('asunto') ?? '';
+  readonly pregunta = this.store.get('pregunta') ?? '';
+  readonly contenido = this.store.get('contenido') ?? '';
+  /**
+   * The message this screen shows. Taken now rather than when the seen timer fires: by then the
+   * inbox may have opened another message, which would be marked instead of this one.
+   */
+  private readonly idReceived = this.store.get('id_received');
+  readonly form = { asunto: this.store.get('asunto'), contenido: '' };
+
+  constructor() {
+    addIcons(QUOTE_ICONS);
+    inject(GeoProvider).Getgeolocation();
+    inject(NetworkProvider).isOnline();
+    inject(TokenProvider).backToLogin();
+    void inject(NavigationBar).hide().catch((error: unknown) => console.error(error));
+    this.timeout();
+  }
+
+  /** Not cancelled when the screen closes: the message was seen all the same. */
+  timeout(): void {
+    setTimeout(() => this.SetViewItem(), SEEN_MS);
+  }
+
+  SetViewItem(): void {
+    if (this.idReceived === null) return;
+    this.jarwis.setViewItem(
+      { id: this.idReceived },
+      () => this.log.log('Item Oculto OKOK!'),
+      () => this.alerts.showMsg('Error', 'Ocurrio un error a la hora de cambiar el estado del item.'),
+    );
+  }
+
+  onSubmit(): void {
+    const body: MensajeBody = {
+      asunto: this.form.asunto,
+      contenido: this.form.contenido,
+      idUser: this.store.get('idUser'),
+      nombre: this.store.get('name'),
+      remitente: this.store.get('email'),
+      // Absent while a lookup runs: the reply then goes without an address.
+      userlocation: this.store.get('location'),
+    };
+    this.jarwis.mensaje(
+      body,
+      () => this.alerts.showMsg('Mensaje Enviado', 'Su Mensaje ha sido enviado con exito!'),
+      (failure) => this.handleError(failure),
+    );
+    // The subject stays for further replies.
+    this.form.contenido = '';
+    // An emptied field is not an error: without this it would show as invalid at once.
+    this.ngForm()?.form.markAsUntouched();
+    this.ngForm()?.form.markAsPristine();
+    this.changes.markForCheck();
+  }
+
+  private handleError(failure: Failure): void {
+    this.alerts.showMsg('Error', failure.body.error || 'No se pudo enviar su mensaje, revise su conexion.');
+  }
+}

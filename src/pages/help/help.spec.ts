@@ -1,0 +1,184 @@
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { Geocoder, LocalStore, NavigationBar, PositionService } from '../../platform';
+import { GeoProvider } from '../../providers/geo';
+import { NetworkProvider } from '../../providers/network';
+import { TokenProvider } from '../../providers/token';
+import { removeAlerts, shownAlerts } from '../../testing/alerts';
+import { FakeGeocoder, FakePosition, FakeStore, TEST_SETTINGS, provideFakePlatform } from '../../testing/fake-platform';
+import { leave, typeInto } from '../../testing/forms';
+import { HelpPage } from './help';
+
+const MENSAJE = `${TEST_SETTINGS.baseUrlServer}/mensaje`;
+const USER = { idUser: '3', name: 'Ana María Pérez', email: 'ana@x.co' };
+const offline = (r: TestRequest) => r.error(new ProgressEvent('error'), { status: 0 });
+
+describe('HelpPage', () => {
+  let store: FakeStore;
+  let http: HttpTestingController;
+  let position: FakePosition;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    TestBed.configureTestingModule({ providers: [provideFakePlatform()] });
+    store = TestBed.inject(LocalStore) as FakeStore;
+    http = TestBed.inject(HttpTestingController);
+    position = TestBed.inject(PositionService) as FakePosition;
+    (TestBed.inject(Geocoder) as FakeGeocoder).answer = [{ countryName: 'Colombia', locality: 'Tobaral' }];
+    store.seed(USER);
+  });
+  afterEach(() => {
+    http.match(TEST_SETTINGS.probeUrl).forEach((r) => r.flush({}));
+    http.verify();
+    removeAlerts();
+    vi.useRealTimers();
+  });
+
+  async function create() {
+    const fixture = TestBed.createComponent(HelpPage);
+    fixture.detectChanges();
+    // The form wires its fields up a moment after the first render.
+    await vi.advanceTimersByTimeAsync(0);
+    return fixture;
+  }
+
+  const el = (fixture: ComponentFixture<HelpPage>) => fixture.nativeElement as HTMLElement;
+  const field = (fixture: ComponentFixture<HelpPage>, name: string) =>
+    el(fixture).querySelector(`ion-textarea[name="${name}"]`) as HTMLIonTextareaElement;
+  const send = (fixture: ComponentFixture<HelpPage>) =>
+    el(fixture).querySelector('ion-button[type="submit"]') as HTMLIonButtonElement;
+
+  async function ask(fixture: ComponentFixture<HelpPage>, asunto: string, contenido: string) {
+    typeInto(field(fixture, 'asunto'), asunto);
+    typeInto(field(fixture, 'contenido'), contenido);
+    leave(field(fixture, 'asunto'));
+    leave(field(fixture, 'contenido'));
+    fixture.detectChanges();
+    el(fixture).querySelector('form')!.dispatchEvent(new Event('submit'));
+    await vi.advanceTimersByTimeAsync(0);
+    fixture.detectChanges();
+    return http.expectOne(MENSAJE);
+  }
+
+  it('at creation greets, starts a lookup, probes, guards and hides the navigation bar, in that order', async () => {
+    const read = vi.spyOn(store, 'get');
+    const steps = [
+      vi.spyOn(TestBed.inject(GeoProvider), 'Getgeolocation'),
+      vi.spyOn(TestBed.inject(NetworkProvider), 'isOnline'),
+      vi.spyOn(TestBed.inject(TokenProvider), 'backToLogin'),
+      vi.spyOn(TestBed.inject(NavigationBar), 'hide'),
+    ];
+    await create();
+    expect(steps.map((spy) => spy.mock.calls.length)).toEqual([1, 1, 1, 1]);
+    expect(read.mock.calls[0]).toEqual(['name']);
+    const order = [read.mock.invocationCallOrder[0], ...steps.map((spy) => spy.mock.invocationCallOrder[0])];
+    expect(order).toEqual([...order].sort((a, b) => a - b));
+  });
+
+  it.each([
+    ['three words, by the first alone', 'Ana María Pérez', 'Ana'],
+    ['one word, whole', 'Ana', 'Ana'],
+    ['a leading space, with nothing', ' Ana María', ''],
+    ['no stored name, with nothing', null, ''],
+  ])('greets a name of %s', async (_case, name, user) => {
+    store.set('name', name);
+    const fixture = await create();
+    expect(fixture.componentInstance.getUserName()).toBe(user);
+    expect(el(fixture).querySelector('.greeting')?.textContent).toBe(`Hola ${user} ¿En Qué Podemos Ayudarte?`);
+  });
+
+  it('shows the picture, the five contact lines with their icons and the band', async () => {
+    const fixture = await create();
+    const picture = el(fixture).querySelector('img') as HTMLImageElement;
+    expect(picture.getAttribute('src')).toBe('assets/imgs/helpdesk.png');
+    expect(picture.alt).not.toBe('');
+    const lines = [...el(fixture).querySelectorAll('.contacts ion-item')].map((line) => [
+      line.querySelector('ion-icon')?.getAttribute('name'),
+      line.textContent?.trim(),
+    ]);
+    expect(lines).toEqual([
+      ['navigate', TEST_SETTINGS.contactTown],
+      ['locate', TEST_SETTINGS.contactAddress],
+      ['time', 'Lun-Vie: 8am a 12pm - 1pm a 5pm'],
+      ['at', TEST_SETTINGS.contactEmail],
+      ['call', TEST_SETTINGS.contactPhone],
+    ]);
+    expect(el(fixture).querySelector('.band p')?.textContent).toBe('Escriba Aquí Cualquier inquietud ');
+    expect(el(fixture).querySelector('.band ion-icon')?.getAttribute('name')).toBe('arrow-down');
+  });
+
+  it('enables "Enviar" only while both subject and message hold text', async () => {
+    const fixture = await create();
+    expect(field(fixture, 'asunto').placeholder).toBe('Asunto');
+    expect(field(fixture, 'contenido').placeholder).toBe('Su Mensaje..');
+    for (const [asunto, contenido, enabled] of [
+      ['', '', false],
+      ['Paz y salvo', '', false],
+      ['', '¿Cómo lo pido?', false],
+      ['Paz y salvo', '¿Cómo lo pido?', true],
+    ] as const) {
+      typeInto(field(fixture, 'asunto'), asunto);
+      typeInto(field(fixture, 'contenido'), contenido);
+      fixture.detectChanges();
+      expect(send(fixture).disabled).toBe(!enabled);
+    }
+  });
+
+  it('sends the question with the profile and the address found by the lookup', async () => {
+    const fixture = await create();
+    position.resolve({ latitude: 4.8, longitude: -74.3 });
+    await vi.advanceTimersByTimeAsync(0);
+    const request = await ask(fixture, 'Paz y salvo', '¿Cómo lo pido?');
+    expect(JSON.parse(request.request.body)).toEqual({
+      asunto: 'Paz y salvo',
+      contenido: '¿Cómo lo pido?',
+      idUser: '3',
+      nombre: 'Ana María Pérez',
+      remitente: 'ana@x.co',
+      userlocation: 'Colombia, , Tobaral,  ',
+    });
+    request.flush({});
+  });
+
+  it('a question sent before the lookup has ended carries userlocation null', async () => {
+    store.seed({ location: 'de una consulta anterior' });
+    const fixture = await create();
+    const request = await ask(fixture, 'Paz y salvo', '¿Cómo lo pido?');
+    expect(JSON.parse(request.request.body).userlocation).toBeNull();
+    request.flush({});
+  });
+
+  it('with location access denied, each creation alerts and questions go with userlocation null', async () => {
+    position.answer = new Error('denied');
+    await create();
+    const fixture = await create();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(shownAlerts().map((a) => [a.header, a.subHeader])).toEqual(
+      Array(2).fill(['Error', 'No se pudo obtener la ubicacion del usuario']),
+    );
+    const request = await ask(fixture, 'Paz y salvo', '¿Cómo lo pido?');
+    expect(JSON.parse(request.request.body).userlocation).toBeNull();
+    request.flush({});
+  });
+
+  it.each([
+    ['succeeds', (r: TestRequest) => r.flush({}), ['Mensaje Enviado', 'Su Mensaje ha sido enviado con exito!']],
+    ['fails with an error text', (r: TestRequest) => r.flush({ error: 'Asunto muy largo' }, { status: 422, statusText: 'x' }),
+      ['Error', 'Asunto muy largo']],
+    ['fails without an error text', (r: TestRequest) => r.flush(null, { status: 500, statusText: 'x' }),
+      ['Error', 'No se pudo enviar su mensaje, revise su conexion.']],
+    ['cannot reach the office', offline, ['Error', 'No se pudo enviar su mensaje, revise su conexion.']],
+  ])('empties both fields on screen right after posting; a question that %s is reported', async (_case, outcome, alert) => {
+    const fixture = await create();
+    const request = await ask(fixture, 'Paz y salvo', '¿Cómo lo pido?');
+    expect([field(fixture, 'asunto').value, field(fixture, 'contenido').value]).toEqual(['', '']);
+    // Emptied by the app, not left blank by the user: no field shows as wrong.
+    for (const name of ['asunto', 'contenido']) expect(field(fixture, name).classList).toContain('ng-untouched');
+    expect(send(fixture).disabled).toBe(true);
+    expect(shownAlerts()).toEqual([]);
+    outcome(request);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(shownAlerts().map((a) => [a.header, a.subHeader])).toEqual([alert]);
+    expect(fixture.componentInstance.form).toEqual({ asunto: '', contenido: '' });
+  });
+});

@@ -1,0 +1,238 @@
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { DebugLog, Geocoder, LocalStore, NavigationBar, PositionService } from '../../platform';
+import { GeoProvider } from '../../providers/geo';
+import { NetworkProvider } from '../../providers/network';
+import { TokenProvider } from '../../providers/token';
+import { removeAlerts, shownAlerts } from '../../testing/alerts';
+import {
+  FakeDebugLog,
+  FakeGeocoder,
+  FakePosition,
+  FakeStore,
+  TEST_SETTINGS,
+  provideFakePlatform,
+} from '../../testing/fake-platform';
+import { leave, typeInto } from '../../testing/forms';
+import { SEEN_MS, ShowPage } from './showItem';
+
+const BASE = TEST_SETTINGS.baseUrlServer;
+const MINUTE = 60000;
+const CHOSEN = {
+  id_received: '11',
+  asunto: 'Paz y salvo',
+  pregunta: '¿Cómo lo pido?',
+  contenido: 'En la ventanilla 2.',
+};
+const USER = { idUser: '3', name: 'Ana María Pérez', email: 'ana@x.co' };
+const offline = (r: TestRequest) => r.error(new ProgressEvent('error'), { status: 0 });
+
+describe('ShowPage', () => {
+  let store: FakeStore;
+  let http: HttpTestingController;
+  let log: FakeDebugLog;
+  let position: FakePosition;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    TestBed.configureTestingModule({ providers: [provideFakePlatform()] });
+    store = TestBed.inject(LocalStore) as FakeStore;
+    http = TestBed.inject(HttpTestingController);
+    log = TestBed.inject(DebugLog) as FakeDebugLog;
+    position = TestBed.inject(PositionService) as FakePosition;
+    store.seed({ ...USER, ...CHOSEN });
+  });
+  afterEach(() => {
+    http.match(TEST_SETTINGS.probeUrl).forEach((r) => r.flush({}));
+    http.verify();
+    removeAlerts();
+    vi.clearAllTimers();
+    vi.useRealTimers();
+  });
+
+  async function create() {
+    const fixture = TestBed.createComponent(ShowPage);
+    fixture.detectChanges();
+    // The form wires its fields up a moment after the first render.
+    await vi.advanceTimersByTimeAsync(0);
+    return fixture;
+  }
+
+  const el = (fixture: ComponentFixture<ShowPage>) => fixture.nativeElement as HTMLElement;
+  const reply = (fixture: ComponentFixture<ShowPage>) =>
+    el(fixture).querySelector('ion-textarea[name="contenido"]') as HTMLIonTextareaElement;
+  const send = (fixture: ComponentFixture<ShowPage>) =>
+    el(fixture).querySelector('ion-button[type="submit"]') as HTMLIonButtonElement;
+
+  /** Types a reply and presses "Enviar", as the user does. */
+  async function answerWith(fixture: ComponentFixture<ShowPage>, text: string) {
+    typeInto(reply(fixture), text);
+    leave(reply(fixture));
+    fixture.detectChanges();
+    el(fixture).querySelector('form')!.dispatchEvent(new Event('submit'));
+    await vi.advanceTimersByTimeAsync(0);
+    fixture.detectChanges();
+    return http.expectOne(`${BASE}/mensaje`);
+  }
+
+  const seenMarks = () => http.match(`${BASE}/setViewItem`).map((r) => JSON.parse(r.request.body));
+
+  it('at creation reads the message, starts a lookup, probes, guards and hides the navigation bar, in that order', async () => {
+    const read = vi.spyOn(store, 'get');
+    const steps = [
+      vi.spyOn(TestBed.inject(GeoProvider), 'Getgeolocation'),
+      vi.spyOn(TestBed.inject(NetworkProvider), 'isOnline'),
+      vi.spyOn(TestBed.inject(TokenProvider), 'backToLogin'),
+      vi.spyOn(TestBed.inject(NavigationBar), 'hide'),
+    ];
+    await create();
+    expect(steps.map((spy) => spy.mock.calls.length)).toEqual([1, 1, 1, 1]);
+    const order = [read.mock.invocationCallOrder[0], ...steps.map((spy) => spy.mock.invocationCallOrder[0])];
+    expect(order).toEqual([...order].sort((a, b) => a - b));
+    expect(read.mock.calls.slice(0, 3).map(([key]) => key)).toEqual(['asunto', 'pregunta', 'contenido']);
+  });
+
+  it('shows the subject, the question in the user\'s bubble and the answer in the office\'s', async () => {
+    const fixture = await create();
+    const text = (selector: string) => el(fixture).querySelector(selector)?.textContent?.replace(/\s+/g, ' ').trim();
+    expect(text('.subject')).toBe('Asunto: Paz y salvo');
+    expect(text('.subject strong')).toBe('Asunto:');
+    expect(text('.bubble.user')).toBe('Usted: ¿Cómo lo pido?');
+    expect(text('.bubble.user strong')).toBe('Usted:');
+    expect(el(fixture).querySelector('.bubble.user ion-icon')?.getAttribute('name')).toBe('quote-open');
+    expect(text('.bubble.office')).toBe('Nosotros: En la ventanilla 2.');
+    expect(text('.bubble.office strong')).toBe('Nosotros:');
+    expect(el(fixture).querySelector('.bubble.office ion-icon')?.getAttribute('name')).toBe('quote-close');
+  });
+
+  it('shows absent message parts as empty', async () => {
+    store.remove('pregunta');
+    store.remove('contenido');
+    const fixture = await create();
+    expect(el(fixture).querySelector('.bubble.user')?.textContent?.trim()).toBe('Usted:');
+    expect(el(fixture).querySelector('.bubble.office')?.textContent?.trim()).toBe('Nosotros:');
+  });
+
+  it('offers a required reply area of five rows, with "Enviar" enabled only while it holds text', async () => {
+    const fixture = await create();
+    expect(reply(fixture).rows).toBe(5);
+    expect(reply(fixture).placeholder).toBe('Responder..');
+    expect(reply(fixture).required).toBe(true);
+    expect(send(fixture).textContent?.trim()).toBe('Enviar');
+    expect(send(fixture).disabled).toBe(true);
+    typeInto(reply(fixture), 'Gracias');
+    fixture.detectChanges();
+    expect(send(fixture).disabled).toBe(false);
+  });
+
+  describe('a reply', () => {
+    beforeEach(() => {
+      (TestBed.inject(Geocoder) as FakeGeocoder).answer = [{ countryName: 'Colombia', thoroughfare: 'Calle 5' }];
+    });
+
+    it('goes under the subject with the profile and the address read when it is sent', async () => {
+      const fixture = await create();
+      position.resolve({ latitude: 4.8, longitude: -74.3 });
+      await vi.advanceTimersByTimeAsync(0);
+      store.set('email', 'ana.nueva@x.co');
+      const request = await answerWith(fixture, '¿Y el horario?');
+      expect(JSON.parse(request.request.body)).toEqual({
+        asunto: 'Paz y salvo',
+        contenido: '¿Y el horario?',
+        idUser: '3',
+        nombre: 'Ana María Pérez',
+        remitente: 'ana.nueva@x.co',
+        userlocation: 'Colombia, , , Calle 5 ',
+      });
+      request.flush({});
+    });
+
+    it('sent before the lookup has ended carries userlocation null', async () => {
+      store.seed({ location: 'de una consulta anterior' });
+      const fixture = await create();
+      const early = await answerWith(fixture, 'Primera');
+      expect(JSON.parse(early.request.body).userlocation).toBeNull();
+      early.flush({});
+
+      position.resolve({ latitude: 4.8, longitude: -74.3 });
+      await vi.advanceTimersByTimeAsync(0);
+      const late = await answerWith(fixture, 'Segunda');
+      expect(JSON.parse(late.request.body).userlocation).toBe('Colombia, , , Calle 5 ');
+      late.flush({});
+    });
+
+    it('is emptied on screen right after posting, before the answer, and the subject stays for the next', async () => {
+      const fixture = await create();
+      const first = await answerWith(fixture, 'Primera');
+      expect(reply(fixture).value).toBe('');
+      expect(reply(fixture).classList).toContain('ng-untouched');
+      expect(send(fixture).disabled).toBe(true);
+      expect(fixture.componentInstance.form).toEqual({ asunto: 'Paz y salvo', contenido: '' });
+      first.flush({});
+      const second = await answerWith(fixture, 'Segunda');
+      expect(JSON.parse(second.request.body)).toMatchObject({ asunto: 'Paz y salvo', contenido: 'Segunda' });
+      second.flush({});
+    });
+
+    it.each([
+      ['succeeds', (r: TestRequest) => r.flush({ ok: true }), ['Mensaje Enviado', 'Su Mensaje ha sido enviado con exito!']],
+      ['fails with an error text', (r: TestRequest) => r.flush({ error: 'Mensaje demasiado largo' }, { status: 422, statusText: 'x' }),
+        ['Error', 'Mensaje demasiado largo']],
+      ['fails without an error text', (r: TestRequest) => r.flush({ message: 'Server Error' }, { status: 500, statusText: 'x' }),
+        ['Error', 'No se pudo enviar su mensaje, revise su conexion.']],
+      ['cannot reach the office', offline, ['Error', 'No se pudo enviar su mensaje, revise su conexion.']],
+    ])('that %s is reported in an alert', async (_case, outcome, alert) => {
+      const fixture = await create();
+      outcome(await answerWith(fixture, 'Hola'));
+      await vi.advanceTimersByTimeAsync(10);
+      expect(shownAlerts().map((a) => [a.header, a.subHeader])).toEqual([alert]);
+      expect(reply(fixture).value).toBe('');
+    });
+  });
+
+  describe('the seen mark', () => {
+    it('posts the message\'s id 1800000 ms after creation, even when the screen has closed', async () => {
+      const fixture = await create();
+      fixture.destroy();
+      await vi.advanceTimersByTimeAsync(SEEN_MS - 1);
+      expect(seenMarks()).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      const [mark] = http.match(`${BASE}/setViewItem`);
+      expect(JSON.parse(mark.request.body)).toEqual({ id: '11' });
+      mark.flush({});
+      expect(log.lines).toEqual(['Item Oculto OKOK!']);
+      expect(shownAlerts()).toEqual([]);
+    });
+
+    it('marks each screen\'s own message when a second one was opened meanwhile', async () => {
+      const first = await create();
+      await vi.advanceTimersByTimeAsync(10 * MINUTE);
+      first.destroy();
+      store.seed({ id_received: '12', asunto: 'Semáforo', pregunta: '¿Cuándo?', contenido: 'Mañana.' });
+      await create();
+      await vi.advanceTimersByTimeAsync(SEEN_MS - 10 * MINUTE);
+      expect(seenMarks()).toEqual([{ id: '11' }]);
+      await vi.advanceTimersByTimeAsync(10 * MINUTE);
+      expect(seenMarks()).toEqual([{ id: '12' }]);
+    });
+
+    it('does nothing when no message id was stored at creation, even if one is stored later', async () => {
+      store.remove('id_received');
+      await create();
+      store.set('id_received', '12');
+      await vi.advanceTimersByTimeAsync(SEEN_MS);
+      expect(seenMarks()).toEqual([]);
+    });
+
+    it('alerts when the office cannot mark the message', async () => {
+      await create();
+      await vi.advanceTimersByTimeAsync(SEEN_MS);
+      offline(http.expectOne(`${BASE}/setViewItem`));
+      await vi.advanceTimersByTimeAsync(10);
+      expect(shownAlerts().map((a) => [a.header, a.subHeader])).toEqual([
+        ['Error', 'Ocurrio un error a la hora de cambiar el estado del item.'],
+      ]);
+      expect(log.lines).toEqual([]);
+    });
+  });
+});
