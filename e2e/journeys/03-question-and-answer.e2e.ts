@@ -43,9 +43,10 @@ test('a question from the help tab reaches the office with its address, and its 
 
   await page.getByRole('button', { name: /Ver/ }).locator('visible=true').first().click();
   await expect(title(page, 'Contenido del Mensaje')).toBeVisible();
-  await expect(page.getByText(asunto).locator('visible=true')).toBeVisible();
-  await expect(page.getByText('El semáforo de la Calle 10 con Carrera 5 no enciende.')).toBeVisible();
-  await expect(page.getByText('Gracias por avisar: una cuadrilla lo revisa hoy.')).toBeVisible();
+  const thread = page.locator('page-showitem');
+  await expect(thread).toContainText(`Asunto: ${asunto}`);
+  await expect(thread).toContainText('Usted: El semáforo de la Calle 10 con Carrera 5 no enciende.');
+  await expect(thread).toContainText('Nosotros: Gracias por avisar: una cuadrilla lo revisa hoy.');
   await screens.shot('thread');
 
   await field(page, 'Responder..').fill('¿A qué hora pasan?');
@@ -59,7 +60,8 @@ test('a question from the help tab reaches the office with its address, and its 
   // Half an hour later the thread marks its message seen; the inbox's next reload shows it.
   await page.clock.fastForward('30:00');
   await page.clock.fastForward(18_000);
-  await page.locator('ion-tab-button[data-tab="chat"]').click();
+  await page.locator('ion-back-button').locator('visible=true').click();
+  await expect(title(page, 'Mensajes')).toBeVisible();
   await expect(page.getByText('Usted Tiene 0 Mensaje(s) Actualmente.')).toBeVisible();
   // The next start of the tab layout reads the count the inbox stored: no badge.
   await page.reload();
