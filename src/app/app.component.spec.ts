@@ -114,6 +114,8 @@ describe('MyApp', () => {
       expect(store.device.size).toBe(0);
       expect(pushed).toEqual(['HomePage']);
       expect((TestBed.inject(Restart) as FakeRestart).restarts).toEqual([{ title: 'Sesion Cerrada', content: text }]);
+      // The tab layout's services home asks for its banners by itself; logging out sends nothing.
+      http.match(`${TEST_SETTINGS.baseUrlServer}/getBanners`);
       expect(http.match(() => true)).toEqual([]);
     });
   });

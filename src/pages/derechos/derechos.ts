@@ -1,12 +1,59 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { IonButton, IonContent, IonInput, IonItem } from '@ionic/angular';
 import { PageHeader } from '../../app/page-header';
+import { NavigationBar } from '../../platform';
+import { AlertProvider } from '../../providers/alert';
+import { FeeRow, JarwisProvider, elementZero } from '../../providers/jarwis';
+import { NetworkProvider } from '../../providers/network';
+import { TokenProvider } from '../../providers/token';
 
-// Placeholder until this screen is built.
+/** The transit fees owed on a plate or ID number, year by year, with the total to pay. */
 @Component({
   selector: 'page-derechos',
-  imports: [PageHeader, IonContent],
-  template: `<app-page-header title="Derechos de Transito" /><ion-content class="ion-padding"></ion-content>`,
+  imports: [FormsModule, PageHeader, IonContent, IonItem, IonInput, IonButton],
+  templateUrl: './derechos.html',
+  styleUrl: './derechos.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class DerechosPage {}
+export class DerechosPage {
+  private readonly jarwis = inject(JarwisProvider);
+  private readonly alerts = inject(AlertProvider);
+
+  /** True while the query view shows; the result view replaces it once for good. */
+  readonly query = signal(true);
+  placa_cedula = '';
+  readonly items = signal<FeeRow[]>([]);
+  readonly totalFINAL = signal<string | number | null>(null);
+
+  constructor() {
+    inject(NetworkProvider).isOnline();
+    inject(TokenProvider).backToLogin();
+    void inject(NavigationBar).hide().catch((error: unknown) => console.error(error));
+  }
+
+  getDerechos(): void {
+    this.jarwis.getDerechos(
+      { placa_cedula: upper(this.placa_cedula) },
+      (answer) => {
+        const record = elementZero(answer);
+        this.items.set(Array.isArray(record?.data) ? record.data : []);
+        this.totalFINAL.set(record?.totalFINAL ?? null);
+        this.query.set(false);
+      },
+      () => this.alerts.showMsg('Error', 'No se pudo obtener los derechos de transito.'),
+    );
+  }
+
+  placaUpper(): string {
+    return upper(this.placa_cedula);
+  }
+}
+
+/**
+ * Full upper-casing, the same on every device whatever its language: plates and ID numbers
+ * typed with accents or a tilde reach the office in capitals too.
+ */
+export function upper(text: string): string {
+  return text.toUpperCase();
+}

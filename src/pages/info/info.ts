@@ -1,12 +1,46 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular';
 import { PageHeader } from '../../app/page-header';
+import { LocalStore, NavigationBar } from '../../platform';
+import { NetworkProvider } from '../../providers/network';
+import { TokenProvider } from '../../providers/token';
 
-// Placeholder until this screen is built.
+export interface BannerDetails {
+  title: string | null;
+  /** One text, or under tipo "2" its pieces between full stops. */
+  content: string | string[] | null;
+  tipo: string | null;
+}
+
+/** The details of the banner the services home handed over through the store. */
 @Component({
   selector: 'page-info',
   imports: [PageHeader, IonContent],
-  template: `<app-page-header title="Informacion" /><ion-content class="ion-padding"></ion-content>`,
+  templateUrl: './info.html',
+  styleUrl: './info.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class InfoPage {}
+export class InfoPage {
+  private readonly store = inject(LocalStore);
+
+  readonly data: BannerDetails;
+
+  constructor() {
+    const title = this.store.get('img.title');
+    const tipo = this.store.get('img.tipo');
+    const content = this.store.get('img.content');
+    this.data = { title, tipo, content: tipo === '2' ? pieces(content) : content };
+    inject(NetworkProvider).isOnline();
+    inject(TokenProvider).backToLogin();
+    void inject(NavigationBar).hide().catch((error: unknown) => console.error(error));
+  }
+
+  isList(content: BannerDetails['content']): content is string[] {
+    return Array.isArray(content);
+  }
+}
+
+/** Every piece between full stops is an item, empty ones included; no content, no items. */
+export function pieces(content: string | null): string[] {
+  return content === null ? [] : content.split('.');
+}

@@ -1,12 +1,49 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { IonButton, IonContent, IonItem, IonList, IonTextarea } from '@ionic/angular';
 import { PageHeader } from '../../app/page-header';
+import { LocalStore, NavigationBar } from '../../platform';
+import { AlertProvider } from '../../providers/alert';
+import { JarwisProvider, NovedadForm } from '../../providers/jarwis';
+import { NetworkProvider } from '../../providers/network';
+import { TokenProvider } from '../../providers/token';
 
-// Placeholder until this screen is built.
+/** An incident report to the office, sent with the user's name and e-mail. */
 @Component({
   selector: 'page-novedad',
-  imports: [PageHeader, IonContent],
-  template: `<app-page-header title="Reportar Novedad" /><ion-content class="ion-padding"></ion-content>`,
+  imports: [FormsModule, PageHeader, IonContent, IonList, IonItem, IonTextarea, IonButton],
+  templateUrl: './novedad.html',
+  styleUrl: './novedad.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class NovedadPage {}
+export class NovedadPage {
+  private readonly jarwis = inject(JarwisProvider);
+  private readonly alerts = inject(AlertProvider);
+  private readonly changes = inject(ChangeDetectorRef);
+  private readonly store = inject(LocalStore);
+
+  readonly form: NovedadForm = {
+    asunto: '',
+    contenido: '',
+    nombre: this.store.get('name'),
+    remitente: this.store.get('email'),
+  };
+
+  constructor() {
+    inject(NetworkProvider).isOnline();
+    inject(TokenProvider).backToLogin();
+    void inject(NavigationBar).hide().catch((error: unknown) => console.error(error));
+  }
+
+  onSubmit(): void {
+    this.jarwis.novedad(
+      this.form,
+      () => this.alerts.showMsg('Novedad Enviada', 'Su Novedad ha sido enviada con exito!'),
+      () => this.alerts.showMsg('Error', 'No se pudo enviar su novedad, revise su conexion.'),
+    );
+    // The request already holds the text; the form is ready for the next report at once.
+    this.form.asunto = '';
+    this.form.contenido = '';
+    this.changes.markForCheck();
+  }
+}

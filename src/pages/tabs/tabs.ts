@@ -79,7 +79,7 @@ export class TabsPage implements TabStacks, OnDestroy {
   getMensajes(): void {
     this.jarwis.getMensajes(
       { idUser: this.store.get('idUser') },
-      (answer) => this.labelCount.set(answer?.totalMsg === undefined ? null : String(answer.totalMsg)),
+      (answer) => this.labelCount.set(countText(answer?.totalMsg)),
       () => this.alerts.showMsg('Error', 'No se pudo obtener los mensajes'),
     );
   }
@@ -90,6 +90,11 @@ export class TabsPage implements TabStacks, OnDestroy {
     return count !== null && count !== '' && Number(count) !== 0;
   }
 
+  /** The messages tab's name for a screen reader: the badge sits inside a named button. */
+  chatLabel(): string {
+    return this.showBadge() ? `Mensajes, ${this.labelCount()} pendientes` : 'Mensajes';
+  }
+
   private open(tab: Tab): void {
     if (this.roots()[tab]) return;
     const root = { home: this.TabHome, chat: this.TabChat, help: this.TabHelp, conf: this.TabConf }[tab];
@@ -97,6 +102,11 @@ export class TabsPage implements TabStacks, OnDestroy {
       if (!this.roots()[tab]) this.roots.update((roots) => ({ ...roots, [tab]: page }));
     });
   }
+}
+
+/** A count as the badge shows it; a count the server left out or sent as null shows none. */
+function countText(count: unknown): string | null {
+  return typeof count === 'number' || typeof count === 'string' ? String(count) : null;
 }
 
 function isTab(value: string): value is Tab {

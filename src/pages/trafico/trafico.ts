@@ -1,12 +1,31 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { DomSanitizer, SafeResourceUrl } from '@angular/platform-browser';
 import { IonContent } from '@ionic/angular';
 import { PageHeader } from '../../app/page-header';
+import { APP_SETTINGS, Settings } from '../../app/settings';
+import { NavigationBar } from '../../platform';
+import { NetworkProvider } from '../../providers/network';
+import { TokenProvider } from '../../providers/token';
 
-// Placeholder until this screen is built.
+/** The live traffic map centred on the town, shown inside the app. */
 @Component({
   selector: 'page-trafico',
   imports: [PageHeader, IonContent],
-  template: `<app-page-header title="Trafico Tobaral" /><ion-content class="ion-padding"></ion-content>`,
+  templateUrl: './trafico.html',
+  styleUrl: './trafico.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class TraficoPage {}
+export class TraficoPage {
+  /** Built only from the build's own fixed settings, which is why it may be trusted. */
+  readonly url: SafeResourceUrl = inject(DomSanitizer).bypassSecurityTrustResourceUrl(mapAddress(inject(APP_SETTINGS)));
+
+  constructor() {
+    inject(NetworkProvider).isOnline();
+    inject(TokenProvider).backToLogin();
+    void inject(NavigationBar).hide().catch((error: unknown) => console.error(error));
+  }
+}
+
+export function mapAddress(settings: Settings): string {
+  return `${settings.trafficMapUrl}?zoom=14&lat=${settings.townLatitude}&lon=${settings.townLongitude}`;
+}

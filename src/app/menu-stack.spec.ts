@@ -1,0 +1,52 @@
+import { HttpTestingController } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { IndexPage } from '../pages/index/index';
+import { LocalStore } from '../platform';
+import { removeAlerts, settle } from '../testing/alerts';
+import { FakeStore, TEST_SETTINGS, provideFakePlatform } from '../testing/fake-platform';
+import { MyApp } from './app.component';
+
+const BASE = TEST_SETTINGS.baseUrlServer;
+const validToken = `h.${btoa(JSON.stringify({ iss: `${BASE}/login` }))}.s`;
+
+// The menu against the real stacks: the root stack, the tab layout, the services tab's stack.
+describe('MyApp side menu on the real stacks', () => {
+  afterEach(removeAlerts);
+
+  async function until(done: () => boolean): Promise<void> {
+    for (let i = 0; i < 200 && !done(); i++) await settle(1);
+    if (!done()) throw new Error('the stack did not change');
+  }
+
+  it('choosing "Servicios" while the services home is showing pushes a second services home', async () => {
+    TestBed.configureTestingModule({ providers: [provideFakePlatform()] });
+    (TestBed.inject(LocalStore) as FakeStore).seed({ token: validToken });
+    const http = TestBed.inject(HttpTestingController);
+    const fixture = TestBed.createComponent(MyApp);
+    const element = fixture.nativeElement as HTMLElement;
+    const homeStackChanges: EventTarget[] = [];
+    // The stack's change event does not bubble: listen on the way down.
+    element.addEventListener('ionNavDidChange', (event) => {
+      if ((event.target as Element).matches('ion-tab[tab="home"] ion-nav')) homeStackChanges.push(event.target!);
+    }, true);
+    fixture.detectChanges();
+    await until(() => homeStackChanges.length === 1);
+    const homeStack = homeStackChanges[0] as HTMLIonNavElement;
+    expect(await homeStack.getLength()).toBe(1);
+
+    const entry = [...element.querySelectorAll<HTMLElement>('ion-menu ion-item')].find((item) => item.textContent?.trim() === 'Servicios');
+    entry!.click();
+    await until(() => homeStackChanges.length === 2);
+
+    expect(await homeStack.getLength()).toBe(2);
+    const [first, second] = await Promise.all([homeStack.getByIndex(0), homeStack.getByIndex(1)]);
+    expect(first?.component).toBe(IndexPage);
+    expect(second?.component).toBe(IndexPage);
+    expect(second).not.toBe(first);
+    expect(homeStack.querySelectorAll('page-index').length).toBe(2);
+    // Each services home is a screen of its own and asked for its own banners.
+    http.match(`${BASE}/getBanners`).forEach((r) => r.flush([]));
+    http.match(TEST_SETTINGS.probeUrl).forEach((r) => r.flush({}));
+    http.verify();
+  });
+});

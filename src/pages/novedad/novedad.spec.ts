@@ -1,0 +1,143 @@
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { LocalStore } from '../../platform';
+import { removeAlerts, settle, shownAlerts } from '../../testing/alerts';
+import { recordEntrySteps } from '../../testing/entry';
+import { FakeStore, TEST_SETTINGS, provideFakePlatform } from '../../testing/fake-platform';
+import { typeInto } from '../../testing/forms';
+import { NovedadPage } from './novedad';
+
+const URL = `${TEST_SETTINGS.baseUrlServer}/novedad`;
+
+describe('NovedadPage', () => {
+  let store: FakeStore;
+  let http: HttpTestingController;
+
+  beforeEach(() => {
+    TestBed.configureTestingModule({ providers: [provideFakePlatform()] });
+    store = TestBed.inject(LocalStore) as FakeStore;
+    http = TestBed.inject(HttpTestingController);
+  });
+  afterEach(() => {
+    http.match(TEST_SETTINGS.probeUrl).forEach((r) => r.flush({}));
+    http.verify();
+    removeAlerts();
+  });
+
+  async function create(values: Record<string, string> = { name: 'Ana María', email: 'ana@x.co' }) {
+    store.seed(values);
+    const fixture = TestBed.createComponent(NovedadPage);
+    fixture.detectChanges();
+    await fixture.whenStable();
+    return fixture;
+  }
+
+  const area = (fixture: ComponentFixture<NovedadPage>, name: string) =>
+    fixture.nativeElement.querySelector(`ion-textarea[name="${name}"]`) as HTMLIonTextareaElement;
+  const submit = (fixture: ComponentFixture<NovedadPage>) =>
+    fixture.nativeElement.querySelector('ion-button[type="submit"]') as HTMLIonButtonElement;
+
+  async function fill(fixture: ComponentFixture<NovedadPage>, asunto: string, contenido: string) {
+    typeInto(area(fixture, 'asunto'), asunto);
+    typeInto(area(fixture, 'contenido'), contenido);
+    fixture.detectChanges();
+    await fixture.whenStable();
+  }
+
+  async function report(answer: (r: TestRequest) => void) {
+    const fixture = await create();
+    await fill(fixture, 'Semáforo dañado', 'Calle 5 con carrera 3');
+    (fixture.nativeElement.querySelector('form') as HTMLFormElement).dispatchEvent(new Event('submit'));
+    answer(http.expectOne(URL));
+    await settle();
+    fixture.detectChanges();
+    return fixture;
+  }
+
+  it('reads the form first, then probes, runs the guard and hides the navigation bar', async () => {
+    const steps = recordEntrySteps();
+    vi.spyOn(store, 'get').mockImplementation(function (this: FakeStore, key: string) {
+      steps.push(`read ${key}`);
+      return FakeStore.prototype.get.call(this, key);
+    });
+    const fixture = await create();
+    expect(steps).toEqual(['read name', 'read email', 'probe', 'guard', 'navigationBar']);
+    expect(fixture.nativeElement.textContent).toContain('Reporte su novedad.');
+    http.expectOne(TEST_SETTINGS.probeUrl);
+  });
+
+  it('shows the picture and the two text areas with their placeholders', async () => {
+    const fixture = await create();
+    expect(fixture.nativeElement.querySelector('img')?.getAttribute('src')).toBe('assets/imgs/novedad-body.png');
+    expect(area(fixture, 'asunto').placeholder).toBe('Asunto');
+    expect(area(fixture, 'contenido').placeholder).toBe('Novedad..');
+  });
+
+  it('enables "Reportar" only while both text areas are filled', async () => {
+    const fixture = await create();
+    for (const [asunto, contenido, enabled] of [
+      ['', '', false],
+      ['Asunto', '', false],
+      ['', 'Texto', false],
+      ['Asunto', 'Texto', true],
+    ] as const) {
+      await fill(fixture, asunto, contenido);
+      expect(submit(fixture).disabled).toBe(!enabled);
+    }
+  });
+
+  it.each([
+    ['stored', { name: 'Ana María', email: 'ana@x.co' }, 'Ana María', 'ana@x.co'],
+    ['absent', {}, null, null],
+  ])('sends what was typed with the name and e-mail %s at creation', async (_case, values, nombre, remitente) => {
+    const fixture = await create(values);
+    store.set('name', 'Otro nombre');
+    await fill(fixture, 'Semáforo dañado', 'Calle 5 con carrera 3');
+    fixture.componentInstance.onSubmit();
+    const request = http.expectOne(URL);
+    expect(request.request.method).toBe('POST');
+    expect(JSON.parse(request.request.body)).toEqual({
+      asunto: 'Semáforo dañado',
+      contenido: 'Calle 5 con carrera 3',
+      nombre,
+      remitente,
+    });
+    request.flush({});
+  });
+
+  it.each([
+    ['pressing "Reportar"', (f: ComponentFixture<NovedadPage>) =>
+      (f.nativeElement.querySelector('form') as HTMLFormElement).dispatchEvent(new Event('submit'))],
+    ['sending from code', (f: ComponentFixture<NovedadPage>) => f.componentInstance.onSubmit()],
+  ])('after %s, both text areas are empty and "Reportar" disabled before the answer', async (_case, send) => {
+    const fixture = await create();
+    await fill(fixture, 'Semáforo dañado', 'Calle 5 con carrera 3');
+    send(fixture);
+    await fixture.whenStable();
+    const request = http.expectOne(URL);
+    expect(area(fixture, 'asunto').value).toBe('');
+    expect(area(fixture, 'contenido').value).toBe('');
+    expect(submit(fixture).disabled).toBe(true);
+    expect(JSON.parse(request.request.body).asunto).toBe('Semáforo dañado');
+    request.flush({});
+  });
+
+  it('says "Novedad Enviada" when the report arrives', async () => {
+    await report((r) => r.flush({ data: 'ok' }));
+    expect(shownAlerts().map((a) => [a.header, a.subHeader])).toEqual([
+      ['Novedad Enviada', 'Su Novedad ha sido enviada con exito!'],
+    ]);
+  });
+
+  it.each([
+    ['the server refuses it with its own text', (r: TestRequest) => r.flush({ error: 'Asunto muy largo' }, { status: 422, statusText: 'x' })],
+    ['the device is offline', (r: TestRequest) => r.error(new ProgressEvent('error'), { status: 0 })],
+  ])('when %s, alerts the fixed text and the report stays lost', async (_case, answer) => {
+    const fixture = await report(answer);
+    expect(shownAlerts().map((a) => [a.header, a.subHeader])).toEqual([
+      ['Error', 'No se pudo enviar su novedad, revise su conexion.'],
+    ]);
+    expect(area(fixture, 'asunto').value).toBe('');
+    expect(fixture.componentInstance.form.contenido).toBe('');
+  });
+});

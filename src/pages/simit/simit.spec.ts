@@ -1,0 +1,40 @@
+import { HttpTestingController } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { removeAlerts, settle, shownAlerts } from '../../testing/alerts';
+import { recordEntrySteps } from '../../testing/entry';
+import { TEST_SETTINGS, provideFakePlatform } from '../../testing/fake-platform';
+import { SimitPage } from './simit';
+
+describe('SimitPage', () => {
+  let http: HttpTestingController;
+
+  beforeEach(() => {
+    TestBed.configureTestingModule({ providers: [provideFakePlatform()] });
+    http = TestBed.inject(HttpTestingController);
+  });
+  afterEach(() => {
+    http.verify();
+    removeAlerts();
+  });
+
+  it('probes, runs the guard and hides the navigation bar, then shows SIMIT\'s page in a frame', async () => {
+    const steps = recordEntrySteps();
+    const fixture = TestBed.createComponent(SimitPage);
+    fixture.detectChanges();
+    expect(steps).toEqual(['probe', 'guard', 'navigationBar']);
+    const frame = fixture.nativeElement.querySelector('iframe') as HTMLIFrameElement;
+    expect(frame.getAttribute('src')).toBe(TEST_SETTINGS.simitUrl);
+    expect(frame.title).toBe('Consulta de multas de tránsito en el SIMIT');
+    expect(fixture.nativeElement.querySelector('ion-title')?.textContent).toBe('Consultar Multas');
+    http.expectOne(TEST_SETTINGS.probeUrl).flush({});
+  });
+
+  it('adds nothing but the probe\'s alert when offline', async () => {
+    const fixture = TestBed.createComponent(SimitPage);
+    fixture.detectChanges();
+    http.expectOne(TEST_SETTINGS.probeUrl).error(new ProgressEvent('error'), { status: 0 });
+    await settle();
+    expect(shownAlerts().map((a) => a.header)).toEqual(['Sin Conexion']);
+    expect(fixture.nativeElement.querySelector('iframe')).not.toBeNull();
+  });
+});
