@@ -1,5 +1,9 @@
-import { closeAlert, confirmedResident, expect, field, logIn, test, title } from '../support/fixtures';
+import { Page } from '@playwright/test';
+import { closeAlert, confirmedResident, expect, field, fromMenu, logIn, test, title } from '../support/fixtures';
 import { reportsOf } from '../support/office';
+
+/** A service tile of the services home on top. */
+const tile = (page: Page, label: string) => page.locator('page-index button.tile', { hasText: label }).locator('visible=true');
 
 test('the services: banners and their details, fees of a plate, an incident report, the menu', async ({ page, screens }) => {
   const resident = await confirmedResident('servicios');
@@ -12,7 +16,7 @@ test('the services: banners and their details, fees of a plate, an incident repo
   // The first banner's details are one paragraph, the second's a list.
   await banners.nth(0).click();
   await expect(title(page, 'Informacion')).toBeVisible();
-  await expect(page.locator('page-info p.paragraph')).toBeVisible();
+  await expect(page.locator('page-info p.text')).toBeVisible();
   await screens.shot('banner-paragraph');
   await page.locator('ion-back-button').locator('visible=true').click();
   await banners.nth(1).click();
@@ -22,7 +26,7 @@ test('the services: banners and their details, fees of a plate, an incident repo
   await page.locator('ion-back-button').locator('visible=true').click();
 
   // Fees of a plate typed in lower case.
-  await page.getByText('Derechos de Transito', { exact: true }).locator('visible=true').click();
+  await tile(page, 'Derechos de Transito').click();
   await expect(title(page, 'Derechos de Transito')).toBeVisible();
   await page.locator('page-derechos ion-input input').fill('abc123');
   await page.getByRole('button', { name: 'Consultar' }).click();
@@ -33,10 +37,9 @@ test('the services: banners and their details, fees of a plate, an incident repo
   await screens.shot('fees-result');
 
   // The side menu brings the services home back, then an incident report.
-  await page.locator('ion-menu-button').locator('visible=true').click();
-  await page.locator('ion-menu ion-item', { hasText: 'Servicios' }).click();
+  await fromMenu(page, 'Servicios');
   await expect(title(page, 'Servicios')).toBeVisible();
-  await page.getByText('Reportar Novedad', { exact: true }).locator('visible=true').click();
+  await tile(page, 'Reportar Novedad').click();
   await expect(title(page, 'Reportar Novedad')).toBeVisible();
   await field(page, 'Asunto').fill('Hueco en la vía');
   await field(page, 'Novedad..').fill('Hay un hueco grande frente al parque principal.');
@@ -50,11 +53,10 @@ test('the services: banners and their details, fees of a plate, an incident repo
   ]);
 
   // Choosing "Servicios" while the services home shows pushes a second one, with a back control.
-  await page.locator('ion-menu-button').locator('visible=true').click();
-  await page.locator('ion-menu ion-item', { hasText: 'Servicios' }).click();
+  await fromMenu(page, 'Servicios');
   await expect(title(page, 'Servicios')).toBeVisible();
-  await page.locator('ion-menu-button').locator('visible=true').click();
-  await page.locator('ion-menu ion-item', { hasText: 'Servicios' }).click();
-  await expect(page.locator('page-index')).toHaveCount(3);
+  await fromMenu(page, 'Servicios');
+  // The report replaced the stack's bottom screen; above it now stand two services homes.
+  await expect(page.locator('page-index')).toHaveCount(2);
   await expect(page.locator('ion-back-button').locator('visible=true')).toBeVisible();
 });

@@ -109,3 +109,17 @@ export function field(page: Page, placeholder: string) {
   const quoted = JSON.stringify(placeholder);
   return page.locator(`input[placeholder=${quoted}], textarea[placeholder=${quoted}]`).locator('visible=true');
 }
+
+/** Waits until no screen is sliding in or out. */
+export async function transitionsDone(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+}
+
+/** Opens the side menu from the screen on top and picks an entry. */
+export async function fromMenu(page: Page, entry: string): Promise<void> {
+  await transitionsDone(page);
+  await page.locator('ion-menu-button').locator('visible=true').click();
+  await page.locator('ion-menu ion-item', { hasText: entry }).click();
+  await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
+  await transitionsDone(page);
+}
