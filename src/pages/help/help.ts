@@ -6,9 +6,8 @@ import { arrowDown, at, call, locate, navigate, time } from 'ionicons/icons';
 import { PageHeader } from '../../app/page-header';
 import { APP_SETTINGS } from '../../app/settings';
 import { LocalStore, NavigationBar } from '../../platform';
-import { AlertProvider } from '../../providers/alert';
 import { GeoProvider } from '../../providers/geo';
-import { Failure, JarwisProvider, MensajeBody } from '../../providers/jarwis';
+import { MessagesProvider } from '../../providers/messages';
 import { NetworkProvider } from '../../providers/network';
 import { TokenProvider } from '../../providers/token';
 
@@ -24,8 +23,7 @@ export const OFFICE_HOURS = 'Lun-Vie: 8am a 12pm - 1pm a 5pm';
 })
 export class HelpPage {
   private readonly store = inject(LocalStore);
-  private readonly jarwis = inject(JarwisProvider);
-  private readonly alerts = inject(AlertProvider);
+  private readonly messages = inject(MessagesProvider);
   private readonly changes = inject(ChangeDetectorRef);
   private readonly ngForm = viewChild(NgForm);
   private readonly settings = inject(APP_SETTINGS);
@@ -57,29 +55,12 @@ export class HelpPage {
   }
 
   onSubmit(): void {
-    const body: MensajeBody = {
-      asunto: this.form.asunto,
-      contenido: this.form.contenido,
-      idUser: this.store.get('idUser'),
-      nombre: this.store.get('name'),
-      remitente: this.store.get('email'),
-      // Absent while a lookup runs: the question then goes without an address.
-      userlocation: this.store.get('location'),
-    };
-    this.jarwis.mensaje(
-      body,
-      () => this.alerts.showMsg('Mensaje Enviado', 'Su Mensaje ha sido enviado con exito!'),
-      (failure) => this.handleError(failure),
-    );
+    this.messages.send(this.form.asunto, this.form.contenido);
     this.form.asunto = '';
     this.form.contenido = '';
     // An emptied field is not an error: without this it would show as invalid at once.
     this.ngForm()?.form.markAsUntouched();
     this.ngForm()?.form.markAsPristine();
     this.changes.markForCheck();
-  }
-
-  private handleError(failure: Failure): void {
-    this.alerts.showMsg('Error', failure.body.error || 'No se pudo enviar su mensaje, revise su conexion.');
   }
 }

@@ -6,7 +6,8 @@ import { PageHeader } from '../../app/page-header';
 import { DebugLog, LocalStore, NavigationBar } from '../../platform';
 import { AlertProvider } from '../../providers/alert';
 import { GeoProvider } from '../../providers/geo';
-import { Failure, JarwisProvider, MensajeBody } from '../../providers/jarwis';
+import { JarwisProvider } from '../../providers/jarwis';
+import { MessagesProvider } from '../../providers/messages';
 import { NetworkProvider } from '../../providers/network';
 import { TokenProvider } from '../../providers/token';
 
@@ -34,6 +35,7 @@ export const QUOTE_ICONS = {
 export class ShowPage {
   private readonly store = inject(LocalStore);
   private readonly jarwis = inject(JarwisProvider);
+  private readonly messages = inject(MessagesProvider);
   private readonly alerts = inject(AlertProvider);
   private readonly log = inject(DebugLog);
   private readonly changes = inject(ChangeDetectorRef);
@@ -73,29 +75,12 @@ export class ShowPage {
   }
 
   onSubmit(): void {
-    const body: MensajeBody = {
-      asunto: this.form.asunto,
-      contenido: this.form.contenido,
-      idUser: this.store.get('idUser'),
-      nombre: this.store.get('name'),
-      remitente: this.store.get('email'),
-      // Absent while a lookup runs: the reply then goes without an address.
-      userlocation: this.store.get('location'),
-    };
-    this.jarwis.mensaje(
-      body,
-      () => this.alerts.showMsg('Mensaje Enviado', 'Su Mensaje ha sido enviado con exito!'),
-      (failure) => this.handleError(failure),
-    );
+    this.messages.send(this.form.asunto, this.form.contenido);
     // The subject stays for further replies.
     this.form.contenido = '';
     // An emptied field is not an error: without this it would show as invalid at once.
     this.ngForm()?.form.markAsUntouched();
     this.ngForm()?.form.markAsPristine();
     this.changes.markForCheck();
-  }
-
-  private handleError(failure: Failure): void {
-    this.alerts.showMsg('Error', failure.body.error || 'No se pudo enviar su mensaje, revise su conexion.');
   }
 }
