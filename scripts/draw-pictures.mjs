@@ -1,0 +1,110 @@
+// Renders the app's pictures from their SVG sources in art/imgs into src/assets/imgs.
+// PNGs are drawn at two to three times the size the screens show them, for sharp phones;
+// the pictures the app shows as SVG are copied as they are.
+//
+//   node scripts/draw-pictures.mjs                 render every picture
+//   node scripts/draw-pictures.mjs --sheet out.png also draw a contact sheet of all of them
+//
+// Needs Chromium: /usr/bin/chromium, or the path in CHROMIUM_PATH.
+import { copyFileSync, readFileSync, readdirSync } from 'node:fs';
+import { basename, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const sources = resolve(root, 'art/imgs');
+const target = resolve(root, 'src/assets/imgs');
+
+/** Each PNG by its source, with the width it is rendered at (the height follows the source). */
+const PNG_WIDTHS = {
+  trans: 480,
+  5: 216,
+  7: 216,
+  14: 216,
+  12: 216,
+  13: 216,
+  2: 216,
+  insta: 144,
+  tramite: 1080,
+  search: 360,
+  'novedad-body': 480,
+  soporte: 84,
+  soporte_click: 84,
+  helpdesk: 288,
+  signup: 288,
+  man: 288,
+  reset: 288,
+};
+
+/** Shown by the app as SVG. */
+const SVG_COPIES = ['trans', 'fb', 'chat-icon'];
+
+function viewBox(svg) {
+  const match = /viewBox="([\d.\s-]+)"/.exec(svg);
+  if (!match) throw new Error('an SVG source without viewBox');
+  const [, , width, height] = match[1].trim().split(/\s+/).map(Number);
+  return { width, height };
+}
+
+function dataUrl(content, type = 'image/svg+xml') {
+  return `data:${type};base64,${Buffer.from(content).toString('base64')}`;
+}
+
+async function render(page, name, width) {
+  const svg = readFileSync(resolve(sources, `${name}.svg`), 'utf8');
+  const box = viewBox(svg);
+  const height = Math.round((width * box.height) / box.width);
+  await page.setViewportSize({ width, height });
+  await page.setContent(
+    `<!doctype html><body style="margin:0;background:transparent">` +
+      `<img id="p" src="${dataUrl(svg)}" width="${width}" height="${height}" style="display:block"></body>`,
+  );
+  await page.locator('#p').evaluate((img) => img.decode());
+  await page.screenshot({ path: resolve(target, `${name}.png`), omitBackground: true, clip: { x: 0, y: 0, width, height } });
+  return { width, height };
+}
+
+async function contactSheet(page, file) {
+  const pictures = readdirSync(target)
+    .filter((entry) => /\.(png|svg)$/.test(entry))
+    .sort((a, b) => a.localeCompare(b, 'en', { numeric: true }));
+  const cell = (entry) => {
+    const wide = entry.startsWith('tramite');
+    const small = entry.startsWith('soporte');
+    const size = wide ? 'width:240px' : small ? 'width:28px;height:28px' : 'height:72px';
+    const type = entry.endsWith('.png') ? 'image/png' : 'image/svg+xml';
+    const src = dataUrl(readFileSync(resolve(target, entry)), type);
+    return `<figure><img src="${src}" style="${size}"><figcaption>${entry}</figcaption></figure>`;
+  };
+  const row = (background) =>
+    `<section style="background:${background}">${pictures.map(cell).join('')}</section>`;
+  await page.setViewportSize({ width: 1200, height: 400 });
+  await page.setContent(`<!doctype html><style>
+      body { margin: 0; font: 12px sans-serif; color: #1f1f1f; }
+      section { display: flex; flex-wrap: wrap; gap: 12px; padding: 16px; align-items: flex-end; }
+      figure { margin: 0; display: flex; flex-direction: column; align-items: center; gap: 4px; min-width: 96px; }
+      img { display: block; }
+    </style>${row('#ffffff')}${row('#FAC800')}${row('#1f1f1f')}`);
+  await page.screenshot({ path: file, fullPage: true });
+}
+
+const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' });
+try {
+  const page = await browser.newPage();
+  for (const [name, width] of Object.entries(PNG_WIDTHS)) {
+    const size = await render(page, name, width);
+    console.log(`${name}.png ${size.width}x${size.height}`);
+  }
+  for (const name of SVG_COPIES) {
+    copyFileSync(resolve(sources, `${name}.svg`), resolve(target, `${name}.svg`));
+    console.log(`${name}.svg copied`);
+  }
+  const sheetAt = process.argv.indexOf('--sheet');
+  if (sheetAt > 0) {
+    const file = resolve(process.argv[sheetAt + 1] ?? 'contact-sheet.png');
+    await contactSheet(page, file);
+    console.log(`contact sheet: ${basename(file)}`);
+  }
+} finally {
+  await browser.close();
+}
