@@ -15,7 +15,7 @@ test('a new resident registers, confirms the e-mail and logs in for the first ti
   await field(page, 'Dirección').fill('Calle 4 # 2-10');
   await field(page, 'Contraseña').fill(password);
   await field(page, 'Confirmar Contraseña').fill('otra-cosa-1');
-  await field(page, 'Contraseña').focus();
+  await field(page, 'Contraseña').click();
   // Leaving the confirmation with a different password warns and empties both.
   await expect(page.locator('ion-alert')).toContainText('Las contraseñas no coinciden');
   await screens.shot('registration-mismatch');

@@ -15,7 +15,7 @@ test('a resident changes the password, logs out and logs in with the new one', a
   await expect(title(page, 'Cambiar Contraseña')).toBeVisible();
   const current = field(page, 'Contraseña Actual');
   await current.fill('no-es-esta');
-  await field(page, 'Nueva Contraseña').focus();
+  await field(page, 'Nueva Contraseña').click();
   await expect(page.locator('ion-alert')).toContainText('Clave Erronea');
   await screens.shot('wrong-current-password');
   await closeAlert(page);
