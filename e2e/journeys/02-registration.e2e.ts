@@ -26,7 +26,8 @@ test('a new resident registers, confirms the e-mail and logs in for the first ti
   await page.getByRole('button', { name: 'Registrarme' }).click();
 
   // A new login screen: the splash again, then the notice.
-  await expect(page.locator('.splash').last()).toBeHidden({ timeout: 10_000 });
+  await expect(page.locator('.splash')).toBeVisible();
+  await expect(page.locator('.splash')).toBeHidden({ timeout: 10_000 });
   await expect(page.getByText('Completa el registro revisando tu email.').last()).toBeVisible();
   await screens.shot('registration-notice');
 
