@@ -82,6 +82,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       PUBLIC_BASE_URL: apiBase,
       CORS_ORIGINS: appUrl,
       LOG_LEVEL: 'warn',
+      // Every journey comes from 127.0.0.1: the per-address limit would count them all as one.
+      RATE_LIMIT_ADDRESS_MAX: '1000',
     },
   });
   await waitFor(`http://127.0.0.1:${serverPort}/probe.json`, server);
