@@ -44,7 +44,7 @@ export class HelpPage {
     inject(GeoProvider).Getgeolocation();
     inject(NetworkProvider).isOnline();
     inject(TokenProvider).backToLogin();
-    void inject(NavigationBar).hide().catch((error: unknown) => console.error(error));
+    inject(NavigationBar).hideQuietly();
   }
 
   /** The first word of the stored name: the text before its first space. */

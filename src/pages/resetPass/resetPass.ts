@@ -36,7 +36,7 @@ export class ResetPage {
 
   constructor() {
     this.network.isOnline();
-    void inject(NavigationBar).hide().catch((error: unknown) => console.error(error));
+    inject(NavigationBar).hideQuietly();
   }
 
   complete(): boolean {

@@ -56,7 +56,7 @@ export class ShowPage {
     inject(GeoProvider).Getgeolocation();
     inject(NetworkProvider).isOnline();
     inject(TokenProvider).backToLogin();
-    void inject(NavigationBar).hide().catch((error: unknown) => console.error(error));
+    inject(NavigationBar).hideQuietly();
     this.timeout();
   }
 
