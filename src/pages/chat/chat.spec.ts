@@ -8,6 +8,7 @@ import { NetworkProvider } from '../../providers/network';
 import { TokenProvider } from '../../providers/token';
 import { removeAlerts, shownAlerts } from '../../testing/alerts';
 import { FakeDebugLog, FakeStore, TEST_SETTINGS, provideFakePlatform } from '../../testing/fake-platform';
+import { offline } from '../../testing/screens';
 import { ChatPage, RELOAD_MS } from './chat';
 
 const MENSAJES = `${TEST_SETTINGS.baseUrlServer}/getMensajes`;
@@ -15,7 +16,6 @@ const ITEMS: MessageItem[] = [
   { id: 11, asunto: 'Paz y salvo', pregunta: '¿Cómo lo pido?', contenido: 'En la ventanilla 2.' },
   { id: 12, asunto: 'Semáforo dañado', pregunta: 'Calle 5 con 7', contenido: 'Ya fue reportado.' },
 ];
-const offline = (r: TestRequest) => r.error(new ProgressEvent('error'), { status: 0 });
 
 describe('ChatPage', () => {
   let store: FakeStore;

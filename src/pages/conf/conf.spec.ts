@@ -5,8 +5,9 @@ import { Logout } from '../../app/logout';
 import { NavStacks } from '../../app/stacks';
 import { LocalStore, SystemBrowser } from '../../platform';
 import { TokenProvider } from '../../providers/token';
-import { removeAlerts, settle, shownAlerts } from '../../testing/alerts';
+import { removeAlerts, shownAlerts } from '../../testing/alerts';
 import { DeviceCalls, FakeStore, FakeSystemBrowser, TEST_SETTINGS, provideFakePlatform } from '../../testing/fake-platform';
+import { createProbed } from '../../testing/screens';
 import { ConfPage } from './conf';
 
 const validToken = `h.${btoa(JSON.stringify({ iss: `${TEST_SETTINGS.baseUrlServer}/login` }))}.s`;
@@ -30,16 +31,7 @@ describe('ConfPage', () => {
     removeAlerts();
   });
 
-  async function create(online = true) {
-    const fixture = TestBed.createComponent(ConfPage);
-    fixture.detectChanges();
-    await fixture.whenStable();
-    const probe = http.expectOne(TEST_SETTINGS.probeUrl);
-    if (online) probe.flush({});
-    else probe.error(new ProgressEvent('error'), { status: 0 });
-    await settle();
-    return fixture;
-  }
+  const create = (online = true) => createProbed(ConfPage, online);
 
   const buttonNamed = (fixture: ComponentFixture<ConfPage>, text: string) =>
     ([...fixture.nativeElement.querySelectorAll('ion-button')] as HTMLElement[]).find((b) => b.textContent?.trim() === text);

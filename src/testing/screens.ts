@@ -1,0 +1,46 @@
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
+import { Type } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { settle, shownAlerts } from './alerts';
+import { TEST_SETTINGS } from './fake-platform';
+
+/** Answers a request as a phone without connection sees it. */
+export function offline(request: TestRequest): void {
+  request.error(new ProgressEvent('error'), { status: 0 });
+}
+
+/**
+ * Creates a screen and answers the connectivity probe it sends on creation (online unless
+ * told), then lets the resulting alerts open. Uses whenStable, so not under fake timers.
+ */
+export async function createProbed<T>(screen: Type<T>, online = true): Promise<ComponentFixture<T>> {
+  const fixture = TestBed.createComponent(screen);
+  fixture.detectChanges();
+  await fixture.whenStable();
+  const probe = TestBed.inject(HttpTestingController).expectOne(TEST_SETTINGS.probeUrl);
+  if (online) probe.flush({});
+  else offline(probe);
+  await settle();
+  return fixture;
+}
+
+const host = (fixture: ComponentFixture<unknown>) => fixture.nativeElement as HTMLElement;
+
+export const inputNamed = (fixture: ComponentFixture<unknown>, name: string) =>
+  host(fixture).querySelector(`ion-input[name="${name}"]`) as HTMLIonInputElement;
+
+export const textareaNamed = (fixture: ComponentFixture<unknown>, name: string) =>
+  host(fixture).querySelector(`ion-textarea[name="${name}"]`) as HTMLIonTextareaElement;
+
+export const submitButton = (fixture: ComponentFixture<unknown>) =>
+  host(fixture).querySelector('ion-button[type="submit"]') as HTMLIonButtonElement;
+
+/** Submits the screen's form the way the submit button does. */
+export function submitForm(fixture: ComponentFixture<unknown>): void {
+  const form = host(fixture).querySelector('form');
+  if (!form) throw new Error('no form on the screen');
+  form.dispatchEvent(new Event('submit'));
+}
+
+/** The open message boxes as [title, text, css class], oldest first. */
+export const shownBoxes = () => shownAlerts().map(({ header, message, cssClass }) => [header, message, cssClass]);
