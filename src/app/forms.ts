@@ -2,6 +2,9 @@ import { ChangeDetectorRef } from '@angular/core';
 import { NgForm } from '@angular/forms';
 import { AlertProvider } from '../providers/alert';
 
+/** What the account screens say when the office refuses the e-mail, whatever its own words. */
+export const INVALID_EMAIL_TEXT = 'El Email No es valido, No puede contener caracteres especiales.';
+
 /** A form with a new password under `field` and its repetition under `password_confirmation`. */
 export type NewPassword<K extends string> = Record<K | 'password_confirmation', string | null>;
 

@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton, IonContent, IonInput, IonItem, IonList } from '@ionic/angular';
-import { emptyUnmatchedPasswords } from '../../app/forms';
+import { INVALID_EMAIL_TEXT, emptyUnmatchedPasswords } from '../../app/forms';
 import { PageHeader } from '../../app/page-header';
 import { DebugLog, NavigationBar } from '../../platform';
 import { AlertProvider } from '../../providers/alert';
@@ -80,7 +80,7 @@ export class ResetPage {
       this.form.password = '';
       this.cdr.markForCheck();
     } else if (body.errors?.['email'] != null) {
-      this.alerts.messageBox(CHANGE_ERROR, 'El Email No es valido, No puede contener caracteres especiales.', 'error');
+      this.alerts.messageBox(CHANGE_ERROR, INVALID_EMAIL_TEXT, 'error');
     } else if (body.message !== undefined) {
       this.alerts.messageBox(CHANGE_ERROR, body.message, 'error');
     } else if (body.errors?.['password'] != null) {
