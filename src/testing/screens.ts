@@ -24,6 +24,14 @@ export async function createProbed<T>(screen: Type<T>, online = true): Promise<C
   return fixture;
 }
 
+/** Creates a screen under fake timers and lets its form wire its fields up, a moment after the first render. */
+export async function createUnderFakeTimers<T>(screen: Type<T>): Promise<ComponentFixture<T>> {
+  const fixture = TestBed.createComponent(screen);
+  fixture.detectChanges();
+  await vi.advanceTimersByTimeAsync(0);
+  return fixture;
+}
+
 const host = (fixture: ComponentFixture<unknown>) => fixture.nativeElement as HTMLElement;
 
 export const inputNamed = (fixture: ComponentFixture<unknown>, name: string) =>

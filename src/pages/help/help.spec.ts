@@ -7,7 +7,7 @@ import { TokenProvider } from '../../providers/token';
 import { removeAlerts, shownAlerts } from '../../testing/alerts';
 import { FakeGeocoder, FakePosition, FakeStore, TEST_SETTINGS, provideFakePlatform } from '../../testing/fake-platform';
 import { leave, typeInto } from '../../testing/forms';
-import { offline, submitButton, submitForm, textareaNamed } from '../../testing/screens';
+import { createUnderFakeTimers, offline, submitButton, submitForm, textareaNamed } from '../../testing/screens';
 import { HelpPage } from './help';
 
 const MENSAJE = `${TEST_SETTINGS.baseUrlServer}/mensaje`;
@@ -34,13 +34,7 @@ describe('HelpPage', () => {
     vi.useRealTimers();
   });
 
-  async function create() {
-    const fixture = TestBed.createComponent(HelpPage);
-    fixture.detectChanges();
-    // The form wires its fields up a moment after the first render.
-    await vi.advanceTimersByTimeAsync(0);
-    return fixture;
-  }
+  const create = () => createUnderFakeTimers(HelpPage);
 
   const el = (fixture: ComponentFixture<HelpPage>) => fixture.nativeElement as HTMLElement;
 

@@ -14,7 +14,7 @@ import {
   provideFakePlatform,
 } from '../../testing/fake-platform';
 import { leave, typeInto } from '../../testing/forms';
-import { offline, submitButton, submitForm, textareaNamed } from '../../testing/screens';
+import { createUnderFakeTimers, offline, submitButton, submitForm, textareaNamed } from '../../testing/screens';
 import { SEEN_MS, ShowPage } from './showItem';
 
 const BASE = TEST_SETTINGS.baseUrlServer;
@@ -50,13 +50,7 @@ describe('ShowPage', () => {
     vi.useRealTimers();
   });
 
-  async function create() {
-    const fixture = TestBed.createComponent(ShowPage);
-    fixture.detectChanges();
-    // The form wires its fields up a moment after the first render.
-    await vi.advanceTimersByTimeAsync(0);
-    return fixture;
-  }
+  const create = () => createUnderFakeTimers(ShowPage);
 
   const el = (fixture: ComponentFixture<ShowPage>) => fixture.nativeElement as HTMLElement;
   const reply = (fixture: ComponentFixture<ShowPage>) => textareaNamed(fixture, 'contenido');
