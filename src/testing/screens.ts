@@ -1,6 +1,7 @@
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { Type } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { NavStacks } from '../app/stacks';
 import { settle, shownAlerts } from './alerts';
 import { TEST_SETTINGS } from './fake-platform';
 
@@ -30,6 +31,13 @@ export async function createUnderFakeTimers<T>(screen: Type<T>): Promise<Compone
   fixture.detectChanges();
   await vi.advanceTimersByTimeAsync(0);
   return fixture;
+}
+
+/** Stops NavStacks.push from navigating; each push lands in the returned list as [page, stack]. */
+export function recordPushes(): [string, unknown][] {
+  const pushes: [string, unknown][] = [];
+  vi.spyOn(TestBed.inject(NavStacks), 'push').mockImplementation(async (page, on) => void pushes.push([page, on]));
+  return pushes;
 }
 
 const host = (fixture: ComponentFixture<unknown>) => fixture.nativeElement as HTMLElement;

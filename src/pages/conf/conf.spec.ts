@@ -2,12 +2,11 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { IonNav } from '@ionic/angular';
 import { Logout } from '../../app/logout';
-import { NavStacks } from '../../app/stacks';
 import { LocalStore, SystemBrowser } from '../../platform';
 import { TokenProvider } from '../../providers/token';
 import { removeAlerts, shownAlerts } from '../../testing/alerts';
 import { DeviceCalls, FakeStore, FakeSystemBrowser, TEST_SETTINGS, provideFakePlatform } from '../../testing/fake-platform';
-import { createProbed } from '../../testing/screens';
+import { createProbed, recordPushes } from '../../testing/screens';
 import { ConfPage } from './conf';
 
 const validToken = `h.${btoa(JSON.stringify({ iss: `${TEST_SETTINGS.baseUrlServer}/login` }))}.s`;
@@ -19,12 +18,11 @@ describe('ConfPage', () => {
   let pushes: [string, unknown][];
 
   beforeEach(() => {
-    pushes = [];
     TestBed.configureTestingModule({ providers: [provideFakePlatform(), { provide: IonNav, useValue: nav }] });
     store = TestBed.inject(LocalStore) as FakeStore;
     http = TestBed.inject(HttpTestingController);
     store.seed({ token: validToken, name: 'Ana Pérez', email: 'ana@x.co' });
-    vi.spyOn(TestBed.inject(NavStacks), 'push').mockImplementation(async (page, on) => void pushes.push([page, on]));
+    pushes = recordPushes();
   });
   afterEach(() => {
     http.verify();

@@ -1,12 +1,11 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { IonNav } from '@ionic/angular';
-import { NavStacks } from '../../app/stacks';
 import { LocalStore, Restart } from '../../platform';
 import { removeAlerts, shownAlerts } from '../../testing/alerts';
 import { FakeRestart, FakeStore, TEST_SETTINGS, provideFakePlatform } from '../../testing/fake-platform';
 import { typeInto } from '../../testing/forms';
-import { inputNamed, offline, submitButton } from '../../testing/screens';
+import { inputNamed, offline, recordPushes, submitButton } from '../../testing/screens';
 import { HomePage, SPLASH_MS } from './home';
 
 const BASE = TEST_SETTINGS.baseUrlServer;
@@ -22,12 +21,11 @@ describe('HomePage', () => {
 
   beforeEach(() => {
     vi.useFakeTimers();
-    pushes = [];
     TestBed.configureTestingModule({ providers: [provideFakePlatform(), { provide: IonNav, useValue: nav }] });
     store = TestBed.inject(LocalStore) as FakeStore;
     http = TestBed.inject(HttpTestingController);
     restart = TestBed.inject(Restart) as FakeRestart;
-    vi.spyOn(TestBed.inject(NavStacks), 'push').mockImplementation(async (page, on) => void pushes.push([page, on]));
+    pushes = recordPushes();
   });
   afterEach(() => {
     http.verify();

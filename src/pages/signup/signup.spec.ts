@@ -1,12 +1,11 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { IonNav } from '@ionic/angular';
-import { NavStacks } from '../../app/stacks';
 import { LocalStore } from '../../platform';
 import { removeAlerts, settle, shownAlerts } from '../../testing/alerts';
 import { DeviceCalls, FakeStore, TEST_SETTINGS, provideFakePlatform } from '../../testing/fake-platform';
 import { leave, typeInto } from '../../testing/forms';
-import { createProbed, inputNamed, offline, shownBoxes, submitButton, submitForm } from '../../testing/screens';
+import { createProbed, inputNamed, offline, recordPushes, shownBoxes, submitButton, submitForm } from '../../testing/screens';
 import { SignupPage } from './signup';
 
 const BASE = TEST_SETTINGS.baseUrlServer;
@@ -27,11 +26,10 @@ describe('SignupPage', () => {
   let pushes: [string, unknown][];
 
   beforeEach(() => {
-    pushes = [];
     TestBed.configureTestingModule({ providers: [provideFakePlatform(), { provide: IonNav, useValue: nav }] });
     store = TestBed.inject(LocalStore) as FakeStore;
     http = TestBed.inject(HttpTestingController);
-    vi.spyOn(TestBed.inject(NavStacks), 'push').mockImplementation(async (page, on) => void pushes.push([page, on]));
+    pushes = recordPushes();
   });
   afterEach(() => {
     http.verify();
