@@ -41,7 +41,7 @@ export class MyApp {
 
   constructor() {
     this.rootPage = this.tokens.isLogged() ? 'TabsPage' : 'HomePage';
-    void this.navigationBar.hide().catch(logFailure);
+    this.navigationBar.hideQuietly();
     void inject(Platform).ready().then(() => this.onPlatformReady());
     this.pages = [
       { title: 'Login', component: 'HomePage' },

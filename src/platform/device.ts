@@ -19,6 +19,11 @@ export abstract class LaunchScreen {
 
 export abstract class NavigationBar {
   abstract hide(): Promise<void>;
+
+  /** Hides the bar without waiting: a bar that stays is no reason to stop, so a failure is only logged. */
+  hideQuietly(): void {
+    void this.hide().catch((error: unknown) => console.error(error));
+  }
 }
 
 export abstract class SystemBrowser {

@@ -1,13 +1,13 @@
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { IonNav } from '@ionic/angular';
-import { NavStacks } from '../../app/stacks';
 import { DebugLog, LocalStore, NavigationBar } from '../../platform';
 import { JarwisProvider, MessageItem } from '../../providers/jarwis';
 import { NetworkProvider } from '../../providers/network';
 import { TokenProvider } from '../../providers/token';
 import { removeAlerts, shownAlerts } from '../../testing/alerts';
 import { FakeDebugLog, FakeStore, TEST_SETTINGS, provideFakePlatform } from '../../testing/fake-platform';
+import { offline, recordPushes } from '../../testing/screens';
 import { ChatPage, RELOAD_MS } from './chat';
 
 const MENSAJES = `${TEST_SETTINGS.baseUrlServer}/getMensajes`;
@@ -15,7 +15,6 @@ const ITEMS: MessageItem[] = [
   { id: 11, asunto: 'Paz y salvo', pregunta: '¿Cómo lo pido?', contenido: 'En la ventanilla 2.' },
   { id: 12, asunto: 'Semáforo dañado', pregunta: 'Calle 5 con 7', contenido: 'Ya fue reportado.' },
 ];
-const offline = (r: TestRequest) => r.error(new ProgressEvent('error'), { status: 0 });
 
 describe('ChatPage', () => {
   let store: FakeStore;
@@ -26,12 +25,11 @@ describe('ChatPage', () => {
 
   beforeEach(() => {
     vi.useFakeTimers();
-    pushes = [];
     TestBed.configureTestingModule({ providers: [provideFakePlatform(), { provide: IonNav, useValue: nav }] });
     store = TestBed.inject(LocalStore) as FakeStore;
     http = TestBed.inject(HttpTestingController);
     log = TestBed.inject(DebugLog) as FakeDebugLog;
-    vi.spyOn(TestBed.inject(NavStacks), 'push').mockImplementation(async (page, on) => void pushes.push([page, on]));
+    pushes = recordPushes();
     store.seed({ idUser: '3', totalMsg: '9' });
   });
   afterEach(() => {

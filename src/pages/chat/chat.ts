@@ -41,7 +41,7 @@ export class ChatPage {
     this.tokens.backToLogin();
     this.store.remove('totalMsg');
     this.getMensajes();
-    void inject(NavigationBar).hide().catch((error: unknown) => console.error(error));
+    inject(NavigationBar).hideQuietly();
     this.timeout();
   }
 

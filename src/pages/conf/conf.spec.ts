@@ -2,11 +2,11 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { IonNav } from '@ionic/angular';
 import { Logout } from '../../app/logout';
-import { NavStacks } from '../../app/stacks';
 import { LocalStore, SystemBrowser } from '../../platform';
 import { TokenProvider } from '../../providers/token';
-import { removeAlerts, settle, shownAlerts } from '../../testing/alerts';
+import { removeAlerts, shownAlerts } from '../../testing/alerts';
 import { DeviceCalls, FakeStore, FakeSystemBrowser, TEST_SETTINGS, provideFakePlatform } from '../../testing/fake-platform';
+import { createProbed, recordPushes } from '../../testing/screens';
 import { ConfPage } from './conf';
 
 const validToken = `h.${btoa(JSON.stringify({ iss: `${TEST_SETTINGS.baseUrlServer}/login` }))}.s`;
@@ -18,28 +18,18 @@ describe('ConfPage', () => {
   let pushes: [string, unknown][];
 
   beforeEach(() => {
-    pushes = [];
     TestBed.configureTestingModule({ providers: [provideFakePlatform(), { provide: IonNav, useValue: nav }] });
     store = TestBed.inject(LocalStore) as FakeStore;
     http = TestBed.inject(HttpTestingController);
     store.seed({ token: validToken, name: 'Ana Pérez', email: 'ana@x.co' });
-    vi.spyOn(TestBed.inject(NavStacks), 'push').mockImplementation(async (page, on) => void pushes.push([page, on]));
+    pushes = recordPushes();
   });
   afterEach(() => {
     http.verify();
     removeAlerts();
   });
 
-  async function create(online = true) {
-    const fixture = TestBed.createComponent(ConfPage);
-    fixture.detectChanges();
-    await fixture.whenStable();
-    const probe = http.expectOne(TEST_SETTINGS.probeUrl);
-    if (online) probe.flush({});
-    else probe.error(new ProgressEvent('error'), { status: 0 });
-    await settle();
-    return fixture;
-  }
+  const create = (online = true) => createProbed(ConfPage, online);
 
   const buttonNamed = (fixture: ComponentFixture<ConfPage>, text: string) =>
     ([...fixture.nativeElement.querySelectorAll('ion-button')] as HTMLElement[]).find((b) => b.textContent?.trim() === text);

@@ -33,7 +33,7 @@ export class ConfPage {
     this.network.isOnline();
     this.tokens.backToLogin();
     this.getDataUser();
-    void inject(NavigationBar).hide().catch((error: unknown) => console.error(error));
+    inject(NavigationBar).hideQuietly();
   }
 
   /** Read once: a profile changed later shows only on a new account screen. */

@@ -4,6 +4,7 @@ import { removeAlerts, settle, shownAlerts } from '../../testing/alerts';
 import { recordEntrySteps } from '../../testing/entry';
 import { TEST_SETTINGS, provideFakePlatform } from '../../testing/fake-platform';
 import { typeInto } from '../../testing/forms';
+import { inputNamed, offline, submitButton, submitForm } from '../../testing/screens';
 import { DerechosPage } from './derechos';
 
 const URL = `${TEST_SETTINGS.baseUrlServer}/getDerechos`;
@@ -35,10 +36,7 @@ describe('DerechosPage', () => {
     return fixture;
   }
 
-  const field = (fixture: ComponentFixture<DerechosPage>) =>
-    fixture.nativeElement.querySelector('ion-input[name="placa_cedula"]') as HTMLIonInputElement;
-  const submit = (fixture: ComponentFixture<DerechosPage>) =>
-    fixture.nativeElement.querySelector('ion-button[type="submit"]') as HTMLIonButtonElement;
+  const field = (fixture: ComponentFixture<DerechosPage>) => inputNamed(fixture, 'placa_cedula');
 
   async function lookUp(typed: string, answer: (r: TestRequest) => void) {
     const fixture = await create();
@@ -70,13 +68,13 @@ describe('DerechosPage', () => {
     expect(text).toContain('Consulte Sus Derechos de transito');
     expect(text).toContain('Digite Placa O Cedula');
     expect(fixture.nativeElement.querySelector('img')?.getAttribute('src')).toBe('assets/imgs/search.png');
-    expect(submit(fixture).disabled).toBe(true);
+    expect(submitButton(fixture).disabled).toBe(true);
     typeInto(field(fixture), 'a');
     fixture.detectChanges();
-    expect(submit(fixture).disabled).toBe(false);
+    expect(submitButton(fixture).disabled).toBe(false);
     typeInto(field(fixture), '');
     fixture.detectChanges();
-    expect(submit(fixture).disabled).toBe(true);
+    expect(submitButton(fixture).disabled).toBe(true);
   });
 
   it.each([
@@ -118,7 +116,7 @@ describe('DerechosPage', () => {
 
   it.each([
     ['with an error text from the server', (r: TestRequest) => r.flush({ error: 'No existe' }, { status: 404, statusText: 'x' })],
-    ['offline', (r: TestRequest) => r.error(new ProgressEvent('error'), { status: 0 })],
+    ['offline', offline],
   ])('a failed lookup %s alerts the fixed text and stays in the query view', async (_case, answer) => {
     const { fixture } = await lookUp('abc123', answer);
     expect(shownAlerts().map((a) => [a.header, a.subHeader])).toEqual([['Error', 'No se pudo obtener los derechos de transito.']]);
@@ -131,7 +129,7 @@ describe('DerechosPage', () => {
     const fixture = await create();
     typeInto(field(fixture), 'abc123');
     fixture.detectChanges();
-    (fixture.nativeElement.querySelector('form') as HTMLFormElement).dispatchEvent(new Event('submit'));
+    submitForm(fixture);
     expect(JSON.parse(http.expectOne(URL).request.body)).toEqual({ placa_cedula: 'ABC123' });
   });
 });

@@ -29,7 +29,7 @@ export class DerechosPage {
   constructor() {
     inject(NetworkProvider).isOnline();
     inject(TokenProvider).backToLogin();
-    void inject(NavigationBar).hide().catch((error: unknown) => console.error(error));
+    inject(NavigationBar).hideQuietly();
   }
 
   getDerechos(): void {

@@ -7,11 +7,11 @@ import { TokenProvider } from '../../providers/token';
 import { removeAlerts, shownAlerts } from '../../testing/alerts';
 import { FakeGeocoder, FakePosition, FakeStore, TEST_SETTINGS, provideFakePlatform } from '../../testing/fake-platform';
 import { leave, typeInto } from '../../testing/forms';
+import { createUnderFakeTimers, offline, submitButton, submitForm, textareaNamed } from '../../testing/screens';
 import { HelpPage } from './help';
 
 const MENSAJE = `${TEST_SETTINGS.baseUrlServer}/mensaje`;
 const USER = { idUser: '3', name: 'Ana María Pérez', email: 'ana@x.co' };
-const offline = (r: TestRequest) => r.error(new ProgressEvent('error'), { status: 0 });
 
 describe('HelpPage', () => {
   let store: FakeStore;
@@ -34,27 +34,17 @@ describe('HelpPage', () => {
     vi.useRealTimers();
   });
 
-  async function create() {
-    const fixture = TestBed.createComponent(HelpPage);
-    fixture.detectChanges();
-    // The form wires its fields up a moment after the first render.
-    await vi.advanceTimersByTimeAsync(0);
-    return fixture;
-  }
+  const create = () => createUnderFakeTimers(HelpPage);
 
   const el = (fixture: ComponentFixture<HelpPage>) => fixture.nativeElement as HTMLElement;
-  const field = (fixture: ComponentFixture<HelpPage>, name: string) =>
-    el(fixture).querySelector(`ion-textarea[name="${name}"]`) as HTMLIonTextareaElement;
-  const send = (fixture: ComponentFixture<HelpPage>) =>
-    el(fixture).querySelector('ion-button[type="submit"]') as HTMLIonButtonElement;
 
   async function ask(fixture: ComponentFixture<HelpPage>, asunto: string, contenido: string) {
-    typeInto(field(fixture, 'asunto'), asunto);
-    typeInto(field(fixture, 'contenido'), contenido);
-    leave(field(fixture, 'asunto'));
-    leave(field(fixture, 'contenido'));
+    typeInto(textareaNamed(fixture, 'asunto'), asunto);
+    typeInto(textareaNamed(fixture, 'contenido'), contenido);
+    leave(textareaNamed(fixture, 'asunto'));
+    leave(textareaNamed(fixture, 'contenido'));
     fixture.detectChanges();
-    el(fixture).querySelector('form')!.dispatchEvent(new Event('submit'));
+    submitForm(fixture);
     await vi.advanceTimersByTimeAsync(0);
     fixture.detectChanges();
     return http.expectOne(MENSAJE);
@@ -109,18 +99,18 @@ describe('HelpPage', () => {
 
   it('enables "Enviar" only while both subject and message hold text', async () => {
     const fixture = await create();
-    expect(field(fixture, 'asunto').placeholder).toBe('Asunto');
-    expect(field(fixture, 'contenido').placeholder).toBe('Su Mensaje..');
+    expect(textareaNamed(fixture, 'asunto').placeholder).toBe('Asunto');
+    expect(textareaNamed(fixture, 'contenido').placeholder).toBe('Su Mensaje..');
     for (const [asunto, contenido, enabled] of [
       ['', '', false],
       ['Paz y salvo', '', false],
       ['', '¿Cómo lo pido?', false],
       ['Paz y salvo', '¿Cómo lo pido?', true],
     ] as const) {
-      typeInto(field(fixture, 'asunto'), asunto);
-      typeInto(field(fixture, 'contenido'), contenido);
+      typeInto(textareaNamed(fixture, 'asunto'), asunto);
+      typeInto(textareaNamed(fixture, 'contenido'), contenido);
       fixture.detectChanges();
-      expect(send(fixture).disabled).toBe(!enabled);
+      expect(submitButton(fixture).disabled).toBe(!enabled);
     }
   });
 
@@ -171,10 +161,10 @@ describe('HelpPage', () => {
   ])('empties both fields on screen right after posting; a question that %s is reported', async (_case, outcome, alert) => {
     const fixture = await create();
     const request = await ask(fixture, 'Paz y salvo', '¿Cómo lo pido?');
-    expect([field(fixture, 'asunto').value, field(fixture, 'contenido').value]).toEqual(['', '']);
+    expect([textareaNamed(fixture, 'asunto').value, textareaNamed(fixture, 'contenido').value]).toEqual(['', '']);
     // Emptied by the app, not left blank by the user: no field shows as wrong.
-    for (const name of ['asunto', 'contenido']) expect(field(fixture, name).classList).toContain('ng-untouched');
-    expect(send(fixture).disabled).toBe(true);
+    for (const name of ['asunto', 'contenido']) expect(textareaNamed(fixture, name).classList).toContain('ng-untouched');
+    expect(submitButton(fixture).disabled).toBe(true);
     expect(shownAlerts()).toEqual([]);
     outcome(request);
     await vi.advanceTimersByTimeAsync(10);

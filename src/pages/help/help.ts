@@ -3,6 +3,7 @@ import { FormsModule, NgForm } from '@angular/forms';
 import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList, IonTextarea } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { arrowDown, at, call, locate, navigate, time } from 'ionicons/icons';
+import { redrawEmptiedForm } from '../../app/forms';
 import { PageHeader } from '../../app/page-header';
 import { APP_SETTINGS } from '../../app/settings';
 import { LocalStore, NavigationBar } from '../../platform';
@@ -44,7 +45,7 @@ export class HelpPage {
     inject(GeoProvider).Getgeolocation();
     inject(NetworkProvider).isOnline();
     inject(TokenProvider).backToLogin();
-    void inject(NavigationBar).hide().catch((error: unknown) => console.error(error));
+    inject(NavigationBar).hideQuietly();
   }
 
   /** The first word of the stored name: the text before its first space. */
@@ -58,9 +59,6 @@ export class HelpPage {
     this.messages.send(this.form.asunto, this.form.contenido);
     this.form.asunto = '';
     this.form.contenido = '';
-    // An emptied field is not an error: without this it would show as invalid at once.
-    this.ngForm()?.form.markAsUntouched();
-    this.ngForm()?.form.markAsPristine();
-    this.changes.markForCheck();
+    redrawEmptiedForm(this.ngForm(), this.changes);
   }
 }

@@ -1,11 +1,11 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { IonNav } from '@ionic/angular';
-import { NavStacks } from '../../app/stacks';
 import { LocalStore, Restart } from '../../platform';
 import { removeAlerts, shownAlerts } from '../../testing/alerts';
 import { FakeRestart, FakeStore, TEST_SETTINGS, provideFakePlatform } from '../../testing/fake-platform';
 import { typeInto } from '../../testing/forms';
+import { inputNamed, offline, recordPushes, submitButton } from '../../testing/screens';
 import { HomePage, SPLASH_MS } from './home';
 
 const BASE = TEST_SETTINGS.baseUrlServer;
@@ -21,12 +21,11 @@ describe('HomePage', () => {
 
   beforeEach(() => {
     vi.useFakeTimers();
-    pushes = [];
     TestBed.configureTestingModule({ providers: [provideFakePlatform(), { provide: IonNav, useValue: nav }] });
     store = TestBed.inject(LocalStore) as FakeStore;
     http = TestBed.inject(HttpTestingController);
     restart = TestBed.inject(Restart) as FakeRestart;
-    vi.spyOn(TestBed.inject(NavStacks), 'push').mockImplementation(async (page, on) => void pushes.push([page, on]));
+    pushes = recordPushes();
   });
   afterEach(() => {
     http.verify();
@@ -42,8 +41,6 @@ describe('HomePage', () => {
   }
 
   const text = (fixture: { nativeElement: HTMLElement }) => fixture.nativeElement.textContent ?? '';
-  const submitButton = (fixture: { nativeElement: HTMLElement }) =>
-    fixture.nativeElement.querySelector('ion-button[type="submit"]') as HTMLIonButtonElement;
 
   async function login(answer: (r: ReturnType<HttpTestingController['expectOne']>) => void) {
     const fixture = await create();
@@ -79,15 +76,14 @@ describe('HomePage', () => {
 
   it('enables "Entrar" only while both fields are filled', async () => {
     const fixture = await create();
-    const field = (name: string) => fixture.nativeElement.querySelector(`ion-input[name="${name}"]`);
     for (const [email, password, enabled] of [
       ['', '', false],
       ['ana@x.co', '', false],
       ['', 'secreto', false],
       ['ana@x.co', 'secreto', true],
     ] as const) {
-      typeInto(field('email'), email);
-      typeInto(field('password'), password);
+      typeInto(inputNamed(fixture, 'email'), email);
+      typeInto(inputNamed(fixture, 'password'), password);
       fixture.detectChanges();
       expect(submitButton(fixture).disabled).toBe(!enabled);
     }
@@ -119,8 +115,7 @@ describe('HomePage', () => {
       r.flush({ error: 'Email o contraseña incorrectos' }, { status: 401, statusText: 'x' }), 'Email o contraseña incorrectos'],
     ['without an error text', (r: ReturnType<HttpTestingController['expectOne']>) =>
       r.flush({ message: 'x' }, { status: 500, statusText: 'x' }), undefined],
-    ['offline', (r: ReturnType<HttpTestingController['expectOne']>) =>
-      r.error(new ProgressEvent('error'), { status: 0 }), undefined],
+    ['offline', offline, undefined],
   ])('a failed login alerts "Error al iniciar" %s, stores nothing and keeps the form', async (_case, answer, subtitle) => {
     const fixture = await login(answer);
     await vi.advanceTimersByTimeAsync(10);
@@ -132,10 +127,10 @@ describe('HomePage', () => {
   it('probes connectivity each time the e-mail field gains focus, and nothing at creation', async () => {
     const fixture = await create();
     http.expectNone(TEST_SETTINGS.probeUrl);
-    const email = fixture.nativeElement.querySelector('ion-input[name="email"]') as HTMLElement;
+    const email = inputNamed(fixture, 'email');
     email.dispatchEvent(new CustomEvent('ionFocus'));
     email.dispatchEvent(new CustomEvent('ionFocus'));
-    http.match(TEST_SETTINGS.probeUrl).forEach((r) => r.error(new ProgressEvent('error'), { status: 0 }));
+    http.match(TEST_SETTINGS.probeUrl).forEach(offline);
     await vi.advanceTimersByTimeAsync(10);
     expect(shownAlerts().map((a) => a.header)).toEqual(['Sin Conexion', 'Sin Conexion']);
   });

@@ -69,7 +69,7 @@ export class IndexPage {
   constructor() {
     this.getBanners();
     this.tokens.backToLogin();
-    void inject(NavigationBar).hide().catch(logFailure);
+    inject(NavigationBar).hideQuietly();
   }
 
   getBanners(): void {

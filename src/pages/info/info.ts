@@ -32,7 +32,7 @@ export class InfoPage {
     this.data = { title, tipo, content: tipo === '2' ? pieces(content) : content };
     inject(NetworkProvider).isOnline();
     inject(TokenProvider).backToLogin();
-    void inject(NavigationBar).hide().catch((error: unknown) => console.error(error));
+    inject(NavigationBar).hideQuietly();
   }
 
   isList(content: BannerDetails['content']): content is string[] {

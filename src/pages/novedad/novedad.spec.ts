@@ -5,6 +5,7 @@ import { removeAlerts, settle, shownAlerts } from '../../testing/alerts';
 import { recordEntrySteps } from '../../testing/entry';
 import { FakeStore, TEST_SETTINGS, provideFakePlatform } from '../../testing/fake-platform';
 import { typeInto } from '../../testing/forms';
+import { offline, submitButton, submitForm, textareaNamed } from '../../testing/screens';
 import { NovedadPage } from './novedad';
 
 const URL = `${TEST_SETTINGS.baseUrlServer}/novedad`;
@@ -32,14 +33,9 @@ describe('NovedadPage', () => {
     return fixture;
   }
 
-  const area = (fixture: ComponentFixture<NovedadPage>, name: string) =>
-    fixture.nativeElement.querySelector(`ion-textarea[name="${name}"]`) as HTMLIonTextareaElement;
-  const submit = (fixture: ComponentFixture<NovedadPage>) =>
-    fixture.nativeElement.querySelector('ion-button[type="submit"]') as HTMLIonButtonElement;
-
   async function fill(fixture: ComponentFixture<NovedadPage>, asunto: string, contenido: string) {
-    typeInto(area(fixture, 'asunto'), asunto);
-    typeInto(area(fixture, 'contenido'), contenido);
+    typeInto(textareaNamed(fixture, 'asunto'), asunto);
+    typeInto(textareaNamed(fixture, 'contenido'), contenido);
     fixture.detectChanges();
     await fixture.whenStable();
   }
@@ -47,7 +43,7 @@ describe('NovedadPage', () => {
   async function report(answer: (r: TestRequest) => void) {
     const fixture = await create();
     await fill(fixture, 'Semáforo dañado', 'Calle 5 con carrera 3');
-    (fixture.nativeElement.querySelector('form') as HTMLFormElement).dispatchEvent(new Event('submit'));
+    submitForm(fixture);
     answer(http.expectOne(URL));
     await settle();
     fixture.detectChanges();
@@ -69,8 +65,8 @@ describe('NovedadPage', () => {
   it('shows the picture and the two text areas with their placeholders', async () => {
     const fixture = await create();
     expect(fixture.nativeElement.querySelector('img')?.getAttribute('src')).toBe('assets/imgs/novedad-body.png');
-    expect(area(fixture, 'asunto').placeholder).toBe('Asunto');
-    expect(area(fixture, 'contenido').placeholder).toBe('Novedad..');
+    expect(textareaNamed(fixture, 'asunto').placeholder).toBe('Asunto');
+    expect(textareaNamed(fixture, 'contenido').placeholder).toBe('Novedad..');
   });
 
   it('enables "Reportar" only while both text areas are filled', async () => {
@@ -82,7 +78,7 @@ describe('NovedadPage', () => {
       ['Asunto', 'Texto', true],
     ] as const) {
       await fill(fixture, asunto, contenido);
-      expect(submit(fixture).disabled).toBe(!enabled);
+      expect(submitButton(fixture).disabled).toBe(!enabled);
     }
   });
 
@@ -106,8 +102,7 @@ describe('NovedadPage', () => {
   });
 
   it.each([
-    ['pressing "Reportar"', (f: ComponentFixture<NovedadPage>) =>
-      (f.nativeElement.querySelector('form') as HTMLFormElement).dispatchEvent(new Event('submit'))],
+    ['pressing "Reportar"', (f: ComponentFixture<NovedadPage>) => submitForm(f)],
     ['sending from code', (f: ComponentFixture<NovedadPage>) => f.componentInstance.onSubmit()],
   ])('after %s, both text areas are empty and "Reportar" disabled before the answer', async (_case, send) => {
     const fixture = await create();
@@ -115,9 +110,9 @@ describe('NovedadPage', () => {
     send(fixture);
     await fixture.whenStable();
     const request = http.expectOne(URL);
-    expect(area(fixture, 'asunto').value).toBe('');
-    expect(area(fixture, 'contenido').value).toBe('');
-    expect(submit(fixture).disabled).toBe(true);
+    expect(textareaNamed(fixture, 'asunto').value).toBe('');
+    expect(textareaNamed(fixture, 'contenido').value).toBe('');
+    expect(submitButton(fixture).disabled).toBe(true);
     expect(JSON.parse(request.request.body).asunto).toBe('Semáforo dañado');
     request.flush({});
   });
@@ -131,13 +126,13 @@ describe('NovedadPage', () => {
 
   it.each([
     ['the server refuses it with its own text', (r: TestRequest) => r.flush({ error: 'Asunto muy largo' }, { status: 422, statusText: 'x' })],
-    ['the device is offline', (r: TestRequest) => r.error(new ProgressEvent('error'), { status: 0 })],
+    ['the device is offline', offline],
   ])('when %s, alerts the fixed text and the report stays lost', async (_case, answer) => {
     const fixture = await report(answer);
     expect(shownAlerts().map((a) => [a.header, a.subHeader])).toEqual([
       ['Error', 'No se pudo enviar su novedad, revise su conexion.'],
     ]);
-    expect(area(fixture, 'asunto').value).toBe('');
+    expect(textareaNamed(fixture, 'asunto').value).toBe('');
     expect(fixture.componentInstance.form.contenido).toBe('');
   });
 });

@@ -32,7 +32,7 @@ export class NovedadPage {
   constructor() {
     inject(NetworkProvider).isOnline();
     inject(TokenProvider).backToLogin();
-    void inject(NavigationBar).hide().catch((error: unknown) => console.error(error));
+    inject(NavigationBar).hideQuietly();
   }
 
   onSubmit(): void {

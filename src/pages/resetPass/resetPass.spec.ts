@@ -6,6 +6,7 @@ import { TokenProvider } from '../../providers/token';
 import { removeAlerts, settle, shownAlerts } from '../../testing/alerts';
 import { DeviceCalls, FakeDebugLog, FakeStore, TEST_SETTINGS, provideFakePlatform } from '../../testing/fake-platform';
 import { leave, typeInto } from '../../testing/forms';
+import { createProbed, inputNamed, shownBoxes, submitButton, submitForm } from '../../testing/screens';
 import { ResetPage } from './resetPass';
 
 const BASE = TEST_SETTINGS.baseUrlServer;
@@ -31,34 +32,19 @@ describe('ResetPage', () => {
     removeAlerts();
   });
 
-  async function create(online = true) {
-    const fixture = TestBed.createComponent(ResetPage);
-    fixture.detectChanges();
-    await fixture.whenStable();
-    const probe = http.expectOne(TEST_SETTINGS.probeUrl);
-    if (online) probe.flush({});
-    else probe.error(new ProgressEvent('error'), { status: 0 });
-    await settle();
-    return fixture;
-  }
-
-  const field = (fixture: ComponentFixture<ResetPage>, name: string) =>
-    fixture.nativeElement.querySelector(`ion-input[name="${name}"]`) as HTMLIonInputElement;
-  const button = (fixture: ComponentFixture<ResetPage>) =>
-    fixture.nativeElement.querySelector('ion-button[type="submit"]') as HTMLIonButtonElement;
-  const boxes = () => shownAlerts().map(({ header, message, cssClass }) => [header, message, cssClass]);
+  const create = (online = true) => createProbed(ResetPage, online);
 
   async function fill(fixture: ComponentFixture<ResetPage>, values: Record<string, string>) {
-    for (const [name, value] of Object.entries(values)) typeInto(field(fixture, name), value);
+    for (const [name, value] of Object.entries(values)) typeInto(inputNamed(fixture, name), value);
     await fixture.whenStable();
   }
 
   const submit = (fixture: ComponentFixture<ResetPage>) => {
-    fixture.nativeElement.querySelector('form').dispatchEvent(new Event('submit'));
+    submitForm(fixture);
     return http.expectOne(`${BASE}/resetPassword`);
   };
   const verify = (fixture: ComponentFixture<ResetPage>) => {
-    leave(field(fixture, 'password'));
+    leave(inputNamed(fixture, 'password'));
     return http.expectOne(`${BASE}/validateResetPass`);
   };
 
@@ -82,10 +68,10 @@ describe('ResetPage', () => {
       ]);
       for (const name of Object.keys(typed)) {
         await fill(fixture, { ...typed, [name]: '' });
-        expect(button(fixture).disabled).toBe(true);
+        expect(submitButton(fixture).disabled).toBe(true);
       }
       await fill(fixture, typed);
-      expect(button(fixture).disabled).toBe(false);
+      expect(submitButton(fixture).disabled).toBe(false);
     });
 
     it('takes the e-mail from the store once, at creation', async () => {
@@ -101,7 +87,7 @@ describe('ResetPage', () => {
   describe('current password verification on leaving its field', () => {
     it('sends nothing when the field was never typed into', async () => {
       const fixture = await create();
-      leave(field(fixture, 'password'));
+      leave(inputNamed(fixture, 'password'));
       await settle();
       http.expectNone(`${BASE}/validateResetPass`);
     });
@@ -130,7 +116,7 @@ describe('ResetPage', () => {
       await settle();
       expect((TestBed.inject(DebugLog) as FakeDebugLog).lines).toEqual(['Clave Correcta!']);
       expect(shownAlerts()).toEqual([]);
-      expect(field(fixture, 'password').value).toBe(typed.password);
+      expect(inputNamed(fixture, 'password').value).toBe(typed.password);
     });
   });
 
@@ -142,10 +128,10 @@ describe('ResetPage', () => {
     ])('shows nothing with %s', async (_case, values: Record<string, string>, left) => {
       const fixture = await create();
       await fill(fixture, values);
-      leave(field(fixture, left));
+      leave(inputNamed(fixture, left));
       await settle();
       expect(shownAlerts()).toEqual([]);
-      for (const [name, value] of Object.entries(values)) expect(field(fixture, name).value).toBe(value);
+      for (const [name, value] of Object.entries(values)) expect(inputNamed(fixture, name).value).toBe(value);
     });
 
     it.each(['password_new', 'password_confirmation'])(
@@ -153,14 +139,14 @@ describe('ResetPage', () => {
       async (left) => {
         const fixture = await create();
         await fill(fixture, { ...typed, password_confirmation: 'otra-clave' });
-        leave(field(fixture, left));
+        leave(inputNamed(fixture, left));
         await fixture.whenStable();
         await settle();
-        expect(boxes()).toEqual([['Contraseña Incorrecta', 'Las contraseñas no coinciden', 'message-box message-box-warning']]);
-        expect(field(fixture, 'password_new').value).toBe('');
-        expect(field(fixture, 'password_confirmation').value).toBe('');
-        expect(field(fixture, 'password').value).toBe(typed.password);
-        expect(button(fixture).disabled).toBe(true);
+        expect(shownBoxes()).toEqual([['Contraseña Incorrecta', 'Las contraseñas no coinciden', 'message-box message-box-warning']]);
+        expect(inputNamed(fixture, 'password_new').value).toBe('');
+        expect(inputNamed(fixture, 'password_confirmation').value).toBe('');
+        expect(inputNamed(fixture, 'password').value).toBe(typed.password);
+        expect(submitButton(fixture).disabled).toBe(true);
       },
     );
   });
@@ -173,7 +159,7 @@ describe('ResetPage', () => {
     expect(shownAlerts().map((a) => [a.header, a.subHeader])).toEqual([
       ['Proceso Completado', 'Su Clave ha sido Actualizada Correctamente!'],
     ]);
-    for (const [name, value] of Object.entries(typed)) expect(field(fixture, name).value).toBe(value);
+    for (const [name, value] of Object.entries(typed)) expect(inputNamed(fixture, name).value).toBe(value);
   });
 
   describe('failures of the verification and of the change', () => {
@@ -194,10 +180,10 @@ describe('ResetPage', () => {
 
       it('with an error text show "Clave Erronea" and empty the current password on the screen', async () => {
         const fixture = await failWith({ error: 'La clave actual no es correcta', message: 'M', errors: { email: ['x'] } });
-        expect(boxes()).toEqual([['Clave Erronea', 'La clave actual no es correcta', 'message-box message-box-error']]);
-        expect(field(fixture, 'password').value).toBe('');
-        expect(button(fixture).disabled).toBe(true);
-        expect(field(fixture, 'password_new').value).toBe(typed.password_new);
+        expect(shownBoxes()).toEqual([['Clave Erronea', 'La clave actual no es correcta', 'message-box message-box-error']]);
+        expect(inputNamed(fixture, 'password').value).toBe('');
+        expect(submitButton(fixture).disabled).toBe(true);
+        expect(inputNamed(fixture, 'password_new').value).toBe(typed.password_new);
       });
 
       it.each([
@@ -206,8 +192,8 @@ describe('ResetPage', () => {
         ['password texts, one per line', { errors: { password: ['Muy corta.', 'Sin numeros.'] } }, 'Muy corta.\nSin numeros.'],
       ])('%s under "Error al cambiar clave", keeping the form', async (_case, body, text) => {
         const fixture = await failWith(body);
-        expect(boxes()).toEqual([['Error al cambiar clave', text, 'message-box message-box-error']]);
-        for (const [name, value] of Object.entries(typed)) expect(field(fixture, name).value).toBe(value);
+        expect(shownBoxes()).toEqual([['Error al cambiar clave', text, 'message-box message-box-error']]);
+        for (const [name, value] of Object.entries(typed)) expect(inputNamed(fixture, name).value).toBe(value);
       });
 
       it.each([
@@ -229,11 +215,11 @@ describe('ResetPage', () => {
       change.flush({ message: 'No se pudo cambiar la clave' }, { status: 500, statusText: 'x' });
       await fixture.whenStable();
       await settle();
-      expect(boxes()).toEqual([
+      expect(shownBoxes()).toEqual([
         ['Clave Erronea', 'La clave actual no es correcta', 'message-box message-box-error'],
         ['Error al cambiar clave', 'No se pudo cambiar la clave', 'message-box message-box-error'],
       ]);
-      expect(field(fixture, 'password').value).toBe('');
+      expect(inputNamed(fixture, 'password').value).toBe('');
     });
   });
 });

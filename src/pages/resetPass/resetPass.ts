@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton, IonContent, IonInput, IonItem, IonList } from '@ionic/angular';
+import { INVALID_EMAIL_TEXT, emptyUnmatchedPasswords } from '../../app/forms';
 import { PageHeader } from '../../app/page-header';
 import { DebugLog, NavigationBar } from '../../platform';
 import { AlertProvider } from '../../providers/alert';
@@ -36,7 +37,7 @@ export class ResetPage {
 
   constructor() {
     this.network.isOnline();
-    void inject(NavigationBar).hide().catch((error: unknown) => console.error(error));
+    inject(NavigationBar).hideQuietly();
   }
 
   complete(): boolean {
@@ -56,12 +57,7 @@ export class ResetPage {
 
   /** Run on leaving either new-password field: two different passwords are both emptied. */
   onValidatePass(): void {
-    const { password_new, password_confirmation } = this.form;
-    if (!password_new || !password_confirmation || password_new === password_confirmation) return;
-    this.alerts.messageBox('Contraseña Incorrecta', 'Las contraseñas no coinciden', 'warning');
-    this.form.password_new = '';
-    this.form.password_confirmation = '';
-    this.cdr.markForCheck();
+    if (emptyUnmatchedPasswords(this.alerts, this.form, 'password_new')) this.cdr.markForCheck();
   }
 
   onSubmit(): void {
@@ -84,7 +80,7 @@ export class ResetPage {
       this.form.password = '';
       this.cdr.markForCheck();
     } else if (body.errors?.['email'] != null) {
-      this.alerts.messageBox(CHANGE_ERROR, 'El Email No es valido, No puede contener caracteres especiales.', 'error');
+      this.alerts.messageBox(CHANGE_ERROR, INVALID_EMAIL_TEXT, 'error');
     } else if (body.message !== undefined) {
       this.alerts.messageBox(CHANGE_ERROR, body.message, 'error');
     } else if (body.errors?.['password'] != null) {

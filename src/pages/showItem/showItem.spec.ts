@@ -14,6 +14,7 @@ import {
   provideFakePlatform,
 } from '../../testing/fake-platform';
 import { leave, typeInto } from '../../testing/forms';
+import { createUnderFakeTimers, offline, submitButton, submitForm, textareaNamed } from '../../testing/screens';
 import { SEEN_MS, ShowPage } from './showItem';
 
 const BASE = TEST_SETTINGS.baseUrlServer;
@@ -25,7 +26,6 @@ const CHOSEN = {
   contenido: 'En la ventanilla 2.',
 };
 const USER = { idUser: '3', name: 'Ana María Pérez', email: 'ana@x.co' };
-const offline = (r: TestRequest) => r.error(new ProgressEvent('error'), { status: 0 });
 
 describe('ShowPage', () => {
   let store: FakeStore;
@@ -50,26 +50,17 @@ describe('ShowPage', () => {
     vi.useRealTimers();
   });
 
-  async function create() {
-    const fixture = TestBed.createComponent(ShowPage);
-    fixture.detectChanges();
-    // The form wires its fields up a moment after the first render.
-    await vi.advanceTimersByTimeAsync(0);
-    return fixture;
-  }
+  const create = () => createUnderFakeTimers(ShowPage);
 
   const el = (fixture: ComponentFixture<ShowPage>) => fixture.nativeElement as HTMLElement;
-  const reply = (fixture: ComponentFixture<ShowPage>) =>
-    el(fixture).querySelector('ion-textarea[name="contenido"]') as HTMLIonTextareaElement;
-  const send = (fixture: ComponentFixture<ShowPage>) =>
-    el(fixture).querySelector('ion-button[type="submit"]') as HTMLIonButtonElement;
+  const reply = (fixture: ComponentFixture<ShowPage>) => textareaNamed(fixture, 'contenido');
 
   /** Types a reply and presses "Enviar", as the user does. */
   async function answerWith(fixture: ComponentFixture<ShowPage>, text: string) {
     typeInto(reply(fixture), text);
     leave(reply(fixture));
     fixture.detectChanges();
-    el(fixture).querySelector('form')!.dispatchEvent(new Event('submit'));
+    submitForm(fixture);
     await vi.advanceTimersByTimeAsync(0);
     fixture.detectChanges();
     return http.expectOne(`${BASE}/mensaje`);
@@ -118,11 +109,11 @@ describe('ShowPage', () => {
     expect(reply(fixture).rows).toBe(5);
     expect(reply(fixture).placeholder).toBe('Responder..');
     expect(reply(fixture).required).toBe(true);
-    expect(send(fixture).textContent?.trim()).toBe('Enviar');
-    expect(send(fixture).disabled).toBe(true);
+    expect(submitButton(fixture).textContent?.trim()).toBe('Enviar');
+    expect(submitButton(fixture).disabled).toBe(true);
     typeInto(reply(fixture), 'Gracias');
     fixture.detectChanges();
-    expect(send(fixture).disabled).toBe(false);
+    expect(submitButton(fixture).disabled).toBe(false);
   });
 
   describe('a reply', () => {
@@ -166,7 +157,7 @@ describe('ShowPage', () => {
       const first = await answerWith(fixture, 'Primera');
       expect(reply(fixture).value).toBe('');
       expect(reply(fixture).classList).toContain('ng-untouched');
-      expect(send(fixture).disabled).toBe(true);
+      expect(submitButton(fixture).disabled).toBe(true);
       expect(fixture.componentInstance.form).toEqual({ asunto: 'Paz y salvo', contenido: '' });
       first.flush({});
       const second = await answerWith(fixture, 'Segunda');

@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject, viewChil
 import { FormsModule, NgForm } from '@angular/forms';
 import { IonButton, IonContent, IonIcon, IonTextarea } from '@ionic/angular';
 import { addIcons } from 'ionicons';
+import { redrawEmptiedForm } from '../../app/forms';
 import { PageHeader } from '../../app/page-header';
 import { DebugLog, LocalStore, NavigationBar } from '../../platform';
 import { AlertProvider } from '../../providers/alert';
@@ -56,7 +57,7 @@ export class ShowPage {
     inject(GeoProvider).Getgeolocation();
     inject(NetworkProvider).isOnline();
     inject(TokenProvider).backToLogin();
-    void inject(NavigationBar).hide().catch((error: unknown) => console.error(error));
+    inject(NavigationBar).hideQuietly();
     this.timeout();
   }
 
@@ -78,9 +79,6 @@ export class ShowPage {
     this.messages.send(this.form.asunto, this.form.contenido);
     // The subject stays for further replies.
     this.form.contenido = '';
-    // An emptied field is not an error: without this it would show as invalid at once.
-    this.ngForm()?.form.markAsUntouched();
-    this.ngForm()?.form.markAsPristine();
-    this.changes.markForCheck();
+    redrawEmptiedForm(this.ngForm(), this.changes);
   }
 }

@@ -1,11 +1,11 @@
-import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { IonNav } from '@ionic/angular';
-import { NavStacks } from '../../app/stacks';
 import { LocalStore } from '../../platform';
 import { removeAlerts, settle, shownAlerts } from '../../testing/alerts';
 import { DeviceCalls, FakeStore, TEST_SETTINGS, provideFakePlatform } from '../../testing/fake-platform';
 import { leave, typeInto } from '../../testing/forms';
+import { createProbed, inputNamed, offline, recordPushes, shownBoxes, submitButton, submitForm } from '../../testing/screens';
 import { SignupPage } from './signup';
 
 const BASE = TEST_SETTINGS.baseUrlServer;
@@ -26,11 +26,10 @@ describe('SignupPage', () => {
   let pushes: [string, unknown][];
 
   beforeEach(() => {
-    pushes = [];
     TestBed.configureTestingModule({ providers: [provideFakePlatform(), { provide: IonNav, useValue: nav }] });
     store = TestBed.inject(LocalStore) as FakeStore;
     http = TestBed.inject(HttpTestingController);
-    vi.spyOn(TestBed.inject(NavStacks), 'push').mockImplementation(async (page, on) => void pushes.push([page, on]));
+    pushes = recordPushes();
   });
   afterEach(() => {
     http.verify();
@@ -38,35 +37,20 @@ describe('SignupPage', () => {
   });
 
   /** The screen with its creation probe answered (online unless told). */
-  async function create(online = true) {
-    const fixture = TestBed.createComponent(SignupPage);
-    fixture.detectChanges();
-    await fixture.whenStable();
-    const probe = http.expectOne(TEST_SETTINGS.probeUrl);
-    if (online) probe.flush({});
-    else probe.error(new ProgressEvent('error'), { status: 0 });
-    await settle();
-    return fixture;
-  }
-
-  const field = (fixture: ComponentFixture<SignupPage>, name: string) =>
-    fixture.nativeElement.querySelector(`ion-input[name="${name}"]`) as HTMLIonInputElement;
-  const button = (fixture: ComponentFixture<SignupPage>) =>
-    fixture.nativeElement.querySelector('ion-button[type="submit"]') as HTMLIonButtonElement;
+  const create = (online = true) => createProbed(SignupPage, online);
 
   async function fill(fixture: ComponentFixture<SignupPage>, values: Record<string, string>) {
-    for (const [name, value] of Object.entries(values)) typeInto(field(fixture, name), value);
+    for (const [name, value] of Object.entries(values)) typeInto(inputNamed(fixture, name), value);
     await fixture.whenStable();
   }
 
   async function submit(fixture: ComponentFixture<SignupPage>) {
-    fixture.nativeElement.querySelector('form').dispatchEvent(new Event('submit'));
+    submitForm(fixture);
     return http.expectOne(`${BASE}/signup`);
   }
 
   // Ionic hands the host's aria-label to its native input, which is what a screen reader reads.
   const ariaLabel = (input: Element) => input.querySelector('input')?.getAttribute('aria-label');
-  const boxes = () => shownAlerts().map(({ header, message, cssClass }) => [header, message, cssClass]);
 
   describe('at creation', () => {
     it('probes connectivity and alerts when offline, leaving the navigation bar alone', async () => {
@@ -97,14 +81,14 @@ describe('SignupPage', () => {
     it.each(Object.keys(filled))('stays disabled while "%s" is empty', async (missing) => {
       const fixture = await create();
       await fill(fixture, { ...filled, [missing]: '' });
-      expect(button(fixture).disabled).toBe(true);
+      expect(submitButton(fixture).disabled).toBe(true);
     });
 
     it('is enabled with every required field filled and no plate', async () => {
       const fixture = await create();
-      expect(button(fixture).disabled).toBe(true);
+      expect(submitButton(fixture).disabled).toBe(true);
       await fill(fixture, filled);
-      expect(button(fixture).disabled).toBe(false);
+      expect(submitButton(fixture).disabled).toBe(false);
     });
 
     it('sends a plate never filled as null and status "P"', async () => {
@@ -133,10 +117,10 @@ describe('SignupPage', () => {
     ])('shows nothing with %s', async (_case, values: Record<string, string>, left) => {
       const fixture = await create();
       await fill(fixture, values);
-      leave(field(fixture, left));
+      leave(inputNamed(fixture, left));
       await settle();
       expect(shownAlerts()).toEqual([]);
-      for (const [name, value] of Object.entries(values)) expect(field(fixture, name).value).toBe(value);
+      for (const [name, value] of Object.entries(values)) expect(inputNamed(fixture, name).value).toBe(value);
     });
 
     it.each(['password', 'password_confirmation'])(
@@ -144,17 +128,17 @@ describe('SignupPage', () => {
       async (left) => {
         const fixture = await create();
         await fill(fixture, { ...filled, password_confirmation: 'otra-clave' });
-        expect(button(fixture).disabled).toBe(false);
-        leave(field(fixture, left));
+        expect(submitButton(fixture).disabled).toBe(false);
+        leave(inputNamed(fixture, left));
         await fixture.whenStable();
         await settle();
-        expect(boxes()).toEqual([
+        expect(shownBoxes()).toEqual([
           ['Contraseña Incorrecta', 'Las contraseñas no coinciden', 'message-box message-box-warning'],
         ]);
-        expect(field(fixture, 'password').value).toBe('');
-        expect(field(fixture, 'password_confirmation').value).toBe('');
-        expect(button(fixture).disabled).toBe(true);
-        expect(field(fixture, 'name').value).toBe(filled.name);
+        expect(inputNamed(fixture, 'password').value).toBe('');
+        expect(inputNamed(fixture, 'password_confirmation').value).toBe('');
+        expect(submitButton(fixture).disabled).toBe(true);
+        expect(inputNamed(fixture, 'name').value).toBe(filled.name);
       },
     );
   });
@@ -180,7 +164,7 @@ describe('SignupPage', () => {
       expect(store.get('signupFlag')).toBeNull();
       const probe = http.expectOne(TEST_SETTINGS.probeUrl);
       if (online) probe.flush({});
-      else probe.error(new ProgressEvent('error'), { status: 0 });
+      else offline(probe);
       await settle();
       return fixture;
     }
@@ -193,7 +177,7 @@ describe('SignupPage', () => {
       ['password texts, one per line', { errors: { password: ['Muy corta.', 'No coincide.'] } }, 'Muy corta.\nNo coincide.'],
     ])('online: %s', async (_case, body, text) => {
       await failWith(body, true);
-      expect(boxes()).toEqual([['Error al regitrar usuario', text, 'message-box message-box-error']]);
+      expect(shownBoxes()).toEqual([['Error al regitrar usuario', text, 'message-box message-box-error']]);
     });
 
     it.each([
@@ -211,12 +195,12 @@ describe('SignupPage', () => {
       ['an empty body', {}],
     ])('offline with %s shows only the server notice', async (_case, body) => {
       await failWith(body, false);
-      expect(boxes()).toEqual([['Error al regitrar usuario', 'Hubo un Error en el servidor.', 'message-box message-box-error']]);
+      expect(shownBoxes()).toEqual([['Error al regitrar usuario', 'Hubo un Error en el servidor.', 'message-box message-box-error']]);
     });
 
     it('keeps the form as typed', async () => {
       const fixture = await failWith({ error: 'Ya existe' }, true);
-      for (const [name, value] of Object.entries(filled)) expect(field(fixture, name).value).toBe(value);
+      for (const [name, value] of Object.entries(filled)) expect(inputNamed(fixture, name).value).toBe(value);
       expect(fixture.componentInstance.form).toEqual({ ...filled, placa: null, status: 'P' });
       expect(pushes).toEqual([]);
     });

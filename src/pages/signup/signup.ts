@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton, IonContent, IonInput, IonItem, IonList, IonNav } from '@ionic/angular';
+import { INVALID_EMAIL_TEXT, emptyUnmatchedPasswords } from '../../app/forms';
 import { PageHeader } from '../../app/page-header';
 import { NavStacks } from '../../app/stacks';
 import { LocalStore } from '../../platform';
@@ -52,12 +53,7 @@ export class SignupPage {
 
   /** Run on leaving either password field: two different passwords are both emptied. */
   onValidatePass(): void {
-    const { password, password_confirmation } = this.form;
-    if (!password || !password_confirmation || password === password_confirmation) return;
-    this.alerts.messageBox('Contraseña Incorrecta', 'Las contraseñas no coinciden', 'warning');
-    this.form.password = '';
-    this.form.password_confirmation = '';
-    this.cdr.markForCheck();
+    if (emptyUnmatchedPasswords(this.alerts, this.form, 'password')) this.cdr.markForCheck();
   }
 
   onSubmit(): void {
@@ -89,7 +85,7 @@ export class SignupPage {
 
 /** What to tell about a refused registration, most specific first; null when nothing readable. */
 function signupErrorText({ body }: Failure): string | null {
-  if (body.errors?.['email'] != null) return 'El Email No es valido, No puede contener caracteres especiales.';
+  if (body.errors?.['email'] != null) return INVALID_EMAIL_TEXT;
   if (body.error !== undefined) return body.error;
   if (body.message !== undefined) return body.message;
   if (body.errors?.['password'] != null) return errorText(body.errors['password']);

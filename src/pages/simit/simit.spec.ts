@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { removeAlerts, settle, shownAlerts } from '../../testing/alerts';
 import { recordEntrySteps } from '../../testing/entry';
 import { TEST_SETTINGS, provideFakePlatform } from '../../testing/fake-platform';
+import { offline } from '../../testing/screens';
 import { SimitPage } from './simit';
 
 describe('SimitPage', () => {
@@ -32,7 +33,7 @@ describe('SimitPage', () => {
   it('adds nothing but the probe\'s alert when offline', async () => {
     const fixture = TestBed.createComponent(SimitPage);
     fixture.detectChanges();
-    http.expectOne(TEST_SETTINGS.probeUrl).error(new ProgressEvent('error'), { status: 0 });
+    offline(http.expectOne(TEST_SETTINGS.probeUrl));
     await settle();
     expect(shownAlerts().map((a) => a.header)).toEqual(['Sin Conexion']);
     expect(fixture.nativeElement.querySelector('iframe')).not.toBeNull();

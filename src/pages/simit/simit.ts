@@ -22,6 +22,6 @@ export class SimitPage {
   constructor() {
     inject(NetworkProvider).isOnline();
     inject(TokenProvider).backToLogin();
-    void inject(NavigationBar).hide().catch((error: unknown) => console.error(error));
+    inject(NavigationBar).hideQuietly();
   }
 }

@@ -8,6 +8,7 @@ import { LocalStore } from '../../platform';
 import { removeAlerts, shownAlerts } from '../../testing/alerts';
 import { recordEntrySteps } from '../../testing/entry';
 import { FakeStore, TEST_SETTINGS, provideFakePlatform } from '../../testing/fake-platform';
+import { offline } from '../../testing/screens';
 import { BADGE_REFRESH_MS, TabsPage } from './tabs';
 
 const BASE = TEST_SETTINGS.baseUrlServer;
@@ -111,7 +112,7 @@ describe('TabsPage', () => {
 
     it.each([
       ['the server refuses', (r: TestRequest) => r.flush({ error: 'x' }, { status: 500, statusText: 'x' })],
-      ['the device is offline', (r: TestRequest) => r.error(new ProgressEvent('error'), { status: 0 })],
+      ['the device is offline', offline],
     ])('when %s, the refresh keeps the badge and alerts', async (_case, answer) => {
       const fixture = await create({ totalMsg: '3' });
       await refresh(fixture, answer);

@@ -50,7 +50,7 @@ export class TabsPage implements TabStacks, OnDestroy {
     this.TabChat = logged ? 'ChatPage' : 'HomePage';
     this.TabHelp = logged ? 'HelpPage' : 'HomePage';
     this.TabConf = logged ? 'ConfPage' : 'HomePage';
-    void inject(NavigationBar).hide().catch((error: unknown) => console.error(error));
+    inject(NavigationBar).hideQuietly();
     setTimeout(() => this.getMensajes(), BADGE_REFRESH_MS);
 
     this.stacks.setTabStacks(this);
