@@ -1,5 +1,6 @@
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject } from '@angular/core';
-import { FormsModule } from '@angular/forms';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject, viewChild } from '@angular/core';
+import { FormsModule, NgForm } from '@angular/forms';
+import { redrawEmptiedForm } from '../../app/forms';
 import { IonButton, IonContent, IonItem, IonList, IonTextarea } from '@ionic/angular';
 import { PageHeader } from '../../app/page-header';
 import { LocalStore, NavigationBar } from '../../platform';
@@ -21,6 +22,7 @@ export class NovedadPage {
   private readonly alerts = inject(AlertProvider);
   private readonly changes = inject(ChangeDetectorRef);
   private readonly store = inject(LocalStore);
+  private readonly ngForm = viewChild(NgForm);
 
   readonly form: NovedadForm = {
     asunto: '',
@@ -44,6 +46,6 @@ export class NovedadPage {
     // The request already holds the text; the form is ready for the next report at once.
     this.form.asunto = '';
     this.form.contenido = '';
-    this.changes.markForCheck();
+    redrawEmptiedForm(this.ngForm(), this.changes);
   }
 }
