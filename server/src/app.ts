@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { API_PREFIX, type Config } from './config.ts';
 import { loggerOptions } from './logging.ts';
 import cors from './plugins/external/cors.ts';
@@ -38,7 +38,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const app = Fastify({
     logger: options.logger ?? loggerOptions(config.logLevel, options.logStream),
     bodyLimit: config.bodyLimitBytes,
-    disableRequestLogging: true,
+    // Fastify's own two lines per request are replaced by the access-log plugin's one.
+    logController: new LogController({ disableRequestLogging: true }),
     trustProxy: config.trustProxy,
     ajv: {
       customOptions: {

@@ -29,4 +29,19 @@ describe('the log', () => {
       removeDir(dataDir);
     }
   });
+
+  it('writes one line per request, when the answer has gone out', async () => {
+    const { app, dataDir, logs } = await build({ LOG_LEVEL: 'info' });
+    try {
+      const before = logs.length;
+      const answer = await app.inject({ method: 'GET', url: '/probe.json' });
+      const lines = logs.slice(before).map((line) => JSON.parse(line));
+      expect(lines).toEqual([
+        expect.objectContaining({ msg: 'request completed', req: expect.objectContaining({ method: 'GET', url: '/probe.json' }), res: { statusCode: answer.statusCode } }),
+      ]);
+    } finally {
+      await app.close();
+      removeDir(dataDir);
+    }
+  });
 });

@@ -5,12 +5,34 @@ import type { Database } from './schema.ts';
 
 const STATEMENT_CACHE_SIZE = 256;
 
+/** Tells whether what was read from the database may have changed since. */
+export interface ChangeWatch {
+  /**
+   * Differs from every earlier answer once anything may have been written: by this connection
+   * (counted as each writing statement runs) or by another one, in this process or not (SQLite's
+   * data_version moves when another connection commits).
+   */
+  version(): number;
+  /** What is read inside an open transaction may still be rolled back. */
+  readonly inTransaction: boolean;
+}
+
+const watches = new WeakMap<Kysely<Database>, ChangeWatch>();
+
+/** The change watch of a database opened by openDatabase. */
+export function changesOf(db: Kysely<Database>): ChangeWatch {
+  const watch = watches.get(db);
+  if (watch === undefined) throw new Error('This database was not opened by openDatabase.');
+  return watch;
+}
+
 /**
  * Kysely prepares every query afresh; the same few query texts repeat on every request, so
- * prepared statements are kept and reused (bounded, oldest dropped first).
+ * prepared statements are kept and reused (bounded, oldest dropped first). Every statement Kysely
+ * runs passes through here just before it runs, which is where this connection's writes are counted.
  */
-function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
-  const cache = new Map<string, SqliteStatement>();
+function withStatementCache(sqlite: SQLite.Database, onWrite: () => void): SqliteDatabase {
+  const cache = new Map<string, SQLite.Statement>();
   return {
     close: () => sqlite.close(),
     get inTransaction() {
@@ -19,11 +41,37 @@ function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
     prepare(sql: string): SqliteStatement {
       let statement = cache.get(sql);
       if (statement === undefined) {
-        statement = sqlite.prepare(sql) as unknown as SqliteStatement;
+        statement = sqlite.prepare(sql);
         if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value!);
         cache.set(sql, statement);
       }
-      return statement;
+      // "readonly" and not "reader": an INSERT … RETURNING returns rows and still writes.
+      if (!statement.readonly) onWrite();
+      return statement as unknown as SqliteStatement;
+    },
+  };
+}
+
+function changeWatch(sqlite: SQLite.Database): { watch: ChangeWatch; onWrite: () => void } {
+  const dataVersion = sqlite.prepare('PRAGMA data_version').pluck();
+  let generation = 0;
+  let lastDataVersion = dataVersion.get();
+  return {
+    onWrite: () => {
+      generation += 1;
+    },
+    watch: {
+      version() {
+        const current = dataVersion.get();
+        if (current !== lastDataVersion) {
+          lastDataVersion = current;
+          generation += 1;
+        }
+        return generation;
+      },
+      get inTransaction() {
+        return sqlite.inTransaction;
+      },
     },
   };
 }
@@ -37,7 +85,10 @@ export function openDatabase(file: string): Kysely<Database> {
   sqlite.pragma('synchronous = NORMAL');
   // Reads come straight from the mapped file instead of a copy per page.
   sqlite.pragma('mmap_size = 268435456');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  const { watch, onWrite } = changeWatch(sqlite);
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite, onWrite) }) });
+  watches.set(db, watch);
+  return db;
 }
 
 export async function migrateToLatest(db: Kysely<Database>): Promise<void> {

@@ -1,5 +1,7 @@
 import type { Kysely } from 'kysely';
+import { changesOf } from '../db/connect.ts';
 import { precompiled } from '../db/precompiled.ts';
+import { cachedRead } from '../db/read-cache.ts';
 import type { Database, NewMessage } from '../db/schema.ts';
 
 export interface InboxItem {
@@ -37,6 +39,16 @@ export function messagesRepository(db: Kysely<Database>) {
       .orderBy('answered_at', 'desc')
       .orderBy('id', 'desc'),
   );
+  // Polled far more often than anything changes; any write forgets every inbox (see cachedRead).
+  const inbox = cachedRead(changesOf(db), 5_000, async (residentId: number): Promise<Inbox> => {
+    const { rows } = await db.executeQuery(inboxOf(residentId));
+    return Object.freeze({
+      totalMsg: rows.filter((row) => row.seen_at === null).length,
+      mensajes: Object.freeze(
+        rows.map(({ id, asunto, pregunta, contenido }) => Object.freeze({ id, asunto, pregunta, contenido: contenido ?? '' })),
+      ) as InboxItem[],
+    });
+  });
 
   return {
     async ask(message: NewMessage): Promise<number> {
@@ -45,18 +57,7 @@ export function messagesRepository(db: Kysely<Database>) {
     },
 
     /** One resident's answered messages, newest answer first; pending = answered but not yet seen. */
-    async inbox(residentId: number): Promise<Inbox> {
-      const { rows } = await db.executeQuery(inboxOf(residentId));
-      return {
-        totalMsg: rows.filter((row) => row.seen_at === null).length,
-        mensajes: rows.map(({ id, asunto, pregunta, contenido }) => ({
-          id,
-          asunto,
-          pregunta,
-          contenido: contenido ?? '',
-        })),
-      };
-    },
+    inbox,
 
     async ownerOf(id: number): Promise<number | undefined> {
       const row = await db.selectFrom('messages').select('resident_id').where('id', '=', id).executeTakeFirst();

@@ -1,16 +1,20 @@
 import type { Kysely } from 'kysely';
+import { changesOf } from '../db/connect.ts';
 import { precompiled } from '../db/precompiled.ts';
+import { cachedRead } from '../db/read-cache.ts';
 import type { Database, NewResident, Resident, ResidentUpdate } from '../db/schema.ts';
 
 export function residentsRepository(db: Kysely<Database>) {
   // Read on every authenticated request.
   const byId = precompiled(db.selectFrom('residents').selectAll().where('id', '=', 0));
+  // Until anything is written: a changed status or password is seen by the very next request.
+  const findById = cachedRead(changesOf(db), 10_000, async (id: number): Promise<Readonly<Resident> | undefined> => {
+    const { rows } = await db.executeQuery(byId(id));
+    return rows[0] === undefined ? undefined : Object.freeze(rows[0]);
+  });
 
   return {
-    async findById(id: number): Promise<Resident | undefined> {
-      const { rows } = await db.executeQuery(byId(id));
-      return rows[0];
-    },
+    findById,
 
     /** E-mails are stored lower-case, so callers pass them normalised. */
     findByEmail(email: string): Promise<Resident | undefined> {

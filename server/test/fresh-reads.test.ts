@@ -1,0 +1,206 @@
+import SQLite from 'better-sqlite3';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ChangeWatch } from '../src/db/connect.ts';
+import { openDatabase } from '../src/db/connect.ts';
+import { cachedRead } from '../src/db/read-cache.ts';
+import { activeResident, build, post, removeDir, type TestResident } from './helper.ts';
+
+let app: FastifyInstance;
+let dataDir: string;
+let other: SQLite.Database;
+
+beforeAll(async () => {
+  ({ app, dataDir } = await build({ SEED_DEMO: 'false' }));
+  // A second connection to the same file, as the staff console opens one from its own process.
+  other = new SQLite(path.join(dataDir, 'tobaral.sqlite'));
+  other.pragma('busy_timeout = 5000');
+});
+afterAll(async () => {
+  other.close();
+  await app.close();
+  removeDir(dataDir);
+});
+
+const inbox = (resident: TestResident) => post(app, '/getMensajes', { idUser: String(resident.id) }, resident.token);
+
+async function answeredQuestion(resident: TestResident, contenido: string | null): Promise<number> {
+  return app.repos.messages.ask({
+    resident_id: resident.id,
+    asunto: 'Trámite',
+    pregunta: '¿Ya está listo?',
+    sender_name: 'Ana',
+    sender_email: resident.email,
+    asked_at: new Date().toISOString(),
+    contenido,
+    answered_at: contenido === null ? null : new Date().toISOString(),
+  });
+}
+
+interface Case {
+  change: string;
+  /** Makes the change; returns what the next getMensajes must answer. */
+  apply: (resident: TestResident) => Promise<{ status: number; body?: unknown }>;
+}
+
+const now = () => new Date().toISOString();
+
+const cases: Case[] = [
+  {
+    change: 'another connection answers a question',
+    apply: async (resident) => {
+      const id = await answeredQuestion(resident, null);
+      await inbox(resident);
+      other.prepare('UPDATE messages SET contenido = ?, answered_at = ? WHERE id = ?').run('Ya está listo.', now(), id);
+      return { status: 200, body: { totalMsg: 1, mensajes: [{ id, asunto: 'Trámite', pregunta: '¿Ya está listo?', contenido: 'Ya está listo.' }] } };
+    },
+  },
+  {
+    change: 'another connection marks an answer seen',
+    apply: async (resident) => {
+      const id = await answeredQuestion(resident, 'Listo.');
+      await inbox(resident);
+      other.prepare('UPDATE messages SET seen_at = ? WHERE id = ?').run(now(), id);
+      return { status: 200, body: { totalMsg: 0, mensajes: [{ id, asunto: 'Trámite', pregunta: '¿Ya está listo?', contenido: 'Listo.' }] } };
+    },
+  },
+  {
+    change: 'another connection deactivates the account',
+    apply: async (resident) => {
+      other.prepare("UPDATE residents SET status = 'P' WHERE id = ?").run(resident.id);
+      return { status: 401 };
+    },
+  },
+  {
+    change: 'another connection deletes the account',
+    apply: async (resident) => {
+      other.prepare('DELETE FROM residents WHERE id = ?').run(resident.id);
+      return { status: 401 };
+    },
+  },
+  {
+    change: 'a second Kysely connection answers a question',
+    apply: async (resident) => {
+      const id = await answeredQuestion(resident, null);
+      const second = openDatabase(path.join(dataDir, 'tobaral.sqlite'));
+      try {
+        await second.updateTable('messages').set({ contenido: 'Sí.', answered_at: now() }).where('id', '=', id).execute();
+      } finally {
+        await second.destroy();
+      }
+      return { status: 200, body: { totalMsg: 1, mensajes: [{ id, asunto: 'Trámite', pregunta: '¿Ya está listo?', contenido: 'Sí.' }] } };
+    },
+  },
+  {
+    change: 'this server answers a question',
+    apply: async (resident) => {
+      const id = await answeredQuestion(resident, null);
+      expect(await app.repos.messages.answer(id, 'Hoy.', now())).toBe('answered');
+      return { status: 200, body: { totalMsg: 1, mensajes: [{ id, asunto: 'Trámite', pregunta: '¿Ya está listo?', contenido: 'Hoy.' }] } };
+    },
+  },
+  {
+    change: 'this server stores an answered message',
+    apply: async (resident) => {
+      const id = await answeredQuestion(resident, 'Ya.');
+      return { status: 200, body: { totalMsg: 1, mensajes: [{ id, asunto: 'Trámite', pregunta: '¿Ya está listo?', contenido: 'Ya.' }] } };
+    },
+  },
+  {
+    change: 'this server stores an answered message inside a transaction',
+    apply: async (resident) => {
+      const id = await app.db.transaction().execute(async (trx) => {
+        const row = await trx
+          .insertInto('messages')
+          .values({ resident_id: resident.id, asunto: 'T', pregunta: 'P', sender_name: 'Ana', sender_email: resident.email, asked_at: now(), contenido: 'C', answered_at: now() })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        return row.id;
+      });
+      return { status: 200, body: { totalMsg: 1, mensajes: [{ id, asunto: 'T', pregunta: 'P', contenido: 'C' }] } };
+    },
+  },
+];
+
+describe('the inbox and the account are read fresh after every change', () => {
+  it.each(cases)('when $change', async ({ apply }) => {
+    const resident = await activeResident(app);
+    // Read first, so that whatever the server remembers is the state before the change.
+    expect((await inbox(resident)).statusCode).toBe(200);
+    const expected = await apply(resident);
+    const response = await inbox(resident);
+    expect(response.statusCode).toBe(expected.status);
+    if (expected.body !== undefined) expect(response.json()).toEqual(expected.body);
+  });
+
+  it('answers from what was committed when a transaction is undone', async () => {
+    const resident = await activeResident(app);
+    expect((await inbox(resident)).statusCode).toBe(200);
+    let during: ReturnType<typeof inbox> | undefined;
+    await expect(
+      app.db.transaction().execute(async (trx) => {
+        await trx.updateTable('residents').set({ status: 'P' }).where('id', '=', resident.id).execute();
+        // Asked while the change is still open: it waits for the transaction to end.
+        during = inbox(resident);
+        throw new Error('undo');
+      }),
+    ).rejects.toThrow('undo');
+    expect([(await during!).statusCode, (await inbox(resident)).statusCode]).toEqual([200, 200]);
+  });
+});
+
+/** A stand-in database: a value per key and a version that moves when the test says so. */
+function fakeStore() {
+  const state = { version: 0, inTransaction: false, values: new Map<string, string>() };
+  const watch: ChangeWatch = {
+    version: () => state.version,
+    get inTransaction() {
+      return state.inTransaction;
+    },
+  };
+  return { state, watch };
+}
+
+describe('cachedRead', () => {
+  it.each([
+    ['nothing was written', () => {}, 'old'],
+    ['something was written', (s: ReturnType<typeof fakeStore>['state']) => (s.version += 1), 'new'],
+  ] as const)('answers the %s case with the right value', async (_name, write, expected) => {
+    const { state, watch } = fakeStore();
+    const read = cachedRead(watch, 10, async (key: string) => state.values.get(key));
+    state.values.set('a', 'old');
+    expect(await read('a')).toBe('old');
+    state.values.set('a', 'new');
+    write(state);
+    expect(await read('a')).toBe(expected);
+  });
+
+  it.each([
+    ['a write lands while the read waits', (s: ReturnType<typeof fakeStore>['state']) => (s.version += 1)],
+    ['the read ran inside a transaction', (s: ReturnType<typeof fakeStore>['state']) => (s.inTransaction = true)],
+  ])('does not keep the answer when %s', async (_name, during) => {
+    const { state, watch } = fakeStore();
+    state.values.set('a', 'during');
+    const read = cachedRead(watch, 10, async (key: string) => {
+      const value = state.values.get(key);
+      during(state);
+      return value;
+    });
+    expect(await read('a')).toBe('during');
+    state.inTransaction = false;
+    state.values.set('a', 'after');
+    expect(await read('a')).toBe('after');
+  });
+
+  it('forgets the oldest key beyond its capacity', async () => {
+    const { state, watch } = fakeStore();
+    const read = cachedRead(watch, 2, async (key: string) => state.values.get(key));
+    for (const key of ['a', 'b', 'c']) {
+      state.values.set(key, `${key}1`);
+      await read(key);
+    }
+    for (const key of ['a', 'b', 'c']) state.values.set(key, `${key}2`);
+    expect([await read('c'), await read('b'), await read('a')]).toEqual(['c1', 'b1', 'a2']);
+  });
+});
