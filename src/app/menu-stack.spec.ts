@@ -13,8 +13,9 @@ const validToken = `h.${btoa(JSON.stringify({ iss: `${BASE}/login` }))}.s`;
 describe('MyApp side menu on the real stacks', () => {
   afterEach(removeAlerts);
 
+  // By time, not by turns: a tab's first screen may still be loading its chunk.
   async function until(done: () => boolean): Promise<void> {
-    for (let i = 0; i < 200 && !done(); i++) await settle(1);
+    for (const end = Date.now() + 5000; !done() && Date.now() < end; ) await settle(1);
     if (!done()) throw new Error('the stack did not change');
   }
 

@@ -1,6 +1,6 @@
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { IonNav } from '@ionic/angular';
+import { IonNav } from '@ionic/angular/ion-nav';
 import { DebugLog, LocalStore, NavigationBar } from '../../platform';
 import { JarwisProvider, MessageItem } from '../../providers/jarwis';
 import { NetworkProvider } from '../../providers/network';

@@ -1,6 +1,6 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { IonNav } from '@ionic/angular';
+import { IonNav } from '@ionic/angular/ion-nav';
 import { LocalStore, Restart } from '../../platform';
 import { removeAlerts, shownAlerts } from '../../testing/alerts';
 import { FakeRestart, FakeStore, TEST_SETTINGS, provideFakePlatform } from '../../testing/fake-platform';

@@ -1,6 +1,6 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { IonNav } from '@ionic/angular';
+import { IonNav } from '@ionic/angular/ion-nav';
 import { LocalStore } from '../../platform';
 import { removeAlerts, settle, shownAlerts } from '../../testing/alerts';
 import { DeviceCalls, FakeStore, TEST_SETTINGS, provideFakePlatform } from '../../testing/fake-platform';
