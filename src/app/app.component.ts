@@ -10,7 +10,7 @@ import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { Platform } from '@ionic/angular/platform';
-import { LaunchScreen, NavigationBar, Restart, StatusBarService } from '../platform';
+import { LaunchScreen, LaunchSplash, NavigationBar, Restart, StatusBarService } from '../platform';
 import { AlertProvider } from '../providers/alert';
 import { NetworkProvider } from '../providers/network';
 import { TokenProvider } from '../providers/token';
@@ -40,6 +40,7 @@ export class MyApp {
   private readonly navigationBar = inject(NavigationBar);
   private readonly statusBar = inject(StatusBarService);
   private readonly launchScreen = inject(LaunchScreen);
+  private readonly launchSplash = inject(LaunchSplash);
   private readonly stacks = inject(NavStacks);
   private readonly logoutRoutine = inject(Logout);
   private readonly nav = viewChild.required(IonNav);
@@ -72,8 +73,12 @@ export class MyApp {
     afterNextRender(() => {
       const nav = this.nav();
       this.stacks.setRootStack(nav);
-      loadPage(this.rootPage)
-        .then((page) => destroyed || nav.setRoot(page))
+      void loadPage(this.rootPage)
+        .then(async (page) => {
+          if (destroyed) return;
+          await nav.setRoot(page);
+          await this.launchSplash.handOver();
+        })
         .catch(logFailure);
       if (notice) this.alerts.handleResponse(notice.title, notice.content);
     });
