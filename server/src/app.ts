@@ -14,6 +14,7 @@ import mailer from './plugins/app/mailer.ts';
 import passwords from './plugins/app/passwords.ts';
 import repositories from './plugins/app/repositories.ts';
 import tokens from './plugins/app/tokens.ts';
+import webApp from './plugins/app/web-app.ts';
 import accountRoutes from './routes/accounts/index.ts';
 import bannerRoutes from './routes/banners/index.ts';
 import derechosRoutes from './routes/derechos/index.ts';
@@ -84,6 +85,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     },
     { prefix: API_PREFIX },
   );
+  await app.register(webApp);
 
   return app;
 }

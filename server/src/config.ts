@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { loadWebAppConfig, type WebAppConfig } from './web-app/settings.ts';
 
 /** Every path of the API lives under this prefix; the app appends operation names to it. */
 export const API_PREFIX = '/orvantaServe/public/api';
@@ -37,6 +38,7 @@ export interface Config extends StorageConfig {
   trustProxy: boolean;
   logLevel: string;
   bodyLimitBytes: number;
+  webApp: WebAppConfig;
 }
 
 export class ConfigError extends Error {
@@ -204,5 +206,6 @@ export function loadConfig(env: Env = process.env): Config {
     trustProxy: flag(env, 'TRUST_PROXY', false),
     logLevel,
     bodyLimitBytes: 64 * 1024,
+    webApp: loadWebAppConfig(env, mode === 'production'),
   };
 }
