@@ -11,7 +11,8 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
   selector: 'app-page-header',
   imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonMenuButton, IonTitle],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  host: { style: 'display: contents' },
+  // A style rule, not a style attribute: the page's security policy refuses inline attributes.
+  styles: [':host { display: contents; }'],
   template: `
     <ion-header class="page-header">
       <ion-toolbar color="primary">

@@ -39,11 +39,12 @@ export class HelpPage {
   readonly greeting = 'Hola ' + this.user + ' ¿En Qué Podemos Ayudarte?';
   readonly form = { asunto: '', contenido: '' };
   readonly contacts = [
-    { icon: 'navigate', text: this.settings.contactTown },
-    { icon: 'locate', text: this.settings.contactAddress },
-    { icon: 'time', text: OFFICE_HOURS },
-    { icon: 'at', text: this.settings.contactEmail },
-    { icon: 'call', text: this.settings.contactPhone },
+    // The office's e-mail and phone are links: a tap writes or calls, and a keyboard reaches them.
+    { icon: 'navigate', text: this.settings.contactTown, href: undefined },
+    { icon: 'locate', text: this.settings.contactAddress, href: undefined },
+    { icon: 'time', text: OFFICE_HOURS, href: undefined },
+    { icon: 'at', text: this.settings.contactEmail, href: `mailto:${this.settings.contactEmail}` },
+    { icon: 'call', text: this.settings.contactPhone, href: `tel:${this.settings.contactPhone.replace(/[^\d+]/g, '')}` },
   ];
 
   constructor() {

@@ -168,6 +168,15 @@ describe('TabsPage', () => {
       expect(screensIn(fixture, 'help').length).toBe(1);
     });
 
+    it('keeps the tab bar in its navigation landmark, marking the selected tab there', async () => {
+      const fixture = await create();
+      const bar = fixture.nativeElement.querySelector('ion-tab-bar') as HTMLIonTabBarElement;
+      expect(bar.parentElement?.matches('nav[aria-label="Secciones"]')).toBe(true);
+      await select(fixture, 'chat');
+      expect(bar.parentElement?.localName).toBe('nav');
+      expect(bar.selectedTab).toBe('chat');
+    });
+
     it('draws the help tab as the support picture, and its selected form while selected', async () => {
       const fixture = await create();
       const picture = () => fixture.nativeElement.querySelector('ion-tab-button[tab="help"] img').getAttribute('src');
