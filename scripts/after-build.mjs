@@ -2,6 +2,8 @@
 // - The server writes a fresh Content-Security-Policy nonce into every index.html it sends, so
 //   the service worker must not hold index.html to the build's hash: it caches it by its HTTP
 //   headers instead, and revalidates it in the background.
+// - The app's scripts are asked for at low priority: the page paints its splash without them,
+//   and nothing else is loading at that moment that they would have to give way to.
 // - Brotli and gzip copies beside every text file, which the server sends as they are.
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -12,6 +14,15 @@ if (!existsSync(path.join(dir, 'index.html'))) {
   console.error(`after-build: no index.html in ${dir}`);
   process.exit(1);
 }
+
+const pageFile = path.join(dir, 'index.html');
+const page = readFileSync(pageFile, 'utf8');
+writeFileSync(
+  pageFile,
+  page.replace(/<(link rel="modulepreload"|script)(?![^>]*fetchpriority)([^>]*?)>/g, (tag, start, rest) =>
+    start === 'script' && !/type="module"/.test(rest) ? tag : `<${start} fetchpriority="low"${rest}>`,
+  ),
+);
 
 const manifestFile = path.join(dir, 'ngsw.json');
 if (existsSync(manifestFile)) {

@@ -1,4 +1,5 @@
 import { loadPage } from './app/pages';
+import { loadAlerts } from './providers/alert';
 
 // What jsdom lacks and Ionic asks for.
 if (!window.matchMedia) {
@@ -18,3 +19,5 @@ if (!window.matchMedia) {
 // The login guard sends screens to the login screen, loaded on demand. Loaded here once, it cannot
 // still be loading when a test file's environment is torn down.
 await loadPage('HomePage');
+// Likewise the alerts, loaded with the first notice.
+await loadAlerts();

@@ -18,9 +18,10 @@ describe('MyApp', () => {
   // being evaluated for one test's start to the next test half-built.
   beforeAll(() => Promise.all([loadPage('HomePage'), loadPage('TabsPage')]));
 
-  beforeEach(() => {
+  beforeEach(async () => {
     pushed = [];
-    TestBed.configureTestingModule({ providers: [provideFakePlatform()] });
+    // The side menu is a deferred part of the root component.
+    await TestBed.configureTestingModule({ imports: [MyApp], providers: [provideFakePlatform()] }).compileComponents();
     store = TestBed.inject(LocalStore) as FakeStore;
     http = TestBed.inject(HttpTestingController);
     const stacks = TestBed.inject(NavStacks);

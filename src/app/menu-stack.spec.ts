@@ -20,7 +20,7 @@ describe('MyApp side menu on the real stacks', () => {
   }
 
   it('choosing "Servicios" while the services home is showing pushes a second services home', async () => {
-    TestBed.configureTestingModule({ providers: [provideFakePlatform()] });
+    await TestBed.configureTestingModule({ imports: [MyApp], providers: [provideFakePlatform()] }).compileComponents();
     (TestBed.inject(LocalStore) as FakeStore).seed({ token: validToken });
     const http = TestBed.inject(HttpTestingController);
     const fixture = TestBed.createComponent(MyApp);

@@ -18,7 +18,8 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
       <ion-toolbar color="primary">
         <ion-buttons slot="start">
           <ion-back-button text="" aria-label="Volver"></ion-back-button>
-          <ion-menu-button aria-label="Abrir menú"></ion-menu-button>
+          <!-- Shown from the start: hidden until the menu is ready, it would push the title aside. -->
+          <ion-menu-button aria-label="Abrir menú" [autoHide]="false"></ion-menu-button>
         </ion-buttons>
         <ion-title>{{ title() }}</ion-title>
       </ion-toolbar>

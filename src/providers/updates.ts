@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { SwUpdate, VersionEvent } from '@angular/service-worker';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { Restart } from '../platform';
+import { AlertProvider } from './alert';
 
 export const NEW_VERSION_TITLE = 'Hay una nueva version disponible';
 export const UPDATE_BUTTON = 'Actualizar';
@@ -13,7 +13,7 @@ export const UPDATE_BUTTON = 'Actualizar';
 @Injectable({ providedIn: 'root' })
 export class UpdateProvider {
   private readonly updates = inject(SwUpdate);
-  private readonly alerts = inject(AlertController);
+  private readonly alerts = inject(AlertProvider);
   private readonly restart = inject(Restart);
   private asked = false;
 
@@ -26,15 +26,7 @@ export class UpdateProvider {
     if (event.type === 'VERSION_INSTALLATION_FAILED') console.error(event.error);
     if (event.type !== 'VERSION_READY' || this.asked) return;
     this.asked = true;
-    void this.ask();
-  }
-
-  private async ask(): Promise<void> {
-    const alert = await this.alerts.create({
-      header: NEW_VERSION_TITLE,
-      buttons: [{ text: UPDATE_BUTTON, handler: () => void this.update() }],
-    });
-    await alert.present();
+    this.alerts.offer(NEW_VERSION_TITLE, UPDATE_BUTTON, () => void this.update());
   }
 
   private async update(): Promise<void> {

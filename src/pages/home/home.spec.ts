@@ -5,7 +5,7 @@ import { LocalStore, Restart } from '../../platform';
 import { removeAlerts, shownAlerts } from '../../testing/alerts';
 import { FakeRestart, FakeStore, TEST_SETTINGS, provideFakePlatform } from '../../testing/fake-platform';
 import { typeInto } from '../../testing/forms';
-import { inputNamed, offline, recordPushes, submitButton } from '../../testing/screens';
+import { inputNamed, offline, recordPushes, renderDeferred, submitButton } from '../../testing/screens';
 import { HomePage, SPLASH_MS } from './home';
 
 const BASE = TEST_SETTINGS.baseUrlServer;
@@ -19,9 +19,10 @@ describe('HomePage', () => {
   const nav = {} as IonNav;
   let pushes: [string, unknown][];
 
-  beforeEach(() => {
+  beforeEach(async () => {
     vi.useFakeTimers();
-    TestBed.configureTestingModule({ providers: [provideFakePlatform(), { provide: IonNav, useValue: nav }] });
+    // The form is a deferred part of the screen.
+    await TestBed.configureTestingModule({ imports: [HomePage], providers: [provideFakePlatform(), { provide: IonNav, useValue: nav }] }).compileComponents();
     store = TestBed.inject(LocalStore) as FakeStore;
     http = TestBed.inject(HttpTestingController);
     restart = TestBed.inject(Restart) as FakeRestart;
@@ -37,6 +38,7 @@ describe('HomePage', () => {
     const fixture = TestBed.createComponent(HomePage);
     fixture.detectChanges();
     await fixture.whenStable();
+    await renderDeferred(fixture);
     return fixture;
   }
 
