@@ -182,11 +182,11 @@ describe('TabsPage', () => {
       const fixture = await create();
       const stacks = TestBed.inject(NavStacks);
       const stackOf = (tab: string) => fixture.debugElement.query(By.css(`ion-tab[tab="${tab}"] ion-nav`)).injector.get(IonNav);
-      expect(stacks.active()).toBe(stackOf('home'));
+      expect(await stacks.active()).toBe(stackOf('home'));
       await select(fixture, 'conf');
-      expect(stacks.active()).toBe(stackOf('conf'));
+      expect(await stacks.active()).toBe(stackOf('conf'));
       fixture.destroy();
-      expect(stacks.active()).toBeUndefined();
+      expect(await stacks.active()).toBeUndefined();
     });
   });
 });
