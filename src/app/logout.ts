@@ -22,6 +22,11 @@ export class Logout {
   private readonly restart = inject(Restart);
   private done = false;
 
+  /** True once the routine has run: the restart is on its way and the screens with it. */
+  get leaving(): boolean {
+    return this.done;
+  }
+
   /** The resident's own logout, with a goodbye. */
   run(): void {
     const name = this.store.get('name');

@@ -189,9 +189,10 @@ export class JarwisProvider {
   private onError(error: unknown, sentToken: string | null, fail: OnFailure): void {
     // The office refused the token this request carried, and the app still holds that token: the
     // session is over, and every screen would only fail from now on. A token replaced meanwhile
-    // (a password change) or already cleared (a logout) leaves the failure to the screen.
-    if (sentToken !== null && sentToken === this.store.get('token') && endsSession(error)) {
-      // The restart drops the screen that asked, so its failure handler has nothing to show.
+    // (a password change) or cleared by the resident's own logout leaves the failure to the screen.
+    if (sentToken !== null && endsSession(error) && (this.logout.leaving || sentToken === this.store.get('token'))) {
+      // The restart drops the screen that asked, so its failure handler has nothing to show; the
+      // requests refused along with the first change nothing.
       this.logout.expire();
       return;
     }
