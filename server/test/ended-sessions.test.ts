@@ -128,6 +128,20 @@ describe('deactivating a resident', () => {
     expect(wrongPassword.statusCode).toBe(401);
     expect(wrongPassword.json()).toEqual({ error: TEXTS.badCredentials });
     expect(await app.repos.residents.deactivate(resident.email)).toBe('already-inactive');
+    // Registering again does not undo it.
+    const again = await post(app, '/signup', {
+      name: 'Rosa Elena Mora',
+      email: resident.email,
+      telefono: '3201112233',
+      direccion: 'Calle 8 # 3-10',
+      placa: null,
+      password: 'otra-clave-larga',
+      password_confirmation: 'otra-clave-larga',
+      status: 'P',
+    });
+    expect(again.statusCode).toBe(422);
+    expect(again.json().errors).toEqual({ email: [TEXTS.emailTaken] });
+    expect((await app.repos.residents.findByEmail(resident.email))?.status).toBe('I');
 
     expect(await app.repos.residents.reactivate(resident.email)).toBe('active');
     expect((await inbox(resident.id, token)).statusCode).toBe(401);
