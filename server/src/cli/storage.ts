@@ -5,13 +5,17 @@ import type { Database } from '../db/schema.ts';
 import { repositories, type Repositories } from '../repositories/index.ts';
 
 /** Opens the server's database the way the server does, for a command that runs beside it. */
-export async function withRepositories<T>(work: (repos: Repositories, config: StorageConfig) => Promise<T>): Promise<T> {
+export async function withDatabase<T>(work: (db: Kysely<Database>, config: StorageConfig) => Promise<T>): Promise<T> {
   const config = loadStorageConfig();
-  const db: Kysely<Database> = openDatabase(config.databaseFile);
+  const db = openDatabase(config.databaseFile);
   try {
     await migrateToLatest(db);
-    return await work(repositories(db), config);
+    return await work(db, config);
   } finally {
     await db.destroy();
   }
+}
+
+export function withRepositories<T>(work: (repos: Repositories, config: StorageConfig) => Promise<T>): Promise<T> {
+  return withDatabase((db, config) => work(repositories(db), config));
 }
