@@ -10,6 +10,7 @@ import auth from './plugins/app/auth.ts';
 import database from './plugins/app/database.ts';
 import demoData from './plugins/app/demo-data.ts';
 import errorHandling from './plugins/app/error-handling.ts';
+import jsonBodies from './plugins/app/json-bodies.ts';
 import mailer from './plugins/app/mailer.ts';
 import passwords from './plugins/app/passwords.ts';
 import repositories from './plugins/app/repositories.ts';
@@ -62,6 +63,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   // Ring 2: this server's own plugins.
   await app.register(accessLog);
   await app.register(errorHandling);
+  await app.register(jsonBodies);
   await app.register(database);
   await app.register(passwords);
   await app.register(tokens);

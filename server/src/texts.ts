@@ -5,6 +5,7 @@ export const TEXTS = {
   emptyBody: 'El cuerpo de la petición está vacío.',
   bodyTooLarge: 'La petición es demasiado grande: el máximo es 64 KB.',
   unsupportedMediaType: 'El cuerpo de la petición debe enviarse como application/json.',
+  unsupportedEncoding: 'El cuerpo de la petición debe enviarse sin comprimir (sin Content-Encoding).',
   notFound: 'Recurso no encontrado.',
   internal: 'Ocurrió un error en el servidor. Intente de nuevo más tarde.',
   tooManyAttempts: 'Demasiados intentos. Espere un momento e intente de nuevo.',
@@ -28,7 +29,6 @@ export const TEXTS = {
 
   messageSent: 'Mensaje enviado',
   messageSeen: 'Mensaje marcado como visto',
-  messageUnknown: 'El mensaje no existe.',
   novedadSaved: 'Novedad registrada',
 } as const;
 
