@@ -7,6 +7,8 @@ export const TEXTS = {
   unsupportedMediaType: 'El cuerpo de la petición debe enviarse como application/json.',
   unsupportedEncoding: 'El cuerpo de la petición debe enviarse sin comprimir (sin Content-Encoding).',
   notFound: 'Recurso no encontrado.',
+  requestTimeout: 'La petición tardó demasiado en llegar completa. Intente de nuevo.',
+  headersTooLarge: 'Las cabeceras de la petición son demasiado grandes.',
   internal: 'Ocurrió un error en el servidor. Intente de nuevo más tarde.',
   tooManyAttempts: 'Demasiados intentos. Espere un momento e intente de nuevo.',
 
