@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import { loadStorageConfig, type StorageConfig } from '../config.ts';
 import { migrateToLatest, openDatabase } from '../db/connect.ts';
 import type { Database } from '../db/schema.ts';
+import { tightenDataModes } from '../file-modes.ts';
 import { repositories, type Repositories } from '../repositories/index.ts';
 
 /** Opens the server's database the way the server does, for a command that runs beside it. */
@@ -10,6 +11,10 @@ export async function withDatabase<T>(work: (db: Kysely<Database>, config: Stora
   const db = openDatabase(config.databaseFile);
   try {
     await migrateToLatest(db);
+    const tightened = tightenDataModes(config.dataDir, config.databaseFile);
+    if (tightened.length > 0) {
+      console.error(`The data folder was open to other users; now owner only: ${tightened.map((t) => `${t.path} ${t.from} → ${t.to}`).join(', ')}`);
+    }
     return await work(db, config);
   } finally {
     await db.destroy();
