@@ -1,9 +1,9 @@
 import type { FastifyServerOptions } from 'fastify';
 import pino from 'pino';
 
-/** Confirmation links carry their token in the path; the log gets the path without it. */
+/** Registration links carry their token in the path; the log gets the path without it. */
 export function maskUrl(url: string): string {
-  return url.replace(/\/confirm\/[^/?#]*/, '/confirm/[oculto]');
+  return url.replace(/\/(confirm|cancel)\/[^/?#]*/, '/$1/[oculto]');
 }
 
 export function loggerOptions(level: string, stream?: NodeJS.WritableStream): FastifyServerOptions['logger'] {
