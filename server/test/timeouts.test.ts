@@ -95,3 +95,14 @@ describe('a client that stops sending', () => {
     expect(closedAfter).toBeLessThan(KEEP_ALIVE_TIMEOUT_MS + 2_000);
   });
 });
+
+describe('a request the HTTP parser refuses', () => {
+  it.each([
+    ['headers over 16 KB', `GET /probe.json HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Relleno: ${'x'.repeat(20_000)}\r\n\r\n`, 'HTTP/1.1 431 Request Header Fields Too Large', 'cabeceras'],
+    ['bytes that are not HTTP', 'HOLA OFICINA\r\n\r\n', 'HTTP/1.1 400 Bad Request', 'no son válidos'],
+  ])('answers %s with a JSON body and closes the socket', async (_name, request, status, text) => {
+    const { received } = await exchange([request]);
+    expect(received.split('\r\n')[0]).toBe(status);
+    expect(JSON.parse(received.slice(received.indexOf('\r\n\r\n') + 4))).toEqual({ message: expect.stringContaining(text) });
+  });
+});
