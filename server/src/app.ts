@@ -1,4 +1,5 @@
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { answerClientError } from './client-errors.ts';
 import { API_PREFIX, type Config } from './config.ts';
 import { loggerOptions } from './logging.ts';
 import cors from './plugins/external/cors.ts';
@@ -10,6 +11,8 @@ import auth from './plugins/app/auth.ts';
 import database from './plugins/app/database.ts';
 import demoData from './plugins/app/demo-data.ts';
 import errorHandling from './plugins/app/error-handling.ts';
+import fileModes from './plugins/app/file-modes.ts';
+import jsonBodies from './plugins/app/json-bodies.ts';
 import mailer from './plugins/app/mailer.ts';
 import passwords from './plugins/app/passwords.ts';
 import repositories from './plugins/app/repositories.ts';
@@ -38,6 +41,16 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const app = Fastify({
     logger: options.logger ?? loggerOptions(config.logLevel, options.logStream),
     bodyLimit: config.bodyLimitBytes,
+    // A client that stops sending, or stops reading, does not hold its socket for ever.
+    requestTimeout: config.timeouts.requestMs,
+    connectionTimeout: config.timeouts.connectionMs,
+    keepAliveTimeout: config.timeouts.keepAliveMs,
+    http: {
+      headersTimeout: config.timeouts.requestMs,
+      // Node looks for requests past their time only this often (by default every 30 s).
+      connectionsCheckingInterval: Math.min(1_000, Math.ceil(config.timeouts.requestMs / 4)),
+    },
+    clientErrorHandler: answerClientError,
     // Fastify's own two lines per request are replaced by the access-log plugin's one.
     logController: new LogController({ disableRequestLogging: true }),
     trustProxy: config.trustProxy,
@@ -62,7 +75,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   // Ring 2: this server's own plugins.
   await app.register(accessLog);
   await app.register(errorHandling);
+  await app.register(jsonBodies);
   await app.register(database);
+  await app.register(fileModes);
   await app.register(passwords);
   await app.register(tokens);
   await app.register(repositories);

@@ -37,6 +37,16 @@ export interface Config extends StorageConfig {
   trustProxy: boolean;
   logLevel: string;
   bodyLimitBytes: number;
+  timeouts: Timeouts;
+}
+
+export interface Timeouts {
+  /** Whole request, headers and body: a client that stops sending gets 408 and is disconnected. */
+  requestMs: number;
+  /** A socket on which nothing moves for this long is closed (e.g. a client that stops reading). */
+  connectionMs: number;
+  /** An idle connection between two requests. */
+  keepAliveMs: number;
 }
 
 export class ConfigError extends Error {
@@ -81,7 +91,9 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   throw new ConfigError(`${name} must be true or false; it is "${raw}".`);
 }
 
-function baseUrl(env: Env, host: string, port: number): string {
+const LOOPBACK_HOSTS = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/i;
+
+function baseUrl(env: Env, mode: Mode, host: string, port: number): string {
   const raw = text(env, 'PUBLIC_BASE_URL');
   if (raw === undefined) {
     const reachable = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
@@ -96,7 +108,28 @@ function baseUrl(env: Env, host: string, port: number): string {
   if (url.protocol !== 'http:' && url.protocol !== 'https:') {
     throw new ConfigError(`PUBLIC_BASE_URL must start with http:// or https://; it is "${raw}".`);
   }
+  if (mode === 'production' && url.protocol === 'http:' && !LOOPBACK_HOSTS.test(url.hostname)) {
+    throw new ConfigError(
+      `PUBLIC_BASE_URL must be an https:// address in production (plain http would carry passwords and tokens readable); it is "${raw}".`,
+    );
+  }
   return raw.replace(/\/+$/, '');
+}
+
+const MIN_DISTINCT_SECRET_CHARACTERS = 10;
+/** Words of the secrets people type into examples and templates. */
+const PLACEHOLDER_WORDS = ['changeme', 'replaceme', 'secret', 'password', 'example', 'placeholder', 'default', 'insecure', 'qwerty', '123456', 'abcdef'];
+const HOW_TO_MAKE_A_SECRET = 'Make a good one with: JWT_SECRET="$(openssl rand -base64 48)".';
+
+/** Why a secret of the right length would still be guessed, if it would. */
+function weakSecretReason(secret: string): string | undefined {
+  const distinct = new Set(secret).size;
+  if (distinct < MIN_DISTINCT_SECRET_CHARACTERS) {
+    return `it has only ${distinct} different characters (at least ${MIN_DISTINCT_SECRET_CHARACTERS} are needed)`;
+  }
+  const letters = secret.toLowerCase().replace(/[^a-z0-9]/g, '');
+  const word = PLACEHOLDER_WORDS.find((placeholder) => letters.includes(placeholder));
+  return word === undefined ? undefined : `it contains "${word}", as placeholders do`;
 }
 
 /**
@@ -107,6 +140,8 @@ function jwtSecret(env: Env, mode: Mode, dataDir: string): string {
   const given = text(env, 'JWT_SECRET');
   if (given !== undefined) {
     if (given.length < 32) throw new ConfigError('JWT_SECRET must be at least 32 characters long.');
+    const weakness = mode === 'production' ? weakSecretReason(given) : undefined;
+    if (weakness !== undefined) throw new ConfigError(`JWT_SECRET is too easy to guess: ${weakness}. ${HOW_TO_MAKE_A_SECRET}`);
     return given;
   }
   if (mode === 'production') {
@@ -124,6 +159,52 @@ function jwtSecret(env: Env, mode: Mode, dataDir: string): string {
   writeFileSync(file, secret + '\n', { mode: 0o600 });
   chmodSync(file, 0o600);
   return secret;
+}
+
+/** Checked here, so that a mistyped address stops the start with one line, not a stack trace later. */
+function smtpUrl(env: Env, mode: Mode): string | undefined {
+  const raw = text(env, 'SMTP_URL');
+  if (raw === undefined) {
+    if (mode === 'production') {
+      throw new ConfigError(
+        'SMTP_URL is not set. In production confirmation mails must really be sent, ' +
+          'e.g. SMTP_URL="smtps://user:password@mail.example.org:465".',
+      );
+    }
+    return undefined;
+  }
+  let url: URL | undefined;
+  try {
+    url = new URL(raw);
+  } catch {
+    url = undefined;
+  }
+  if (url === undefined || (url.protocol !== 'smtp:' && url.protocol !== 'smtps:') || url.hostname === '') {
+    // Not repeated in the message: the value may hold the mailbox's password.
+    throw new ConfigError(
+      'SMTP_URL is not a valid smtp:// or smtps:// address with a host, e.g. "smtps://user:password@mail.example.org:465" ' +
+        '(its value is not shown, since it may hold a password).',
+    );
+  }
+  return raw;
+}
+
+function seedDemo(env: Env, mode: Mode): boolean {
+  const seed = flag(env, 'SEED_DEMO', mode === 'development');
+  if (seed && mode === 'production') {
+    throw new ConfigError('SEED_DEMO=true is refused in production: the demo resident\'s password is public. Leave SEED_DEMO unset.');
+  }
+  return seed;
+}
+
+function timeouts(env: Env): Timeouts {
+  const requestMs = integer(env, 'REQUEST_TIMEOUT_MS', 30_000, 100, 600_000);
+  return {
+    requestMs,
+    // Longer than a request may take, so that a stalled body gets its 408 before the socket closes.
+    connectionMs: 2 * requestMs,
+    keepAliveMs: integer(env, 'KEEP_ALIVE_TIMEOUT_MS', 20_000, 100, 600_000),
+  };
 }
 
 function corsOrigins(env: Env, mode: Mode): string[] {
@@ -170,14 +251,6 @@ export function loadConfig(env: Env = process.env): Config {
   const port = integer(env, 'PORT', 8000, 0, 65535);
   const secret = jwtSecret(env, mode, dataDir);
 
-  const smtpUrl = text(env, 'SMTP_URL');
-  if (mode === 'production' && smtpUrl === undefined) {
-    throw new ConfigError(
-      'SMTP_URL is not set. In production confirmation mails must really be sent, ' +
-        'e.g. SMTP_URL="smtps://user:password@mail.example.org:465".',
-    );
-  }
-
   const logLevel = text(env, 'LOG_LEVEL') ?? 'info';
   if (!LOG_LEVELS.includes(logLevel)) {
     throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}; it is "${logLevel}".`);
@@ -188,14 +261,14 @@ export function loadConfig(env: Env = process.env): Config {
     host,
     port,
     outboxDir: path.join(dataDir, 'outbox'),
-    publicBaseUrl: baseUrl(env, host, port),
+    publicBaseUrl: baseUrl(env, mode, host, port),
     jwtSecret: secret,
     jwtTtlSeconds: integer(env, 'JWT_TTL', 7 * 24 * 3600, 60, 365 * 24 * 3600),
     corsOrigins: corsOrigins(env, mode),
     allowAnyLocalOrigin: mode === 'development',
-    smtpUrl,
+    smtpUrl: smtpUrl(env, mode),
     mailFrom: text(env, 'MAIL_FROM') ?? 'Oficina de Tránsito de Tobaral <no-responder@tobaral.gov.co>',
-    seedDemoWhenEmpty: flag(env, 'SEED_DEMO', mode === 'development'),
+    seedDemoWhenEmpty: seedDemo(env, mode),
     rateLimits: {
       windowMs: integer(env, 'RATE_LIMIT_WINDOW_MS', 60_000, 1_000, 24 * 3600_000),
       perAccount: integer(env, 'RATE_LIMIT_ACCOUNT_MAX', 10, 1, 1_000_000),
@@ -204,5 +277,6 @@ export function loadConfig(env: Env = process.env): Config {
     trustProxy: flag(env, 'TRUST_PROXY', false),
     logLevel,
     bodyLimitBytes: 64 * 1024,
+    timeouts: timeouts(env),
   };
 }

@@ -5,7 +5,10 @@ export const TEXTS = {
   emptyBody: 'El cuerpo de la petición está vacío.',
   bodyTooLarge: 'La petición es demasiado grande: el máximo es 64 KB.',
   unsupportedMediaType: 'El cuerpo de la petición debe enviarse como application/json.',
+  unsupportedEncoding: 'El cuerpo de la petición debe enviarse sin comprimir (sin Content-Encoding).',
   notFound: 'Recurso no encontrado.',
+  requestTimeout: 'La petición tardó demasiado en llegar completa. Intente de nuevo.',
+  headersTooLarge: 'Las cabeceras de la petición son demasiado grandes.',
   internal: 'Ocurrió un error en el servidor. Intente de nuevo más tarde.',
   tooManyAttempts: 'Demasiados intentos. Espere un momento e intente de nuevo.',
 
@@ -29,7 +32,6 @@ export const TEXTS = {
 
   messageSent: 'Mensaje enviado',
   messageSeen: 'Mensaje marcado como visto',
-  messageUnknown: 'El mensaje no existe.',
   novedadSaved: 'Novedad registrada',
 } as const;
 

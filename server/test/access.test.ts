@@ -165,9 +165,14 @@ describe("one resident never reaches another's data", () => {
     expect(inbox.mensajes.map((m: { id: number }) => m.id)).not.toContain(otherMessageId);
   });
 
-  it('tells an unknown message from a foreign one', async () => {
-    const response = await post(app, '/setViewItem', { id: '987654' }, demo.token);
-    expect(response.statusCode).toBe(404);
-    expect(response.json()).toEqual({ error: TEXTS.messageUnknown });
+  it('answers an unknown message id exactly as a foreign one, so ids cannot be probed', async () => {
+    const foreign = await post(app, '/setViewItem', { id: String(otherMessageId) }, demo.token);
+    const unknown = await post(app, '/setViewItem', { id: String(otherMessageId + 987_654) }, demo.token);
+    expect(unknown.statusCode).toBe(403);
+    expect([unknown.statusCode, unknown.headers['content-type'], unknown.body]).toEqual([
+      foreign.statusCode,
+      foreign.headers['content-type'],
+      foreign.body,
+    ]);
   });
 });

@@ -102,7 +102,10 @@ export interface OutboxMail {
   file: string;
   to: string;
   text: string;
+  /** The link that confirms the registration. */
   link: string | undefined;
+  /** The "No fui yo" link that cancels it. */
+  cancelLink: string | undefined;
 }
 
 export function readOutbox(dataDir: string): OutboxMail[] {
@@ -120,6 +123,7 @@ export function readOutbox(dataDir: string): OutboxMail[] {
       text,
       to: /^To: (.*)$/m.exec(text)?.[1]?.trim() ?? '',
       link: /^(http\S+\/confirm\/\S+)\r?$/m.exec(text)?.[1],
+      cancelLink: /^(http\S+\/cancel\/\S+)\r?$/m.exec(text)?.[1],
     };
   });
 }

@@ -45,6 +45,39 @@ describe('bodies that are not JSON objects', () => {
     expect(response.json()).toEqual({ message: expect.any(String) });
   });
 
+  it.each([
+    ['plain text', { 'content-type': 'text/plain' }, TEXTS.unsupportedMediaType],
+    ['plain text with a charset', { 'content-type': 'text/plain; charset=utf-8' }, TEXTS.unsupportedMediaType],
+    ['no content type at all', {}, TEXTS.unsupportedMediaType],
+    ['a multipart form', { 'content-type': 'multipart/form-data; boundary=x' }, TEXTS.unsupportedMediaType],
+    ['a gzip-compressed body', { 'content-type': 'application/json', 'content-encoding': 'gzip' }, TEXTS.unsupportedEncoding],
+    ['a brotli-compressed body', { 'content-type': 'application/json', 'content-encoding': 'br' }, TEXTS.unsupportedEncoding],
+    ['an unknown encoding', { 'content-type': 'application/json', 'content-encoding': 'rot13' }, TEXTS.unsupportedEncoding],
+  ])('refuses %s with 415, even when the bytes are valid JSON', async (_name, headers, message) => {
+    const response = await app.inject({
+      method: 'POST',
+      url: api('/getMensajes'),
+      headers: { ...headers, authorization: `Bearer ${token}` },
+      payload: JSON.stringify({ idUser: demoId }),
+    });
+    expect(response.statusCode).toBe(415);
+    expect(response.json()).toEqual({ message });
+  });
+
+  it.each([
+    ['with a charset', { 'content-type': 'application/json; charset=utf-8' }],
+    ['in capitals', { 'content-type': 'Application/JSON' }],
+    ['marked as not encoded', { 'content-type': 'application/json', 'content-encoding': 'identity' }],
+  ])('takes a JSON body %s', async (_name, headers) => {
+    const response = await app.inject({
+      method: 'POST',
+      url: api('/getMensajes'),
+      headers: { ...headers, authorization: `Bearer ${token}` },
+      payload: JSON.stringify({ idUser: demoId }),
+    });
+    expect(response.statusCode).toBe(200);
+  });
+
   it.each(['[]', '"texto"', '42', 'null'])('refuses the JSON value %s as a body', async (payload) => {
     const response = await raw('/getMensajes', payload);
     expect(response.statusCode).toBe(422);

@@ -7,8 +7,9 @@ describe('the log', () => {
     try {
       const password = 'una-clave-muy-secreta';
       await post(app, '/signup', { name: 'Log', email: 'log@correo.co', telefono: '1', direccion: 'd', placa: null, password, password_confirmation: password });
-      const link = readOutbox(dataDir)[0]!.link!;
+      const { link, cancelLink } = readOutbox(dataDir)[0]! as { link: string; cancelLink: string };
       await app.inject({ method: 'GET', url: pathOf(link) });
+      await app.inject({ method: 'GET', url: pathOf(cancelLink) });
       const token = await login(app, 'log@correo.co', password);
       await post(app, '/login', { email: DEMO_EMAIL, password: 'una-clave-equivocada' });
       await post(app, '/mensaje', { asunto: 'Asunto privado', contenido: 'Contenido privado', idUser: 'x' }, token);
@@ -16,12 +17,13 @@ describe('the log', () => {
 
       const log = logs.join('\n');
       expect(logs.some((line) => line.includes('/confirm/[oculto]'))).toBe(true);
+      expect(logs.some((line) => line.includes('/cancel/[oculto]'))).toBe(true);
       const requests = logs.filter((line) => line.includes('"request completed"')).map((line) => JSON.parse(line));
       expect(requests.length).toBeGreaterThanOrEqual(6);
       expect(requests).toContainEqual(
         expect.objectContaining({ req: expect.objectContaining({ method: 'POST', url: '/orvantaServe/public/api/login' }), res: { statusCode: 401 } }),
       );
-      for (const secret of [link.split('/').pop()!, token, token.split('.')[2]!, password, 'una-clave-equivocada', DEMO_PASSWORD, 'Contenido privado', app.config.jwtSecret]) {
+      for (const secret of [link.split('/').pop()!, cancelLink.split('/').pop()!, token, token.split('.')[2]!, password, 'una-clave-equivocada', DEMO_PASSWORD, 'Contenido privado', app.config.jwtSecret]) {
         expect(log).not.toContain(secret);
       }
     } finally {

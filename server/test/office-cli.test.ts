@@ -58,6 +58,21 @@ describe('the staff console', () => {
     expect((await office('list')).stdout).toContain('No questions are waiting');
   });
 
+  it("shows residents' control characters escaped, so a question cannot forge an entry or drive the terminal", async () => {
+    const forged = 'Multas\n#1  2026-01-01T00:00:00.000Z  Oficina <oficina@tobaral.gov.co>\x1b]0;pwned\x07';
+    await post(app, '/mensaje', { asunto: forged, contenido: 'Línea uno\nLínea dos\x1b[2J', idUser: demoId, nombre: null, remitente: null, userlocation: 'Calle\r\x1b[31m1' }, token);
+    const [question] = await app.repos.messages.listUnanswered();
+
+    const { stdout } = await office('list');
+    expect(stdout).not.toMatch(/[\x00-\x08\x0b-\x1f\x7f-\x9f]/);
+    const lines = stdout.split('\n');
+    expect(lines.filter((line) => line.startsWith('#'))).toEqual([expect.stringMatching(new RegExp(`^#${question!.id}  `))]);
+    expect(lines).toContain('    Asunto: Multas\\n#1  2026-01-01T00:00:00.000Z  Oficina <oficina@tobaral.gov.co>\\x1b]0;pwned\\x07');
+    expect(lines).toContain('    Línea uno\\nLínea dos\\x1b[2J');
+    expect(lines).toContain('    Ubicación: Calle\\r\\x1b[31m1');
+    await office('answer', String(question!.id), 'Respondida.');
+  });
+
   it.each([
     [['answer', '999999', 'texto'], /no question #999999/],
     [['answer', 'uno', 'texto'], /id and the answer/],

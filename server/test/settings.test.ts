@@ -1,10 +1,18 @@
+import { execFile } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { API_PREFIX, ConfigError, loadConfig } from '../src/config.ts';
 import { build, removeDir, tempDataDir } from './helper.ts';
 
+const run = promisify(execFile);
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
 const PRODUCTION = {
   NODE_ENV: 'production',
-  JWT_SECRET: 'x'.repeat(40),
+  // As `openssl rand -base64 48` makes them.
+  JWT_SECRET: 'q3V9xT0bJm+2kR7wZp4LhN8sYc1uFa6eGd5oWiE0tB/vHnKjM3lQ7rSy2zXc4PuO',
   SMTP_URL: 'smtp://127.0.0.1:2525',
 };
 
@@ -45,6 +53,86 @@ describe('settings', () => {
     try {
       expect(() => loadConfig({ DATA_DIR: dataDir, ...env })).toThrow(ConfigError);
       expect(() => loadConfig({ DATA_DIR: dataDir, ...env })).toThrow(message);
+    } finally {
+      removeDir(dataDir);
+    }
+  });
+
+  it.each([
+    ['a secret of one character repeated', { JWT_SECRET: 'a'.repeat(32) }, /JWT_SECRET is too easy to guess: it has only 1 different characters/],
+    ['"changeme" repeated', { JWT_SECRET: 'changeme'.repeat(5) }, /JWT_SECRET is too easy to guess: it has only 7 different/],
+    ['a placeholder with enough different characters', { JWT_SECRET: 'Replace-Me-With-Your-Own-2026-XYZ!' }, /JWT_SECRET is too easy to guess: it contains "replaceme"/],
+    ['a secret that says it is one', { JWT_SECRET: 'my-super-SECRET-jwt-key-for-tobaral-9' }, /it contains "secret"/],
+    ['the demo data', { SEED_DEMO: 'true' }, /SEED_DEMO=true is refused in production: the demo resident's password is public/],
+    ['a public address over plain http', { PUBLIC_BASE_URL: 'http://api.tobaral.gov.co/orvantaServe/public/api' }, /PUBLIC_BASE_URL must be an https:\/\/ address in production/],
+    ['a network address over plain http', { PUBLIC_BASE_URL: 'http://192.168.1.20:8000/orvantaServe/public/api' }, /PUBLIC_BASE_URL must be an https:\/\/ address/],
+    ['an SMTP_URL that is not an address', { SMTP_URL: 'not a url' }, /SMTP_URL is not a valid smtp:\/\/ or smtps:\/\/ address/],
+    ['an SMTP_URL of another scheme', { SMTP_URL: 'http://mail.example.org' }, /SMTP_URL is not a valid/],
+    ['an SMTP_URL without a host', { SMTP_URL: 'smtps://' }, /SMTP_URL is not a valid/],
+    ['an SMTP_URL with a broken port', { SMTP_URL: 'smtps://buzon:clave-del-buzon@mail.example.org:99999' }, /SMTP_URL is not a valid/],
+  ])('refuses in production %s with a one-line reason', (_name, env: Record<string, string>, reason) => {
+    const dataDir = tempDataDir();
+    try {
+      let refusal: unknown;
+      try {
+        loadConfig({ DATA_DIR: dataDir, ...PRODUCTION, ...env });
+      } catch (error) {
+        refusal = error;
+      }
+      expect(refusal).toBeInstanceOf(ConfigError);
+      const message = (refusal as ConfigError).message;
+      expect(message).toMatch(reason);
+      expect(message).not.toContain('\n');
+      // Neither the secret nor the mailbox's password is repeated back.
+      if (env.JWT_SECRET) expect(message).not.toContain(env.JWT_SECRET);
+      expect(message).not.toContain('clave-del-buzon');
+      if (/JWT_SECRET/.test(message)) expect(message).toContain('openssl rand -base64 48');
+    } finally {
+      removeDir(dataDir);
+    }
+  });
+
+  it.each([
+    ['a secret as openssl makes it, in hexadecimal', { JWT_SECRET: '9f86d081884c7d659a2feaa0c55ad015a3bf4f1b2b0b822cd15d6c15b0f00a08' }],
+    ['plain http on this machine only, behind a proxy', { PUBLIC_BASE_URL: 'http://127.0.0.1:8000/orvantaServe/public/api' }],
+    ['plain http to localhost', { PUBLIC_BASE_URL: 'http://localhost:8000/orvantaServe/public/api' }],
+    ['an https address and an smtps mailbox', { PUBLIC_BASE_URL: 'https://api.tobaral.gov.co/orvantaServe/public/api', SMTP_URL: 'smtps://buzon:cl%40ve@mail.example.org:465' }],
+    ['the demo data turned off', { SEED_DEMO: 'false' }],
+  ])('accepts in production %s', (_name, env) => {
+    const dataDir = tempDataDir();
+    try {
+      expect(loadConfig({ DATA_DIR: dataDir, ...PRODUCTION, ...env }).mode).toBe('production');
+    } finally {
+      removeDir(dataDir);
+    }
+  });
+
+  it.each([
+    ['a malformed SMTP_URL', { SMTP_URL: 'smtps://buzon:clave-del-buzon@[mail' }, /^The server cannot start: SMTP_URL is not a valid/],
+    ['a weak secret', { JWT_SECRET: 'changeme'.repeat(4) }, /^The server cannot start: JWT_SECRET is too easy to guess/],
+  ])('stops `npm start` on %s with one line and no stack trace', async (_name, env, line) => {
+    const dataDir = tempDataDir();
+    try {
+      const outcome = await run(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+        cwd: serverDir,
+        env: { ...process.env, ...PRODUCTION, DATA_DIR: dataDir, PORT: '0', ...env },
+      }).then(
+        () => ({ code: 0, stderr: '' }),
+        (error: { code: number; stderr: string }) => error,
+      );
+      expect(outcome.code).toBe(1);
+      expect(outcome.stderr.trimEnd().split('\n')).toEqual([expect.stringMatching(line)]);
+      expect(outcome.stderr).not.toContain('clave-del-buzon');
+    } finally {
+      removeDir(dataDir);
+    }
+  });
+
+  it('keeps development easy: test secrets, demo data and plain http are fine there', () => {
+    const dataDir = tempDataDir();
+    try {
+      const config = loadConfig({ DATA_DIR: dataDir, JWT_SECRET: 'a-test-only-secret-that-is-long-enough', SEED_DEMO: 'true', PUBLIC_BASE_URL: 'http://192.168.1.20:8000/api' });
+      expect(config).toMatchObject({ mode: 'development', seedDemoWhenEmpty: true, publicBaseUrl: 'http://192.168.1.20:8000/api' });
     } finally {
       removeDir(dataDir);
     }

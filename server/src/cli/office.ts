@@ -1,4 +1,5 @@
 import { isWellFormedEmail, normaliseEmail } from '../account-rules.ts';
+import { printable } from './printable.ts';
 import { withRepositories } from './storage.ts';
 
 const USAGE = `The office's console for residents' questions and accounts.
@@ -17,11 +18,12 @@ async function list(): Promise<void> {
       console.log('No questions are waiting for an answer.');
       return;
     }
+    // Everything residents typed is shown escaped, one line per field.
     for (const q of questions) {
-      console.log(`#${q.id}  ${q.asked_at}  ${q.sender_name} <${q.sender_email}>`);
-      console.log(`    Asunto: ${q.asunto}`);
-      console.log(`    ${q.pregunta.replace(/\s*\n\s*/g, ' ')}`);
-      if (q.userlocation) console.log(`    Ubicación: ${q.userlocation}`);
+      console.log(`#${q.id}  ${q.asked_at}  ${printable(q.sender_name)} <${printable(q.sender_email)}>`);
+      console.log(`    Asunto: ${printable(q.asunto)}`);
+      console.log(`    ${printable(q.pregunta)}`);
+      if (q.userlocation) console.log(`    Ubicación: ${printable(q.userlocation)}`);
     }
   });
 }

@@ -82,7 +82,9 @@ export function openDatabase(file: string): Kysely<Database> {
   // The staff console writes to the same file while the server runs.
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('synchronous = NORMAL');
+  // Every commit is synced to disk before it is acknowledged: in WAL mode NORMAL syncs only at
+  // checkpoints, so a power cut could lose writes the app was told were saved.
+  sqlite.pragma('synchronous = FULL');
   // Reads come straight from the mapped file instead of a copy per page.
   sqlite.pragma('mmap_size = 268435456');
   const { watch, onWrite } = changeWatch(sqlite);

@@ -24,6 +24,17 @@ export interface ResidentsTable {
   token_version: Generated<number>;
 }
 
+export type RegistrationLinkAction = 'confirm' | 'cancel';
+
+export interface RegistrationLinksTable {
+  /** SHA-256 of the link's token, as for the first confirmation link. */
+  token_hash: string;
+  /** A waiting registration (status "P"). */
+  resident_id: number;
+  action: RegistrationLinkAction;
+  created_at: Instant;
+}
+
 export interface MessagesTable {
   id: Generated<number>;
   resident_id: number;
@@ -78,6 +89,7 @@ export interface DerechosTable {
 
 export interface Database {
   residents: ResidentsTable;
+  registration_links: RegistrationLinksTable;
   messages: MessagesTable;
   novedades: NovedadesTable;
   banners: BannersTable;

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import { changesOf } from '../db/connect.ts';
 import { precompiled } from '../db/precompiled.ts';
 import { cachedRead } from '../db/read-cache.ts';
-import type { Database, NewResident, Resident, ResidentUpdate } from '../db/schema.ts';
+import type { Database, NewResident, Resident } from '../db/schema.ts';
 
 export function residentsRepository(db: Kysely<Database>) {
   // Read on every authenticated request.
@@ -21,24 +21,9 @@ export function residentsRepository(db: Kysely<Database>) {
       return db.selectFrom('residents').selectAll().where('email', '=', email).executeTakeFirst();
     },
 
-    findByConfirmTokenHash(hash: string): Promise<Resident | undefined> {
-      return db.selectFrom('residents').selectAll().where('confirm_token_hash', '=', hash).executeTakeFirst();
-    },
-
     async create(resident: NewResident): Promise<number> {
       const row = await db.insertInto('residents').values(resident).returning('id').executeTakeFirstOrThrow();
       return row.id;
-    },
-
-    /** Overwrites a registration that was never confirmed, so a lost mail can be asked for again. */
-    async replacePending(id: number, changes: ResidentUpdate): Promise<boolean> {
-      const result = await db
-        .updateTable('residents')
-        .set(changes)
-        .where('id', '=', id)
-        .where('status', '=', 'P')
-        .executeTakeFirst();
-      return result.numUpdatedRows > 0n;
     },
 
     async activate(id: number, at: string): Promise<void> {

@@ -16,9 +16,10 @@ export default async function setViewItemRoute(fastify: FastifyInstance) {
     },
     handler: async (request) => {
       const id = toId(request.body.id);
-      const owner = await fastify.repos.messages.ownerOf(id);
-      if (owner === undefined) throw new HttpError(404, { error: TEXTS.messageUnknown });
-      if (owner !== request.resident.id) throw new HttpError(403, { error: TEXTS.otherResident });
+      // An unknown id gets the answer of another resident's id, so ids cannot be probed.
+      if ((await fastify.repos.messages.ownerOf(id)) !== request.resident.id) {
+        throw new HttpError(403, { error: TEXTS.otherResident });
+      }
       await fastify.repos.messages.markSeen(id, new Date().toISOString());
       return { message: TEXTS.messageSeen };
     },
