@@ -138,6 +138,6 @@ export async function startServer(
 export async function bearers(server: RunningServer, ids: number[]): Promise<Map<number, string>> {
   const tokens = await createTokens(server.secret, `${server.publicBaseUrl}/login`, 3_600);
   const headers = new Map<number, string>();
-  for (const id of ids) headers.set(id, `Bearer ${(await tokens.issue(id)).token}`);
+  for (const id of ids) headers.set(id, `Bearer ${(await tokens.issue({ residentId: id, version: 0 })).token}`);
   return headers;
 }
