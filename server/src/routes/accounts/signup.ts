@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { isUniqueViolation } from '../../db/dialect.ts';
 import { HttpError, invalidInput } from '../../http-error.ts';
 import { confirmationMail } from '../../mail/confirmation.ts';
 import { bodyEmail, isWellFormedEmail, normaliseEmail, passwordProblems } from '../../account-rules.ts';
@@ -83,7 +84,7 @@ export default async function signupRoute(fastify: FastifyInstance) {
           await fastify.repos.residents.create(account);
         } catch (error) {
           // Two sign-ups with one e-mail at the same moment: the unique index settles it.
-          if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
+          if (isUniqueViolation(error)) {
             throw invalidInput({ email: [TEXTS.emailTaken] }, TEXTS.invalidData);
           }
           throw error;
