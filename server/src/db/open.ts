@@ -35,7 +35,8 @@ export async function migrateDatabase(db: Kysely<Database>): Promise<void> {
 export function describeDatabase(settings: DatabaseSettings): string {
   if (settings.databaseUrl === undefined) return `SQLite ${settings.databaseFile}`;
   try {
-    const url = new URL(settings.databaseUrl);
+    // Without the user part: it may hold the password, and an address without a host has none.
+    const url = new URL(settings.databaseUrl.replace(/^(postgres(?:ql)?:\/\/)[^@/?#]*@/, '$1'));
     const host = url.searchParams.get('host') ?? (url.host || 'localhost');
     return `PostgreSQL ${decodeURIComponent(url.pathname.replace(/^\//, '')) || '(default database)'} on ${host}`;
   } catch {
