@@ -1,24 +1,13 @@
 /** The real server as a child process (src/server.ts, as `npm start` runs it), for what app.inject cannot show. */
 import { type ChildProcess, spawn } from 'node:child_process';
 import http from 'node:http';
-import { createServer } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach } from 'vitest';
 import { DEMO_PASSWORD, TEST_SECRET, databaseEnv, removeDir, tempDataDir } from '../helper.ts';
+import { freePort } from './free-port.ts';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
-
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 export interface LogLine {
   msg: string;
