@@ -24,7 +24,10 @@ import * as initial from './001-initial.ts';
  * - Do not count on case-insensitive comparison (SQLite's LIKE is, PostgreSQL's is not): store
  *   values already normalised, as e-mails are.
  * - Nothing to do for the read caches: on PostgreSQL every table gets a trigger that tells the
- *   servers about changes, installed after the migrations (see postgres.ts).
+ *   servers about changes, installed after the migrations (see postgres.ts), as SQLite's data
+ *   version sees any commit. A change to any table makes every server forget its cached residents
+ *   and inboxes, so a table written on most requests that no cached read depends on belongs in
+ *   UNWATCHED_TABLES in postgres.ts (and, on SQLite, in a file of its own, as attempt-counts.ts).
  */
 type DialectMigration = {
   up(db: Kysely<any>, dialect: DialectName): Promise<void>;
