@@ -47,5 +47,11 @@ async function runServer(config: Config): Promise<void> {
   }
 }
 
-if (config.workers > 1 && cluster.isPrimary) await runPrimary(config);
-else await runServer(config);
+try {
+  if (config.workers > 1 && cluster.isPrimary) await runPrimary(config);
+  else await runServer(config);
+} catch (error) {
+  // Typically the database: unreachable, refused the login, or a migration failed.
+  console.error('The server cannot start:', error);
+  process.exit(1);
+}
