@@ -230,7 +230,7 @@ describe('the change watch', () => {
     expect(watch.version()).not.toBe(before);
   });
 
-  it.runIf(usingPostgres)('remembers nothing while it cannot hear other servers, and listens again', async () => {
+  it.runIf(usingPostgres)('remembers nothing while it cannot hear other servers, and listens again (PostgreSQL only)', async () => {
     const resident = await activeResident(app);
     const id = await answeredQuestion(resident, 'Listo.');
     await inbox(resident);
