@@ -4,7 +4,6 @@ import { API_PREFIX, type Config } from './config.ts';
 import { loggerOptions } from './logging.ts';
 import cors from './plugins/external/cors.ts';
 import helmet from './plugins/external/helmet.ts';
-import rateLimit from './plugins/external/rate-limit.ts';
 import accessLog from './plugins/app/access-log.ts';
 import attemptLimits from './plugins/app/attempt-limits.ts';
 import auth from './plugins/app/auth.ts';
@@ -70,7 +69,6 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   // Ring 1: other people's plugins.
   await app.register(helmet);
   await app.register(cors);
-  await app.register(rateLimit);
 
   // Ring 2: this server's own plugins.
   await app.register(accessLog);

@@ -38,6 +38,8 @@ export interface Config extends StorageConfig {
   logLevel: string;
   bodyLimitBytes: number;
   timeouts: Timeouts;
+  /** Server processes sharing the port (node:cluster); 1 runs in this process alone. */
+  workers: number;
 }
 
 export interface Timeouts {
@@ -216,11 +218,29 @@ function corsOrigins(env: Env, mode: Mode): string[] {
     .filter(Boolean);
 }
 
+/** Which database holds the data: the SQLite file, unless a PostgreSQL address is given. */
+export interface DatabaseSettings {
+  databaseFile: string;
+  /** postgres://… when the data lives in PostgreSQL; never logged (it may hold a password). */
+  databaseUrl: string | undefined;
+  /** Most connections each server process opens to PostgreSQL for its queries. */
+  databasePoolMax: number;
+}
+
+function databaseUrl(env: Env): string | undefined {
+  const raw = text(env, 'DATABASE_URL');
+  if (raw === undefined) return undefined;
+  if (!/^postgres(ql)?:\/\//.test(raw)) {
+    // The value is not repeated: it may hold a password.
+    throw new ConfigError('DATABASE_URL must be a PostgreSQL address, postgres://user:password@host:5432/database.');
+  }
+  return raw;
+}
+
 /** What the command-line tools need: where the data is, and how passwords are hashed. */
-export interface StorageConfig {
+export interface StorageConfig extends DatabaseSettings {
   mode: Mode;
   dataDir: string;
-  databaseFile: string;
   demoPassword: string;
   hashCost: HashCost;
 }
@@ -234,6 +254,8 @@ export function loadStorageConfig(env: Env = process.env): StorageConfig {
     mode,
     dataDir,
     databaseFile: path.join(dataDir, 'tobaral.sqlite'),
+    databaseUrl: databaseUrl(env),
+    databasePoolMax: integer(env, 'DATABASE_POOL_MAX', 10, 1, 1_000),
     demoPassword: text(env, 'DEMO_PASSWORD') ?? 'Tobaral2026',
     // OWASP's argon2id recommendation; lower it only for test runs.
     hashCost: {
@@ -278,5 +300,6 @@ export function loadConfig(env: Env = process.env): Config {
     logLevel,
     bodyLimitBytes: 64 * 1024,
     timeouts: timeouts(env),
+    workers: integer(env, 'WORKERS', 1, 1, 256),
   };
 }

@@ -54,6 +54,18 @@ describe('signup', () => {
     expect(answer.message).toBe(Object.values(answer.errors as Record<string, string[]>)[0]![0]);
   });
 
+  it('settles two sign-ups of one new e-mail at the same moment into one account, never an error', async () => {
+    const body = registration();
+    const answers = await Promise.all([post(app, '/signup', body), post(app, '/signup', body)]);
+    // The second either replaces the first's pending registration or, if both insert at once,
+    // is told the e-mail is taken: which one depends on timing, never a server error.
+    for (const answer of answers) {
+      if (answer.statusCode !== 201) expect({ status: answer.statusCode, errors: answer.json().errors }).toEqual({ status: 422, errors: { email: [TEXTS.emailTaken] } });
+    }
+    expect(answers.map((answer) => answer.statusCode)).toContain(201);
+    expect(await app.db.selectFrom('residents').select('id').where('email', '=', body.email).execute()).toHaveLength(1);
+  });
+
   it.each(['name', 'email', 'telefono', 'direccion', 'password', 'password_confirmation'])(
     'requires %s',
     async (member) => {

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterAll, describe, expect, it } from 'vitest';
-import { build, removeDir, tempDataDir } from './helper.ts';
+import { build, removeDir, tempDataDir, usingPostgres } from './helper.ts';
 
 const dataDir = tempDataDir();
 afterAll(() => removeDir(dataDir));
@@ -14,7 +14,8 @@ const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..
 const modeOf = (name: string) => statSync(path.join(dataDir, name)).mode & 0o777;
 const TIGHTENED = 'the data folder was open to other users: its modes were tightened to owner only';
 
-describe('the data folder is owner only at every start', () => {
+// The files are SQLite's: on PostgreSQL the data lives in the database server.
+describe.skipIf(usingPostgres)('the data folder is owner only at every start (SQLite only)', () => {
   const secret = 'Zq8vL2mXr5TbN0wKc7YhJ4pGs1FdA9eUo3iVxB6tRn';
 
   it('tightens a folder, database, journal and secret that others could read, and says so once', async () => {

@@ -3,13 +3,16 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 import { buildApp } from '../src/app.ts';
 import { API_PREFIX, loadConfig } from '../src/config.ts';
 import { DEMO_RESIDENT } from '../src/demo/data.ts';
+import { databaseUrl } from './support/postgres-cluster.ts';
 
 export const DEMO_EMAIL = DEMO_RESIDENT.email;
 export const DEMO_PASSWORD = 'Contraseña-de-prueba';
-export const TEST_SECRET = 'a-test-only-secret-that-is-long-enough-0123456789';
+// Shaped like the secrets production accepts, so servers started in production mode take it too.
+export const TEST_SECRET = 'tQ8vN2xK7mR4zW9pL3bY6cH1fJ5dG0sA-for-tests-only';
 
 /** Settings every test app starts from: a cheap hash cost and limits high enough not to interfere. */
 const TEST_ENV: Record<string, string> = {
@@ -25,6 +28,38 @@ const TEST_ENV: Record<string, string> = {
 
 export function tempDataDir(): string {
   return mkdtempSync(path.join(tmpdir(), 'tobaral-test-'));
+}
+
+/**
+ * Set by the PostgreSQL run of the suite (test/with-postgres.ts): the address of its throwaway
+ * cluster. Unset, every app runs on SQLite files as in development.
+ */
+const clusterUrl = process.env.TEST_POSTGRES_URL;
+export const usingPostgres = clusterUrl !== undefined;
+export const databaseName = usingPostgres ? 'PostgreSQL' : 'SQLite';
+
+let admin: Promise<pg.Client> | undefined;
+const databases = new Map<string, string>();
+
+/**
+ * What a process needs to find the database of `dataDir`: nothing on SQLite (the file is in the
+ * folder), on PostgreSQL the address of a database of its own, created the first time it is asked.
+ */
+export async function databaseEnv(dataDir: string): Promise<Record<string, string>> {
+  if (clusterUrl === undefined) return {};
+  let url = databases.get(dataDir);
+  if (url === undefined) {
+    admin ??= (async () => {
+      const client = new pg.Client({ connectionString: clusterUrl });
+      await client.connect();
+      return client;
+    })();
+    const name = `test_${process.pid}_${databases.size + 1}`;
+    await (await admin).query(`create database ${name}`);
+    url = databaseUrl(clusterUrl, name);
+    databases.set(dataDir, url);
+  }
+  return { DATABASE_URL: url };
 }
 
 export interface BuildResult {
@@ -43,7 +78,7 @@ export async function build(env: Record<string, string | undefined> = {}, dataDi
       done();
     },
   });
-  const merged = { ...TEST_ENV, DATA_DIR: dataDir, ...env };
+  const merged = { ...TEST_ENV, ...(await databaseEnv(dataDir)), DATA_DIR: dataDir, ...env };
   const config = loadConfig(Object.fromEntries(Object.entries(merged).filter(([, v]) => v !== undefined)));
   const app = await buildApp(config, { logStream });
   await app.ready();

@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_EMAIL, build, login, post, removeDir } from './helper.ts';
+import { DEMO_EMAIL, build, databaseEnv, login, post, removeDir } from './helper.ts';
 
 const run = promisify(execFile);
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -24,12 +24,12 @@ afterAll(async () => {
   removeDir(dataDir);
 });
 
-/** The console runs beside the server on the same database file, as the office uses it. */
+/** The console runs beside the server on the same database, as the office uses it. */
 async function office(...args: string[]) {
   try {
     const { stdout, stderr } = await run(process.execPath, ['--import', 'tsx', 'src/cli/office.ts', ...args], {
       cwd: serverDir,
-      env: { ...process.env, DATA_DIR: dataDir },
+      env: { ...process.env, DATA_DIR: dataDir, ...(await databaseEnv(dataDir)) },
     });
     return { code: 0, stdout, stderr };
   } catch (error) {

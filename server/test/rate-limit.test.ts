@@ -9,7 +9,7 @@ const PER_ADDRESS = 5;
 let app: FastifyInstance;
 let dataDir: string;
 
-// A fresh app per case: the counters live in the app.
+// A fresh app per case: the counters live in its database.
 beforeEach(async () => {
   ({ app, dataDir } = await build({
     RATE_LIMIT_ACCOUNT_MAX: String(PER_ACCOUNT),

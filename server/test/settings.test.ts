@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { API_PREFIX, ConfigError, loadConfig } from '../src/config.ts';
+import { describeDatabase } from '../src/db/open.ts';
 import { build, removeDir, tempDataDir } from './helper.ts';
 
 const run = promisify(execFile);
@@ -48,6 +49,9 @@ describe('settings', () => {
     ['a port that is not a number', { PORT: 'ochenta' }, /PORT must be a whole number/],
     ['a relative public address', { PUBLIC_BASE_URL: '/api' }, /PUBLIC_BASE_URL/],
     ['an unknown log level', { LOG_LEVEL: 'verbose' }, /LOG_LEVEL/],
+    ['a database address that is not PostgreSQL', { DATABASE_URL: 'mysql://oficina:clave-secreta@db/tobaral' }, /^DATABASE_URL must be a PostgreSQL address, postgres:\/\/user:password@host:5432\/database\.$/],
+    ['no workers', { WORKERS: '0' }, /WORKERS must be a whole number from 1 to 256/],
+    ['a pool without connections', { DATABASE_POOL_MAX: '0' }, /DATABASE_POOL_MAX must be a whole number from 1/],
   ])('refuses %s with a clear message', (_name, env, message) => {
     const dataDir = tempDataDir();
     try {
@@ -136,6 +140,29 @@ describe('settings', () => {
     } finally {
       removeDir(dataDir);
     }
+  });
+
+  it.each([
+    ['unset: the SQLite file in the data folder', undefined, undefined],
+    ['a PostgreSQL address', 'postgres://oficina:clave@db.tobaral.internal:5432/tobaral', 'postgres://oficina:clave@db.tobaral.internal:5432/tobaral'],
+    ['the postgresql:// spelling', 'postgresql://oficina@/tobaral?host=/run/postgresql', 'postgresql://oficina@/tobaral?host=/run/postgresql'],
+  ])('DATABASE_URL %s', (_name, given, expected) => {
+    const dataDir = tempDataDir();
+    try {
+      const config = loadConfig({ DATA_DIR: dataDir, DATABASE_URL: given, WORKERS: '4' });
+      expect(config).toMatchObject({ databaseFile: `${dataDir}/tobaral.sqlite`, databasePoolMax: 10, workers: 4 });
+      expect(config.databaseUrl).toBe(expected);
+    } finally {
+      removeDir(dataDir);
+    }
+  });
+
+  it.each([
+    [{ databaseUrl: 'postgres://oficina:clave-secreta@db.tobaral.internal:5432/tobaral' }, 'PostgreSQL tobaral on db.tobaral.internal:5432'],
+    [{ databaseUrl: 'postgres://oficina:clave-secreta@/tobaral?host=/run/postgresql' }, 'PostgreSQL tobaral on /run/postgresql'],
+    [{ databaseUrl: undefined }, 'SQLite /srv/tobaral/tobaral.sqlite'],
+  ])('names the database for the log without its password: %j', (given, expected) => {
+    expect(describeDatabase({ databaseFile: '/srv/tobaral/tobaral.sqlite', databasePoolMax: 10, ...given })).toBe(expected);
   });
 
   it('does not put demo data into a production database', async () => {

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import { loadStorageConfig, type StorageConfig } from '../config.ts';
-import { migrateToLatest, openDatabase } from '../db/connect.ts';
+import { connectDatabase, migrateDatabase } from '../db/open.ts';
 import type { Database } from '../db/schema.ts';
 import { tightenDataModes } from '../file-modes.ts';
 import { repositories, type Repositories } from '../repositories/index.ts';
@@ -8,9 +8,9 @@ import { repositories, type Repositories } from '../repositories/index.ts';
 /** Opens the server's database the way the server does, for a command that runs beside it. */
 export async function withDatabase<T>(work: (db: Kysely<Database>, config: StorageConfig) => Promise<T>): Promise<T> {
   const config = loadStorageConfig();
-  const db = openDatabase(config.databaseFile);
+  const db: Kysely<Database> = connectDatabase(config);
   try {
-    await migrateToLatest(db);
+    await migrateDatabase(db);
     const tightened = tightenDataModes(config.dataDir, config.databaseFile);
     if (tightened.length > 0) {
       console.error(`The data folder was open to other users; now owner only: ${tightened.map((t) => `${t.path} ${t.from} → ${t.to}`).join(', ')}`);

@@ -1,5 +1,5 @@
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
+import { Kysely, Migrator, SqliteDialect, type MigrationProvider, type SqliteDatabase, type SqliteStatement } from 'kysely';
 import { migrationProvider } from './migrations/index.ts';
 import type { Database } from './schema.ts';
 
@@ -18,6 +18,11 @@ export interface ChangeWatch {
 }
 
 const watches = new WeakMap<Kysely<Database>, ChangeWatch>();
+
+/** For a database opened elsewhere (PostgreSQL, see postgres.ts) with a watch of its own. */
+export function registerChangeWatch(db: Kysely<Database>, watch: ChangeWatch): void {
+  watches.set(db, watch);
+}
 
 /** The change watch of a database opened by openDatabase. */
 export function changesOf(db: Kysely<Database>): ChangeWatch {
@@ -93,8 +98,8 @@ export function openDatabase(file: string): Kysely<Database> {
   return db;
 }
 
-export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
-  const migrator = new Migrator({ db, provider: migrationProvider });
+export async function migrateToLatest(db: Kysely<Database>, provider: MigrationProvider = migrationProvider): Promise<void> {
+  const migrator = new Migrator({ db, provider });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((result) => result.status === 'Error');
   if (error !== undefined || failed !== undefined) {

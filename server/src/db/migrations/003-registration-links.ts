@@ -1,4 +1,5 @@
 import { type Kysely, sql } from 'kysely';
+import { ID_TYPE } from '../dialect.ts';
 
 /**
  * A waiting registration's links besides the one in residents.confirm_token_hash: the "No fui yo"
@@ -10,7 +11,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema
     .createTable('registration_links')
     .addColumn('token_hash', 'text', (c) => c.primaryKey())
-    .addColumn('resident_id', 'integer', (c) => c.notNull().references('residents.id').onDelete('cascade'))
+    .addColumn('resident_id', ID_TYPE, (c) => c.notNull().references('residents.id').onDelete('cascade'))
     .addColumn('action', 'text', (c) => c.notNull().check(sql`action in ('confirm', 'cancel')`))
     .addColumn('created_at', 'text', (c) => c.notNull())
     .execute();

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { isUniqueViolation } from '../../db/dialect.ts';
 import { HttpError, invalidInput } from '../../http-error.ts';
 import { confirmationMail, waitingRegistrationMail } from '../../mail/confirmation.ts';
 import type { Mail } from '../../mail/mailer.ts';
@@ -55,7 +56,7 @@ export default async function signupRoute(fastify: FastifyInstance) {
         );
         return confirmationMail(email, registration.name, link('confirm', confirm), link('cancel', cancel), REGISTRATION_HOURS);
       } catch (error) {
-        if ((error as { code?: string }).code !== 'SQLITE_CONSTRAINT_UNIQUE') throw error;
+        if (!isUniqueViolation(error)) throw error;
         // Another sign-up with this e-mail at the same moment made its registration first.
         waiting = await repos.residents.findByEmail(email);
       }
