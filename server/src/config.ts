@@ -37,6 +37,17 @@ export interface Config extends StorageConfig {
   trustProxy: boolean;
   logLevel: string;
   bodyLimitBytes: number;
+  office: OfficeConfig;
+}
+
+/** The staff console: where it may be used from, how its cookie travels, where its build is. */
+export interface OfficeConfig {
+  /** Origins a state-changing console request may come from (its own pages). */
+  origins: string[];
+  /** The session cookie is Secure everywhere but in development on a loopback address. */
+  secureCookie: boolean;
+  /** The console's production build, served under /office/. */
+  consoleDir: string;
 }
 
 export class ConfigError extends Error {
@@ -141,6 +152,8 @@ export interface StorageConfig {
   dataDir: string;
   databaseFile: string;
   demoPassword: string;
+  /** The demo admin's password; without it the demo data has no admin (production's default). */
+  demoStaffPassword: string | undefined;
   hashCost: HashCost;
 }
 
@@ -154,6 +167,7 @@ export function loadStorageConfig(env: Env = process.env): StorageConfig {
     dataDir,
     databaseFile: path.join(dataDir, 'tobaral.sqlite'),
     demoPassword: text(env, 'DEMO_PASSWORD') ?? 'Tobaral2026',
+    demoStaffPassword: text(env, 'DEMO_STAFF_PASSWORD') ?? (mode === 'development' ? 'Oficina2026' : undefined),
     // OWASP's argon2id recommendation; lower it only for test runs.
     hashCost: {
       memoryCost: integer(env, 'ARGON2_MEMORY_KIB', 19_456, 1_024, 4_194_304),
@@ -204,5 +218,28 @@ export function loadConfig(env: Env = process.env): Config {
     trustProxy: flag(env, 'TRUST_PROXY', false),
     logLevel,
     bodyLimitBytes: 64 * 1024,
+    office: officeConfig(env, mode, host, port),
+  };
+}
+
+const LOOPBACK = new Set(['127.0.0.1', 'localhost', '::1']);
+
+function officeConfig(env: Env, mode: Mode, host: string, port: number): OfficeConfig {
+  const listed = text(env, 'OFFICE_ORIGINS');
+  let origins: string[];
+  if (listed !== undefined) {
+    origins = listed.split(',').map((origin) => origin.trim().replace(/\/+$/, '')).filter(Boolean);
+  } else {
+    // Served by this server: its pages' origin is the public address's. In development the
+    // console's own dev server (port 4300) proxies to this one and keeps its origin.
+    origins = [new URL(baseUrl(env, host, port)).origin];
+    if (mode === 'development') {
+      for (const name of ['127.0.0.1', 'localhost']) origins.push(`http://${name}:4300`, `http://${name}:${port}`);
+    }
+  }
+  return {
+    origins: [...new Set(origins)],
+    secureCookie: !(mode === 'development' && LOOPBACK.has(host)),
+    consoleDir: path.resolve(text(env, 'OFFICE_CONSOLE_DIR') ?? path.join(serverRoot, '..', 'office', 'dist', 'browser')),
   };
 }

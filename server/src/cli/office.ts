@@ -1,11 +1,14 @@
+import { ADD_STAFF_USAGE, addStaff } from './add-staff.ts';
+import { Refusal } from './refusal.ts';
 import { withRepositories } from './storage.ts';
 
 const USAGE = `The office's console for residents' questions.
 
   npm run office -w server -- list                 lists the questions still waiting for an answer
-  npm run office -w server -- answer <id> "<text>" answers one; the resident sees it in the app's inbox`;
-
-class Refusal extends Error {}
+  npm run office -w server -- answer <id> "<text>" answers one; the resident sees it in the app's inbox
+  npm run office -w server -- ${ADD_STAFF_USAGE}
+                                                   adds a member of staff to the web console; asks for
+                                                   the password twice, or reads it from standard input`;
 
 async function list(): Promise<void> {
   await withRepositories(async (repos) => {
@@ -40,6 +43,7 @@ const [command, first, ...rest] = process.argv.slice(2);
 try {
   if (command === 'list') await list();
   else if (command === 'answer') await answer(first, rest);
+  else if (command === 'add-staff') await addStaff(process.argv.slice(3));
   else throw new Refusal(USAGE);
 } catch (error) {
   if (!(error instanceof Refusal)) throw error;

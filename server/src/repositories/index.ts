@@ -4,6 +4,7 @@ import { bannersRepository } from './banners.ts';
 import { derechosRepository } from './derechos.ts';
 import { messagesRepository } from './messages.ts';
 import { novedadesRepository } from './novedades.ts';
+import { officeRepositories } from '../office/index.ts';
 import { residentsRepository } from './residents.ts';
 
 export function repositories(db: Kysely<Database>) {
@@ -13,6 +14,7 @@ export function repositories(db: Kysely<Database>) {
     novedades: novedadesRepository(db),
     banners: bannersRepository(db),
     derechos: derechosRepository(db),
+    office: officeRepositories(db),
   };
 }
 
