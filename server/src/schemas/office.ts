@@ -205,7 +205,8 @@ export const StateBody = Type.Object(
 export const NoteBody = Type.Object({ nota: Type.String({ minLength: 1, maxLength: 2000 }) }, { additionalProperties: false });
 
 export const AssignBody = Type.Object(
-  { asignado_id: Type.Union([Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }), Type.Null()]) },
+  // One type list rather than a union, so a wrong value gets one message, not one per branch.
+  { asignado_id: Type.Unsafe<number | null>({ type: ['integer', 'null'], minimum: 1, maximum: Number.MAX_SAFE_INTEGER }) },
   { additionalProperties: false },
 );
 

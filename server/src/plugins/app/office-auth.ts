@@ -50,7 +50,8 @@ export default fp(
 
     fastify.decorate('officeSession', async function officeSession(request: FastifyRequest, reply: FastifyReply) {
       const config = request.routeOptions.config;
-      if (config.publicOfficeRoute) return;
+      // An address the console does not have is simply not found.
+      if (config.publicOfficeRoute || request.is404) return;
       const id = request.cookies[SESSION_COOKIE];
       if (!id) throw new HttpError(401, { error: OFFICE_TEXTS.signInRequired });
       const idHash = hashSessionId(id);
