@@ -67,7 +67,9 @@ describe('the queue', () => {
   it.each([
     ['the subject', 'licencia', ['Renovar licencia']],
     ['the question text', 'semáforo', ['Luces']],
-    ['in any case of its letters', 'EL SEM', ['Luces']],
+    ['in any case, with or without accents', 'EL SEMAFORO', ['Luces']],
+    ['a part of a word', 'cenci', ['Renovar licencia']],
+    ['one character, without the index, taken literally', '%', ['Cien por ciento']],
     ["the resident's name", 'Gómez', ['Renovar licencia', 'Luces', 'Cien por ciento']],
     ["the resident's e-mail", 'otra.persona@', ['Otro remitente']],
     ['a literal percent sign', '100%', ['Cien por ciento']],

@@ -1,6 +1,6 @@
 import { type Kysely, sql } from 'kysely';
 import type { Database } from '../db/schema.ts';
-import { anyContains } from './search.ts';
+import { contains } from './search.ts';
 
 export type QueueFilter = 'pendientes' | 'respondidas' | 'todas';
 export type QueueOrder = 'antiguas' | 'recientes';
@@ -50,13 +50,13 @@ export interface FirstAnswer {
 }
 
 const EXCERPT_LENGTH = 160;
-const SEARCHED = ['messages.asunto', 'messages.pregunta', 'messages.sender_name', 'messages.sender_email'];
+const SEARCHED = ['asunto', 'pregunta', 'sender_name', 'sender_email'];
 
 export function questionsRepository(db: Kysely<Database>) {
   /** One of the queue's two parts, in the order of its own index (see the migration). */
   const part = (waiting: boolean, q: string | undefined) => {
     let query = db.selectFrom('messages').where('messages.answered_at', waiting ? 'is' : 'is not', null);
-    if (q) query = query.where(anyContains(SEARCHED, q));
+    if (q) query = query.where(contains('messages', SEARCHED, q));
     return query;
   };
 

@@ -1,6 +1,6 @@
 import { type Kysely, sql } from 'kysely';
 import type { Database, NovedadEstado, NovedadEventKind } from '../db/schema.ts';
-import { anyContains } from './search.ts';
+import { contains } from './search.ts';
 
 export const ESTADOS: readonly NovedadEstado[] = ['recibido', 'en_proceso', 'resuelto', 'descartado'];
 
@@ -41,13 +41,13 @@ export interface ReportEvent {
   at: string;
 }
 
-const SEARCHED = ['novedades.asunto', 'novedades.contenido', 'novedades.sender_name', 'novedades.sender_email'];
+const SEARCHED = ['asunto', 'contenido', 'sender_name', 'sender_email'];
 
 export function reportsRepository(db: Kysely<Database>) {
   const filtered = (query: Pick<ReportsQuery, 'estado' | 'q'>) => {
     let select = db.selectFrom('novedades');
     if (query.estado) select = select.where('novedades.estado', '=', query.estado);
-    if (query.q) select = select.where(anyContains(SEARCHED, query.q));
+    if (query.q) select = select.where(contains('novedades', SEARCHED, query.q));
     return select;
   };
 
