@@ -10,7 +10,7 @@ import { MatInputModule } from '@angular/material/input';
 import { MatMenuModule } from '@angular/material/menu';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { RouterLink } from '@angular/router';
-import { catchError, firstValueFrom, of, switchMap, timer } from 'rxjs';
+import { catchError, firstValueFrom, interval, of, startWith, switchMap } from 'rxjs';
 import { errorText } from '../../../core/errors';
 import type { GivenAnswer, Lock, QuestionDetail, SavedReply } from '../../../core/models';
 import { ago, when } from '../../../core/time';
@@ -65,8 +65,8 @@ export class QuestionDetailPage {
     effect((onCleanup) => {
       const id = this.detail().pregunta.id;
       if (this.question().answered_at !== null) return;
-      const renewals = timer(0, LOCK_RENEW_MS)
-        .pipe(switchMap(() => this.service.lock(id).pipe(catchError(() => of(null)))))
+      const renewals = interval(LOCK_RENEW_MS)
+        .pipe(startWith(0), switchMap(() => this.service.lock(id).pipe(catchError(() => of(null)))))
         .subscribe((answer) => {
           if (answer) this.heldBy.set(answer.propio ? null : answer.bloqueo);
         });
@@ -103,6 +103,11 @@ export class QuestionDetailPage {
       event.preventDefault();
       void this.send();
     }
+  }
+
+  protected submit(event: Event): void {
+    event.preventDefault();
+    void this.send();
   }
 
   protected async send(): Promise<void> {

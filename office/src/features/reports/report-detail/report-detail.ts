@@ -52,6 +52,11 @@ export class ReportDetailPage {
     effect(() => this.resetForms(this.current()));
   }
 
+  protected submit(event: Event, action: Action): void {
+    event.preventDefault();
+    void (action === 'estado' ? this.saveEstado() : action === 'nota' ? this.saveNote() : this.saveAssignee());
+  }
+
   protected async saveEstado(): Promise<void> {
     const report = this.current().novedad;
     if (this.estado.value === report.estado) {
