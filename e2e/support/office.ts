@@ -71,3 +71,8 @@ export async function reportsOf(email: string): Promise<{ asunto: string; conten
     db.close();
   }
 }
+
+/** The office catches up: every question still waiting is answered from the console command. */
+export function answerEveryWaitingQuestion(answer: string): void {
+  for (const question of waitingQuestions()) office('answer', String(question.id), answer);
+}
