@@ -48,6 +48,24 @@ describe('the console served by the office server', () => {
     expect((await app.inject({ method: 'POST', url: '/office/preguntas/42' })).statusCode).toBe(404);
   });
 
+  it.each(['/office/main-OLDBUILD.js', '/office/media/logo.png', '/office/api/preguntas/1/otra-cosa'])(
+    'answers %s, which the build does not have, with a 404 rather than the page',
+    async (url) => {
+      const { app } = await appForTest({ OFFICE_CONSOLE_DIR: consoleDir });
+      const response = await app.inject({ method: 'GET', url });
+      expect(response.statusCode).toBe(404);
+      expect(response.headers['content-type']).toMatch(/^application\/json/);
+    },
+  );
+
+  it('serves a file added to the build after the start', async () => {
+    const { app } = await appForTest({ OFFICE_CONSOLE_DIR: consoleDir });
+    writeFileSync(path.join(consoleDir, 'chunk-NEWBUILD1.js'), 'export {}');
+    const response = await app.inject({ method: 'GET', url: '/office/chunk-NEWBUILD1.js' });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toMatch(/javascript/);
+  });
+
   it('says so when the console is not built', async () => {
     const { app } = await appForTest({ OFFICE_CONSOLE_DIR: path.join(consoleDir, 'no-such-build') });
     const response = await app.inject({ method: 'GET', url: '/office/preguntas/1' });

@@ -22,6 +22,8 @@ const PAGE_POLICY = [
 // The build names its scripts and styles by their content's hash: they never change under a name.
 const HASHED = /-[A-Z0-9]{8,}\.(js|css|mjs)$/;
 
+const LOOKS_LIKE_A_FILE = /\.[a-z0-9]{1,8}$/i;
+
 function pageHeaders(reply: FastifyReply) {
   reply.header('content-security-policy', PAGE_POLICY);
   reply.header('cache-control', 'no-cache');
@@ -41,8 +43,8 @@ export default async function officeConsole(fastify: FastifyInstance) {
     await fastify.register(fastifyStatic, {
       root,
       prefix: '/',
-      wildcard: false,
-      index: false,
+      // Files are looked up when asked for, so a new build is served without a restart.
+      index: ['index.html'],
       cacheControl: false,
       setHeaders: (reply, file) => {
         if (file.endsWith('.html')) pageHeaders(reply);
@@ -56,7 +58,10 @@ export default async function officeConsole(fastify: FastifyInstance) {
   fastify.get('/', { prefixTrailingSlash: 'no-slash' }, async (_request, reply) => reply.redirect('/office/'));
 
   fastify.setNotFoundHandler(async (request, reply) => {
-    if (request.method !== 'GET' && request.method !== 'HEAD') {
+    const { pathname } = new URL(request.url, 'http://console');
+    // The API's unknown addresses, and files the build does not have (a script of an older
+    // build), are not pages: the console's page in their place would only break later.
+    if ((request.method !== 'GET' && request.method !== 'HEAD') || pathname.startsWith('/office/api/') || LOOKS_LIKE_A_FILE.test(pathname)) {
       return reply.code(404).send({ error: OFFICE_TEXTS.notFound });
     }
     if (!built) {

@@ -10,7 +10,7 @@ import { MatPaginatorModule, type PageEvent } from '@angular/material/paginator'
 import { MatSortModule, type Sort } from '@angular/material/sort';
 import { MatTableModule } from '@angular/material/table';
 import { ActivatedRoute, Router } from '@angular/router';
-import { Subject, debounceTime, distinctUntilChanged, map, merge, startWith, switchMap } from 'rxjs';
+import { Subject, debounceTime, distinctUntilChanged, map, startWith, switchMap } from 'rxjs';
 import { errorText } from '../../../core/errors';
 import { isTyping, moveAmongRows } from '../../../core/list-keys';
 import { PAGE_SIZES, choiceParam, wholeParam } from '../../../core/list-params';

@@ -19,9 +19,9 @@ const detailRoute: FastifyPluginAsyncTypebox = async (fastify) => {
         questions.earlierOf(question.resident_id, question.id),
       ]);
       const lock = fastify.questionLocks.holder(question.id);
-      const { resident_id: _residentId, ...pregunta } = question;
       return {
-        pregunta,
+        // The answer's schema leaves out what the page does not need (the resident's id).
+        pregunta: question,
         residente: resident
           ? { id: resident.id, name: resident.name, email: resident.email, telefono: resident.telefono, direccion: resident.direccion, placa: resident.placa }
           : null,

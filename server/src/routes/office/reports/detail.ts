@@ -14,9 +14,9 @@ const detailRoute: FastifyPluginAsyncTypebox = async (fastify) => {
       const report = await reports.findById(request.params.id);
       if (report === undefined) throw new HttpError(404, { error: OFFICE_TEXTS.reportUnknown });
       const [resident, historial] = await Promise.all([fastify.repos.residents.findById(report.resident_id), reports.history(report.id)]);
-      const { resident_id: _residentId, ...novedad } = report;
       return {
-        novedad,
+        // The answer's schema leaves out what the page does not need (the resident's id).
+        novedad: report,
         residente: resident
           ? { id: resident.id, name: resident.name, email: resident.email, telefono: resident.telefono, direccion: resident.direccion, placa: resident.placa }
           : null,
