@@ -81,3 +81,8 @@ export function deactivateResident(email: string): string {
 export function activateResident(email: string): string {
   return office('activate', email);
 }
+
+/** The office catches up: every question still waiting is answered from the console command. */
+export function answerEveryWaitingQuestion(answer: string): void {
+  for (const question of waitingQuestions()) office('answer', String(question.id), answer);
+}

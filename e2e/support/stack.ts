@@ -69,6 +69,14 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   // A path given on the command line gets the builder's default browser/ folder inside it.
   const app = await serveStatic(path.join(outputPath, 'browser'), appPort);
 
+  // The staff console's production build, which the office server itself serves under /office/.
+  const consoleOutput = path.join(work, 'office');
+  const consoleBuild = spawnSync('npx', ['ng', 'build', '--output-path', consoleOutput], {
+    cwd: path.join(ROOT, 'office'),
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  if (consoleBuild.status !== 0) throw new Error('the production build of the console failed');
+
   const server = spawn('npm', ['run', 'dev', '-w', 'server'], {
     cwd: ROOT,
     stdio: ['ignore', 'ignore', 'inherit'],
@@ -82,6 +90,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       PUBLIC_BASE_URL: apiBase,
       CORS_ORIGINS: appUrl,
       LOG_LEVEL: 'warn',
+      OFFICE_CONSOLE_DIR: path.join(consoleOutput, 'browser'),
+      DEMO_STAFF_PASSWORD: 'Oficina-de-prueba-1',
       // Every journey comes from 127.0.0.1: the per-address limit would count them all as one.
       RATE_LIMIT_ADDRESS_MAX: '1000',
     },
@@ -92,6 +102,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     E2E_APP_URL: appUrl,
     E2E_API_BASE: apiBase,
     E2E_DATA_DIR: dataDir,
+    E2E_OFFICE_URL: `http://127.0.0.1:${serverPort}/office/`,
     E2E_GEOCODER_LOG: geocoder.logFile,
   });
 

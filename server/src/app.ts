@@ -13,6 +13,7 @@ import errorHandling from './plugins/app/error-handling.ts';
 import fileModes from './plugins/app/file-modes.ts';
 import jsonBodies from './plugins/app/json-bodies.ts';
 import mailer from './plugins/app/mailer.ts';
+import officeAuth from './plugins/app/office-auth.ts';
 import passwords from './plugins/app/passwords.ts';
 import repositories from './plugins/app/repositories.ts';
 import tokens from './plugins/app/tokens.ts';
@@ -21,6 +22,8 @@ import bannerRoutes from './routes/banners/index.ts';
 import derechosRoutes from './routes/derechos/index.ts';
 import messageRoutes from './routes/messages/index.ts';
 import novedadRoutes from './routes/novedades/index.ts';
+import officeConsole from './routes/office-console.ts';
+import officeRoutes, { OFFICE_API_PREFIX } from './routes/office/index.ts';
 import passwordRoutes from './routes/password/index.ts';
 import probeRoute from './routes/probe.ts';
 
@@ -83,6 +86,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(auth);
   await app.register(attemptLimits);
   await app.register(demoData);
+  await app.register(officeAuth);
 
   // Ring 3: routes, grouped by what they serve.
   await app.register(probeRoute);
@@ -97,6 +101,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     },
     { prefix: API_PREFIX },
   );
+  // The staff console: its API, and its pages from the same origin.
+  await app.register(officeRoutes, { prefix: OFFICE_API_PREFIX });
+  await app.register(officeConsole, { prefix: '/office' });
 
   return app;
 }

@@ -40,6 +40,7 @@ export interface Config extends StorageConfig {
   timeouts: Timeouts;
   /** Server processes sharing the port (node:cluster); 1 runs in this process alone. */
   workers: number;
+  office: OfficeConfig;
 }
 
 export interface Timeouts {
@@ -49,6 +50,16 @@ export interface Timeouts {
   connectionMs: number;
   /** An idle connection between two requests. */
   keepAliveMs: number;
+}
+
+/** The staff console: where it may be used from, how its cookie travels, where its build is. */
+export interface OfficeConfig {
+  /** Origins a state-changing console request may come from (its own pages). */
+  origins: string[];
+  /** The session cookie is Secure everywhere but in development on a loopback address. */
+  secureCookie: boolean;
+  /** The console's production build, served under /office/. */
+  consoleDir: string;
 }
 
 export class ConfigError extends Error {
@@ -242,6 +253,8 @@ export interface StorageConfig extends DatabaseSettings {
   mode: Mode;
   dataDir: string;
   demoPassword: string;
+  /** The demo admin's password; without it the demo data has no admin (production's default). */
+  demoStaffPassword: string | undefined;
   hashCost: HashCost;
 }
 
@@ -257,6 +270,7 @@ export function loadStorageConfig(env: Env = process.env): StorageConfig {
     databaseUrl: databaseUrl(env),
     databasePoolMax: integer(env, 'DATABASE_POOL_MAX', 10, 1, 1_000),
     demoPassword: text(env, 'DEMO_PASSWORD') ?? 'Tobaral2026',
+    demoStaffPassword: text(env, 'DEMO_STAFF_PASSWORD') ?? (mode === 'development' ? 'Oficina2026' : undefined),
     // OWASP's argon2id recommendation; lower it only for test runs.
     hashCost: {
       memoryCost: integer(env, 'ARGON2_MEMORY_KIB', 19_456, 1_024, 4_194_304),
@@ -301,5 +315,28 @@ export function loadConfig(env: Env = process.env): Config {
     bodyLimitBytes: 64 * 1024,
     timeouts: timeouts(env),
     workers: integer(env, 'WORKERS', 1, 1, 256),
+    office: officeConfig(env, mode, host, port),
+  };
+}
+
+const LOOPBACK = new Set(['127.0.0.1', 'localhost', '::1']);
+
+function officeConfig(env: Env, mode: Mode, host: string, port: number): OfficeConfig {
+  const listed = text(env, 'OFFICE_ORIGINS');
+  let origins: string[];
+  if (listed !== undefined) {
+    origins = listed.split(',').map((origin) => origin.trim().replace(/\/+$/, '')).filter(Boolean);
+  } else {
+    // Served by this server: its pages' origin is the public address's. In development the
+    // console's own dev server (port 4300) proxies to this one and keeps its origin.
+    origins = [new URL(baseUrl(env, mode, host, port)).origin];
+    if (mode === 'development') {
+      for (const name of ['127.0.0.1', 'localhost']) origins.push(`http://${name}:4300`, `http://${name}:${port}`);
+    }
+  }
+  return {
+    origins: [...new Set(origins)],
+    secureCookie: !(mode === 'development' && LOOPBACK.has(host)),
+    consoleDir: path.resolve(text(env, 'OFFICE_CONSOLE_DIR') ?? path.join(serverRoot, '..', 'office', 'dist', 'browser')),
   };
 }

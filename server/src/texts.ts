@@ -53,6 +53,17 @@ export const FIELD_LABELS: Record<string, string> = {
   idUser: 'idUser',
   id: 'id',
   placa_cedula: 'placa o cédula',
+  // The staff console's fields.
+  nota: 'nota',
+  estado: 'estado',
+  titulo: 'título',
+  texto: 'texto',
+  asignado_id: 'persona asignada',
+  filtro: 'filtro',
+  q: 'búsqueda',
+  pagina: 'página',
+  tamano: 'tamaño de página',
+  orden: 'orden',
 };
 
 export const requiredText = (field: string) => `El campo ${FIELD_LABELS[field] ?? field} es obligatorio.`;

@@ -30,7 +30,7 @@ describe.skipIf(usingPostgres)('acknowledged writes survive a power cut (SQLite 
     const previous = process.env.DATA_DIR;
     process.env.DATA_DIR = dataDir;
     try {
-      expect(await withDatabase(synchronousOf)).toBe(FULL);
+      expect(await withDatabase((db) => synchronousOf(db))).toBe(FULL);
     } finally {
       if (previous === undefined) delete process.env.DATA_DIR;
       else process.env.DATA_DIR = previous;

@@ -1,5 +1,7 @@
 import { isWellFormedEmail, normaliseEmail } from '../account-rules.ts';
 import { printable } from './printable.ts';
+import { ADD_STAFF_USAGE, addStaff } from './add-staff.ts';
+import { Refusal } from './refusal.ts';
 import { withRepositories } from './storage.ts';
 
 const USAGE = `The office's console for residents' questions and accounts.
@@ -7,9 +9,10 @@ const USAGE = `The office's console for residents' questions and accounts.
   npm run office -w server -- list                 lists the questions still waiting for an answer
   npm run office -w server -- answer <id> "<text>" answers one; the resident sees it in the app's inbox
   npm run office -w server -- deactivate <email>   ends the resident's access: logged out at once, no new login
-  npm run office -w server -- activate <email>     gives a deactivated resident access again (a new login is needed)`;
-
-class Refusal extends Error {}
+  npm run office -w server -- activate <email>     gives a deactivated resident access again (a new login is needed)
+  npm run office -w server -- ${ADD_STAFF_USAGE}
+                                                   adds a member of staff to the web console; asks for
+                                                   the password twice, or reads it from standard input`;
 
 async function list(): Promise<void> {
   await withRepositories(async (repos) => {
@@ -78,6 +81,7 @@ try {
   else if (command === 'answer') await answer(first, rest);
   else if (command === 'deactivate') await deactivate(first, rest);
   else if (command === 'activate') await activate(first, rest);
+  else if (command === 'add-staff') await addStaff(process.argv.slice(3));
   else throw new Refusal(USAGE);
 } catch (error) {
   if (!(error instanceof Refusal)) throw error;

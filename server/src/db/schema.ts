@@ -51,6 +51,8 @@ export interface MessagesTable {
   /** The office's answer. */
   contenido: string | null;
   answered_at: Instant | null;
+  /** The staff member who answered; null for an answer given from the console command. */
+  answered_by: number | null;
   seen_at: Instant | null;
 }
 
@@ -64,6 +66,10 @@ export interface NovedadesTable {
   sender_name: string;
   sender_email: string;
   reported_at: Instant;
+  estado: Generated<NovedadEstado>;
+  assignee_id: number | null;
+  /** Last change of state, note or assignment. */
+  updated_at: Instant | null;
 }
 
 export interface BannersTable {
@@ -74,6 +80,72 @@ export interface BannersTable {
   flag: number;
   /** File name under the served banners folder. */
   image: string;
+}
+
+/** An incident report's state; residents may be shown it later, so the codes stay stable. */
+export type NovedadEstado = 'recibido' | 'en_proceso' | 'resuelto' | 'descartado';
+
+export type StaffRole = 'admin' | 'agent';
+
+export interface StaffTable {
+  id: Generated<number>;
+  name: string;
+  email: string;
+  password_hash: string;
+  role: StaffRole;
+  /** 1 active, 0 deactivated: a deactivated member cannot sign in and has no session. */
+  active: Generated<number>;
+  /** 1 when the password was set by someone else and must be changed at the next sign-in. */
+  must_change_password: Generated<number>;
+  created_at: Instant;
+  last_sign_in_at: Instant | null;
+}
+
+export interface StaffSessionsTable {
+  /** SHA-256 of the session id; the id itself only lives in the staff member's cookie. */
+  id_hash: string;
+  staff_id: number;
+  created_at: Instant;
+  last_seen_at: Instant;
+}
+
+export interface SavedRepliesTable {
+  id: Generated<number>;
+  titulo: string;
+  texto: string;
+  created_by: number | null;
+  created_at: Instant;
+  updated_by: number | null;
+  updated_at: Instant;
+}
+
+export type NovedadEventKind = 'estado' | 'nota' | 'asignacion';
+
+/** One entry of a report's history: a change of state (maybe with a note), a note, or an assignment. */
+export interface NovedadEventsTable {
+  id: Generated<number>;
+  novedad_id: number;
+  staff_id: number | null;
+  kind: NovedadEventKind;
+  /** The state the report moved to (kind "estado"). */
+  estado: NovedadEstado | null;
+  /** Internal: notes are for the office, never for the resident. */
+  nota: string | null;
+  /** The member assigned (kind "asignacion"); null there means nobody. */
+  assignee_id: number | null;
+  at: Instant;
+}
+
+export interface AuditLogTable {
+  id: Generated<number>;
+  at: Instant;
+  /** Null for what the console command does, which runs without a staff account. */
+  staff_id: number | null;
+  action: string;
+  object_type: string | null;
+  object_id: number | null;
+  /** A small JSON text with what the action needs to be understood later. */
+  detail: string | null;
 }
 
 export interface DerechosTable {
@@ -94,6 +166,11 @@ export interface Database {
   novedades: NovedadesTable;
   banners: BannersTable;
   derechos: DerechosTable;
+  staff: StaffTable;
+  staff_sessions: StaffSessionsTable;
+  saved_replies: SavedRepliesTable;
+  novedad_events: NovedadEventsTable;
+  audit_log: AuditLogTable;
 }
 
 export type Resident = Selectable<ResidentsTable>;
@@ -105,3 +182,5 @@ export type NewNovedad = Insertable<NovedadesTable>;
 export type Banner = Selectable<BannersTable>;
 export type Derecho = Selectable<DerechosTable>;
 export type NewDerecho = Insertable<DerechosTable>;
+export type Staff = Selectable<StaffTable>;
+export type SavedReply = Selectable<SavedRepliesTable>;

@@ -5,6 +5,7 @@ import { derechosRepository } from './derechos.ts';
 import { messagesRepository } from './messages.ts';
 import { novedadesRepository } from './novedades.ts';
 import { registrationsRepository } from './registrations.ts';
+import { officeRepositories } from '../office/index.ts';
 import { residentsRepository } from './residents.ts';
 
 export function repositories(db: Kysely<Database>) {
@@ -15,6 +16,7 @@ export function repositories(db: Kysely<Database>) {
     novedades: novedadesRepository(db),
     banners: bannersRepository(db),
     derechos: derechosRepository(db),
+    office: officeRepositories(db),
   };
 }
 

@@ -3,6 +3,7 @@ import type { DialectName } from '../dialect.ts';
 import * as initial from './001-initial.ts';
 import * as tokenVersion from './002-token-version.ts';
 import * as registrationLinks from './003-registration-links.ts';
+import * as office from './004-office.ts';
 
 /**
  * Migrations live in code, in order; a new one is a new numbered file added here.
@@ -40,6 +41,7 @@ const migrations: Record<string, DialectMigration> = {
   '001-initial': initial,
   '002-token-version': tokenVersion,
   '003-registration-links': registrationLinks,
+  '004-office': office,
 };
 
 /** The migrations as they run on one database. */
