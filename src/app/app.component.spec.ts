@@ -45,7 +45,7 @@ describe('MyApp', () => {
     http.expectOne(TEST_SETTINGS.probeUrl).flush({});
   });
 
-  it('starts on the tab layout with a valid token, and the menu follows the token on every draw', async () => {
+  it('starts on the tab layout with a valid token, and the menu follows the token by itself', async () => {
     store.seed({ token: validToken });
     const fixture = await start();
     expect(fixture.componentInstance.rootPage).toBe('TabsPage');
@@ -59,8 +59,8 @@ describe('MyApp', () => {
     ]);
     expect(logoutButton(fixture.nativeElement)).toBeDefined();
 
+    // No event and no call for a redraw: the menu reads the store, which says when it changed.
     store.set('token', 'damaged');
-    fixture.nativeElement.querySelector('ion-menu').dispatchEvent(new CustomEvent('ionWillOpen'));
     await fixture.whenStable();
     expect(fixture.componentInstance.rootPage).toBe('TabsPage');
     expect(menuEntries(fixture.nativeElement)).toEqual(['Login', 'Regristrarse']);

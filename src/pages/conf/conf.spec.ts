@@ -62,8 +62,8 @@ describe('ConfPage', () => {
 
   it('reads name and e-mail once: a change in the store shows only on a new screen', async () => {
     const fixture = await create();
+    // The change redraws the screen (it reads the token), but the profile stays as read.
     store.seed({ name: 'Beatriz', email: 'bea@x.co' });
-    fixture.componentInstance.ionViewWillEnter();
     await fixture.whenStable();
     expect(text(fixture)).toContain('Ana Pérez');
     expect(text(fixture)).not.toContain('Beatriz');
@@ -73,11 +73,10 @@ describe('ConfPage', () => {
     expect(text(again)).toContain('bea@x.co');
   });
 
-  it('"Cerrar Sesion" disappears on the next draw once the token no longer passes the check', async () => {
+  it('"Cerrar Sesion" disappears by itself once the token no longer passes the check', async () => {
     const fixture = await create();
     expect(buttonNamed(fixture, 'Cerrar Sesion')).toBeDefined();
     store.set('token', 'h.e30.s');
-    fixture.componentInstance.ionViewWillEnter();
     await fixture.whenStable();
     expect(buttonNamed(fixture, 'Cerrar Sesion')).toBeUndefined();
     expect(buttonNamed(fixture, 'Cambiar Contraseña')).toBeDefined();

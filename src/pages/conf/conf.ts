@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonButton, IonContent, IonNav } from '@ionic/angular';
 import { Logout } from '../../app/logout';
 import { PageHeader } from '../../app/page-header';
@@ -24,7 +24,6 @@ export class ConfPage {
   private readonly settings = inject(APP_SETTINGS);
   private readonly logoutRoutine = inject(Logout);
   private readonly nav = inject(IonNav);
-  private readonly cdr = inject(ChangeDetectorRef);
 
   nombre: string | null = null;
   email: string | null = null;
@@ -43,14 +42,9 @@ export class ConfPage {
     this.email = user.email;
   }
 
-  /** Asked on every draw, so a token that stopped passing the check hides "Cerrar Sesion". */
+  /** Read by the template from the reactive store: a token that stops passing the check hides "Cerrar Sesion". */
   isLogged(): boolean {
     return this.tokens.isLogged();
-  }
-
-  /** Coming back to this screen draws it again, and with it the logout button's check. */
-  ionViewWillEnter(): void {
-    this.cdr.markForCheck();
   }
 
   toResetPass(): void {
