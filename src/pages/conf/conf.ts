@@ -2,26 +2,22 @@ import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonButton, IonContent, IonNav } from '@ionic/angular';
 import { Logout } from '../../app/logout';
 import { PageHeader } from '../../app/page-header';
-import { APP_SETTINGS } from '../../app/settings';
+import { ScreenEntry } from '../../app/screen-entry';
+import { SocialLinks } from '../../app/social-links';
 import { NavStacks } from '../../app/stacks';
-import { NavigationBar, SystemBrowser } from '../../platform';
-import { NetworkProvider } from '../../providers/network';
 import { TokenProvider } from '../../providers/token';
 
 /** The account screen: who is logged in, password change, logout and the office's social pages. */
 @Component({
   selector: 'page-conf',
-  imports: [PageHeader, IonContent, IonButton],
+  imports: [PageHeader, SocialLinks, IonContent, IonButton],
   templateUrl: './conf.html',
   styleUrl: './conf.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ConfPage {
   private readonly tokens = inject(TokenProvider);
-  private readonly network = inject(NetworkProvider);
   private readonly stacks = inject(NavStacks);
-  private readonly browser = inject(SystemBrowser);
-  private readonly settings = inject(APP_SETTINGS);
   private readonly logoutRoutine = inject(Logout);
   private readonly nav = inject(IonNav);
 
@@ -29,10 +25,10 @@ export class ConfPage {
   email: string | null = null;
 
   constructor() {
-    this.network.isOnline();
-    this.tokens.backToLogin();
+    const entry = inject(ScreenEntry);
+    entry.run('probe', 'guard');
     this.getDataUser();
-    inject(NavigationBar).hideQuietly();
+    entry.run('navigationBar');
   }
 
   /** Read once: a profile changed later shows only on a new account screen. */
@@ -42,7 +38,10 @@ export class ConfPage {
     this.email = user.email;
   }
 
-  /** Read by the template from the reactive store: a token that stops passing the check hides "Cerrar Sesion". */
+  /**
+   * Read by the template from the reactive store, so a token that fails the check hides
+   * "Cerrar Sesion" at once.
+   */
   isLogged(): boolean {
     return this.tokens.isLogged();
   }
@@ -53,13 +52,5 @@ export class ConfPage {
 
   logout(): void {
     this.logoutRoutine.run();
-  }
-
-  toFB(): void {
-    void this.browser.open(`https://${this.settings.facebookUrl}`);
-  }
-
-  toInsta(): void {
-    void this.browser.open(`https://${this.settings.instagramUrl}`);
   }
 }

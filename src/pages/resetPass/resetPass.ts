@@ -3,10 +3,10 @@ import { FormsModule } from '@angular/forms';
 import { IonButton, IonContent, IonInput, IonItem, IonList } from '@ionic/angular';
 import { INVALID_EMAIL_TEXT, emptyUnmatchedPasswords } from '../../app/forms';
 import { PageHeader } from '../../app/page-header';
-import { DebugLog, NavigationBar } from '../../platform';
+import { ScreenEntry } from '../../app/screen-entry';
+import { DebugLog } from '../../platform';
 import { AlertProvider } from '../../providers/alert';
 import { Failure, JarwisProvider, PasswordChangeAnswer, PasswordForm, errorText } from '../../providers/jarwis';
-import { NetworkProvider } from '../../providers/network';
 import { TokenProvider } from '../../providers/token';
 
 const CHANGE_ERROR = 'Error al cambiar clave';
@@ -22,7 +22,6 @@ const CHANGE_ERROR = 'Error al cambiar clave';
 export class ResetPage {
   private readonly jarwis = inject(JarwisProvider);
   private readonly alerts = inject(AlertProvider);
-  private readonly network = inject(NetworkProvider);
   private readonly log = inject(DebugLog);
   private readonly cdr = inject(ChangeDetectorRef);
   private readonly tokens = inject(TokenProvider);
@@ -37,8 +36,7 @@ export class ResetPage {
   };
 
   constructor() {
-    this.network.isOnline();
-    inject(NavigationBar).hideQuietly();
+    inject(ScreenEntry).run('probe', 'navigationBar');
   }
 
   complete(): boolean {

@@ -3,6 +3,7 @@ import { FormsModule } from '@angular/forms';
 import { IonButton, IonContent, IonInput, IonItem, IonList, IonNav } from '@ionic/angular';
 import { INVALID_EMAIL_TEXT, emptyUnmatchedPasswords } from '../../app/forms';
 import { PageHeader } from '../../app/page-header';
+import { ScreenEntry } from '../../app/screen-entry';
 import { NavStacks } from '../../app/stacks';
 import { LocalStore } from '../../platform';
 import { AlertProvider } from '../../providers/alert';
@@ -42,7 +43,7 @@ export class SignupPage {
   };
 
   constructor() {
-    this.network.isOnline();
+    inject(ScreenEntry).run('probe');
   }
 
   /** Every field but the plate must hold something before the form can be sent. */
