@@ -23,7 +23,7 @@ export class ResetPage {
   private readonly jarwis = inject(JarwisProvider);
   private readonly alerts = inject(AlertProvider);
   private readonly log = inject(DebugLog);
-  private readonly cdr = inject(ChangeDetectorRef);
+  private readonly changes = inject(ChangeDetectorRef);
   private readonly tokens = inject(TokenProvider);
 
   // The passwords start as null: ngModel writes a text only once the user types, which is how
@@ -56,7 +56,7 @@ export class ResetPage {
 
   /** Run on leaving either new-password field: two different passwords are both emptied. */
   onValidatePass(): void {
-    if (emptyUnmatchedPasswords(this.alerts, this.form, 'password_new')) this.cdr.markForCheck();
+    if (emptyUnmatchedPasswords(this.alerts, this.form, 'password_new')) this.changes.markForCheck();
   }
 
   onSubmit(): void {
@@ -80,7 +80,7 @@ export class ResetPage {
       this.alerts.messageBox('Clave Erronea', body.error, 'error');
       // A rejected current password is wiped, which also disables "Enviar" until retyped.
       this.form.password = '';
-      this.cdr.markForCheck();
+      this.changes.markForCheck();
     } else if (body.errors?.['email'] != null) {
       this.alerts.messageBox(CHANGE_ERROR, INVALID_EMAIL_TEXT, 'error');
     } else if (body.message) {

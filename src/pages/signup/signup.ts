@@ -27,7 +27,7 @@ export class SignupPage {
   private readonly network = inject(NetworkProvider);
   private readonly stacks = inject(NavStacks);
   private readonly nav = inject(IonNav);
-  private readonly cdr = inject(ChangeDetectorRef);
+  private readonly changes = inject(ChangeDetectorRef);
 
   // Every field starts as null and ngModel only writes it when the user types, so a field the
   // user never touched (the optional plate above all) travels to the office as JSON null.
@@ -54,7 +54,7 @@ export class SignupPage {
 
   /** Run on leaving either password field: two different passwords are both emptied. */
   onValidatePass(): void {
-    if (emptyUnmatchedPasswords(this.alerts, this.form, 'password')) this.cdr.markForCheck();
+    if (emptyUnmatchedPasswords(this.alerts, this.form, 'password')) this.changes.markForCheck();
   }
 
   onSubmit(): void {
