@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { FakeStore, provideFakePlatform } from '../testing/fake-platform';
+import { FakeStore } from '../testing/fake-platform';
+import { setUpScreenTest } from '../testing/screen-test';
 import { CarriedNotice, ReloadRestart } from './restart';
 import { LocalStore } from './store';
 
@@ -18,14 +19,14 @@ class RecordedReload extends ReloadRestart {
 }
 
 describe('ReloadRestart', () => {
+  const fakes = setUpScreenTest({ providers: [RecordedReload], answerLeftProbes: false });
   let restart: RecordedReload;
   let store: FakeStore;
 
   beforeEach(() => {
     sessionStorage.clear();
-    TestBed.configureTestingModule({ providers: [provideFakePlatform(), RecordedReload] });
     restart = TestBed.inject(RecordedReload);
-    store = TestBed.inject(LocalStore) as FakeStore;
+    store = fakes.store;
   });
   afterEach(() => sessionStorage.clear());
 

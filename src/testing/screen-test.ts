@@ -60,6 +60,10 @@ export function setUpScreenTest(options: ScreenTestOptions = {}): ScreenTestFake
       const http = TestBed.inject(HttpTestingController);
       if (answerLeftProbes) http.match(settings.probeUrl).forEach((probe) => probe.flush({}));
       http.verify();
+    } catch (error) {
+      // A failing hook stops the ones after it, the test bed's own reset among them.
+      TestBed.resetTestingModule();
+      throw error;
     } finally {
       // Even after a failed test: alerts and fake timers must not reach the next one.
       removeAlerts();

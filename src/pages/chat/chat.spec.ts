@@ -1,12 +1,13 @@
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { IonNav } from '@ionic/angular';
-import { DebugLog, LocalStore, NavigationBar } from '../../platform';
+import { NavigationBar } from '../../platform';
 import { JarwisProvider, MessageItem } from '../../providers/jarwis';
 import { NetworkProvider } from '../../providers/network';
 import { TokenProvider } from '../../providers/token';
-import { removeAlerts, shownAlerts } from '../../testing/alerts';
-import { FakeDebugLog, FakeStore, TEST_SETTINGS, provideFakePlatform } from '../../testing/fake-platform';
+import { shownAlerts } from '../../testing/alerts';
+import { FakeDebugLog, FakeStore, TEST_SETTINGS } from '../../testing/fake-platform';
+import { setUpScreenTest } from '../../testing/screen-test';
 import { offline, recordPushes } from '../../testing/screens';
 import { ChatPage, RELOAD_MS } from './chat';
 
@@ -17,27 +18,17 @@ const ITEMS: MessageItem[] = [
 ];
 
 describe('ChatPage', () => {
+  const nav = {} as IonNav;
+  const fakes = setUpScreenTest({ fakeTimers: true, providers: [{ provide: IonNav, useValue: nav }] });
   let store: FakeStore;
   let http: HttpTestingController;
   let log: FakeDebugLog;
-  const nav = {} as IonNav;
   let pushes: [string, unknown][];
 
   beforeEach(() => {
-    vi.useFakeTimers();
-    TestBed.configureTestingModule({ providers: [provideFakePlatform(), { provide: IonNav, useValue: nav }] });
-    store = TestBed.inject(LocalStore) as FakeStore;
-    http = TestBed.inject(HttpTestingController);
-    log = TestBed.inject(DebugLog) as FakeDebugLog;
+    ({ store, http, log } = fakes);
     pushes = recordPushes();
     store.seed({ idUser: '3', totalMsg: '9' });
-  });
-  afterEach(() => {
-    http.match(TEST_SETTINGS.probeUrl).forEach((r) => r.flush({}));
-    http.verify();
-    removeAlerts();
-    vi.clearAllTimers();
-    vi.useRealTimers();
   });
 
   function create() {

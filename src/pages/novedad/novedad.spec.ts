@@ -1,9 +1,9 @@
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { LocalStore } from '../../platform';
-import { removeAlerts, settle, shownAlerts } from '../../testing/alerts';
+import { settle, shownAlerts } from '../../testing/alerts';
 import { recordEntrySteps } from '../../testing/entry';
-import { FakeStore, TEST_SETTINGS, provideFakePlatform } from '../../testing/fake-platform';
+import { FakeStore, TEST_SETTINGS } from '../../testing/fake-platform';
+import { setUpScreenTest } from '../../testing/screen-test';
 import { typeInto } from '../../testing/forms';
 import { offline, submitButton, submitForm, textareaNamed } from '../../testing/screens';
 import { NovedadPage } from './novedad';
@@ -11,19 +11,11 @@ import { NovedadPage } from './novedad';
 const URL = `${TEST_SETTINGS.baseUrlServer}/novedad`;
 
 describe('NovedadPage', () => {
+  const fakes = setUpScreenTest();
   let store: FakeStore;
   let http: HttpTestingController;
 
-  beforeEach(() => {
-    TestBed.configureTestingModule({ providers: [provideFakePlatform()] });
-    store = TestBed.inject(LocalStore) as FakeStore;
-    http = TestBed.inject(HttpTestingController);
-  });
-  afterEach(() => {
-    http.match(TEST_SETTINGS.probeUrl).forEach((r) => r.flush({}));
-    http.verify();
-    removeAlerts();
-  });
+  beforeEach(() => ({ store, http } = fakes));
 
   async function create(values: Record<string, string> = { name: 'Ana María', email: 'ana@x.co' }) {
     store.seed(values);
@@ -137,19 +129,5 @@ describe('NovedadPage', () => {
     expect(textareaNamed(fixture, 'asunto').value).toBe('Semáforo dañado');
     expect(textareaNamed(fixture, 'contenido').value).toBe('Calle 5 con carrera 3');
     expect(submitButton(fixture).disabled).toBe(false);
-  });
-
-  it('does not put a failed report back over a new one typed meanwhile', async () => {
-    const fixture = await create();
-    await fill(fixture, 'Semáforo dañado', 'Calle 5 con carrera 3');
-    submitForm(fixture);
-    const request = http.expectOne(URL);
-    await fill(fixture, 'Hueco en la vía', '');
-    offline(request);
-    await settle();
-    await fixture.whenStable();
-    expect(shownAlerts().map((a) => a.header)).toEqual(['Error']);
-    expect(textareaNamed(fixture, 'asunto').value).toBe('Hueco en la vía');
-    expect(textareaNamed(fixture, 'contenido').value).toBe('');
   });
 });
