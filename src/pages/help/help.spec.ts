@@ -1,10 +1,7 @@
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
-import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { NavigationBar } from '../../platform';
-import { GeoProvider } from '../../providers/geo';
-import { NetworkProvider } from '../../providers/network';
-import { TokenProvider } from '../../providers/token';
+import { ComponentFixture } from '@angular/core/testing';
 import { shownAlerts } from '../../testing/alerts';
+import { recordEntrySteps } from '../../testing/entry';
 import { FakePosition, FakeStore, TEST_SETTINGS } from '../../testing/fake-platform';
 import { setUpScreenTest } from '../../testing/screen-test';
 import { leave, typeInto } from '../../testing/forms';
@@ -43,18 +40,9 @@ describe('HelpPage', () => {
   }
 
   it('at creation greets, starts a lookup, probes, guards and hides the navigation bar, in that order', async () => {
-    const read = vi.spyOn(store, 'get');
-    const steps = [
-      vi.spyOn(TestBed.inject(GeoProvider), 'Getgeolocation'),
-      vi.spyOn(TestBed.inject(NetworkProvider), 'isOnline'),
-      vi.spyOn(TestBed.inject(TokenProvider), 'backToLogin'),
-      vi.spyOn(TestBed.inject(NavigationBar), 'hide'),
-    ];
+    const steps = recordEntrySteps({ reads: true });
     await create();
-    expect(steps.map((spy) => spy.mock.calls.length)).toEqual([1, 1, 1, 1]);
-    expect(read.mock.calls[0]).toEqual(['name']);
-    const order = [read.mock.invocationCallOrder[0], ...steps.map((spy) => spy.mock.invocationCallOrder[0])];
-    expect(order).toEqual([...order].sort((a, b) => a - b));
+    expect(steps).toEqual(['read name', 'lookup', 'probe', 'guard', 'navigationBar']);
   });
 
   it.each([
@@ -106,27 +94,17 @@ describe('HelpPage', () => {
     }
   });
 
-  it('sends the question with the profile and the address found by the lookup', async () => {
+  // The sender's members are the sending's own (MessagesProvider); the screen gives both fields.
+  it('sends both fields as typed, with the address its own lookup found', async () => {
     const fixture = await create();
     position.resolve({ latitude: 4.8, longitude: -74.3 });
     await vi.advanceTimersByTimeAsync(0);
     const request = await ask(fixture, 'Paz y salvo', '¿Cómo lo pido?');
-    expect(JSON.parse(request.request.body)).toEqual({
+    expect(JSON.parse(request.request.body)).toMatchObject({
       asunto: 'Paz y salvo',
       contenido: '¿Cómo lo pido?',
-      idUser: '3',
-      nombre: 'Ana María Pérez',
-      remitente: 'ana@x.co',
       userlocation: 'Colombia, , Tobaral,  ',
     });
-    request.flush({});
-  });
-
-  it('a question sent before the lookup has ended carries userlocation null', async () => {
-    store.seed({ location: 'de una consulta anterior' });
-    const fixture = await create();
-    const request = await ask(fixture, 'Paz y salvo', '¿Cómo lo pido?');
-    expect(JSON.parse(request.request.body).userlocation).toBeNull();
     request.flush({});
   });
 

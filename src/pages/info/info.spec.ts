@@ -24,12 +24,7 @@ describe('InfoPage', () => {
   const paragraph = (fixture: ComponentFixture<InfoPage>) => fixture.nativeElement.querySelector('p.text');
 
   it('reads the banner, then probes, runs the guard and hides the navigation bar, in that order', () => {
-    const steps = recordEntrySteps();
-    const read = vi.spyOn(store, 'get');
-    read.mockImplementation(function (this: FakeStore, key: string) {
-      steps.push(`read ${key}`);
-      return FakeStore.prototype.get.call(this, key);
-    });
+    const steps = recordEntrySteps({ reads: true });
     create({});
     expect(steps).toEqual(['read img.title', 'read img.tipo', 'read img.content', 'probe', 'guard', 'navigationBar']);
     expect(http.expectOne(TEST_SETTINGS.probeUrl).request.method).toBe('GET');

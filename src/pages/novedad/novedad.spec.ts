@@ -43,11 +43,7 @@ describe('NovedadPage', () => {
   }
 
   it('reads the form first, then probes, runs the guard and hides the navigation bar', async () => {
-    const steps = recordEntrySteps();
-    vi.spyOn(store, 'get').mockImplementation(function (this: FakeStore, key: string) {
-      steps.push(`read ${key}`);
-      return FakeStore.prototype.get.call(this, key);
-    });
+    const steps = recordEntrySteps({ reads: true });
     const fixture = await create();
     expect(steps).toEqual(['read name', 'read email', 'probe', 'guard', 'navigationBar']);
     expect(fixture.nativeElement.textContent).toContain('Reporte su novedad.');

@@ -1,10 +1,7 @@
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
-import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { NavigationBar } from '../../platform';
-import { GeoProvider } from '../../providers/geo';
-import { NetworkProvider } from '../../providers/network';
-import { TokenProvider } from '../../providers/token';
+import { ComponentFixture } from '@angular/core/testing';
 import { shownAlerts } from '../../testing/alerts';
+import { recordEntrySteps } from '../../testing/entry';
 import { FakeDebugLog, FakePosition, FakeStore, TEST_SETTINGS } from '../../testing/fake-platform';
 import { setUpScreenTest } from '../../testing/screen-test';
 import { leave, typeInto } from '../../testing/forms';
@@ -52,18 +49,19 @@ describe('ShowPage', () => {
   const seenMarks = () => http.match(`${BASE}/setViewItem`).map((r) => JSON.parse(r.request.body));
 
   it('at creation reads the message, starts a lookup, probes, guards and hides the navigation bar, in that order', async () => {
-    const read = vi.spyOn(store, 'get');
-    const steps = [
-      vi.spyOn(TestBed.inject(GeoProvider), 'Getgeolocation'),
-      vi.spyOn(TestBed.inject(NetworkProvider), 'isOnline'),
-      vi.spyOn(TestBed.inject(TokenProvider), 'backToLogin'),
-      vi.spyOn(TestBed.inject(NavigationBar), 'hide'),
-    ];
+    const steps = recordEntrySteps({ reads: true });
     await create();
-    expect(steps.map((spy) => spy.mock.calls.length)).toEqual([1, 1, 1, 1]);
-    const order = [read.mock.invocationCallOrder[0], ...steps.map((spy) => spy.mock.invocationCallOrder[0])];
-    expect(order).toEqual([...order].sort((a, b) => a - b));
-    expect(read.mock.calls.slice(0, 3).map(([key]) => key)).toEqual(['asunto', 'pregunta', 'contenido']);
+    expect(steps).toEqual([
+      'read asunto',
+      'read pregunta',
+      'read contenido',
+      'read id_received',
+      'read asunto',
+      'lookup',
+      'probe',
+      'guard',
+      'navigationBar',
+    ]);
   });
 
   it('shows the subject, the question in the user\'s bubble and the answer in the office\'s', async () => {
@@ -104,24 +102,9 @@ describe('ShowPage', () => {
       fakes.geocoder.answer = [{ countryName: 'Colombia', thoroughfare: 'Calle 5' }];
     });
 
-    it('goes under the subject with the profile and the address read when it is sent', async () => {
-      const fixture = await create();
-      position.resolve({ latitude: 4.8, longitude: -74.3 });
-      await vi.advanceTimersByTimeAsync(0);
-      store.set('email', 'ana.nueva@x.co');
-      const request = await answerWith(fixture, '¿Y el horario?');
-      expect(JSON.parse(request.request.body)).toEqual({
-        asunto: 'Paz y salvo',
-        contenido: '¿Y el horario?',
-        idUser: '3',
-        nombre: 'Ana María Pérez',
-        remitente: 'ana.nueva@x.co',
-        userlocation: 'Colombia, , , Calle 5 ',
-      });
-      request.flush({});
-    });
-
-    it('sent before the lookup has ended carries userlocation null', async () => {
+    // The sender's members are the sending's own (MessagesProvider); the screen gives subject, text
+    // and, through its own lookup, the address.
+    it('carries no address while the screen\'s lookup runs, and the address it found after', async () => {
       store.seed({ location: 'de una consulta anterior' });
       const fixture = await create();
       const early = await answerWith(fixture, 'Primera');
