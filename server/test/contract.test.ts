@@ -26,6 +26,7 @@ describe('every operation answers the members the app reads', () => {
     method: 'GET' | 'POST';
     body?: () => object;
     status: number;
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the checks read an answer whose shape they assert
     check: (answer: any) => void;
   }
   const cases: Case[] = [

@@ -64,6 +64,7 @@ describe('the staff console', () => {
     const [question] = await app.repos.messages.listUnanswered();
 
     const { stdout } = await office('list');
+    // eslint-disable-next-line no-control-regex -- the very characters that must not reach the terminal
     expect(stdout).not.toMatch(/[\x00-\x08\x0b-\x1f\x7f-\x9f]/);
     const lines = stdout.split('\n');
     expect(lines.filter((line) => line.startsWith('#'))).toEqual([expect.stringMatching(new RegExp(`^#${question!.id}  `))]);

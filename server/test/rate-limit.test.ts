@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { TEXTS } from '../src/texts.ts';
-import { DEMO_EMAIL, DEMO_PASSWORD, activeResident, build, login, post, removeDir } from './helper.ts';
+import { DEMO_EMAIL, DEMO_PASSWORD, activeResident, build, login, removeDir } from './helper.ts';
 
 const PER_ACCOUNT = 3;
 const PER_ADDRESS = 5;

@@ -67,7 +67,7 @@ export async function startServer(dataDir: string, env: Record<string, string> =
   for (;;) {
     // The primary announces the address once every worker listens; a lone server does so itself.
     if (log.slice(ready).some((line) => line.msg.startsWith('Office API at'))) break;
-    const early = await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 50, undefined))]);
+    const early = await Promise.race([exited, new Promise<undefined>((resolve) => setTimeout(resolve, 50, undefined))]);
     if (early !== undefined) throw new Error(`The server stopped at start (${early}): ${errors}`);
     if (Date.now() > deadline) {
       process.kill(-child.pid!, 'SIGKILL');
