@@ -1,15 +1,19 @@
 // Renders the app's pictures from their SVG sources in art/imgs into src/assets/imgs.
 // PNGs are drawn at two to three times the size the screens show them, for sharp phones;
-// the pictures the app shows as SVG are copied as they are.
+// the pictures the app shows as SVG are copied as they are. Also draws the launcher icons
+// and launch screens of the phone projects (android/, ios/) from the logo.
 //
 //   node scripts/draw-pictures.mjs                 render every picture
-//   node scripts/draw-pictures.mjs --sheet out.png also draw a contact sheet of all of them
+//   node scripts/draw-pictures.mjs --only app      only the app's pictures
+//   node scripts/draw-pictures.mjs --only native   only the phone projects' pictures
+//   node scripts/draw-pictures.mjs --sheet out.png also draw a contact sheet of the app's pictures
 //
 // Needs Chromium: /usr/bin/chromium, or the path in CHROMIUM_PATH.
-import { copyFileSync, readFileSync, readdirSync } from 'node:fs';
+import { copyFileSync, existsSync, readFileSync, readdirSync } from 'node:fs';
 import { basename, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+import { drawNativePictures } from './native-pictures.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const sources = resolve(root, 'art/imgs');
@@ -88,16 +92,25 @@ async function contactSheet(page, file) {
   await page.screenshot({ path: file, fullPage: true });
 }
 
+const onlyAt = process.argv.indexOf('--only');
+const only = onlyAt > 0 ? process.argv[onlyAt + 1] : null;
+if (only !== null && only !== 'app' && only !== 'native') throw new Error('--only takes app or native');
+
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' });
 try {
   const page = await browser.newPage();
-  for (const [name, width] of Object.entries(PNG_WIDTHS)) {
-    const size = await render(page, name, width);
-    console.log(`${name}.png ${size.width}x${size.height}`);
+  if (only !== 'native') {
+    for (const [name, width] of Object.entries(PNG_WIDTHS)) {
+      const size = await render(page, name, width);
+      console.log(`${name}.png ${size.width}x${size.height}`);
+    }
+    for (const name of SVG_COPIES) {
+      copyFileSync(resolve(sources, `${name}.svg`), resolve(target, `${name}.svg`));
+      console.log(`${name}.svg copied`);
+    }
   }
-  for (const name of SVG_COPIES) {
-    copyFileSync(resolve(sources, `${name}.svg`), resolve(target, `${name}.svg`));
-    console.log(`${name}.svg copied`);
+  if (only !== 'app') {
+    for (const line of await drawNativePictures(page, root, existsSync)) console.log(line);
   }
   const sheetAt = process.argv.indexOf('--sheet');
   if (sheetAt > 0) {

@@ -71,3 +71,13 @@ export async function reportsOf(email: string): Promise<{ asunto: string; conten
     db.close();
   }
 }
+
+/** Ends a resident's access from the office's console, as its staff would. */
+export function deactivateResident(email: string): string {
+  return office('deactivate', email);
+}
+
+/** Gives a deactivated resident access again from the office's console. */
+export function activateResident(email: string): string {
+  return office('activate', email);
+}

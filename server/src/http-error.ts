@@ -10,6 +10,8 @@ export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     readonly body: ErrorBody,
+    /** Headers the answer carries besides the body, such as a 401's WWW-Authenticate. */
+    readonly headers: Record<string, string> = {},
   ) {
     super(body.error ?? body.message ?? `HTTP ${statusCode}`);
     this.name = 'HttpError';

@@ -18,6 +18,7 @@ export const TEXTS = {
 
   badCredentials: 'Email o contraseña incorrectos',
   pendingAccount: 'Debe confirmar su cuenta desde el enlace enviado a su email.',
+  deactivatedAccount: 'Su cuenta está desactivada. Comuníquese con la oficina de tránsito.',
   loginRequired: 'Debe iniciar sesión para continuar.',
   tokenInvalid: 'Su sesión no es válida o expiró. Inicie sesión de nuevo.',
   otherResident: 'No tiene permiso para acceder a los datos de otro usuario.',

@@ -80,12 +80,15 @@ describe('operations that need a logged-in resident', () => {
     const response = await post(app, operation, body());
     expect(response.statusCode).toBe(401);
     expect(response.json()).toEqual({ error: TEXTS.loginRequired });
+    // Only the scheme: no token was sent, so none is called invalid.
+    expect(response.headers['www-authenticate']).toBe('Bearer');
   });
 
   it.each(badTokens.slice(1))('refuses %s', async (_name, make) => {
     const response = await post(app, '/getMensajes', { idUser: String(demo.id) }, await make());
     expect(response.statusCode).toBe(401);
     expect(response.json()).toEqual({ error: TEXTS.tokenInvalid });
+    expect(response.headers['www-authenticate']).toBe('Bearer error="invalid_token"');
   });
 
   it.each(['Basic abc', 'Bearer', `bearer  ${'x'.repeat(10)}`, 'Token abc.def.ghi'])('refuses the header %j', async (authorization) => {
@@ -109,6 +112,7 @@ describe('operations that need a logged-in resident', () => {
     await app.db.updateTable('residents').set({ status: 'P' }).where('id', '=', resident.id).execute();
     const response = await post(app, '/getMensajes', { idUser: String(resident.id) }, resident.token);
     expect(response.statusCode).toBe(401);
+    expect(response.headers['www-authenticate']).toBe('Bearer error="invalid_token"');
   });
 });
 

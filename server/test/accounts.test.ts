@@ -201,7 +201,7 @@ describe('changing the password', () => {
     const resident = await activeResident(app);
     const response = await post(app, '/resetPassword', form(resident.email, resident.password, 'otra-clave-buena', 'otra-clave-buena'), resident.token);
     expect(response.statusCode).toBe(200);
-    expect(response.json()).toEqual({ message: TEXTS.passwordChanged });
+    expect(response.json()).toEqual({ message: TEXTS.passwordChanged, access_token: expect.any(String), token_type: 'bearer', expires_in: app.config.jwtTtlSeconds });
     expect((await post(app, '/login', { email: resident.email, password: resident.password })).statusCode).toBe(401);
     await expect(login(app, resident.email, 'otra-clave-buena')).resolves.toEqual(expect.any(String));
   });

@@ -109,7 +109,11 @@ describe('every operation answers the members the app reads', () => {
       method: 'POST',
       body: () => ({ email: DEMO_EMAIL, password: DEMO_PASSWORD, password_new: DEMO_PASSWORD, password_confirmation: DEMO_PASSWORD }),
       status: 200,
-      check: (answer) => expect(answer).toEqual({ message: expect.any(String) }),
+      check: (answer) => {
+        expect(answer).toEqual({ message: expect.any(String), access_token: expect.any(String), token_type: 'bearer', expires_in: expect.any(Number) });
+        // The change ended the token of before: the operations after this one go with the new one.
+        token = answer.access_token;
+      },
     },
     {
       operation: '/setViewItem',

@@ -69,3 +69,67 @@ describe('the staff console', () => {
     expect(result.stderr).toMatch(message);
   });
 });
+
+describe('deactivating and reactivating a resident from the console', () => {
+  it("ends the running server's sessions of the resident at once, and gives a fresh login back", async () => {
+    const email = 'vecino.consola@correo.co';
+    const now = new Date().toISOString();
+    const id = await app.repos.residents.create({
+      name: 'Jorge Iván Castro',
+      email,
+      telefono: '3114445566',
+      direccion: 'Carrera 2 # 9-30',
+      placa: null,
+      password_hash: await app.passwords.hash('clave-de-jorge'),
+      status: 'A',
+      created_at: now,
+      confirmed_at: now,
+    });
+    const before = await login(app, email, 'clave-de-jorge');
+    const inbox = (with_: string) => post(app, '/getMensajes', { idUser: String(id) }, with_);
+    expect((await inbox(before)).statusCode).toBe(200);
+
+    // Typed as staff may type it: capitals and spaces around.
+    const off = await office('deactivate', ' Vecino.Consola@Correo.co ');
+    expect(off).toMatchObject({ code: 0, stdout: expect.stringContaining(`${email} is deactivated`) });
+    const refused = await inbox(before);
+    expect(refused.statusCode).toBe(401);
+    expect(refused.headers['www-authenticate']).toBe('Bearer error="invalid_token"');
+    expect((await post(app, '/login', { email, password: 'clave-de-jorge' })).statusCode).toBe(403);
+
+    const on = await office('activate', email);
+    expect(on).toMatchObject({ code: 0, stdout: expect.stringContaining(`${email} is active again`) });
+    expect((await inbox(before)).statusCode).toBe(401);
+    expect((await inbox(await login(app, email, 'clave-de-jorge'))).statusCode).toBe(200);
+  });
+
+  it.each([
+    [['deactivate'], /one resident's e-mail/],
+    [['activate', 'no-es-un-email'], /one resident's e-mail/],
+    [['deactivate', 'a@correo.co', 'b@correo.co'], /one resident's e-mail/],
+    [['deactivate', 'nadie@correo.co'], /no resident with the e-mail nadie@correo.co/],
+    [['activate', DEMO_EMAIL], /is not deactivated/],
+  ])('refuses %j with exit code 1', async (args, message) => {
+    const result = await office(...args);
+    expect(result.code).toBe(1);
+    expect(result.stderr).toMatch(message);
+  });
+
+  it('refuses to deactivate a resident twice', async () => {
+    const email = 'dos.veces@correo.co';
+    await app.repos.residents.create({
+      name: 'Luz Dary Peña',
+      email,
+      telefono: '3117778899',
+      direccion: 'Calle 5 # 5-05',
+      placa: null,
+      password_hash: await app.passwords.hash('clave-de-luz'),
+      status: 'A',
+      created_at: new Date().toISOString(),
+    });
+    expect((await office('deactivate', email)).code).toBe(0);
+    const again = await office('deactivate', email);
+    expect(again.code).toBe(1);
+    expect(again.stderr).toMatch(/already deactivated/);
+  });
+});

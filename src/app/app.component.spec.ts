@@ -3,7 +3,9 @@ import { TestBed } from '@angular/core/testing';
 import { LocalStore, Restart } from '../platform';
 import { removeAlerts, settle, shownAlerts } from '../testing/alerts';
 import { DeviceCalls, FakeRestart, FakeStore, TEST_SETTINGS, provideFakePlatform } from '../testing/fake-platform';
+import { shownBoxes } from '../testing/screens';
 import { MyApp } from './app.component';
+import { SESSION_EXPIRED } from './logout';
 import { NavStacks } from './stacks';
 
 const validToken = `h.${btoa(JSON.stringify({ iss: `${TEST_SETTINGS.baseUrlServer}/login` }))}.s`;
@@ -125,6 +127,16 @@ describe('MyApp', () => {
     await start();
     await settle();
     expect(shownAlerts().map((a) => [a.header, a.subHeader])).toEqual([['Sesion Cerrada', 'Vuelva Pronto Señor(a) Ana']]);
+    http.expectOne(TEST_SETTINGS.probeUrl).flush({});
+  });
+
+  it('after an ended session, the login screen shows "Sesion Expirada" as a warning message box', async () => {
+    // What the logout routine hands over when the office refused the stored token.
+    (TestBed.inject(Restart) as FakeRestart).carried = SESSION_EXPIRED;
+    const fixture = await start();
+    await settle();
+    expect(fixture.componentInstance.rootPage).toBe('HomePage');
+    expect(shownBoxes()).toEqual([['Sesion Expirada', 'Por favor inicie sesion nuevamente.', 'message-box message-box-warning']]);
     http.expectOne(TEST_SETTINGS.probeUrl).flush({});
   });
 });

@@ -65,7 +65,8 @@ export class MyApp {
       loadPage(this.rootPage)
         .then((page) => destroyed || nav.setRoot(page))
         .catch(logFailure);
-      if (notice) this.alerts.handleResponse(notice.title, notice.content);
+      if (notice?.icon) this.alerts.messageBox(notice.title, notice.content ?? '', notice.icon);
+      else if (notice) this.alerts.handleResponse(notice.title, notice.content);
     });
   }
 

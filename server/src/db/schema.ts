@@ -3,7 +3,7 @@ import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
 /** Times are ISO 8601 texts in UTC: they sort as they read, in SQLite and PostgreSQL alike. */
 type Instant = string;
 
-export type ResidentStatus = 'P' | 'A';
+export type ResidentStatus = 'P' | 'A' | 'I';
 
 export interface ResidentsTable {
   id: Generated<number>;
@@ -13,13 +13,15 @@ export interface ResidentsTable {
   direccion: string;
   placa: string | null;
   password_hash: string;
-  /** "P" pending until the e-mail is confirmed, "A" active. */
+  /** "P" pending until the e-mail is confirmed, "A" active, "I" deactivated by the office. */
   status: ResidentStatus;
   /** SHA-256 of the confirmation token; the token itself only travels in the mail. */
   confirm_token_hash: string | null;
   confirm_expires_at: Instant | null;
   created_at: Instant;
   confirmed_at: Instant | null;
+  /** Tokens issued with an older version are refused (see the 002 migration). */
+  token_version: Generated<number>;
 }
 
 export interface MessagesTable {

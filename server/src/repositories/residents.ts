@@ -49,8 +49,58 @@ export function residentsRepository(db: Kysely<Database>) {
         .execute();
     },
 
+    /** A new hash of the same password: tokens already issued stay good. */
     async setPasswordHash(id: number, passwordHash: string): Promise<void> {
       await db.updateTable('residents').set({ password_hash: passwordHash }).where('id', '=', id).execute();
+    },
+
+    /** A new password ends every token issued before it; answers the version of the tokens to come. */
+    async changePassword(id: number, passwordHash: string): Promise<number> {
+      const row = await db
+        .updateTable('residents')
+        .set((eb) => ({ password_hash: passwordHash, token_version: eb('token_version', '+', 1) }))
+        .where('id', '=', id)
+        .returning('token_version')
+        .executeTakeFirstOrThrow();
+      return row.token_version;
+    },
+
+    /**
+     * Ends the resident's access: tokens issued so far stop working, for good, and logging in is
+     * refused until the office reactivates the account. A registration not yet confirmed loses its
+     * link, so that confirming cannot undo the deactivation.
+     */
+    async deactivate(email: string): Promise<'deactivated' | 'already-inactive' | 'unknown'> {
+      return db.transaction().execute(async (trx) => {
+        const resident = await trx.selectFrom('residents').select('status').where('email', '=', email).executeTakeFirst();
+        if (resident === undefined) return 'unknown';
+        if (resident.status === 'I') return 'already-inactive';
+        await trx
+          .updateTable('residents')
+          .set((eb) => ({ status: 'I', token_version: eb('token_version', '+', 1), confirm_token_hash: null, confirm_expires_at: null }))
+          .where('email', '=', email)
+          .execute();
+        return 'deactivated';
+      });
+    },
+
+    /**
+     * Gives a deactivated resident access again, with a fresh login: the tokens of before stay
+     * refused. An account that was never confirmed goes back to waiting for its confirmation.
+     */
+    async reactivate(email: string): Promise<'active' | 'pending' | 'not-inactive' | 'unknown'> {
+      return db.transaction().execute(async (trx) => {
+        const resident = await trx
+          .selectFrom('residents')
+          .select(['status', 'confirmed_at'])
+          .where('email', '=', email)
+          .executeTakeFirst();
+        if (resident === undefined) return 'unknown';
+        if (resident.status !== 'I') return 'not-inactive';
+        const status = resident.confirmed_at === null ? 'P' : 'A';
+        await trx.updateTable('residents').set({ status }).where('email', '=', email).execute();
+        return status === 'A' ? 'active' : 'pending';
+      });
     },
 
     async count(): Promise<number> {

@@ -151,14 +151,17 @@ describe('HelpPage', () => {
     request.flush({});
   });
 
+  const NO_SEND = ['Error', 'No se pudo enviar su mensaje, revise su conexion.'];
+  const TYPED = ['Paz y salvo', '¿Cómo lo pido?'];
+
   it.each([
-    ['succeeds', (r: TestRequest) => r.flush({}), ['Mensaje Enviado', 'Su Mensaje ha sido enviado con exito!']],
+    ['succeeds', (r: TestRequest) => r.flush({}), ['Mensaje Enviado', 'Su Mensaje ha sido enviado con exito!'], ['', '']],
     ['fails with an error text', (r: TestRequest) => r.flush({ error: 'Asunto muy largo' }, { status: 422, statusText: 'x' }),
-      ['Error', 'Asunto muy largo']],
-    ['fails without an error text', (r: TestRequest) => r.flush(null, { status: 500, statusText: 'x' }),
-      ['Error', 'No se pudo enviar su mensaje, revise su conexion.']],
-    ['cannot reach the office', offline, ['Error', 'No se pudo enviar su mensaje, revise su conexion.']],
-  ])('empties both fields on screen right after posting; a question that %s is reported', async (_case, outcome, alert) => {
+      ['Error', 'Asunto muy largo'], TYPED],
+    ['fails with an empty error text', (r: TestRequest) => r.flush({ error: '' }, { status: 422, statusText: 'x' }), NO_SEND, TYPED],
+    ['fails without an error text', (r: TestRequest) => r.flush(null, { status: 500, statusText: 'x' }), NO_SEND, TYPED],
+    ['cannot reach the office', offline, NO_SEND, TYPED],
+  ])('empties both fields on screen right after posting; a question that %s is reported', async (_case, outcome, alert, after) => {
     const fixture = await create();
     const request = await ask(fixture, 'Paz y salvo', '¿Cómo lo pido?');
     expect([textareaNamed(fixture, 'asunto').value, textareaNamed(fixture, 'contenido').value]).toEqual(['', '']);
@@ -169,6 +172,22 @@ describe('HelpPage', () => {
     outcome(request);
     await vi.advanceTimersByTimeAsync(10);
     expect(shownAlerts().map((a) => [a.header, a.subHeader])).toEqual([alert]);
-    expect(fixture.componentInstance.form).toEqual({ asunto: '', contenido: '' });
+    // A question that did not arrive is back on screen, ready to be sent again.
+    expect([textareaNamed(fixture, 'asunto').value, textareaNamed(fixture, 'contenido').value]).toEqual(after);
+    expect(submitButton(fixture).disabled).toBe(after[0] === '');
+  });
+
+  it.each([
+    ['a new subject', 'asunto'],
+    ['a new message', 'contenido'],
+  ])('a failed question is not put back over %s typed meanwhile', async (_case, field) => {
+    const fixture = await create();
+    const request = await ask(fixture, 'Paz y salvo', '¿Cómo lo pido?');
+    typeInto(textareaNamed(fixture, field), 'Otra cosa');
+    fixture.detectChanges();
+    offline(request);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(shownAlerts().map((a) => [a.header, a.subHeader])).toEqual([NO_SEND]);
+    expect(fixture.componentInstance.form).toEqual({ asunto: '', contenido: '', [field]: 'Otra cosa' });
   });
 });

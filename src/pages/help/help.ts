@@ -3,7 +3,7 @@ import { FormsModule, NgForm } from '@angular/forms';
 import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList, IonTextarea } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { arrowDown, at, call, locate, navigate, time } from 'ionicons/icons';
-import { redrawEmptiedForm } from '../../app/forms';
+import { putBackUnsent, redrawEmptiedForm } from '../../app/forms';
 import { PageHeader } from '../../app/page-header';
 import { APP_SETTINGS } from '../../app/settings';
 import { LocalStore, NavigationBar } from '../../platform';
@@ -56,7 +56,10 @@ export class HelpPage {
   }
 
   onSubmit(): void {
-    this.messages.send(this.form.asunto, this.form.contenido);
+    const sent = { asunto: this.form.asunto, contenido: this.form.contenido };
+    this.messages.send(sent.asunto, sent.contenido, () => {
+      if (putBackUnsent(this.form, sent)) this.changes.markForCheck();
+    });
     this.form.asunto = '';
     this.form.contenido = '';
     redrawEmptiedForm(this.ngForm(), this.changes);

@@ -126,13 +126,30 @@ describe('NovedadPage', () => {
 
   it.each([
     ['the server refuses it with its own text', (r: TestRequest) => r.flush({ error: 'Asunto muy largo' }, { status: 422, statusText: 'x' })],
+    ['the server fails', (r: TestRequest) => r.flush({ message: 'Error interno' }, { status: 503, statusText: 'x' })],
     ['the device is offline', offline],
-  ])('when %s, alerts the fixed text and the report stays lost', async (_case, answer) => {
+  ])('when %s, alerts the fixed text and gives the typed report back', async (_case, answer) => {
     const fixture = await report(answer);
+    await fixture.whenStable();
     expect(shownAlerts().map((a) => [a.header, a.subHeader])).toEqual([
       ['Error', 'No se pudo enviar su novedad, revise su conexion.'],
     ]);
-    expect(textareaNamed(fixture, 'asunto').value).toBe('');
-    expect(fixture.componentInstance.form.contenido).toBe('');
+    expect(textareaNamed(fixture, 'asunto').value).toBe('Semáforo dañado');
+    expect(textareaNamed(fixture, 'contenido').value).toBe('Calle 5 con carrera 3');
+    expect(submitButton(fixture).disabled).toBe(false);
+  });
+
+  it('does not put a failed report back over a new one typed meanwhile', async () => {
+    const fixture = await create();
+    await fill(fixture, 'Semáforo dañado', 'Calle 5 con carrera 3');
+    submitForm(fixture);
+    const request = http.expectOne(URL);
+    await fill(fixture, 'Hueco en la vía', '');
+    offline(request);
+    await settle();
+    await fixture.whenStable();
+    expect(shownAlerts().map((a) => a.header)).toEqual(['Error']);
+    expect(textareaNamed(fixture, 'asunto').value).toBe('Hueco en la vía');
+    expect(textareaNamed(fixture, 'contenido').value).toBe('');
   });
 });

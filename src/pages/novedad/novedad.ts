@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject, viewChild } from '@angular/core';
 import { FormsModule, NgForm } from '@angular/forms';
-import { redrawEmptiedForm } from '../../app/forms';
+import { putBackUnsent, redrawEmptiedForm } from '../../app/forms';
 import { IonButton, IonContent, IonItem, IonList, IonTextarea } from '@ionic/angular';
 import { PageHeader } from '../../app/page-header';
 import { LocalStore, NavigationBar } from '../../platform';
@@ -38,10 +38,14 @@ export class NovedadPage {
   }
 
   onSubmit(): void {
+    const sent = { asunto: this.form.asunto, contenido: this.form.contenido };
     this.jarwis.novedad(
       this.form,
       () => this.alerts.showMsg('Novedad Enviada', 'Su Novedad ha sido enviada con exito!'),
-      () => this.alerts.showMsg('Error', 'No se pudo enviar su novedad, revise su conexion.'),
+      () => {
+        this.alerts.showMsg('Error', 'No se pudo enviar su novedad, revise su conexion.');
+        if (putBackUnsent(this.form, sent)) this.changes.markForCheck();
+      },
     );
     // The request already holds the text; the form is ready for the next report at once.
     this.form.asunto = '';

@@ -2,11 +2,12 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { NavStacks } from '../../app/stacks';
 import { DebugLog, LocalStore } from '../../platform';
+import { AlertProvider } from '../../providers/alert';
 import { TokenProvider } from '../../providers/token';
 import { removeAlerts, settle, shownAlerts } from '../../testing/alerts';
 import { DeviceCalls, FakeDebugLog, FakeStore, TEST_SETTINGS, provideFakePlatform } from '../../testing/fake-platform';
 import { leave, typeInto } from '../../testing/forms';
-import { createProbed, inputNamed, shownBoxes, submitButton, submitForm } from '../../testing/screens';
+import { createProbed, inputNamed, offline, shownBoxes, submitButton, submitForm } from '../../testing/screens';
 import { ResetPage } from './resetPass';
 
 const BASE = TEST_SETTINGS.baseUrlServer;
@@ -162,6 +163,35 @@ describe('ResetPage', () => {
     for (const [name, value] of Object.entries(typed)) expect(inputNamed(fixture, name).value).toBe(value);
   });
 
+  describe('the token that replaces the one the change ended', () => {
+    const token = (iss: string) => `h.${btoa(JSON.stringify({ iss }))}.s`;
+    const before = token(`${BASE}/login`);
+    const renewed = token(`${BASE}/login`) + 'x';
+
+    it.each([
+      ['a token of this office', { access_token: renewed }, renewed],
+      ['a token of another server', { access_token: token('http://otra.test/login') }, before],
+      ['a damaged token', { access_token: 'sin-puntos' }, before],
+      ['no token', { message: 'ok' }, before],
+    ])('with %s, stored only when it passes the token check, before "Proceso Completado"', async (_case, answer, stored) => {
+      store.seed({ token: before });
+      const fixture = await create();
+      await fill(fixture, typed);
+      const alerts = TestBed.inject(AlertProvider);
+      let storedAtAlert: string | null = null;
+      const handleResponse = alerts.handleResponse.bind(alerts);
+      vi.spyOn(alerts, 'handleResponse').mockImplementation((title, content) => {
+        storedAtAlert = store.get('token');
+        handleResponse(title, content);
+      });
+      submit(fixture).flush(answer);
+      await settle();
+      expect(shownAlerts().map((a) => a.header)).toEqual(['Proceso Completado']);
+      expect(storedAtAlert).toBe(stored);
+      expect(store.get('token')).toBe(stored);
+    });
+  });
+
   describe('failures of the verification and of the change', () => {
     const requests = [
       ['the verification', verify],
@@ -196,12 +226,30 @@ describe('ResetPage', () => {
         for (const [name, value] of Object.entries(typed)) expect(inputNamed(fixture, name).value).toBe(value);
       });
 
+      it('with an empty error text take the next readable member, keeping the current password', async () => {
+        const fixture = await failWith({ error: '', message: 'Datos invalidos' });
+        expect(shownBoxes()).toEqual([['Error al cambiar clave', 'Datos invalidos', 'message-box message-box-error']]);
+        expect(inputNamed(fixture, 'password').value).toBe(typed.password);
+      });
+
       it.each([
         ['an empty body', {}],
         ['no body', null],
+        ['only empty texts', { error: '', message: '', errors: { password: [] } }],
       ])('with %s show nothing', async (_case, body) => {
-        await failWith(body);
+        const fixture = await failWith(body);
         expect(shownAlerts()).toEqual([]);
+        expect(inputNamed(fixture, 'password').value).toBe(typed.password);
+      });
+
+      it('without an answer show nothing: no text of the browser reaches the resident', async () => {
+        const fixture = await create();
+        await fill(fixture, typed);
+        offline(send(fixture));
+        await fixture.whenStable();
+        await settle();
+        expect(shownAlerts()).toEqual([]);
+        for (const [name, value] of Object.entries(typed)) expect(inputNamed(fixture, name).value).toBe(value);
       });
     });
 

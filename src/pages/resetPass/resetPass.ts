@@ -5,7 +5,7 @@ import { INVALID_EMAIL_TEXT, emptyUnmatchedPasswords } from '../../app/forms';
 import { PageHeader } from '../../app/page-header';
 import { DebugLog, NavigationBar } from '../../platform';
 import { AlertProvider } from '../../providers/alert';
-import { Failure, JarwisProvider, PasswordForm, errorText } from '../../providers/jarwis';
+import { Failure, JarwisProvider, PasswordChangeAnswer, PasswordForm, errorText } from '../../providers/jarwis';
 import { NetworkProvider } from '../../providers/network';
 import { TokenProvider } from '../../providers/token';
 
@@ -25,11 +25,12 @@ export class ResetPage {
   private readonly network = inject(NetworkProvider);
   private readonly log = inject(DebugLog);
   private readonly cdr = inject(ChangeDetectorRef);
+  private readonly tokens = inject(TokenProvider);
 
   // The passwords start as null: ngModel writes a text only once the user types, which is how
   // the current-password check knows whether its field was ever typed into.
   readonly form: PasswordForm = {
-    email: inject(TokenProvider).getDataUser().email,
+    email: this.tokens.getDataUser().email,
     password: null,
     password_new: null,
     password_confirmation: null,
@@ -63,28 +64,31 @@ export class ResetPage {
   onSubmit(): void {
     this.jarwis.resetPass(
       this.form,
-      () => this.handleResponse(),
+      (answer) => this.handleResponse(answer),
       (failure) => this.handleError(failure),
     );
   }
 
-  handleResponse(): void {
+  handleResponse(answer: PasswordChangeAnswer | null): void {
+    // The change ended the token of before: the one that replaces it keeps the resident logged in.
+    this.tokens.renew(answer?.access_token);
     this.alerts.handleResponse('Proceso Completado', 'Su Clave ha sido Actualizada Correctamente!');
   }
 
   /** Shared by the verification and the change; the first readable member decides. */
   handleError({ body }: Failure): void {
-    if (body.error !== undefined) {
+    const passwordText = errorText(body.errors?.['password']);
+    if (body.error) {
       this.alerts.messageBox('Clave Erronea', body.error, 'error');
       // A rejected current password is wiped, which also disables "Enviar" until retyped.
       this.form.password = '';
       this.cdr.markForCheck();
     } else if (body.errors?.['email'] != null) {
       this.alerts.messageBox(CHANGE_ERROR, INVALID_EMAIL_TEXT, 'error');
-    } else if (body.message !== undefined) {
+    } else if (body.message) {
       this.alerts.messageBox(CHANGE_ERROR, body.message, 'error');
-    } else if (body.errors?.['password'] != null) {
-      this.alerts.messageBox(CHANGE_ERROR, errorText(body.errors['password']), 'error');
+    } else if (passwordText) {
+      this.alerts.messageBox(CHANGE_ERROR, passwordText, 'error');
     }
   }
 }

@@ -169,15 +169,33 @@ describe('ShowPage', () => {
       ['succeeds', (r: TestRequest) => r.flush({ ok: true }), ['Mensaje Enviado', 'Su Mensaje ha sido enviado con exito!']],
       ['fails with an error text', (r: TestRequest) => r.flush({ error: 'Mensaje demasiado largo' }, { status: 422, statusText: 'x' }),
         ['Error', 'Mensaje demasiado largo']],
+      ['fails with an empty error text', (r: TestRequest) => r.flush({ error: '' }, { status: 422, statusText: 'x' }),
+        ['Error', 'No se pudo enviar su mensaje, revise su conexion.']],
       ['fails without an error text', (r: TestRequest) => r.flush({ message: 'Server Error' }, { status: 500, statusText: 'x' }),
         ['Error', 'No se pudo enviar su mensaje, revise su conexion.']],
       ['cannot reach the office', offline, ['Error', 'No se pudo enviar su mensaje, revise su conexion.']],
-    ])('that %s is reported in an alert', async (_case, outcome, alert) => {
+    ])('that %s is reported in an alert; a reply that did not arrive is back in its area', async (_case, outcome, alert) => {
       const fixture = await create();
       outcome(await answerWith(fixture, 'Hola'));
       await vi.advanceTimersByTimeAsync(10);
+      fixture.detectChanges();
+      await vi.advanceTimersByTimeAsync(0);
       expect(shownAlerts().map((a) => [a.header, a.subHeader])).toEqual([alert]);
-      expect(reply(fixture).value).toBe('');
+      const sent = alert[0] === 'Mensaje Enviado';
+      expect(reply(fixture).value).toBe(sent ? '' : 'Hola');
+      expect(submitButton(fixture).disabled).toBe(sent);
+      expect(fixture.componentInstance.form.asunto).toBe('Paz y salvo');
+    });
+
+    it('that fails is not put back over a reply typed meanwhile', async () => {
+      const fixture = await create();
+      const request = await answerWith(fixture, 'Hola');
+      typeInto(reply(fixture), 'Otra respuesta');
+      fixture.detectChanges();
+      offline(request);
+      await vi.advanceTimersByTimeAsync(10);
+      expect(shownAlerts().map((a) => a.header)).toEqual(['Error']);
+      expect(fixture.componentInstance.form.contenido).toBe('Otra respuesta');
     });
   });
 

@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject, viewChil
 import { FormsModule, NgForm } from '@angular/forms';
 import { IonButton, IonContent, IonIcon, IonTextarea } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { redrawEmptiedForm } from '../../app/forms';
+import { putBackUnsent, redrawEmptiedForm } from '../../app/forms';
 import { PageHeader } from '../../app/page-header';
 import { DebugLog, LocalStore, NavigationBar } from '../../platform';
 import { AlertProvider } from '../../providers/alert';
@@ -76,7 +76,10 @@ export class ShowPage {
   }
 
   onSubmit(): void {
-    this.messages.send(this.form.asunto, this.form.contenido);
+    const sent = { contenido: this.form.contenido };
+    this.messages.send(this.form.asunto, sent.contenido, () => {
+      if (putBackUnsent(this.form, sent)) this.changes.markForCheck();
+    });
     // The subject stays for further replies.
     this.form.contenido = '';
     redrawEmptiedForm(this.ngForm(), this.changes);

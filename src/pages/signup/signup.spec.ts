@@ -1,4 +1,4 @@
-import { HttpTestingController } from '@angular/common/http/testing';
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { IonNav } from '@ionic/angular';
 import { LocalStore } from '../../platform';
@@ -155,11 +155,13 @@ describe('SignupPage', () => {
 
   describe('on failure', () => {
     /** Fails a registration with the body, answers the follow-up probe, and returns the screen. */
-    async function failWith(body: object | null, online: boolean) {
+    async function failWith(body: object | null | ((request: TestRequest) => void), online: boolean) {
       store.seed({ signupFlag: '1' });
       const fixture = await create();
       await fill(fixture, filled);
-      (await submit(fixture)).flush(body, { status: 422, statusText: 'x' });
+      const request = await submit(fixture);
+      if (typeof body === 'function') body(request);
+      else request.flush(body, { status: 422, statusText: 'x' });
       // The flag is gone before the probe answers.
       expect(store.get('signupFlag')).toBeNull();
       const probe = http.expectOne(TEST_SETTINGS.probeUrl);
@@ -175,6 +177,8 @@ describe('SignupPage', () => {
       ['error beats message and password', { error: 'Ya existe', message: 'M', errors: { password: ['p'] } }, 'Ya existe'],
       ['message beats password', { message: 'Datos invalidos', errors: { password: ['p'] } }, 'Datos invalidos'],
       ['password texts, one per line', { errors: { password: ['Muy corta.', 'No coincide.'] } }, 'Muy corta.\nNo coincide.'],
+      ['an empty error text counts as absent', { error: '', message: 'Datos invalidos' }, 'Datos invalidos'],
+      ['an empty message counts as absent', { error: '', message: '', errors: { password: ['Muy corta.'] } }, 'Muy corta.'],
     ])('online: %s', async (_case, body, text) => {
       await failWith(body, true);
       expect(shownBoxes()).toEqual([['Error al regitrar usuario', text, 'message-box message-box-error']]);
@@ -184,6 +188,9 @@ describe('SignupPage', () => {
       ['an empty body', {}],
       ['no body', null],
       ['only entries nobody reads', { errors: { telefono: ['x'] } }],
+      ['only empty texts', { error: '', message: '', errors: { password: [] } }],
+      // The office down or a refused cross-origin check: the browser's "Failed to fetch" is no text for the resident.
+      ['no answer from the office', offline],
     ])('online with %s shows nothing', async (_case, body) => {
       await failWith(body, true);
       expect(shownAlerts()).toEqual([]);

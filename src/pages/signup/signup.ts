@@ -86,8 +86,6 @@ export class SignupPage {
 /** What to tell about a refused registration, most specific first; null when nothing readable. */
 function signupErrorText({ body }: Failure): string | null {
   if (body.errors?.['email'] != null) return INVALID_EMAIL_TEXT;
-  if (body.error !== undefined) return body.error;
-  if (body.message !== undefined) return body.message;
-  if (body.errors?.['password'] != null) return errorText(body.errors['password']);
-  return null;
+  // An empty text counts as absent: it would show an empty box.
+  return body.error || body.message || errorText(body.errors?.['password']) || null;
 }

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnDestroy, Type, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnDestroy, Signal, Type, effect, inject, signal, viewChild } from '@angular/core';
 import { IonBadge, IonIcon, IonNav, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { chatbubbles, home, personCircle } from 'ionicons/icons';
@@ -31,6 +31,14 @@ export class TabsPage implements TabStacks, OnDestroy {
   private readonly chatStack = viewChild<IonNav>('chatStack');
   private readonly helpStack = viewChild<IonNav>('helpStack');
   private readonly confStack = viewChild<IonNav>('confStack');
+  private readonly stacksOf: Record<Tab, Signal<IonNav | undefined>> = {
+    home: this.homeStack,
+    chat: this.chatStack,
+    help: this.helpStack,
+    conf: this.confStack,
+  };
+  /** Who waits for a tab's stack while its first screen loads. */
+  private readonly waitingFor: Record<Tab, ((nav: IonNav) => void)[]> = { home: [], chat: [], help: [], conf: [] };
 
   /** The badge text; null shows no badge. */
   readonly labelCount = signal<string | null>(null);
@@ -55,6 +63,12 @@ export class TabsPage implements TabStacks, OnDestroy {
 
     this.stacks.setTabStacks(this);
     this.open('home');
+    effect(() => {
+      for (const tab of TABS) {
+        const nav = this.stacksOf[tab]();
+        if (nav) this.waitingFor[tab].splice(0).forEach((release) => release(nav));
+      }
+    });
   }
 
   ngOnDestroy(): void {
@@ -65,9 +79,10 @@ export class TabsPage implements TabStacks, OnDestroy {
     return this.tokens.isLogged();
   }
 
-  selectedStack(): IonNav | undefined {
-    const stacks = { home: this.homeStack, chat: this.chatStack, help: this.helpStack, conf: this.confStack };
-    return stacks[this.selected()]();
+  selectedStack(): Promise<IonNav> {
+    const tab = this.selected();
+    const nav = this.stacksOf[tab]();
+    return nav ? Promise.resolve(nav) : new Promise((release) => this.waitingFor[tab].push(release));
   }
 
   onTabChange(tab: string): void {
@@ -109,6 +124,8 @@ function countText(count: unknown): string | null {
   return typeof count === 'number' || typeof count === 'string' ? String(count) : null;
 }
 
+const TABS: readonly Tab[] = ['home', 'chat', 'help', 'conf'];
+
 function isTab(value: string): value is Tab {
-  return value === 'home' || value === 'chat' || value === 'help' || value === 'conf';
+  return (TABS as readonly string[]).includes(value);
 }

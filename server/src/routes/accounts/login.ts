@@ -59,12 +59,13 @@ export default async function loginRoute(fastify: FastifyInstance) {
       const valid = resident ? await passwords.verify(resident.password_hash, password) : await passwords.verifyNobody(password);
       if (!resident || !valid) throw new HttpError(401, { error: TEXTS.badCredentials });
       // Said only to whoever knows the password, so it reveals nothing about who is registered.
+      if (resident.status === 'I') throw new HttpError(403, { error: TEXTS.deactivatedAccount });
       if (resident.status !== 'A') throw new HttpError(403, { error: TEXTS.pendingAccount });
 
       if (passwords.needsRehash(resident.password_hash)) {
         await repos.residents.setPasswordHash(resident.id, await passwords.hash(password));
       }
-      const { token, expiresIn } = await tokens.issue(resident.id);
+      const { token, expiresIn } = await tokens.issue({ residentId: resident.id, version: resident.token_version });
       const { id, name, email, telefono, direccion, placa } = resident;
       return {
         access_token: token,
