@@ -20,6 +20,16 @@ const CONFIRMATION_HOURS = 72;
 
 export const hashConfirmationToken = (token: string) => createHash('sha256').update(token).digest('hex');
 
+/** A new confirmation link's token, and what the account stores of it: its hash and its end. */
+export function newConfirmation(now: Date) {
+  const token = randomBytes(32).toString('base64url');
+  return {
+    token,
+    confirm_token_hash: hashConfirmationToken(token),
+    confirm_expires_at: new Date(now.getTime() + CONFIRMATION_HOURS * 3600_000).toISOString(),
+  };
+}
+
 export default async function signupRoute(fastify: FastifyInstance) {
   const limit = fastify.attemptLimit('signup', (request) => bodyEmail(request.body));
 
@@ -65,15 +75,14 @@ export default async function signupRoute(fastify: FastifyInstance) {
       if (problems.length > 0) errors.password = problems;
       if (Object.keys(errors).length > 0) throw invalidInput(errors, TEXTS.invalidData);
 
-      const token = randomBytes(32).toString('base64url');
       const now = new Date();
+      const { token, ...confirmation } = newConfirmation(now);
       const account = {
         ...fields,
         email,
         password_hash: await fastify.passwords.hash(body.password),
         status: 'P' as const,
-        confirm_token_hash: hashConfirmationToken(token),
-        confirm_expires_at: new Date(now.getTime() + CONFIRMATION_HOURS * 3600_000).toISOString(),
+        ...confirmation,
         created_at: now.toISOString(),
       };
       // A registration never confirmed is replaced, so a lost or expired mail can be asked for again.

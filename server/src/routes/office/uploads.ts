@@ -1,0 +1,49 @@
+import multipart, { type MultipartFile } from '@fastify/multipart';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { HttpError } from '../../http-error.ts';
+import { OFFICE_TEXTS } from '../../office/texts.ts';
+
+/**
+ * File uploads for the routes registered in `fastify` (an encapsulated scope): a multipart form
+ * with one file. Nowhere else does the server read multipart bodies.
+ */
+export async function acceptUploads(fastify: FastifyInstance): Promise<void> {
+  await fastify.register(multipart, { limits: { files: 1, fields: 5, parts: 6, fieldSize: 1024, headerPairs: 20 } });
+}
+
+/** onRequest: anything but a multipart form is refused before its body is read. */
+export async function multipartOnly(request: FastifyRequest): Promise<void> {
+  if (!/^multipart\/form-data\s*;/i.test(request.headers['content-type'] ?? '')) {
+    throw new HttpError(415, { message: OFFICE_TEXTS.notMultipart });
+  }
+}
+
+const BROKEN_FORM = /^(Multipart: Boundary not found|Boundary required|Unexpected end of multipart data|\w+ terminated early due to unexpected end of multipart data)$/;
+
+/** What the multipart reader raises, as the person uploading should read it. */
+export function uploadRefusal(error: unknown, tooLarge: string): HttpError | undefined {
+  if (error instanceof HttpError) return error;
+  const code = (error as { code?: string }).code;
+  if (code === 'FST_REQ_FILE_TOO_LARGE') return new HttpError(413, { message: tooLarge });
+  if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') {
+    return new HttpError(413, { message: OFFICE_TEXTS.oneFileOnly });
+  }
+  if (code === 'FST_PROTO_VIOLATION' || code === 'FST_MP_PREMATURE_CLOSE' || code === 'FST_INVALID_JSON_FIELD_ERROR') {
+    return new HttpError(400, { message: OFFICE_TEXTS.formBroken });
+  }
+  // The multipart reader's own findings about a body that is not a whole form carry no code.
+  if (error instanceof Error && BROKEN_FORM.test(error.message)) return new HttpError(400, { message: OFFICE_TEXTS.formBroken });
+  return undefined;
+}
+
+/** The form's one file, with a size limit; a form without a file is refused. */
+export async function theFile(request: FastifyRequest, maxBytes: number, tooLarge: string): Promise<MultipartFile> {
+  let file: MultipartFile | undefined;
+  try {
+    file = await request.file({ limits: { fileSize: maxBytes } });
+  } catch (error) {
+    throw uploadRefusal(error, tooLarge) ?? error;
+  }
+  if (file === undefined) throw new HttpError(422, { message: OFFICE_TEXTS.fileMissing });
+  return file;
+}
