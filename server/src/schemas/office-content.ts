@@ -12,8 +12,8 @@ export const BannerBody = Type.Object(
   {
     title: Type.String({ minLength: 1, maxLength: 150 }),
     content: Type.String({ maxLength: 4000 }),
-    // One type with a list of values, so a wrong one gets one message.
-    flag: Type.Unsafe<0 | 1 | 2>({ type: 'integer', enum: [0, 1, 2] }),
+    // A list of values alone, so that a wrong one (a text "1" too) gets one message.
+    flag: Type.Unsafe<0 | 1 | 2>({ enum: [0, 1, 2] }),
   },
   { additionalProperties: false },
 );

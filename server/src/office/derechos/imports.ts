@@ -16,6 +16,8 @@ export interface UploadedFile {
   bytes: AsyncIterable<Buffer>;
   /** Whether the upload went past its size limit (only known once it has been read). */
   truncated(): boolean;
+  /** Once the file is read: what else the form holds, which may refuse the whole upload. */
+  finish(): Promise<void>;
 }
 
 /** What a dry run finds, and what an import shows before it replaces anything. */
@@ -127,6 +129,7 @@ export class FeeImports {
         await staging.insertInto('derechos_nuevos').values(lines).execute();
       });
       if (file.truncated()) return { outcome: 'too-large' };
+      await file.finish();
       const report = await this.report(staging, file.name, reading);
       if (actor === null || !report.valido) return { outcome: 'refused', report };
       const record = await this.replaceTable(file.name, report, actor);

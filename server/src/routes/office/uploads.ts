@@ -36,14 +36,33 @@ export function uploadRefusal(error: unknown, tooLarge: string): HttpError | und
   return undefined;
 }
 
+export interface Upload {
+  file: MultipartFile;
+  /** Reads what follows the file in the form: a second file is refused (413). Call once the file is read. */
+  rest(): Promise<void>;
+}
+
 /** The form's one file, with a size limit; a form without a file is refused. */
-export async function theFile(request: FastifyRequest, maxBytes: number, tooLarge: string): Promise<MultipartFile> {
+export async function theFile(request: FastifyRequest, maxBytes: number, tooLarge: string): Promise<Upload> {
+  const parts = request.parts({ limits: { fileSize: maxBytes } })[Symbol.asyncIterator]();
+  const next = async () => {
+    try {
+      return await parts.next();
+    } catch (error) {
+      throw uploadRefusal(error, tooLarge) ?? error;
+    }
+  };
+  // Fields may come first; the next part is asked for only once the file has been read.
   let file: MultipartFile | undefined;
-  try {
-    file = await request.file({ limits: { fileSize: maxBytes } });
-  } catch (error) {
-    throw uploadRefusal(error, tooLarge) ?? error;
+  while (file === undefined) {
+    const part = await next();
+    if (part.done) throw new HttpError(422, { message: OFFICE_TEXTS.fileMissing });
+    if (part.value.type === 'file') file = part.value;
   }
-  if (file === undefined) throw new HttpError(422, { message: OFFICE_TEXTS.fileMissing });
-  return file;
+  return {
+    file,
+    async rest() {
+      while (!(await next()).done);
+    },
+  };
 }

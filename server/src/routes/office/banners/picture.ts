@@ -15,13 +15,14 @@ const pictureRoute: FastifyPluginAsyncTypebox = async (fastify) => {
     onRequest: multipartOnly,
     schema: { params: SlotParams, response: withErrors({ 200: BannerAnswer }) },
     handler: async (request) => {
-      const file = await theFile(request, MAX_PICTURE_BYTES, PICTURE_TEXTS.tooHeavy);
+      const upload = await theFile(request, MAX_PICTURE_BYTES, PICTURE_TEXTS.tooHeavy);
       let bytes: Buffer;
       try {
-        bytes = await file.toBuffer();
+        bytes = await upload.file.toBuffer();
       } catch (error) {
         throw uploadRefusal(error, PICTURE_TEXTS.tooHeavy) ?? error;
       }
+      await upload.rest();
       const slot = request.params.slot as 1 | 2;
       const result = await fastify.bannerEditor.setPicture(slot, bytes, { staffId: request.staff.id, at: new Date().toISOString() });
       if (!result.ok) throw new HttpError(result.status, { message: result.message });

@@ -1,5 +1,4 @@
 import { finished } from 'node:stream/promises';
-import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { HttpError } from '../../../http-error.ts';
@@ -8,13 +7,13 @@ import { OFFICE_TEXTS } from '../../../office/texts.ts';
 import { FeeCheckAnswer, FeeImportAnswer, FeeImportRefusal } from '../../../schemas/office-content.ts';
 import { withErrors } from '../../../schemas/office.ts';
 import { ADMINS } from '../roles.ts';
-import { acceptUploads, multipartOnly, theFile, uploadRefusal } from '../uploads.ts';
+import { type Upload, acceptUploads, multipartOnly, theFile, uploadRefusal } from '../uploads.ts';
 
 /** 100,000 lines take about 10 MB: twice that leaves room for longer lines. */
 export const MAX_FEE_FILE_BYTES = 20 * 1024 * 1024;
 
 /** The upload as the importer reads it: its bytes as they arrive, the multipart reader's errors made readable. */
-function uploaded(file: MultipartFile): UploadedFile {
+function uploaded({ file, rest }: Upload): UploadedFile {
   async function* bytes() {
     try {
       for await (const chunk of file.file) yield chunk as Buffer;
@@ -22,11 +21,11 @@ function uploaded(file: MultipartFile): UploadedFile {
       throw uploadRefusal(error, OFFICE_TEXTS.feeFileTooLarge) ?? error;
     }
   }
-  return { name: file.filename.slice(0, 255), bytes: bytes(), truncated: () => file.file.truncated };
+  return { name: file.filename.slice(0, 255), bytes: bytes(), truncated: () => file.file.truncated, finish: rest };
 }
 
 /** A refusal that reads no line: the upload is still read to its end, so the browser sees the answer. */
-async function settle<T extends ImportOutcome>(request: FastifyRequest, file: MultipartFile, outcome: T) {
+async function settle<T extends ImportOutcome>(request: FastifyRequest, { file }: Upload, outcome: T) {
   if (outcome.outcome === 'busy') {
     file.file.resume();
     await finished(file.file);
@@ -50,8 +49,8 @@ const importRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
     onRequest: multipartOnly,
     schema: { response: withErrors({ 200: FeeCheckAnswer }) },
     handler: async (request) => {
-      const file = await theFile(request, MAX_FEE_FILE_BYTES, OFFICE_TEXTS.feeFileTooLarge);
-      const outcome = await settle(request, file, await imports.check(uploaded(file)));
+      const upload = await theFile(request, MAX_FEE_FILE_BYTES, OFFICE_TEXTS.feeFileTooLarge);
+      const outcome = await settle(request, upload, await imports.check(uploaded(upload)));
       return { informe: outcome.report };
     },
   });
@@ -61,9 +60,9 @@ const importRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
     onRequest: multipartOnly,
     schema: { response: withErrors({ 201: FeeImportAnswer, 422: FeeImportRefusal }) },
     handler: async (request, reply) => {
-      const file = await theFile(request, MAX_FEE_FILE_BYTES, OFFICE_TEXTS.feeFileTooLarge);
+      const upload = await theFile(request, MAX_FEE_FILE_BYTES, OFFICE_TEXTS.feeFileTooLarge);
       const actor = { staffId: request.staff.id, at: new Date().toISOString() };
-      const outcome = await settle(request, file, await imports.import(uploaded(file), actor));
+      const outcome = await settle(request, upload, await imports.import(uploaded(upload), actor));
       if (outcome.outcome === 'refused') {
         return reply.code(422).send({ message: OFFICE_TEXTS.feeImportRefused(outcome.report.lineas_con_error), informe: outcome.report });
       }
