@@ -7,15 +7,14 @@ interface Actor {
   at: string;
 }
 
+/**
+ * An admin may change their own role or deactivate themselves (handing over to another admin),
+ * but never so that no active admin is left.
+ */
 export type StaffChange = 'done' | 'unknown' | 'unchanged' | 'last-admin' | 'self';
 
-/** Whether a change can be made to the member at all, before it is tried. */
-async function target(
-  db: Kysely<Database>,
-  id: number,
-  actor: Actor,
-): Promise<{ refusal: 'self' | 'unknown' } | { member: { role: StaffRole; active: number } }> {
-  if (id === actor.staffId) return { refusal: 'self' };
+/** The member a change is about, as they are before it. */
+async function target(db: Kysely<Database>, id: number): Promise<{ refusal: 'unknown' } | { member: { role: StaffRole; active: number } }> {
   const member = await db.selectFrom('staff').select(['role', 'active']).where('id', '=', id).executeTakeFirst();
   return member === undefined ? { refusal: 'unknown' } : { member };
 }
@@ -39,7 +38,7 @@ export async function addStaffMember(
 }
 
 export async function changeRole(db: Kysely<Database>, id: number, role: StaffRole, actor: Actor): Promise<StaffChange> {
-  const found = await target(db, id, actor);
+  const found = await target(db, id);
   if ('refusal' in found) return found.refusal;
   if (found.member.role === role) return 'unchanged';
   return inTransaction<StaffChange>(db, async (office) => {
@@ -50,7 +49,7 @@ export async function changeRole(db: Kysely<Database>, id: number, role: StaffRo
 }
 
 export async function deactivateMember(db: Kysely<Database>, id: number, actor: Actor): Promise<StaffChange> {
-  const found = await target(db, id, actor);
+  const found = await target(db, id);
   if ('refusal' in found) return found.refusal;
   if (found.member.active !== 1) return 'unchanged';
   return inTransaction<StaffChange>(db, async (office) => {
@@ -64,7 +63,7 @@ export async function deactivateMember(db: Kysely<Database>, id: number, actor: 
 }
 
 export async function reactivateMember(db: Kysely<Database>, id: number, actor: Actor): Promise<StaffChange> {
-  const found = await target(db, id, actor);
+  const found = await target(db, id);
   if ('refusal' in found) return found.refusal;
   return inTransaction<StaffChange>(db, async (office) => {
     if (!(await office.staffAccounts.reactivate(id))) return 'unchanged';
@@ -75,7 +74,9 @@ export async function reactivateMember(db: Kysely<Database>, id: number, actor: 
 
 /** A temporary password for a member who lost theirs: their sessions end, and they change it at sign-in. */
 export async function resetPassword(db: Kysely<Database>, id: number, passwordHash: string, actor: Actor): Promise<StaffChange> {
-  const found = await target(db, id, actor);
+  // A member who knows their password changes it themselves; a temporary one is for someone else.
+  if (id === actor.staffId) return 'self';
+  const found = await target(db, id);
   if ('refusal' in found) return found.refusal;
   return inTransaction<StaffChange>(db, async (office) => {
     await office.staffAccounts.setPassword(id, passwordHash, true);

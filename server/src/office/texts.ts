@@ -43,7 +43,6 @@ export const OFFICE_TEXTS = {
   staffEmailTaken: 'Ya hay una persona del personal con ese correo.',
   sameRole: 'Esa persona ya tiene ese rol.',
   lastAdmin: 'Debe quedar al menos un administrador activo: asigne antes el rol a otra persona.',
-  notOnYourself: 'No puede hacer este cambio sobre su propia cuenta; pídaselo a otro administrador.',
   ownPasswordElsewhere: 'Para su propia contraseña use «Cambiar mi contraseña».',
   staffAlreadyInactive: 'Esa persona ya está desactivada.',
   staffNotInactive: 'Esa persona no está desactivada.',

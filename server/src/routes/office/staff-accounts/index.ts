@@ -12,7 +12,7 @@ import { filled } from '../text.ts';
 
 const REFUSALS: Record<Exclude<StaffChange, 'done'>, [number, string]> = {
   unknown: [404, OFFICE_TEXTS.staffMemberUnknown],
-  self: [409, OFFICE_TEXTS.notOnYourself],
+  self: [409, OFFICE_TEXTS.ownPasswordElsewhere],
   'last-admin': [409, OFFICE_TEXTS.lastAdmin],
   unchanged: [409, ''],
 };
@@ -89,7 +89,6 @@ const staffAccountRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
       const { id } = request.params;
       const clave = temporaryPassword();
       const change = await resetPassword(fastify.db, id, await passwords.hash(clave), actor(request.staff.id));
-      if (change === 'self') throw new HttpError(409, { error: OFFICE_TEXTS.ownPasswordElsewhere });
       return { ...(await settled(change, id, '')), clave_temporal: clave };
     },
   });
