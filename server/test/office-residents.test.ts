@@ -106,6 +106,17 @@ describe('finding residents', () => {
   });
 
   it.each([
+    ['an unknown state', '/residentes?estado=borrado', 'estado'],
+    ['pages of 1,000', '/residentes?tamano=1000', 'tamano'],
+    ['a search of 201 characters', `/residentes?q=${'x'.repeat(201)}`, 'q'],
+    ['an id of letters', '/residentes/ana', 'id'],
+  ])('refuses %s', async (_name, path, field) => {
+    const response = await office(suite.app, 'GET', path, { cookie: agent.cookie });
+    expect(response.statusCode).toBe(422);
+    expect(Object.keys(response.json().errors)).toEqual([field]);
+  });
+
+  it.each([
     ['GET', ''],
     ['POST', '/desactivar'],
     ['POST', '/reactivar'],
