@@ -191,7 +191,7 @@ describe('a fees import', () => {
     const { app } = await appForTest();
     const admin = await staffMember(app, 'admin');
     const before = await feesTable(app);
-    // The new rows go in plate order, so this one is among the last, after the old ones are gone.
+    // The file's last line: written after the old rows are gone and the others are in.
     await sql`create temp trigger fails_half_way before insert on main.derechos when new.placa_cedula = 'ZZZ999'
       begin select raise(abort, 'disk full'); end`.execute(app.db);
 

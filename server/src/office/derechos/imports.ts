@@ -221,8 +221,7 @@ export class FeeImports {
     const pesos = sql.join(AMOUNTS.map((column) => sql`${sql.ref(column)} / 100.0`));
     const id = await this.db.transaction().execute(async (trx) => {
       await trx.deleteFrom('derechos').execute();
-      await sql`insert into derechos (${columns})
-        select placa_cedula, ano, ${pesos} from temp.derechos_nuevos order by placa_cedula, ano`.execute(trx);
+      await sql`insert into derechos (${columns}) select placa_cedula, ano, ${pesos} from temp.derechos_nuevos`.execute(trx);
       const { id } = await trx.insertInto('derechos_imports').values(entry).returning('id').executeTakeFirstOrThrow();
       await officeRepositories(trx).audit.record({
         staffId: actor.staffId,
