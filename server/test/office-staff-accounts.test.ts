@@ -38,6 +38,7 @@ describe('adding a member of staff', () => {
       last_sign_in_at: null,
     });
     expect(clave_temporal).toMatch(TEMPORARY);
+    expect(added.headers['cache-control']).toBe('no-store');
     const stored = (await app.repos.office.staff.findById(item.id))!;
     expect(stored.password_hash).not.toContain(clave_temporal);
 
@@ -206,6 +207,7 @@ describe('deactivating, reactivating and resetting a member', () => {
     expect(reset.statusCode).toBe(200);
     expect(reset.json().item).toMatchObject({ id: agent.id, must_change_password: true });
     expect(reset.json().clave_temporal).toMatch(TEMPORARY);
+    expect(reset.headers['cache-control']).toBe('no-store');
     expect((await office(app, 'GET', '/sesion', { cookie: agent.cookie })).statusCode).toBe(401);
     await expect(signIn(app, agent.email)).rejects.toThrow(/401/);
     const cookie = await signIn(app, agent.email, reset.json().clave_temporal);

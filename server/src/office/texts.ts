@@ -18,7 +18,7 @@ export const OFFICE_TEXTS = {
 
   notMultipart: 'El archivo debe enviarse como multipart/form-data.',
   fileMissing: 'Falta el archivo: envíe uno en el formulario.',
-  oneFileOnly: 'Envíe un solo archivo por vez.',
+  oneFileOnly: 'El formulario trae más de lo esperado: envíe un solo archivo por vez.',
   formBroken: 'El formulario llegó incompleto o mal formado. Intente de nuevo.',
   bannerContentRequired: 'El contenido es obligatorio cuando el banner abre un detalle (tipo 1 o 2).',
   bannerUpdated: 'Banner actualizado.',

@@ -43,7 +43,6 @@ const HEADER_NAMES: Record<string, Column> = {
   'placa cedula': 'placa_cedula',
   'placa o cedula': 'placa_cedula',
   'cedula o placa': 'placa_cedula',
-  'placa o cedula nit': 'placa_cedula',
   documento: 'placa_cedula',
   identificacion: 'placa_cedula',
   ano: 'ano',

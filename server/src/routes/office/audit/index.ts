@@ -1,4 +1,4 @@
-import { Readable } from 'node:stream';
+import { Readable, pipeline } from 'node:stream';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { stringify } from 'csv-stringify';
 import type { AuditFilter, AuditRow } from '../../../office/audit-log.ts';
@@ -65,7 +65,10 @@ const auditRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
         for await (const row of rows) yield csvRow(row);
       }
       // Semicolons and a byte-order mark: what a spreadsheet set to Spanish opens as columns, accents intact.
-      const csv = Readable.from(lines()).pipe(stringify({ delimiter: ';', bom: true, cast: { string: safeCell } }));
+      // A failure half-way (the database) ends the download broken rather than cut short and quiet.
+      const csv = pipeline(Readable.from(lines()), stringify({ delimiter: ';', bom: true, cast: { string: safeCell } }), (error) => {
+        if (error) request.log.error({ err: error }, 'audit export failed');
+      });
       const day = new Date().toISOString().slice(0, 10);
       return reply
         .type('text/csv; charset=utf-8')

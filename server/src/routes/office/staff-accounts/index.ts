@@ -51,7 +51,8 @@ const staffAccountRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
         actor(request.staff.id),
       );
       if (id === undefined) throw invalidInput({ email: [OFFICE_TEXTS.staffEmailTaken] }, TEXTS.invalidData);
-      return reply.code(201).send({ ...(await item(id)), clave_temporal: clave });
+      // The temporary password is in this answer only: no cache may keep a copy.
+      return reply.code(201).header('cache-control', 'no-store').send({ ...(await item(id)), clave_temporal: clave });
     },
   });
 
@@ -85,10 +86,11 @@ const staffAccountRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
   fastify.post('/personal/cuentas/:id/clave', {
     config: { staffRoles: ADMINS },
     schema: { params: IdParams, response: withErrors({ 200: TemporaryPasswordAnswer }) },
-    handler: async (request) => {
+    handler: async (request, reply) => {
       const { id } = request.params;
       const clave = temporaryPassword();
       const change = await resetPassword(fastify.db, id, await passwords.hash(clave), actor(request.staff.id));
+      reply.header('cache-control', 'no-store');
       return { ...(await settled(change, id, '')), clave_temporal: clave };
     },
   });
