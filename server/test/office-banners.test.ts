@@ -100,6 +100,8 @@ describe('a banner picture upload', () => {
     ['a JSON body', { 'content-type': 'application/json' }, '{"imagen": "x"}', 415, { message: OFFICE_TEXTS.notMultipart }],
     ['a raw PNG body', { 'content-type': 'image/png' }, pngClaiming(800, 500), 415, { message: OFFICE_TEXTS.notMultipart }],
     ['a form without its boundary', { 'content-type': 'multipart/form-data; charset=utf-8' }, 'x', 400, { message: OFFICE_TEXTS.formBroken }],
+    ['a form with an empty boundary', { 'content-type': 'multipart/form-data; boundary=' }, 'x', 400, { message: OFFICE_TEXTS.formBroken }],
+    ['a form with a boundary of 71 characters', { 'content-type': `multipart/form-data; boundary=${'b'.repeat(71)}` }, 'x', 400, { message: OFFICE_TEXTS.formBroken }],
     ['a form cut short', { 'content-type': 'multipart/form-data; boundary=abc' }, '--abc\r\nContent-Disposition: form-data; name="imagen"; filename="a.png"\r\n\r\n\x89PNG', 400, { message: OFFICE_TEXTS.formBroken }],
   ])('refuses %s', async (_name, headers, payload, status, body) => {
     const response = await suite.app.inject({

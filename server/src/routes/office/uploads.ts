@@ -11,11 +11,14 @@ export async function acceptUploads(fastify: FastifyInstance): Promise<void> {
   await fastify.register(multipart, { limits: { files: 1, fields: 5, parts: 6, fieldSize: 1024, headerPairs: 20 } });
 }
 
-/** onRequest: anything but a multipart form is refused before its body is read. */
+// RFC 2046: a boundary has 1 to 70 characters, quoted or not.
+const BOUNDARY = /;\s*boundary=(?:"[^"]{1,70}"|[^\s";]{1,70})\s*(?:;|$)/i;
+
+/** onRequest: anything but a multipart form, or a form without its boundary, is refused before its body is read. */
 export async function multipartOnly(request: FastifyRequest): Promise<void> {
-  if (!/^multipart\/form-data\s*;/i.test(request.headers['content-type'] ?? '')) {
-    throw new HttpError(415, { message: OFFICE_TEXTS.notMultipart });
-  }
+  const type = request.headers['content-type'] ?? '';
+  if (!/^multipart\/form-data\s*(;|$)/i.test(type)) throw new HttpError(415, { message: OFFICE_TEXTS.notMultipart });
+  if (!BOUNDARY.test(type)) throw new HttpError(400, { message: OFFICE_TEXTS.formBroken });
 }
 
 const BROKEN_FORM = /^(Multipart: Boundary not found|Boundary required|Unexpected end of multipart data|\w+ terminated early due to unexpected end of multipart data)$/;
