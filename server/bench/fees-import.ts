@@ -63,7 +63,7 @@ function feesFile(lines: number): string {
 async function parseOnly(file: string): Promise<number> {
   const started = performance.now();
   let records = 0;
-  for await (const _record of createReadStream(file).pipe(parse({ delimiter: ';', bom: true }))) records += 1;
+  for await (const record of createReadStream(file).pipe(parse({ delimiter: ';', bom: true })) as AsyncIterable<string[]>) records += record.length > 0 ? 1 : 0;
   if (records === 0) throw new Error('nothing parsed');
   return performance.now() - started;
 }
