@@ -13,7 +13,7 @@ const MIN_INDEXED_LENGTH = 3;
  * trigram index (see the migration), in any case and with or without accents; a text of one or
  * two characters falls back to LIKE over `columns`.
  */
-export function contains(table: 'messages' | 'novedades', columns: string[], text: string): Expression<SqlBool> {
+export function contains(table: 'messages' | 'novedades' | 'residents', columns: string[], text: string): Expression<SqlBool> {
   if ([...text].length >= MIN_INDEXED_LENGTH) {
     // One phrase: the text's characters in this order, wherever they stand.
     const phrase = `"${text.replace(/"/g, '""')}"`;

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Banner } from '../../db/schema.ts';
 import { withErrors } from '../../schemas.ts';
+import { bannerPictureUrl } from './pictures.ts';
 
 const slot = (n: 1 | 2) => ({
   [`imgURL${n}`]: { type: 'string' },
@@ -10,11 +11,9 @@ const slot = (n: 1 | 2) => ({
 });
 
 export default async function getBannersRoute(fastify: FastifyInstance) {
-  const pictureUrl = (image: string) => `${fastify.config.publicBaseUrl}/banners/${encodeURIComponent(image)}`;
-
   // A slot the office has not filled shows nothing: flag 0 leads nowhere in the app.
   const fields = (n: 1 | 2, banner: Banner | undefined) => ({
-    [`imgURL${n}`]: banner ? pictureUrl(banner.image) : '',
+    [`imgURL${n}`]: banner ? bannerPictureUrl(fastify.config.publicBaseUrl, banner.image) : '',
     [`img${n}Title`]: banner?.title ?? '',
     [`img${n}Content`]: banner?.content ?? '',
     [`img${n}Flag`]: banner?.flag ?? 0,

@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { text, withErrors } from '../../schemas.ts';
 
-const amount = { type: 'integer' } as const;
+// Whole pesos, or pesos with centavos when the tax office's file had them.
+const amount = { type: 'number' } as const;
+const year = { type: 'integer' } as const;
 
 export default async function getDerechosRoute(fastify: FastifyInstance) {
   const limit = fastify.attemptLimit('getDerechos', (request) => String(request.resident.id));
@@ -29,7 +31,7 @@ export default async function getDerechosRoute(fastify: FastifyInstance) {
                   type: 'object',
                   required: ['ano', 'valor_dt', 'intereses', 'sistematizacion', 'honorarios', 'total'],
                   properties: {
-                    ano: amount,
+                    ano: year,
                     valor_dt: amount,
                     intereses: amount,
                     sistematizacion: amount,
@@ -45,10 +47,7 @@ export default async function getDerechosRoute(fastify: FastifyInstance) {
       }),
     },
     handler: async (request) => {
-      // Plates and ID numbers are kept in capitals; toUpperCase() is the same in every locale.
-      const placaCedula = request.body.placa_cedula.trim().toUpperCase();
-      const data = await fastify.repos.derechos.forPlacaCedula(placaCedula);
-      return [{ data, totalFINAL: data.reduce((sum, row) => sum + row.total, 0) }];
+      return [await fastify.repos.derechos.statement(request.body.placa_cedula)];
     },
   });
 }
