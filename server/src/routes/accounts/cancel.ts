@@ -1,11 +1,12 @@
-import type { FastifyInstance } from 'fastify';
 import { hashLinkToken, isLinkTokenShaped } from './link-tokens.ts';
 import { page } from './pages.ts';
+import { linkSchema } from '../../schemas/accounts.ts';
+import type { TypedFastify } from '../../schemas/shared.ts';
 
 /** "No fui yo": whoever reads the mailbox drops a registration somebody else made with its address. */
-export default async function cancelRoute(fastify: FastifyInstance) {
-  fastify.get<{ Params: { token: string } }>('/cancel/:token', {
-    schema: { params: { type: 'object', properties: { token: { type: 'string' } } } },
+export default async function cancelRoute(fastify: TypedFastify) {
+  fastify.get('/cancel/:token', {
+    schema: linkSchema,
     handler: async (request, reply) => {
       reply.type('text/html; charset=utf-8');
       const { token } = request.params;

@@ -1,10 +1,11 @@
-import type { FastifyInstance } from 'fastify';
 import { hashLinkToken, isLinkTokenShaped } from './link-tokens.ts';
 import { page } from './pages.ts';
+import { linkSchema } from '../../schemas/accounts.ts';
+import type { TypedFastify } from '../../schemas/shared.ts';
 
-export default async function confirmRoute(fastify: FastifyInstance) {
-  fastify.get<{ Params: { token: string } }>('/confirm/:token', {
-    schema: { params: { type: 'object', properties: { token: { type: 'string' } } } },
+export default async function confirmRoute(fastify: TypedFastify) {
+  fastify.get('/confirm/:token', {
+    schema: linkSchema,
     handler: async (request, reply) => {
       reply.type('text/html; charset=utf-8');
       const { token } = request.params;

@@ -1,22 +1,12 @@
-import type { FastifyInstance } from 'fastify';
 import { isUniqueViolation } from '../../db/dialect.ts';
 import { HttpError, invalidInput } from '../../http-error.ts';
 import { confirmationMail, waitingRegistrationMail } from '../../mail/confirmation.ts';
 import type { Mail } from '../../mail/mailer.ts';
 import { REGISTRATION_HOURS, bodyEmail, isWellFormedEmail, normaliseEmail, passwordProblems } from '../../account-rules.ts';
-import { messageBody, nullableText, text, withErrors } from '../../schemas.ts';
+import { signupSchema } from '../../schemas/accounts.ts';
+import type { TypedFastify } from '../../schemas/shared.ts';
 import { TEXTS, requiredText } from '../../texts.ts';
 import { hashLinkToken, newLinkToken } from './link-tokens.ts';
-
-interface SignupBody {
-  name: string;
-  email: string;
-  telefono: string;
-  direccion: string;
-  placa?: string | null;
-  password: string;
-  password_confirmation: string;
-}
 
 interface Registration {
   name: string;
@@ -25,7 +15,7 @@ interface Registration {
   placa: string | null;
 }
 
-export default async function signupRoute(fastify: FastifyInstance) {
+export default async function signupRoute(fastify: TypedFastify) {
   const limit = fastify.attemptLimit('signup', (request) => bodyEmail(request.body));
   const { repos } = fastify;
   const link = (action: 'confirm' | 'cancel', token: string) => `${fastify.config.publicBaseUrl}/${action}/${token}`;
@@ -73,27 +63,10 @@ export default async function signupRoute(fastify: FastifyInstance) {
     return waitingRegistrationMail(email, waiting.name, link('confirm', confirm), link('cancel', cancel), REGISTRATION_HOURS);
   }
 
-  fastify.post<{ Body: SignupBody }>('/signup', {
+  fastify.post('/signup', {
     onRequest: limit.byAddress,
     preHandler: limit.byAccount,
-    schema: {
-      body: {
-        type: 'object',
-        additionalProperties: false,
-        required: ['name', 'email', 'telefono', 'direccion', 'password', 'password_confirmation'],
-        // `status` is sent by the app but never trusted: it is dropped with every other extra member.
-        properties: {
-          name: text(120),
-          email: text(254),
-          telefono: text(30),
-          direccion: text(200),
-          placa: nullableText(20),
-          password: { type: 'string', maxLength: 256 },
-          password_confirmation: { type: 'string', maxLength: 256 },
-        },
-      },
-      response: withErrors({ 201: messageBody }),
-    },
+    schema: signupSchema,
     handler: async (request, reply) => {
       const body = request.body;
       const email = normaliseEmail(body.email);
