@@ -1,5 +1,7 @@
 import type { ErrorBody } from './schemas/shared.ts';
 
+export type { ErrorBody };
+
 /** Thrown by handlers and hooks; the error handler answers it as it is. */
 export class HttpError extends Error {
   constructor(
