@@ -15,6 +15,10 @@ export default defineConfig(
       globals: globals.node,
       parserOptions: { tsconfigRootDir: import.meta.dirname },
     },
+    rules: {
+      // A cleanup registered before its value exists reads a `let` assigned once, later.
+      'prefer-const': ['error', { ignoreReadBeforeAssign: true }],
+    },
   },
   {
     name: 'server/migrations',

@@ -1,19 +1,9 @@
-import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { isUniqueViolation } from '../src/db/dialect.ts';
 import type { NewResident } from '../src/db/schema.ts';
-import { build, databaseName, removeDir } from './helper.ts';
+import { build, databaseName } from './helper.ts';
 
-let app: FastifyInstance;
-let dataDir: string;
-
-beforeAll(async () => {
-  ({ app, dataDir } = await build({ SEED_DEMO: 'false' }));
-});
-afterAll(async () => {
-  await app.close();
-  removeDir(dataDir);
-});
+const { app } = await build({ SEED_DEMO: 'false' });
 
 const resident = (email: string): NewResident => ({
   name: 'Ana',

@@ -7,7 +7,7 @@ import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { PICTURE_TEXTS } from '../src/office/banner-pictures.ts';
 import { OFFICE_TEXTS } from '../src/office/texts.ts';
-import { api, build, removeDir } from './helper.ts';
+import { api, build } from './helper.ts';
 import { CONSOLE_ORIGIN, appForSuite, appForTest, auditRows, office, staffMember, type TestStaff } from './office-helper.ts';
 import { upload } from './office-upload.ts';
 
@@ -167,13 +167,8 @@ describe('stored banner pictures', () => {
     for (const file of [stray, partial, 'notas.txt']) writeFileSync(path.join(first.app.config.bannersDir, file), 'x');
 
     const again = await build({}, first.dataDir);
-    try {
-      expect(storedFiles(again.app)).toEqual([shown, 'notas.txt'].sort());
-      expect((await getBanners(again.app)).imgURL1).toMatch(new RegExp(`/banners/${shown}$`));
-    } finally {
-      await again.app.close();
-      removeDir(first.dataDir);
-    }
+    expect(storedFiles(again.app)).toEqual([shown, 'notas.txt'].sort());
+    expect((await getBanners(again.app)).imgURL1).toMatch(new RegExp(`/banners/${shown}$`));
   });
 });
 

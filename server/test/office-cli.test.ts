@@ -2,26 +2,20 @@ import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
-import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_EMAIL, build, databaseEnv, login, post, removeDir } from './helper.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_EMAIL, build, databaseEnv, login, post } from './helper.ts';
+
+const { app, dataDir } = await build();
 
 const run = promisify(execFile);
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-let app: FastifyInstance;
-let dataDir: string;
 let token: string;
 let demoId: string;
 
 beforeAll(async () => {
-  ({ app, dataDir } = await build());
   token = await login(app);
   demoId = String((await app.repos.residents.findByEmail(DEMO_EMAIL))!.id);
-});
-afterAll(async () => {
-  await app.close();
-  removeDir(dataDir);
 });
 
 /** The console runs beside the server on the same database, as the office uses it. */

@@ -1,51 +1,13 @@
-import type { FastifyInstance } from 'fastify';
-import { text, withErrors } from '../../schemas.ts';
+import { getDerechosSchema } from '../../schemas/derechos.ts';
+import type { TypedFastify } from '../../schemas/shared.ts';
 
-// Whole pesos, or pesos with centavos when the tax office's file had them.
-const amount = { type: 'number' } as const;
-const year = { type: 'integer' } as const;
-
-export default async function getDerechosRoute(fastify: FastifyInstance) {
+export default async function getDerechosRoute(fastify: TypedFastify) {
   const limit = fastify.attemptLimit('getDerechos', (request) => String(request.resident.id));
 
-  fastify.post<{ Body: { placa_cedula: string } }>('/getDerechos', {
+  fastify.post('/getDerechos', {
     onRequest: limit.byAddress,
     preHandler: limit.byAccount,
-    schema: {
-      body: {
-        type: 'object',
-        additionalProperties: false,
-        required: ['placa_cedula'],
-        properties: { placa_cedula: text(20) },
-      },
-      response: withErrors({
-        200: {
-          type: 'array',
-          items: {
-            type: 'object',
-            required: ['data', 'totalFINAL'],
-            properties: {
-              data: {
-                type: 'array',
-                items: {
-                  type: 'object',
-                  required: ['ano', 'valor_dt', 'intereses', 'sistematizacion', 'honorarios', 'total'],
-                  properties: {
-                    ano: year,
-                    valor_dt: amount,
-                    intereses: amount,
-                    sistematizacion: amount,
-                    honorarios: amount,
-                    total: amount,
-                  },
-                },
-              },
-              totalFINAL: amount,
-            },
-          },
-        },
-      }),
-    },
+    schema: getDerechosSchema,
     handler: async (request) => {
       return [await fastify.repos.derechos.statement(request.body.placa_cedula)];
     },

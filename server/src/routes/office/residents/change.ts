@@ -4,7 +4,7 @@ import { confirmationMail } from '../../../mail/confirmation.ts';
 import { deactivateFromConsole, reactivateFromConsole, renewConfirmation } from '../../../office/resident-actions.ts';
 import { residentRecord } from '../../../office/residents.ts';
 import { OFFICE_TEXTS } from '../../../office/texts.ts';
-import { hashLinkToken, newConfirmation, newLinkToken } from '../../accounts/link-tokens.ts';
+import { hashLinkToken, newConfirmation, newLinkToken } from '../../../accounts/link-tokens.ts';
 import { REGISTRATION_HOURS } from '../../../account-rules.ts';
 import { ResidentChangeAnswer } from '../../../schemas/office-people.ts';
 import { IdParams, MessageAnswer, withErrors } from '../../../schemas/office.ts';

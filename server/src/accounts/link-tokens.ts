@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { REGISTRATION_HOURS } from '../../account-rules.ts';
+import { REGISTRATION_HOURS } from '../account-rules.ts';
 
 /** A registration link's token: 32 random bytes; only its SHA-256 is stored. */
 export const newLinkToken = () => randomBytes(32).toString('base64url');
