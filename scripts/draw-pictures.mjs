@@ -2,16 +2,20 @@
 // PNGs are drawn at two to three times the size the screens show them, for sharp phones;
 // the pictures the app shows as SVG are copied as they are. The installed web app's icons
 // come from art/icons into src/assets/icons, and the brand logo is written into
-// src/index.html, whose launch splash shows it before anything else has loaded.
+// src/index.html, whose launch splash shows it before anything else has loaded. Also draws the
+// launcher icons and launch screens of the phone projects (android/, ios/) from the logo.
 //
 //   node scripts/draw-pictures.mjs                 render every picture
-//   node scripts/draw-pictures.mjs --sheet out.png also draw a contact sheet of all of them
+//   node scripts/draw-pictures.mjs --only app      only the app's pictures
+//   node scripts/draw-pictures.mjs --only native   only the phone projects' pictures
+//   node scripts/draw-pictures.mjs --sheet out.png also draw a contact sheet of the app's pictures
 //
 // Needs Chromium: /usr/bin/chromium, or the path in CHROMIUM_PATH.
-import { copyFileSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { basename, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+import { drawNativePictures } from './native-pictures.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const sources = resolve(root, 'art/imgs');
@@ -111,26 +115,35 @@ async function contactSheet(page, file) {
   await page.screenshot({ path: file, fullPage: true });
 }
 
+const onlyAt = process.argv.indexOf('--only');
+const only = onlyAt > 0 ? process.argv[onlyAt + 1] : null;
+if (only !== null && only !== 'app' && only !== 'native') throw new Error('--only takes app or native');
+
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' });
 try {
   const page = await browser.newPage();
-  for (const [name, width] of Object.entries(PNG_WIDTHS)) {
-    const size = await render(page, name, width);
-    console.log(`${name}.png ${size.width}x${size.height}`);
-  }
-  for (const name of SVG_COPIES) {
-    copyFileSync(resolve(sources, `${name}.svg`), resolve(target, `${name}.svg`));
-    console.log(`${name}.svg copied`);
-  }
-  mkdirSync(icons, { recursive: true });
-  for (const [source, name] of Object.entries(ICONS)) {
-    for (const size of ICON_SIZES) {
-      await render(page, name, size, resolve(root, `art/icons/${source}.svg`), resolve(icons, `${name}-${size}.png`));
-      console.log(`icons/${name}-${size}.png`);
+  if (only !== 'native') {
+    for (const [name, width] of Object.entries(PNG_WIDTHS)) {
+      const size = await render(page, name, width);
+      console.log(`${name}.png ${size.width}x${size.height}`);
     }
+    for (const name of SVG_COPIES) {
+      copyFileSync(resolve(sources, `${name}.svg`), resolve(target, `${name}.svg`));
+      console.log(`${name}.svg copied`);
+    }
+    mkdirSync(icons, { recursive: true });
+    for (const [source, name] of Object.entries(ICONS)) {
+      for (const size of ICON_SIZES) {
+        await render(page, name, size, resolve(root, `art/icons/${source}.svg`), resolve(icons, `${name}-${size}.png`));
+        console.log(`icons/${name}-${size}.png`);
+      }
+    }
+    inlineLaunchLogo();
+    console.log('index.html launch logo written');
   }
-  inlineLaunchLogo();
-  console.log('index.html launch logo written');
+  if (only !== 'app') {
+    for (const line of await drawNativePictures(page, root, existsSync)) console.log(line);
+  }
   const sheetAt = process.argv.indexOf('--sheet');
   if (sheetAt > 0) {
     const file = resolve(process.argv[sheetAt + 1] ?? 'contact-sheet.png');

@@ -71,6 +71,14 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const prepared = spawnSync('node', ['scripts/after-build.mjs', appDir], { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] });
   if (prepared.status !== 0) throw new Error('the build could not be prepared for the office server');
 
+  // The staff console's production build, which the office server itself serves under /office/.
+  const consoleOutput = path.join(work, 'office');
+  const consoleBuild = spawnSync('npx', ['ng', 'build', '--output-path', consoleOutput], {
+    cwd: path.join(ROOT, 'office'),
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  if (consoleBuild.status !== 0) throw new Error('the production build of the console failed');
+
   const server = spawn('npm', ['run', 'dev', '-w', 'server'], {
     cwd: ROOT,
     stdio: ['ignore', 'ignore', 'inherit'],
@@ -86,6 +94,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       LOG_LEVEL: 'warn',
       WEB_APP_DIR: appDir,
       ...addresses,
+      OFFICE_CONSOLE_DIR: path.join(consoleOutput, 'browser'),
+      DEMO_STAFF_PASSWORD: 'Oficina-de-prueba-1',
       // Every journey comes from 127.0.0.1: the per-address limit would count them all as one.
       RATE_LIMIT_ADDRESS_MAX: '1000',
     },
@@ -97,6 +107,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     E2E_APP_DIR: appDir,
     E2E_API_BASE: apiBase,
     E2E_DATA_DIR: dataDir,
+    E2E_OFFICE_URL: `http://127.0.0.1:${serverPort}/office/`,
     E2E_GEOCODER_LOG: geocoder.logFile,
   });
 

@@ -166,7 +166,7 @@ async function main(): Promise<void> {
     requests.push({
       method: 'POST',
       path: `${API_PREFIX}/getMensajes`,
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${(await tokens.issue(id)).token}` },
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${(await tokens.issue({ residentId: id, version: 0 })).token}` },
       body: JSON.stringify({ idUser: String(id) }),
     });
   }

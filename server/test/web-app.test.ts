@@ -1,19 +1,18 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib';
-import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { TOWN_DEFAULTS } from '../../src/environments/settings.ts';
 import { ConfigError, loadConfig } from '../src/config.ts';
 import { APP_ADDRESS_DEFAULTS, sourceOf } from '../src/web-app/settings.ts';
-import { api, build, removeDir, tempDataDir } from './helper.ts';
+import { api, build, tempDataDir } from './helper.ts';
 
 const PAGE = `<!doctype html><html lang="es"><head>
 <meta name="csp-nonce" content="%CSP_NONCE%" /><style nonce="%CSP_NONCE%">.splash-screen{background:#fac800}</style>
 </head><body><app-root ngCspNonce="%CSP_NONCE%"></app-root><script src="main-4KX2ZQ7B.js" type="module"></script></body></html>`;
 const MAIN = 'console.log("la app");'.repeat(50);
 
-/** A small build of the app, shaped as the production build is. */
+/** A small build of the app, shaped as the production build is, in a folder removed afterwards. */
 function fakeBuild(): string {
   const dir = tempDataDir();
   mkdirSync(path.join(dir, 'assets/imgs'), { recursive: true });
@@ -47,21 +46,18 @@ function directives(policy: string | undefined): Map<string, string[]> {
   );
 }
 
+/** The staff console's build, which the same server serves under /office/. */
+function fakeConsole(): string {
+  const dir = tempDataDir();
+  writeFileSync(path.join(dir, 'index.html'), '<!doctype html><html lang="es"><body><office-root></office-root></body></html>');
+  return dir;
+}
+
+// One app for the first block's tests, closed with its builds' folders after the file's last test.
+const buildDir = fakeBuild();
+const { app } = await build({ WEB_APP_DIR: buildDir, OFFICE_CONSOLE_DIR: fakeConsole(), ...SETTINGS });
+
 describe('the web app served at /', () => {
-  let app: FastifyInstance;
-  let dataDir: string;
-  let buildDir: string;
-
-  beforeAll(async () => {
-    buildDir = fakeBuild();
-    ({ app, dataDir } = await build({ WEB_APP_DIR: buildDir, ...SETTINGS }));
-  });
-  afterAll(async () => {
-    await app.close();
-    removeDir(dataDir);
-    removeDir(buildDir);
-  });
-
   it('sends the page under a policy that allows only this server and the configured addresses', async () => {
     const response = await app.inject({ url: '/' });
     expect(response.statusCode).toBe(200);
@@ -152,29 +148,30 @@ describe('the web app served at /', () => {
     expect(missing.json()).toEqual({ error: expect.any(String) });
     expect((await app.inject({ url: '/../package.json' })).statusCode).toBe(404);
   });
+
+  it.each(['/office/', '/office/preguntas/42'])("leaves %s to the console's page, under the console's own policy", async (url) => {
+    const response = await app.inject({ url });
+    expect(response.statusCode).toBe(200);
+    expect(response.body).toContain('<office-root>');
+    expect(response.body).not.toContain('<app-root');
+    const policy = directives(response.headers['content-security-policy'] as string);
+    expect(policy.get('connect-src')).toEqual(["'self'"]);
+    expect(policy.get('frame-src')).toBeUndefined();
+  });
 });
 
 describe('web app settings', () => {
   it('serves no app in development unless WEB_APP_DIR names a build', async () => {
-    const { app, dataDir } = await build({ WEB_APP_DIR: undefined });
-    try {
-      expect(app.config.webApp.dir).toBeUndefined();
-      expect((await app.inject({ url: '/' })).statusCode).toBe(404);
-    } finally {
-      await app.close();
-      removeDir(dataDir);
-    }
+    const { app } = await build({ WEB_APP_DIR: undefined });
+    expect(app.config.webApp.dir).toBeUndefined();
+    expect((await app.inject({ url: '/' })).statusCode).toBe(404);
   });
 
   it('refuses a WEB_APP_DIR without a build in it', () => {
     const dataDir = tempDataDir();
-    try {
-      expect(() => loadConfig({ DATA_DIR: dataDir, WEB_APP_DIR: dataDir })).toThrow(ConfigError);
-      expect(() => loadConfig({ DATA_DIR: dataDir, WEB_APP_DIR: dataDir })).toThrow(/WEB_APP_DIR has no index.html/);
-      expect(() => loadConfig({ DATA_DIR: dataDir, APP_SIMIT_URL: 'simit' })).toThrow(/APP_SIMIT_URL must be an absolute address/);
-    } finally {
-      removeDir(dataDir);
-    }
+    expect(() => loadConfig({ DATA_DIR: dataDir, WEB_APP_DIR: dataDir })).toThrow(ConfigError);
+    expect(() => loadConfig({ DATA_DIR: dataDir, WEB_APP_DIR: dataDir })).toThrow(/WEB_APP_DIR has no index.html/);
+    expect(() => loadConfig({ DATA_DIR: dataDir, APP_SIMIT_URL: 'simit' })).toThrow(/APP_SIMIT_URL must be an absolute address/);
   });
 
   it.each([

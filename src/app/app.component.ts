@@ -80,13 +80,12 @@ export class MyApp {
           await this.launchSplash.handOver();
         })
         .catch(logFailure);
-      if (notice) this.alerts.handleResponse(notice.title, notice.content);
+      if (notice?.icon) this.alerts.messageBox(notice.title, notice.content ?? '', notice.icon);
+      else if (notice) this.alerts.handleResponse(notice.title, notice.content);
     });
   }
 
-  /** Opening the menu redraws it, and with it the token check that picks its entries. */
-  drawMenu(): void {}
-
+  /** Read by the menu's template: the store is reactive, so a changed token redraws the menu. */
   isLogged(): boolean {
     return this.tokens.isLogged();
   }

@@ -5,9 +5,12 @@ import { NavStacks } from '../app/stacks';
 import { settle, shownAlerts } from './alerts';
 import { TEST_SETTINGS } from './fake-platform';
 
-/** Answers a request as a phone without connection sees it. */
+/**
+ * Answers a request as a phone without connection sees it through the fetch backend: no status,
+ * and the browser's own TypeError, whose English message must never reach the resident.
+ */
 export function offline(request: TestRequest): void {
-  request.error(new ProgressEvent('error'), { status: 0 });
+  request.error(new TypeError('Failed to fetch') as unknown as ProgressEvent, { status: 0, statusText: 'Unknown Error' });
 }
 
 /**

@@ -1,5 +1,5 @@
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
+import { Kysely, Migrator, SqliteDialect, type MigrationProvider, type SqliteDatabase, type SqliteStatement } from 'kysely';
 import { migrationProvider } from './migrations/index.ts';
 import type { Database } from './schema.ts';
 
@@ -18,6 +18,11 @@ export interface ChangeWatch {
 }
 
 const watches = new WeakMap<Kysely<Database>, ChangeWatch>();
+
+/** For a database opened elsewhere (PostgreSQL, see postgres.ts) with a watch of its own. */
+export function registerChangeWatch(db: Kysely<Database>, watch: ChangeWatch): void {
+  watches.set(db, watch);
+}
 
 /** The change watch of a database opened by openDatabase. */
 export function changesOf(db: Kysely<Database>): ChangeWatch {
@@ -82,7 +87,9 @@ export function openDatabase(file: string): Kysely<Database> {
   // The staff console writes to the same file while the server runs.
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('synchronous = NORMAL');
+  // Every commit is synced to disk before it is acknowledged: in WAL mode NORMAL syncs only at
+  // checkpoints, so a power cut could lose writes the app was told were saved.
+  sqlite.pragma('synchronous = FULL');
   // Reads come straight from the mapped file instead of a copy per page.
   sqlite.pragma('mmap_size = 268435456');
   const { watch, onWrite } = changeWatch(sqlite);
@@ -91,8 +98,8 @@ export function openDatabase(file: string): Kysely<Database> {
   return db;
 }
 
-export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
-  const migrator = new Migrator({ db, provider: migrationProvider });
+export async function migrateToLatest(db: Kysely<Database>, provider: MigrationProvider = migrationProvider): Promise<void> {
+  const migrator = new Migrator({ db, provider });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((result) => result.status === 'Error');
   if (error !== undefined || failed !== undefined) {

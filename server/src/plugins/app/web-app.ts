@@ -51,7 +51,9 @@ export default async function webAppPlugin(fastify: FastifyInstance) {
     wildcard: true,
     preCompressed: true,
     cacheControl: false,
-    setHeaders: (reply, file) => reply.header('cache-control', cacheControlFor(file)),
+    setHeaders: (reply, file) => {
+      reply.header('cache-control', cacheControlFor(file));
+    },
   });
 }
 

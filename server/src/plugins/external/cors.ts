@@ -15,6 +15,8 @@ export default fp(
       },
       methods: ['GET', 'POST'],
       allowedHeaders: ['Content-Type', 'Authorization'],
+      // The app reads it to tell an ended session from other refusals.
+      exposedHeaders: ['WWW-Authenticate'],
       maxAge: 600,
     });
   },
