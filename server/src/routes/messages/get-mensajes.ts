@@ -34,9 +34,11 @@ export default async function getMensajesRoute(fastify: FastifyInstance) {
         },
       }),
     },
-    handler: async (request) => {
+    handler: async (request, reply) => {
       requireOwnResident(request, request.body.idUser);
-      return fastify.repos.messages.inbox(request.resident.id);
+      // Already serialised, in the shape of the 200 schema above.
+      const json = await fastify.repos.messages.inboxJson(request.resident.id);
+      return reply.type('application/json; charset=utf-8').send(json);
     },
   });
 }
