@@ -2,7 +2,6 @@ import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions
 import { API_PREFIX, type Config } from './config.ts';
 import { loggerOptions } from './logging.ts';
 import cors from './plugins/external/cors.ts';
-import helmet from './plugins/external/helmet.ts';
 import rateLimit from './plugins/external/rate-limit.ts';
 import accessLog from './plugins/app/access-log.ts';
 import attemptLimits from './plugins/app/attempt-limits.ts';
@@ -12,6 +11,7 @@ import demoData from './plugins/app/demo-data.ts';
 import errorHandling from './plugins/app/error-handling.ts';
 import mailer from './plugins/app/mailer.ts';
 import passwords from './plugins/app/passwords.ts';
+import securityHeaders from './plugins/app/security-headers.ts';
 import repositories from './plugins/app/repositories.ts';
 import tokens from './plugins/app/tokens.ts';
 import accountRoutes from './routes/accounts/index.ts';
@@ -54,8 +54,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   });
   app.decorate('config', config);
 
-  // Ring 1: other people's plugins.
-  await app.register(helmet);
+  // Ring 1: the headers every answer carries, then other people's plugins.
+  await app.register(securityHeaders);
   await app.register(cors);
   await app.register(rateLimit);
 

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { pageHeaders } from '../../plugins/app/security-headers.ts';
 import { hashConfirmationToken } from './signup.ts';
 
 const page = (title: string, text: string) => `<!doctype html>
@@ -22,11 +23,14 @@ main { max-width: 32rem; margin: 2rem auto; padding: 0 1.5rem; line-height: 1.5;
 
 const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/;
 
+// The page has its style inline and nothing else: no scripts, pictures, forms or frames.
+const PAGE_HEADERS = pageHeaders("default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'");
+
 export default async function confirmRoute(fastify: FastifyInstance) {
   fastify.get<{ Params: { token: string } }>('/confirm/:token', {
     schema: { params: { type: 'object', properties: { token: { type: 'string' } } } },
     handler: async (request, reply) => {
-      reply.type('text/html; charset=utf-8');
+      reply.type('text/html; charset=utf-8').headers(PAGE_HEADERS);
       const { token } = request.params;
       const resident = TOKEN_SHAPE.test(token)
         ? await fastify.repos.residents.findByConfirmTokenHash(hashConfirmationToken(token))
