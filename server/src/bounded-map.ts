@@ -9,11 +9,14 @@ export interface Bounds<V> {
 interface Entry<V> {
   value: V;
   size: number;
+  used: boolean;
 }
 
 /**
- * A map for the server's caches, bounded by entries and by bytes: beyond either bound the least
- * recently used entries go first. A value larger than the whole byte bound is not kept at all.
+ * A map for the server's caches, bounded by entries and by bytes: beyond either bound the oldest
+ * entry goes, unless it was read since it was stored or last spared, in which case it is spared
+ * once more (a "second chance": close to least recently used, without reordering on every read).
+ * A value larger than the whole byte bound is not kept at all.
  */
 export class BoundedMap<K, V> {
   readonly #entries = new Map<K, Entry<V>>();
@@ -42,27 +45,36 @@ export class BoundedMap<K, V> {
     return this.#entries.has(key);
   }
 
-  /** The value, which becomes the most recently used. */
   get(key: K): V | undefined {
     const entry = this.#entries.get(key);
     if (entry === undefined) return undefined;
-    // A Map iterates in insertion order: inserting again makes it the newest.
-    this.#entries.delete(key);
-    this.#entries.set(key, entry);
+    entry.used = true;
     return entry.value;
   }
 
-  /** Keeps the value as the most recently used; false when it alone is beyond the byte bound. */
+  /** Keeps the value as the newest entry; false when it alone is beyond the byte bound. */
   set(key: K, value: V): boolean {
     this.delete(key);
     const size = this.#sizeOf?.(value) ?? 0;
     if (size > this.#maxBytes) return false;
-    while (this.#entries.size >= this.#maxEntries || this.#bytes + size > this.#maxBytes) {
-      this.delete(this.#entries.keys().next().value as K);
-    }
-    this.#entries.set(key, { value, size });
+    while (this.#entries.size >= this.#maxEntries || this.#bytes + size > this.#maxBytes) this.#dropOldest();
+    this.#entries.set(key, { value, size, used: false });
     this.#bytes += size;
     return true;
+  }
+
+  #dropOldest(): void {
+    // A Map iterates in insertion order; inserting again makes an entry the newest. Every entry
+    // passed over loses its mark, so this ends within one round.
+    for (const [key, entry] of this.#entries) {
+      this.#entries.delete(key);
+      if (!entry.used) {
+        this.#bytes -= entry.size;
+        return;
+      }
+      entry.used = false;
+      this.#entries.set(key, entry);
+    }
   }
 
   delete(key: K): boolean {
