@@ -98,6 +98,21 @@ interface LoadOptions {
   requests?: autocannon.Request[];
   /** Runs during the warm-up and the measurement, stopped after. */
   during?: () => () => void;
+  /** Asked first, once each: what a server that has run for a while remembers. */
+  prime?: autocannon.Request[];
+}
+
+/** Sends every request once, a few at a time. */
+async function prime(url: string, requests: autocannon.Request[]): Promise<void> {
+  let next = 0;
+  const worker = async () => {
+    while (next < requests.length) {
+      const request = requests[next++]!;
+      const response = await fetch(`${url}${request.path}`, { method: request.method, headers: request.headers as Record<string, string>, body: request.body as string });
+      await response.arrayBuffer();
+    }
+  };
+  await Promise.all(Array.from({ length: 20 }, worker));
 }
 
 let loadErrors = 0;
@@ -119,6 +134,7 @@ async function load(options: LoadOptions): Promise<Figures> {
         : { requests: options.requests }),
     });
   };
+  if (options.prime) await prime(new URL(options.url).origin, options.prime);
   const stop = options.during?.();
   try {
     await run(WARM_UP_SECONDS);
@@ -250,17 +266,19 @@ async function main(): Promise<void> {
   );
   const results: Row[] = [];
   for (let run = 1; run <= runs; run++) {
-    const api = await load({ url: inboxUrl, randomOf: requestsFile });
+    const api = await load({ url: inboxUrl, randomOf: requestsFile, prime: everybody });
     const fastify = await load({ url: reference(fastifyPort), randomOf: requestsFile });
     const http = await load({ url: reference(httpPort), randomOf: requestsFile });
     const officeWrites = await load({
       url: inboxUrl,
       randomOf: requestsFile,
+      prime: everybody,
       during: everySecond(() => server.send({ answer: nextQuestion() })),
     });
     const otherProcess = await load({
       url: inboxUrl,
       randomOf: requestsFile,
+      prime: everybody,
       during: everySecond(() => void officeRepos.messages.answer(nextQuestion(), 'Respondida desde la consola.', new Date().toISOString())),
     });
     const long = await load({ url: inboxUrl, requests: [longRequest] });
