@@ -186,6 +186,8 @@ async function main(): Promise<void> {
   const server = start(
     [
       ...(process.env.BENCH_PROFILE ? ['--cpu-prof', '--cpu-prof-dir=/tmp/prof'] : []),
+      '--require',
+      './src/thread-pool.cjs',
       '--import',
       'tsx',
       'bench/inbox/server.ts',
