@@ -160,6 +160,13 @@ function everySecond(write: () => void): () => () => void {
 
 type Row = Record<string, number>;
 
+function print(title: string, row: Row): void {
+  console.log(`\n${title}`);
+  for (const [name, value] of Object.entries(row)) {
+    console.log(`  ${name.padEnd(46)} ${value.toFixed(name.includes('ratio') || name.startsWith('x ') ? 2 : 0).padStart(8)}`);
+  }
+}
+
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 function summary(runs: Row[]): string {
@@ -285,7 +292,6 @@ async function main(): Promise<void> {
     });
     const long = await load({ url: inboxUrl, requests: [longRequest] });
     const longFastify = await load({ url: reference(fastifyPort), requests: referenceLong });
-    const login = await load({ url: `${publicBaseUrl}/login`, requests: logins, connections: LOGIN_CONNECTIONS });
 
     const row: Row = {
       'plain: this server, req/s': api.rps,
@@ -304,14 +310,18 @@ async function main(): Promise<void> {
       [`x long inbox before (${LONG_INBOX_BEFORE} req/s)`]: long.rps / LONG_INBOX_BEFORE,
       'long inbox: ratio to bare Fastify': long.rps / longFastify.rps,
       'long inbox: p99, ms': long.p99,
-      'logins: per second': login.rps,
-      'logins: p99, ms': login.p99,
     };
     results.push(row);
-    console.log(`\nRun ${run} of ${runs}`);
-    for (const [name, value] of Object.entries(row)) console.log(`  ${name.padEnd(46)} ${value.toFixed(name.includes('ratio') || name.startsWith('x ') ? 2 : 0).padStart(8)}`);
+    print(`Run ${run} of ${runs}`, row);
   }
   await office.destroy();
+  // Last, so that the hashing threads' memory and CPU weigh on no other row.
+  for (let run = 1; run <= runs; run++) {
+    const login = await load({ url: `${publicBaseUrl}/login`, requests: logins, connections: LOGIN_CONNECTIONS });
+    const row = { 'logins: per second': login.rps, 'logins: p99, ms': login.p99 };
+    Object.assign(results[run - 1]!, row);
+    print(`Logins, run ${run} of ${runs}`, row);
+  }
 
   console.log(`\nPeak memory of this server: ${peakRssMb(server)?.toFixed(0) ?? '?'} MB`);
   console.log(`\n${runs} runs, min / median / max:\n`);
