@@ -32,6 +32,7 @@ const WARM_UP_SECONDS = 2;
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
 const LOGIN_CONNECTIONS = 10;
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+const SLICES = Number(process.env.BENCH_SLICES ?? 2);
 const WORKERS = 5; // load comes from several threads so that the client is not what is measured
 /** The long inbox's rate before its answer was cached serialised, for the "x today" figure. */
 const LONG_INBOX_BEFORE = 725;
@@ -98,11 +99,9 @@ interface LoadOptions {
   requests?: autocannon.Request[];
   /** Runs during the warm-up and the measurement, stopped after. */
   during?: () => () => void;
-  /** Asked first, once each: what a server that has run for a while remembers. */
-  prime?: autocannon.Request[];
 }
 
-/** Sends every request once, a few at a time. */
+/** Sends every request once, a few at a time: what a server that has run for a while remembers. */
 async function prime(url: string, requests: autocannon.Request[]): Promise<void> {
   let next = 0;
   const worker = async () => {
@@ -117,7 +116,7 @@ async function prime(url: string, requests: autocannon.Request[]): Promise<void>
 
 let loadErrors = 0;
 
-async function load(options: LoadOptions): Promise<Figures> {
+async function load(options: LoadOptions, seconds: number): Promise<Figures> {
   const run = (duration: number) => {
     if (options.randomOf) process.env.BENCH_REQUESTS_FILE = options.randomOf;
     return autocannon({
@@ -134,11 +133,10 @@ async function load(options: LoadOptions): Promise<Figures> {
         : { requests: options.requests }),
     });
   };
-  if (options.prime) await prime(new URL(options.url).origin, options.prime);
   const stop = options.during?.();
   try {
     await run(WARM_UP_SECONDS);
-    const result = await run(SECONDS);
+    const result = await run(seconds);
     const failed = result.non2xx + result.errors + result.timeouts;
     if (failed > 0) {
       loadErrors += failed;
@@ -148,6 +146,24 @@ async function load(options: LoadOptions): Promise<Figures> {
   } finally {
     stop?.();
   }
+}
+
+/**
+ * Runs the loads in turn, SLICES times over, each for its share of SECONDS, so that a change in
+ * the machine's own load weighs on every figure alike. Requests per second are the mean of the
+ * slices, p99 the worst slice's.
+ */
+async function inTurn<T extends LoadOptions[]>(loads: [...T], beforeEachRound?: () => Promise<void>): Promise<{ [K in keyof T]: Figures }> {
+  const slices = Math.max(1, SLICES);
+  const taken = loads.map((): Figures[] => []);
+  for (let slice = 0; slice < slices; slice++) {
+    await beforeEachRound?.();
+    for (const [i, options] of loads.entries()) taken[i]!.push(await load(options, SECONDS / slices));
+  }
+  return taken.map((figures) => ({
+    rps: figures.reduce((sum, f) => sum + f.rps, 0) / figures.length,
+    p99: Math.max(...figures.map((f) => f.p99)),
+  })) as { [K in keyof T]: Figures };
 }
 
 /** Calls `write` once per second until stopped. */
@@ -190,31 +206,29 @@ async function main(): Promise<void> {
   const inboxUrl = `${publicBaseUrl}/getMensajes`;
 
   // Started the way `npm start` starts src/server.ts, with the office in the same process.
-  const server = start(
-    [
-      ...(process.env.BENCH_PROFILE ? ['--cpu-prof', '--cpu-prof-dir=/tmp/prof'] : []),
-      '--require',
-      './src/thread-pool.cjs',
-      '--import',
-      'tsx',
-      'bench/inbox/server.ts',
-    ],
-    {
-      NODE_ENV: 'production',
-      HOST: '127.0.0.1',
-      PORT: String(apiPort),
-      DATA_DIR: dataDir,
-      PUBLIC_BASE_URL: publicBaseUrl,
-      JWT_SECRET: secret,
-      // Never used: nobody signs up during the run.
-      SMTP_URL: 'smtp://127.0.0.1:9',
-      LOG_LEVEL: process.env.LOG_LEVEL ?? 'info',
-      // Every login comes from 127.0.0.1: the attempt limits would refuse nearly all of them.
-      RATE_LIMIT_ADDRESS_MAX: '1000000',
-      RATE_LIMIT_ACCOUNT_MAX: '1000000',
-    },
-    true,
-  );
+  const serverArgs = [
+    ...(process.env.BENCH_PROFILE ? ['--cpu-prof', '--cpu-prof-dir=/tmp/prof'] : []),
+    '--require',
+    './src/thread-pool.cjs',
+    '--import',
+    'tsx',
+    'bench/inbox/server.ts',
+  ];
+  const serverEnv = {
+    NODE_ENV: 'production',
+    HOST: '127.0.0.1',
+    PORT: String(apiPort),
+    DATA_DIR: dataDir,
+    PUBLIC_BASE_URL: publicBaseUrl,
+    JWT_SECRET: secret,
+    // Never used: nobody signs up during the run.
+    SMTP_URL: 'smtp://127.0.0.1:9',
+    LOG_LEVEL: process.env.LOG_LEVEL ?? 'info',
+    // Every login comes from 127.0.0.1: the attempt limits would refuse nearly all of them.
+    RATE_LIMIT_ADDRESS_MAX: '1000000',
+    RATE_LIMIT_ACCOUNT_MAX: '1000000',
+  };
+  const server = start(serverArgs, serverEnv, true);
   await waitFor(`http://127.0.0.1:${apiPort}/probe.json`);
 
   const tokens = await createTokens(secret, `${publicBaseUrl}/login`, 3_600);
@@ -224,7 +238,7 @@ async function main(): Promise<void> {
     headers: { 'content-type': 'application/json', authorization: `Bearer ${(await tokens.issue(id)).token}` },
     body: JSON.stringify({ idUser: String(id) }),
   });
-  const everybody = [];
+  const everybody: Awaited<ReturnType<typeof inboxRequest>>[] = [];
   for (let id = 1; id <= RESIDENTS; id++) everybody.push(await inboxRequest(id));
   const requestsFile = path.join(dataDir, 'requests.json');
   writeFileSync(requestsFile, JSON.stringify(everybody));
@@ -275,23 +289,25 @@ async function main(): Promise<void> {
   );
   const results: Row[] = [];
   for (let run = 1; run <= runs; run++) {
-    const api = await load({ url: inboxUrl, randomOf: requestsFile, prime: everybody });
-    const fastify = await load({ url: reference(fastifyPort), randomOf: requestsFile });
-    const http = await load({ url: reference(httpPort), randomOf: requestsFile });
-    const officeWrites = await load({
-      url: inboxUrl,
-      randomOf: requestsFile,
-      prime: everybody,
-      during: everySecond(() => server.send({ answer: nextQuestion() })),
-    });
-    const otherProcess = await load({
-      url: inboxUrl,
-      randomOf: requestsFile,
-      prime: everybody,
-      during: everySecond(() => void officeRepos.messages.answer(nextQuestion(), 'Respondida desde la consola.', new Date().toISOString())),
-    });
-    const long = await load({ url: inboxUrl, requests: [longRequest] });
-    const longFastify = await load({ url: reference(fastifyPort), requests: referenceLong });
+    // The write from another process goes last in each round: it leaves nothing remembered.
+    const [api, fastify, http, officeWrites, otherProcess] = await inTurn(
+      [
+        { url: inboxUrl, randomOf: requestsFile },
+        { url: reference(fastifyPort), randomOf: requestsFile },
+        { url: reference(httpPort), randomOf: requestsFile },
+        { url: inboxUrl, randomOf: requestsFile, during: everySecond(() => server.send({ answer: nextQuestion() })) },
+        {
+          url: inboxUrl,
+          randomOf: requestsFile,
+          during: everySecond(() => void officeRepos.messages.answer(nextQuestion(), 'Respondida desde la consola.', new Date().toISOString())),
+        },
+      ],
+      () => prime(`http://127.0.0.1:${apiPort}`, everybody),
+    );
+    const [long, longFastify] = await inTurn([
+      { url: inboxUrl, requests: [longRequest] },
+      { url: reference(fastifyPort), requests: referenceLong },
+    ]);
 
     const row: Row = {
       'plain: this server, req/s': api.rps,
@@ -315,15 +331,27 @@ async function main(): Promise<void> {
     print(`Run ${run} of ${runs}`, row);
   }
   await office.destroy();
-  // Last, so that the hashing threads' memory and CPU weigh on no other row.
+  // Last, so that the hashing threads' memory and CPU weigh on no other row. Beside it, the same
+  // server on libuv's default pool of 4 threads.
+  const defaultPoolPort = await freePort();
+  const defaultPool = start(serverArgs, { ...serverEnv, PORT: String(defaultPoolPort), UV_THREADPOOL_SIZE: '4' });
+  await waitFor(`http://127.0.0.1:${defaultPoolPort}/probe.json`);
   for (let run = 1; run <= runs; run++) {
-    const login = await load({ url: `${publicBaseUrl}/login`, requests: logins, connections: LOGIN_CONNECTIONS });
-    const row = { 'logins: per second': login.rps, 'logins: p99, ms': login.p99 };
+    const [login, loginDefaultPool] = await inTurn([
+      { url: `${publicBaseUrl}/login`, requests: logins, connections: LOGIN_CONNECTIONS },
+      { url: `http://127.0.0.1:${defaultPoolPort}`, requests: logins, connections: LOGIN_CONNECTIONS },
+    ]);
+    const row = {
+      'logins: per second': login.rps,
+      'logins: p99, ms': login.p99,
+      'logins, pool of 4 threads: per second': loginDefaultPool.rps,
+      'logins, pool of 4 threads: p99, ms': loginDefaultPool.p99,
+    };
     Object.assign(results[run - 1]!, row);
     print(`Logins, run ${run} of ${runs}`, row);
   }
 
-  console.log(`\nPeak memory of this server: ${peakRssMb(server)?.toFixed(0) ?? '?'} MB`);
+  console.log(`\nPeak memory of this server: ${peakRssMb(server)?.toFixed(0) ?? '?'} MB; on a pool of 4 threads, after its logins: ${peakRssMb(defaultPool)?.toFixed(0) ?? '?'} MB`);
   console.log(`\n${runs} runs, min / median / max:\n`);
   console.log(summary(results));
   if (loadErrors > 0) {

@@ -35,7 +35,7 @@ export function changesOf(db: Kysely<Database>): ChangeWatch {
 
 /**
  * Kysely prepares every query afresh; the same few query texts repeat on every request, so
- * prepared statements are kept and reused (bounded, least recently used dropped first).
+ * prepared statements are kept and reused (bounded: see BoundedMap).
  */
 function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
   const cache = new BoundedMap<string, SQLite.Statement>({ maxEntries: STATEMENT_CACHE_SIZE });
