@@ -89,10 +89,26 @@ function peakRssMb(child: ChildProcess): number | undefined {
 interface Figures {
   rps: number;
   p99: number;
+  /** CPU time the server spent per answer, in µs (Linux only): steadier than rates on a busy machine. */
+  cpuPerRequest: number;
+  requests: number;
+}
+
+/** CPU time a process has used so far, in ms (Linux only). */
+function cpuMs(child: ChildProcess | undefined): number {
+  try {
+    const fields = readFileSync(`/proc/${child?.pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+    // utime and stime, in clock ticks of 10 ms
+    return (Number(fields[11]) + Number(fields[12])) * 10;
+  } catch {
+    return Number.NaN;
+  }
 }
 
 interface LoadOptions {
   url: string;
+  /** The process that answers, for its CPU time. */
+  process?: ChildProcess;
   connections?: number;
   /** Each connection walks its own random sample of these (see inbox/random-residents.cjs). */
   randomOf?: string;
@@ -136,13 +152,15 @@ async function load(options: LoadOptions, seconds: number): Promise<Figures> {
   const stop = options.during?.();
   try {
     await run(WARM_UP_SECONDS);
+    const cpuBefore = cpuMs(options.process);
     const result = await run(seconds);
+    const cpu = cpuMs(options.process) - cpuBefore;
     const failed = result.non2xx + result.errors + result.timeouts;
     if (failed > 0) {
       loadErrors += failed;
       console.error(`  ${options.url}: ${result.non2xx} non-2xx answers, ${result.errors + result.timeouts} errors`);
     }
-    return { rps: result.requests.average, p99: result.latency.p99 };
+    return { rps: result.requests.average, p99: result.latency.p99, cpuPerRequest: (cpu * 1000) / result.requests.total, requests: result.requests.total };
   } finally {
     stop?.();
   }
@@ -160,10 +178,15 @@ async function inTurn<T extends LoadOptions[]>(loads: [...T], beforeEachRound?: 
     await beforeEachRound?.();
     for (const [i, options] of loads.entries()) taken[i]!.push(await load(options, SECONDS / slices));
   }
-  return taken.map((figures) => ({
-    rps: figures.reduce((sum, f) => sum + f.rps, 0) / figures.length,
-    p99: Math.max(...figures.map((f) => f.p99)),
-  })) as { [K in keyof T]: Figures };
+  return taken.map((figures) => {
+    const requests = figures.reduce((sum, f) => sum + f.requests, 0);
+    return {
+      rps: figures.reduce((sum, f) => sum + f.rps, 0) / figures.length,
+      p99: Math.max(...figures.map((f) => f.p99)),
+      cpuPerRequest: figures.reduce((sum, f) => sum + f.cpuPerRequest * f.requests, 0) / requests,
+      requests,
+    };
+  }) as { [K in keyof T]: Figures };
 }
 
 /** Calls `write` once per second until stopped. */
@@ -260,10 +283,12 @@ async function main(): Promise<void> {
   const longFile = path.join(dataDir, 'long.json');
   writeFileSync(shortFile, shortBody);
   writeFileSync(longFile, longBody);
+  const references: ChildProcess[] = [];
   for (const [reference, port] of [['fastify', fastifyPort], ['http', httpPort]] as const) {
-    start([path.join(serverDir, 'bench/inbox/references.cjs')], { REFERENCE: reference, PORT: String(port), SHORT_BODY_FILE: shortFile, LONG_BODY_FILE: longFile });
+    references.push(start([path.join(serverDir, 'bench/inbox/references.cjs')], { REFERENCE: reference, PORT: String(port), SHORT_BODY_FILE: shortFile, LONG_BODY_FILE: longFile }));
     await waitFor(`http://127.0.0.1:${port}/`, { method: 'POST' });
   }
+  const [fastifyProcess, httpProcess] = references;
   const reference = (port: number) => `http://127.0.0.1:${port}`;
   const referenceLong = [{ ...longRequest, path: `${API_PREFIX}/long` }];
 
@@ -292,9 +317,9 @@ async function main(): Promise<void> {
     // The write from another process goes last in each round: it leaves nothing remembered.
     const [api, fastify, http, officeWrites, otherProcess] = await inTurn(
       [
-        { url: inboxUrl, randomOf: requestsFile },
-        { url: reference(fastifyPort), randomOf: requestsFile },
-        { url: reference(httpPort), randomOf: requestsFile },
+        { url: inboxUrl, randomOf: requestsFile, process: server },
+        { url: reference(fastifyPort), randomOf: requestsFile, process: fastifyProcess },
+        { url: reference(httpPort), randomOf: requestsFile, process: httpProcess },
         { url: inboxUrl, randomOf: requestsFile, during: everySecond(() => server.send({ answer: nextQuestion() })) },
         {
           url: inboxUrl,
@@ -316,6 +341,9 @@ async function main(): Promise<void> {
       'plain: ratio to bare Fastify': api.rps / fastify.rps,
       'plain: ratio to bare node:http': api.rps / http.rps,
       'plain: p99, ms': api.p99,
+      'plain: CPU per answer, this server, µs': api.cpuPerRequest,
+      'plain: CPU per answer, bare Fastify, µs': fastify.cpuPerRequest,
+      'plain: CPU ratio, bare Fastify to this server': fastify.cpuPerRequest / api.cpuPerRequest,
       'office answers 1/s in this server: req/s': officeWrites.rps,
       'office answers 1/s in this server: % lost': (1 - officeWrites.rps / api.rps) * 100,
       'office answers 1/s in this server: p99, ms': officeWrites.p99,
