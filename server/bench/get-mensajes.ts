@@ -202,7 +202,7 @@ type Row = Record<string, number>;
 function print(title: string, row: Row): void {
   console.log(`\n${title}`);
   for (const [name, value] of Object.entries(row)) {
-    console.log(`  ${name.padEnd(46)} ${value.toFixed(name.includes('ratio') || name.startsWith('x ') ? 2 : 0).padStart(8)}`);
+    console.log(`  ${name.padEnd(46)} ${value.toFixed(/ratio|times/.test(name) ? 2 : 0).padStart(8)}`);
   }
 }
 
@@ -213,7 +213,7 @@ function summary(runs: Row[]): string {
   for (const name of Object.keys(runs[0]!)) {
     const values = runs.map((run) => run[name]!).filter((value) => Number.isFinite(value));
     if (values.length === 0) continue;
-    const decimals = name.includes('ratio') || name.startsWith('x ') ? 2 : 0;
+    const decimals = /ratio|times/.test(name) ? 2 : 0;
     const format = (value: number) => value.toLocaleString('en-US', { minimumFractionDigits: decimals, maximumFractionDigits: decimals });
     lines.push(`| ${name} | ${format(Math.min(...values))} | ${format(median(values))} | ${format(Math.max(...values))} |`);
   }
@@ -351,7 +351,7 @@ async function main(): Promise<void> {
       'another process writes 1/s: % lost': (1 - otherProcess.rps / api.rps) * 100,
       'another process writes 1/s: p99, ms': otherProcess.p99,
       'long inbox: req/s': long.rps,
-      [`x long inbox before (${LONG_INBOX_BEFORE} req/s)`]: long.rps / LONG_INBOX_BEFORE,
+      [`long inbox: times the ${LONG_INBOX_BEFORE} req/s it answered before`]: long.rps / LONG_INBOX_BEFORE,
       'long inbox: ratio to bare Fastify': long.rps / longFastify.rps,
       'long inbox: p99, ms': long.p99,
     };
