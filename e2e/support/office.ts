@@ -71,3 +71,18 @@ export async function reportsOf(email: string): Promise<{ asunto: string; conten
     db.close();
   }
 }
+
+/** Ends a resident's access from the office's console, as its staff would. */
+export function deactivateResident(email: string): string {
+  return office('deactivate', email);
+}
+
+/** Gives a deactivated resident access again from the office's console. */
+export function activateResident(email: string): string {
+  return office('activate', email);
+}
+
+/** The office catches up: every question still waiting is answered from the console command. */
+export function answerEveryWaitingQuestion(answer: string): void {
+  for (const question of waitingQuestions()) office('answer', String(question.id), answer);
+}

@@ -258,7 +258,7 @@ async function main(): Promise<void> {
   const inboxRequest = async (id: number) => ({
     method: 'POST' as const,
     path: `${API_PREFIX}/getMensajes`,
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${(await tokens.issue(id)).token}` },
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${(await tokens.issue({ residentId: id, version: 0 })).token}` },
     body: JSON.stringify({ idUser: String(id) }),
   });
   const everybody: Awaited<ReturnType<typeof inboxRequest>>[] = [];

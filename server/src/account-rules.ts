@@ -2,6 +2,9 @@ import { TEXTS } from './texts.ts';
 
 export const MIN_PASSWORD_LENGTH = 8;
 
+/** A registration waits this long for its e-mail's confirmation; then it ends and the address is free. */
+export const REGISTRATION_HOURS = 24;
+
 /** The rules a new password must meet, for sign-up and password change alike. */
 export function passwordProblems(password: string | null | undefined, confirmation: string | null | undefined): string[] {
   const problems: string[] = [];

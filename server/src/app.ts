@@ -1,24 +1,30 @@
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { answerClientError } from './client-errors.ts';
 import { API_PREFIX, type Config } from './config.ts';
 import { loggerOptions } from './logging.ts';
 import cors from './plugins/external/cors.ts';
-import rateLimit from './plugins/external/rate-limit.ts';
 import accessLog from './plugins/app/access-log.ts';
 import attemptLimits from './plugins/app/attempt-limits.ts';
 import auth from './plugins/app/auth.ts';
 import database from './plugins/app/database.ts';
 import demoData from './plugins/app/demo-data.ts';
 import errorHandling from './plugins/app/error-handling.ts';
+import fileModes from './plugins/app/file-modes.ts';
+import jsonBodies from './plugins/app/json-bodies.ts';
 import mailer from './plugins/app/mailer.ts';
+import officeAuth from './plugins/app/office-auth.ts';
 import passwords from './plugins/app/passwords.ts';
 import securityHeaders from './plugins/app/security-headers.ts';
 import repositories from './plugins/app/repositories.ts';
 import tokens from './plugins/app/tokens.ts';
+import webApp from './plugins/app/web-app.ts';
 import accountRoutes from './routes/accounts/index.ts';
 import bannerRoutes from './routes/banners/index.ts';
 import derechosRoutes from './routes/derechos/index.ts';
 import messageRoutes from './routes/messages/index.ts';
 import novedadRoutes from './routes/novedades/index.ts';
+import officeConsole from './routes/office-console.ts';
+import officeRoutes, { OFFICE_API_PREFIX } from './routes/office/index.ts';
 import passwordRoutes from './routes/password/index.ts';
 import probeRoute from './routes/probe.ts';
 
@@ -38,6 +44,16 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const app = Fastify({
     logger: options.logger ?? loggerOptions(config.logLevel, options.logStream),
     bodyLimit: config.bodyLimitBytes,
+    // A client that stops sending, or stops reading, does not hold its socket for ever.
+    requestTimeout: config.timeouts.requestMs,
+    connectionTimeout: config.timeouts.connectionMs,
+    keepAliveTimeout: config.timeouts.keepAliveMs,
+    http: {
+      headersTimeout: config.timeouts.requestMs,
+      // Node looks for requests past their time only this often (by default every 30 s).
+      connectionsCheckingInterval: Math.min(1_000, Math.ceil(config.timeouts.requestMs / 4)),
+    },
+    clientErrorHandler: answerClientError,
     // Fastify's own two lines per request are replaced by the access-log plugin's one.
     logController: new LogController({ disableRequestLogging: true }),
     trustProxy: config.trustProxy,
@@ -57,12 +73,13 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   // Ring 1: the headers every answer carries, then other people's plugins.
   await app.register(securityHeaders);
   await app.register(cors);
-  await app.register(rateLimit);
 
   // Ring 2: this server's own plugins.
   await app.register(accessLog);
   await app.register(errorHandling);
+  await app.register(jsonBodies);
   await app.register(database);
+  await app.register(fileModes);
   await app.register(passwords);
   await app.register(tokens);
   await app.register(repositories);
@@ -70,20 +87,31 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(auth);
   await app.register(attemptLimits);
   await app.register(demoData);
+  await app.register(officeAuth);
 
   // Ring 3: routes, grouped by what they serve.
   await app.register(probeRoute);
   await app.register(
     async (api) => {
+      // Open to everyone: how a resident gets an account and a token, and what the app shows before.
       await api.register(accountRoutes);
-      await api.register(passwordRoutes);
-      await api.register(messageRoutes);
-      await api.register(novedadRoutes);
       await api.register(bannerRoutes);
-      await api.register(derechosRoutes);
+      // Every other group needs a logged-in, active resident: one hook for all of them.
+      await api.register(async (residents) => {
+        residents.addHook('onRequest', residents.authenticate);
+        await residents.register(passwordRoutes);
+        await residents.register(messageRoutes);
+        await residents.register(novedadRoutes);
+        await residents.register(derechosRoutes);
+      });
     },
     { prefix: API_PREFIX },
   );
+  // The staff console: its API, and its pages from the same origin.
+  await app.register(officeRoutes, { prefix: OFFICE_API_PREFIX });
+  await app.register(officeConsole, { prefix: '/office' });
+  // The residents' web app at /.
+  await app.register(webApp);
 
   return app;
 }

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { loadWebAppConfig, type WebAppConfig } from './web-app/settings.ts';
 
 /** Every path of the API lives under this prefix; the app appends operation names to it. */
 export const API_PREFIX = '/orvantaServe/public/api';
@@ -24,6 +25,8 @@ export interface Config extends StorageConfig {
   host: string;
   port: number;
   outboxDir: string;
+  /** The banner pictures uploaded from the console, named by their content's hash. */
+  bannersDir: string;
   publicBaseUrl: string;
   jwtSecret: string;
   jwtTtlSeconds: number;
@@ -37,6 +40,30 @@ export interface Config extends StorageConfig {
   trustProxy: boolean;
   logLevel: string;
   bodyLimitBytes: number;
+  webApp: WebAppConfig;
+  timeouts: Timeouts;
+  /** Server processes sharing the port (node:cluster); 1 runs in this process alone. */
+  workers: number;
+  office: OfficeConfig;
+}
+
+export interface Timeouts {
+  /** Whole request, headers and body: a client that stops sending gets 408 and is disconnected. */
+  requestMs: number;
+  /** A socket on which nothing moves for this long is closed (e.g. a client that stops reading). */
+  connectionMs: number;
+  /** An idle connection between two requests. */
+  keepAliveMs: number;
+}
+
+/** The staff console: where it may be used from, how its cookie travels, where its build is. */
+export interface OfficeConfig {
+  /** Origins a state-changing console request may come from (its own pages). */
+  origins: string[];
+  /** The session cookie is Secure everywhere but in development on a loopback address. */
+  secureCookie: boolean;
+  /** The console's production build, served under /office/. */
+  consoleDir: string;
 }
 
 export class ConfigError extends Error {
@@ -81,7 +108,9 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   throw new ConfigError(`${name} must be true or false; it is "${raw}".`);
 }
 
-function baseUrl(env: Env, host: string, port: number): string {
+const LOOPBACK_HOSTS = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/i;
+
+function baseUrl(env: Env, mode: Mode, host: string, port: number): string {
   const raw = text(env, 'PUBLIC_BASE_URL');
   if (raw === undefined) {
     const reachable = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
@@ -96,7 +125,28 @@ function baseUrl(env: Env, host: string, port: number): string {
   if (url.protocol !== 'http:' && url.protocol !== 'https:') {
     throw new ConfigError(`PUBLIC_BASE_URL must start with http:// or https://; it is "${raw}".`);
   }
+  if (mode === 'production' && url.protocol === 'http:' && !LOOPBACK_HOSTS.test(url.hostname)) {
+    throw new ConfigError(
+      `PUBLIC_BASE_URL must be an https:// address in production (plain http would carry passwords and tokens readable); it is "${raw}".`,
+    );
+  }
   return raw.replace(/\/+$/, '');
+}
+
+const MIN_DISTINCT_SECRET_CHARACTERS = 10;
+/** Words of the secrets people type into examples and templates. */
+const PLACEHOLDER_WORDS = ['changeme', 'replaceme', 'secret', 'password', 'example', 'placeholder', 'default', 'insecure', 'qwerty', '123456', 'abcdef'];
+const HOW_TO_MAKE_A_SECRET = 'Make a good one with: JWT_SECRET="$(openssl rand -base64 48)".';
+
+/** Why a secret of the right length would still be guessed, if it would. */
+function weakSecretReason(secret: string): string | undefined {
+  const distinct = new Set(secret).size;
+  if (distinct < MIN_DISTINCT_SECRET_CHARACTERS) {
+    return `it has only ${distinct} different characters (at least ${MIN_DISTINCT_SECRET_CHARACTERS} are needed)`;
+  }
+  const letters = secret.toLowerCase().replace(/[^a-z0-9]/g, '');
+  const word = PLACEHOLDER_WORDS.find((placeholder) => letters.includes(placeholder));
+  return word === undefined ? undefined : `it contains "${word}", as placeholders do`;
 }
 
 /**
@@ -107,6 +157,8 @@ function jwtSecret(env: Env, mode: Mode, dataDir: string): string {
   const given = text(env, 'JWT_SECRET');
   if (given !== undefined) {
     if (given.length < 32) throw new ConfigError('JWT_SECRET must be at least 32 characters long.');
+    const weakness = mode === 'production' ? weakSecretReason(given) : undefined;
+    if (weakness !== undefined) throw new ConfigError(`JWT_SECRET is too easy to guess: ${weakness}. ${HOW_TO_MAKE_A_SECRET}`);
     return given;
   }
   if (mode === 'production') {
@@ -126,6 +178,52 @@ function jwtSecret(env: Env, mode: Mode, dataDir: string): string {
   return secret;
 }
 
+/** Checked here, so that a mistyped address stops the start with one line, not a stack trace later. */
+function smtpUrl(env: Env, mode: Mode): string | undefined {
+  const raw = text(env, 'SMTP_URL');
+  if (raw === undefined) {
+    if (mode === 'production') {
+      throw new ConfigError(
+        'SMTP_URL is not set. In production confirmation mails must really be sent, ' +
+          'e.g. SMTP_URL="smtps://user:password@mail.example.org:465".',
+      );
+    }
+    return undefined;
+  }
+  let url: URL | undefined;
+  try {
+    url = new URL(raw);
+  } catch {
+    url = undefined;
+  }
+  if (url === undefined || (url.protocol !== 'smtp:' && url.protocol !== 'smtps:') || url.hostname === '') {
+    // Not repeated in the message: the value may hold the mailbox's password.
+    throw new ConfigError(
+      'SMTP_URL is not a valid smtp:// or smtps:// address with a host, e.g. "smtps://user:password@mail.example.org:465" ' +
+        '(its value is not shown, since it may hold a password).',
+    );
+  }
+  return raw;
+}
+
+function seedDemo(env: Env, mode: Mode): boolean {
+  const seed = flag(env, 'SEED_DEMO', mode === 'development');
+  if (seed && mode === 'production') {
+    throw new ConfigError('SEED_DEMO=true is refused in production: the demo resident\'s password is public. Leave SEED_DEMO unset.');
+  }
+  return seed;
+}
+
+function timeouts(env: Env): Timeouts {
+  const requestMs = integer(env, 'REQUEST_TIMEOUT_MS', 30_000, 100, 600_000);
+  return {
+    requestMs,
+    // Longer than a request may take, so that a stalled body gets its 408 before the socket closes.
+    connectionMs: 2 * requestMs,
+    keepAliveMs: integer(env, 'KEEP_ALIVE_TIMEOUT_MS', 20_000, 100, 600_000),
+  };
+}
+
 function corsOrigins(env: Env, mode: Mode): string[] {
   const raw = text(env, 'CORS_ORIGINS');
   if (raw === undefined) return mode === 'development' ? [...DEVELOPMENT_ORIGINS] : [];
@@ -135,12 +233,32 @@ function corsOrigins(env: Env, mode: Mode): string[] {
     .filter(Boolean);
 }
 
+/** Which database holds the data: the SQLite file, unless a PostgreSQL address is given. */
+export interface DatabaseSettings {
+  databaseFile: string;
+  /** postgres://… when the data lives in PostgreSQL; never logged (it may hold a password). */
+  databaseUrl: string | undefined;
+  /** Most connections each server process opens to PostgreSQL for its queries. */
+  databasePoolMax: number;
+}
+
+function databaseUrl(env: Env): string | undefined {
+  const raw = text(env, 'DATABASE_URL');
+  if (raw === undefined) return undefined;
+  if (!/^postgres(ql)?:\/\//.test(raw)) {
+    // The value is not repeated: it may hold a password.
+    throw new ConfigError('DATABASE_URL must be a PostgreSQL address, postgres://user:password@host:5432/database.');
+  }
+  return raw;
+}
+
 /** What the command-line tools need: where the data is, and how passwords are hashed. */
-export interface StorageConfig {
+export interface StorageConfig extends DatabaseSettings {
   mode: Mode;
   dataDir: string;
-  databaseFile: string;
   demoPassword: string;
+  /** The demo admin's password; without it the demo data has no admin (production's default). */
+  demoStaffPassword: string | undefined;
   hashCost: HashCost;
 }
 
@@ -153,7 +271,10 @@ export function loadStorageConfig(env: Env = process.env): StorageConfig {
     mode,
     dataDir,
     databaseFile: path.join(dataDir, 'tobaral.sqlite'),
+    databaseUrl: databaseUrl(env),
+    databasePoolMax: integer(env, 'DATABASE_POOL_MAX', 10, 1, 1_000),
     demoPassword: text(env, 'DEMO_PASSWORD') ?? 'Tobaral2026',
+    demoStaffPassword: text(env, 'DEMO_STAFF_PASSWORD') ?? (mode === 'development' ? 'Oficina2026' : undefined),
     // OWASP's argon2id recommendation; lower it only for test runs.
     hashCost: {
       memoryCost: integer(env, 'ARGON2_MEMORY_KIB', 19_456, 1_024, 4_194_304),
@@ -170,14 +291,6 @@ export function loadConfig(env: Env = process.env): Config {
   const port = integer(env, 'PORT', 8000, 0, 65535);
   const secret = jwtSecret(env, mode, dataDir);
 
-  const smtpUrl = text(env, 'SMTP_URL');
-  if (mode === 'production' && smtpUrl === undefined) {
-    throw new ConfigError(
-      'SMTP_URL is not set. In production confirmation mails must really be sent, ' +
-        'e.g. SMTP_URL="smtps://user:password@mail.example.org:465".',
-    );
-  }
-
   const logLevel = text(env, 'LOG_LEVEL') ?? 'info';
   if (!LOG_LEVELS.includes(logLevel)) {
     throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}; it is "${logLevel}".`);
@@ -188,14 +301,15 @@ export function loadConfig(env: Env = process.env): Config {
     host,
     port,
     outboxDir: path.join(dataDir, 'outbox'),
-    publicBaseUrl: baseUrl(env, host, port),
+    bannersDir: path.join(dataDir, 'banners'),
+    publicBaseUrl: baseUrl(env, mode, host, port),
     jwtSecret: secret,
     jwtTtlSeconds: integer(env, 'JWT_TTL', 7 * 24 * 3600, 60, 365 * 24 * 3600),
     corsOrigins: corsOrigins(env, mode),
     allowAnyLocalOrigin: mode === 'development',
-    smtpUrl,
+    smtpUrl: smtpUrl(env, mode),
     mailFrom: text(env, 'MAIL_FROM') ?? 'Oficina de Tránsito de Tobaral <no-responder@tobaral.gov.co>',
-    seedDemoWhenEmpty: flag(env, 'SEED_DEMO', mode === 'development'),
+    seedDemoWhenEmpty: seedDemo(env, mode),
     rateLimits: {
       windowMs: integer(env, 'RATE_LIMIT_WINDOW_MS', 60_000, 1_000, 24 * 3600_000),
       perAccount: integer(env, 'RATE_LIMIT_ACCOUNT_MAX', 10, 1, 1_000_000),
@@ -204,5 +318,31 @@ export function loadConfig(env: Env = process.env): Config {
     trustProxy: flag(env, 'TRUST_PROXY', false),
     logLevel,
     bodyLimitBytes: 64 * 1024,
+    webApp: loadWebAppConfig(env, mode === 'production'),
+    timeouts: timeouts(env),
+    workers: integer(env, 'WORKERS', 1, 1, 256),
+    office: officeConfig(env, mode, host, port),
+  };
+}
+
+const LOOPBACK = new Set(['127.0.0.1', 'localhost', '::1']);
+
+function officeConfig(env: Env, mode: Mode, host: string, port: number): OfficeConfig {
+  const listed = text(env, 'OFFICE_ORIGINS');
+  let origins: string[];
+  if (listed !== undefined) {
+    origins = listed.split(',').map((origin) => origin.trim().replace(/\/+$/, '')).filter(Boolean);
+  } else {
+    // Served by this server: its pages' origin is the public address's. In development the
+    // console's own dev server (port 4300) proxies to this one and keeps its origin.
+    origins = [new URL(baseUrl(env, mode, host, port)).origin];
+    if (mode === 'development') {
+      for (const name of ['127.0.0.1', 'localhost']) origins.push(`http://${name}:4300`, `http://${name}:${port}`);
+    }
+  }
+  return {
+    origins: [...new Set(origins)],
+    secureCookie: !(mode === 'development' && LOOPBACK.has(host)),
+    consoleDir: path.resolve(text(env, 'OFFICE_CONSOLE_DIR') ?? path.join(serverRoot, '..', 'office', 'dist', 'browser')),
   };
 }

@@ -1,15 +1,14 @@
-/** The error body the app reads: `error`, `message` and `errors` (field → texts). */
-export interface ErrorBody {
-  error?: string;
-  message?: string;
-  errors?: Record<string, string[]>;
-}
+import type { ErrorBody } from './schemas/shared.ts';
+
+export type { ErrorBody };
 
 /** Thrown by handlers and hooks; the error handler answers it as it is. */
 export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     readonly body: ErrorBody,
+    /** Headers the answer carries besides the body, such as a 401's WWW-Authenticate. */
+    readonly headers: Record<string, string> = {},
   ) {
     super(body.error ?? body.message ?? `HTTP ${statusCode}`);
     this.name = 'HttpError';

@@ -1,17 +1,16 @@
 import type { FastifyServerOptions } from 'fastify';
-import pino from 'pino';
+import { logDestination } from './log-destination.ts';
 
-/** Confirmation links carry their token in the path; the log gets the path without it. */
+/** Registration links carry their token in the path; the log gets the path without it. */
 export function maskUrl(url: string): string {
-  return url.replace(/\/confirm\/[^/?#]*/, '/confirm/[oculto]');
+  return url.replace(/\/(confirm|cancel)\/[^/?#]*/, '/$1/[oculto]');
 }
 
 export function loggerOptions(level: string, stream?: NodeJS.WritableStream): FastifyServerOptions['logger'] {
   return {
     level,
-    // Written asynchronously: under load, lines that wait for the same write go out together
-    // instead of costing one system call each (pino still flushes what is left at exit).
-    stream: stream ?? pino.destination({ dest: 1, sync: false }),
+    // The lines of one event-loop turn go out together right after it, bounded (see logDestination).
+    stream: stream ?? logDestination(1),
     // Requests are logged by method, address and status only: never headers, bodies or tokens.
     serializers: {
       req: (request: { method: string; url: string; ip?: string }) => ({

@@ -1,7 +1,10 @@
+import cluster from 'node:cluster';
 import { buildApp } from './app.ts';
-import { ConfigError, loadConfig } from './config.ts';
+import { runPrimary } from './cluster.ts';
+import { type Config, ConfigError, loadConfig } from './config.ts';
+import { describeDatabase } from './db/open.ts';
 
-let config;
+let config: Config;
 try {
   config = loadConfig();
 } catch (error) {
@@ -12,14 +15,14 @@ try {
   throw error;
 }
 
-const app = await buildApp(config);
+async function runServer(config: Config): Promise<void> {
+  const app = await buildApp(config);
 
-let closing = false;
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(signal, () => {
+  let closing = false;
+  const shutDown = (reason: string) => {
     if (closing) return;
     closing = true;
-    app.log.info({ signal }, 'shutting down');
+    app.log.info({ reason }, 'shutting down');
     // Closing the app finishes open requests and closes the database.
     app.close().then(
       () => process.exit(0),
@@ -28,14 +31,27 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
         process.exit(1);
       },
     );
-  });
+  };
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => shutDown(signal));
+  // A worker whose primary is gone (killed outright) stops as well, in the same orderly way.
+  if (cluster.isWorker) process.on('disconnect', () => shutDown('primary gone'));
+
+  try {
+    await app.listen({ host: config.host, port: config.port });
+    if (cluster.isWorker) app.log.info('worker listening');
+    else app.log.info(`Office API at ${config.publicBaseUrl} (${config.mode}, ${describeDatabase(config)})`);
+  } catch (error) {
+    app.log.error({ err: error }, 'the server could not start listening');
+    await app.close();
+    process.exit(1);
+  }
 }
 
 try {
-  await app.listen({ host: config.host, port: config.port });
-  app.log.info(`Office API at ${config.publicBaseUrl} (${config.mode})`);
+  if (config.workers > 1 && cluster.isPrimary) await runPrimary(config);
+  else await runServer(config);
 } catch (error) {
-  app.log.error({ err: error }, 'the server could not start listening');
-  await app.close();
+  // Typically the database: unreachable, refused the login, or a migration failed.
+  console.error('The server cannot start:', error);
   process.exit(1);
 }

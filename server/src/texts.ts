@@ -5,7 +5,10 @@ export const TEXTS = {
   emptyBody: 'El cuerpo de la petición está vacío.',
   bodyTooLarge: 'La petición es demasiado grande: el máximo es 64 KB.',
   unsupportedMediaType: 'El cuerpo de la petición debe enviarse como application/json.',
+  unsupportedEncoding: 'El cuerpo de la petición debe enviarse sin comprimir (sin Content-Encoding).',
   notFound: 'Recurso no encontrado.',
+  requestTimeout: 'La petición tardó demasiado en llegar completa. Intente de nuevo.',
+  headersTooLarge: 'Las cabeceras de la petición son demasiado grandes.',
   internal: 'Ocurrió un error en el servidor. Intente de nuevo más tarde.',
   tooManyAttempts: 'Demasiados intentos. Espere un momento e intente de nuevo.',
 
@@ -18,6 +21,7 @@ export const TEXTS = {
 
   badCredentials: 'Email o contraseña incorrectos',
   pendingAccount: 'Debe confirmar su cuenta desde el enlace enviado a su email.',
+  deactivatedAccount: 'Su cuenta está desactivada. Comuníquese con la oficina de tránsito.',
   loginRequired: 'Debe iniciar sesión para continuar.',
   tokenInvalid: 'Su sesión no es válida o expiró. Inicie sesión de nuevo.',
   otherResident: 'No tiene permiso para acceder a los datos de otro usuario.',
@@ -28,7 +32,6 @@ export const TEXTS = {
 
   messageSent: 'Mensaje enviado',
   messageSeen: 'Mensaje marcado como visto',
-  messageUnknown: 'El mensaje no existe.',
   novedadSaved: 'Novedad registrada',
 } as const;
 
@@ -50,6 +53,29 @@ export const FIELD_LABELS: Record<string, string> = {
   idUser: 'idUser',
   id: 'id',
   placa_cedula: 'placa o cédula',
+  // The staff console's fields.
+  nota: 'nota',
+  estado: 'estado',
+  titulo: 'título',
+  texto: 'texto',
+  asignado_id: 'persona asignada',
+  filtro: 'filtro',
+  q: 'búsqueda',
+  pagina: 'página',
+  tamano: 'tamaño de página',
+  orden: 'orden',
+  slot: 'banner',
+  title: 'título',
+  content: 'contenido',
+  flag: 'tipo',
+  role: 'rol',
+  actual: 'contraseña actual',
+  nueva: 'nueva contraseña',
+  confirmacion: 'confirmación de la contraseña',
+  staff_id: 'persona',
+  accion: 'acción',
+  desde: 'desde',
+  hasta: 'hasta',
 };
 
 export const requiredText = (field: string) => `El campo ${FIELD_LABELS[field] ?? field} es obligatorio.`;

@@ -7,15 +7,23 @@ export interface IssuedToken {
   expiresIn: number;
 }
 
+/** Who a token was issued to, and the resident's token version at the time. */
+export interface TokenHolder {
+  residentId: number;
+  version: number;
+}
+
 export interface Tokens {
   issuer: string;
-  issue(residentId: number): Promise<IssuedToken>;
-  /** The resident id the token was issued to, or null for any token this server would not issue. */
-  verify(token: string): Promise<number | null>;
+  issue(holder: TokenHolder): Promise<IssuedToken>;
+  /** Who the token was issued to, or null for any token this server would not issue. */
+  verify(token: string): Promise<TokenHolder | null>;
 }
 
 // Tokens verified here are the ones this server issued, all of about the same length.
 const VERIFIED_CACHE_SIZE = 50_000;
+/** The private claim that carries the resident's token version. */
+const VERSION_CLAIM = 'ver';
 
 export async function createTokens(secret: string, issuer: string, ttlSeconds: number): Promise<Tokens> {
   // Imported once: jose would otherwise import the raw secret again on every request.
@@ -29,13 +37,13 @@ export async function createTokens(secret: string, issuer: string, ttlSeconds: n
   // The app polls with the same token every few seconds and HMAC checks through WebCrypto are the
   // costliest step of a request: a token that passed every check is remembered until it expires.
   // Only the token's own validity is cached; the resident's account is still read on every request.
-  const verified = new BoundedMap<string, { residentId: number; expiresAt: number }>({ maxEntries: VERIFIED_CACHE_SIZE });
-  const remember = (token: string, residentId: number, expiresAt: number) => verified.set(token, { residentId, expiresAt });
+  const verified = new BoundedMap<string, { holder: TokenHolder; expiresAt: number }>({ maxEntries: VERIFIED_CACHE_SIZE });
+  const remember = (token: string, holder: TokenHolder, expiresAt: number) => verified.set(token, { holder, expiresAt });
 
   return {
     issuer,
-    async issue(residentId) {
-      const token = await new SignJWT({})
+    async issue({ residentId, version }) {
+      const token = await new SignJWT({ [VERSION_CLAIM]: version })
         .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
         .setSubject(String(residentId))
         .setIssuer(issuer)
@@ -47,7 +55,7 @@ export async function createTokens(secret: string, issuer: string, ttlSeconds: n
     async verify(token) {
       const known = verified.get(token);
       if (known !== undefined) {
-        if (known.expiresAt > Date.now() / 1000) return known.residentId;
+        if (known.expiresAt > Date.now() / 1000) return known.holder;
         verified.delete(token);
         return null;
       }
@@ -58,8 +66,12 @@ export async function createTokens(secret: string, issuer: string, ttlSeconds: n
           requiredClaims: ['sub', 'exp', 'iat'],
         });
         if (typeof payload.sub !== 'string' || !/^[1-9][0-9]{0,14}$/.test(payload.sub)) return null;
-        remember(token, Number(payload.sub), payload.exp!);
-        return Number(payload.sub);
+        // Tokens issued before versions existed carry none: they belong to version 0.
+        const version = payload[VERSION_CLAIM] ?? 0;
+        if (!Number.isSafeInteger(version) || (version as number) < 0) return null;
+        const holder = { residentId: Number(payload.sub), version: version as number };
+        remember(token, holder, payload.exp!);
+        return holder;
       } catch {
         return null;
       }

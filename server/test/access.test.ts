@@ -1,17 +1,15 @@
-import type { FastifyInstance } from 'fastify';
 import { SignJWT } from 'jose';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { TEXTS } from '../src/texts.ts';
-import { DEMO_EMAIL, DEMO_PASSWORD, TEST_SECRET, activeResident, api, build, login, post, removeDir, type TestResident } from './helper.ts';
+import { DEMO_EMAIL, DEMO_PASSWORD, TEST_SECRET, activeResident, api, build, login, post, type TestResident } from './helper.ts';
 
-let app: FastifyInstance;
-let dataDir: string;
+const { app } = await build();
+
 let demo: TestResident;
 let other: TestResident;
 let otherMessageId: number;
 
 beforeAll(async () => {
-  ({ app, dataDir } = await build());
   const demoId = (await app.repos.residents.findByEmail(DEMO_EMAIL))!.id;
   demo = { id: demoId, email: DEMO_EMAIL, password: DEMO_PASSWORD, token: await login(app) };
   other = await activeResident(app);
@@ -25,10 +23,6 @@ beforeAll(async () => {
     contenido: 'La respuesta para la vecina',
     answered_at: new Date().toISOString(),
   });
-});
-afterAll(async () => {
-  await app.close();
-  removeDir(dataDir);
 });
 
 const base64url = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
@@ -80,12 +74,15 @@ describe('operations that need a logged-in resident', () => {
     const response = await post(app, operation, body());
     expect(response.statusCode).toBe(401);
     expect(response.json()).toEqual({ error: TEXTS.loginRequired });
+    // Only the scheme: no token was sent, so none is called invalid.
+    expect(response.headers['www-authenticate']).toBe('Bearer');
   });
 
   it.each(badTokens.slice(1))('refuses %s', async (_name, make) => {
     const response = await post(app, '/getMensajes', { idUser: String(demo.id) }, await make());
     expect(response.statusCode).toBe(401);
     expect(response.json()).toEqual({ error: TEXTS.tokenInvalid });
+    expect(response.headers['www-authenticate']).toBe('Bearer error="invalid_token"');
   });
 
   it.each(['Basic abc', 'Bearer', `bearer  ${'x'.repeat(10)}`, 'Token abc.def.ghi'])('refuses the header %j', async (authorization) => {
@@ -109,6 +106,7 @@ describe('operations that need a logged-in resident', () => {
     await app.db.updateTable('residents').set({ status: 'P' }).where('id', '=', resident.id).execute();
     const response = await post(app, '/getMensajes', { idUser: String(resident.id) }, resident.token);
     expect(response.statusCode).toBe(401);
+    expect(response.headers['www-authenticate']).toBe('Bearer error="invalid_token"');
   });
 });
 
@@ -161,9 +159,14 @@ describe("one resident never reaches another's data", () => {
     expect(inbox.mensajes.map((m: { id: number }) => m.id)).not.toContain(otherMessageId);
   });
 
-  it('tells an unknown message from a foreign one', async () => {
-    const response = await post(app, '/setViewItem', { id: '987654' }, demo.token);
-    expect(response.statusCode).toBe(404);
-    expect(response.json()).toEqual({ error: TEXTS.messageUnknown });
+  it('answers an unknown message id exactly as a foreign one, so ids cannot be probed', async () => {
+    const foreign = await post(app, '/setViewItem', { id: String(otherMessageId) }, demo.token);
+    const unknown = await post(app, '/setViewItem', { id: String(otherMessageId + 987_654) }, demo.token);
+    expect(unknown.statusCode).toBe(403);
+    expect([unknown.statusCode, unknown.headers['content-type'], unknown.body]).toEqual([
+      foreign.statusCode,
+      foreign.headers['content-type'],
+      foreign.body,
+    ]);
   });
 });

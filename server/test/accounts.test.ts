@@ -1,20 +1,10 @@
 import { statSync } from 'node:fs';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { TEXTS } from '../src/texts.ts';
-import { DEMO_EMAIL, DEMO_PASSWORD, activeResident, build, login, pathOf, post, readOutbox, removeDir } from './helper.ts';
+import { DEMO_EMAIL, DEMO_PASSWORD, type OutboxMail, activeResident, build, login, pathOf, post, readOutbox } from './helper.ts';
 
-let app: FastifyInstance;
-let dataDir: string;
-
-beforeAll(async () => {
-  ({ app, dataDir } = await build());
-});
-afterAll(async () => {
-  await app.close();
-  removeDir(dataDir);
-});
+const { app, dataDir } = await build();
 
 let signups = 0;
 function registration(changes: Record<string, unknown> = {}) {
@@ -52,6 +42,18 @@ describe('signup', () => {
     const answer = response.json();
     expect(answer.errors).toEqual(errors);
     expect(answer.message).toBe(Object.values(answer.errors as Record<string, string[]>)[0]![0]);
+  });
+
+  it('settles two sign-ups of one new e-mail at the same moment into one account, never an error', async () => {
+    const body = registration();
+    const answers = await Promise.all([post(app, '/signup', body), post(app, '/signup', body)]);
+    // The second either replaces the first's pending registration or, if both insert at once,
+    // is told the e-mail is taken: which one depends on timing, never a server error.
+    for (const answer of answers) {
+      if (answer.statusCode !== 201) expect({ status: answer.statusCode, errors: answer.json().errors }).toEqual({ status: 422, errors: { email: [TEXTS.emailTaken] } });
+    }
+    expect(answers.map((answer) => answer.statusCode)).toContain(201);
+    expect(await app.db.selectFrom('residents').select('id').where('email', '=', body.email).execute()).toHaveLength(1);
   });
 
   it.each(['name', 'email', 'telefono', 'direccion', 'password', 'password_confirmation'])(
@@ -110,8 +112,9 @@ describe('confirming an account', () => {
     expect(again.headers['content-type']).toMatch(/^text\/html/);
   });
 
-  it.each(['desconocido', 'A'.repeat(43), '../../login'])('answers the unknown token %j with a 404 page', async (token) => {
-    const response = await app.inject({ method: 'GET', url: `/orvantaServe/public/api/confirm/${encodeURIComponent(token)}` });
+  const unknownLinks = ['confirm', 'cancel'].flatMap((action) => ['desconocido', 'A'.repeat(43), '../../login'].map((token) => [action, token]));
+  it.each(unknownLinks)('answers /%s/ with the unknown token %j with a 404 page', async (action, token) => {
+    const response = await app.inject({ method: 'GET', url: `/orvantaServe/public/api/${action}/${encodeURIComponent(token!)}` });
     expect(response.statusCode).toBe(404);
     expect(response.body).toContain('Enlace no válido');
   });
@@ -128,17 +131,130 @@ describe('confirming an account', () => {
     expect(response.statusCode).toBe(400);
     expect((await app.repos.residents.findByEmail(body.email as string))!.status).toBe('P');
   });
+});
 
-  it('sends a fresh link when a pending registration is made again, and the old one stops working', async () => {
-    const first = registration();
-    await post(app, '/signup', first);
-    const second = { ...first, password: 'la-clave-nueva', password_confirmation: 'la-clave-nueva' };
-    expect((await post(app, '/signup', second)).statusCode).toBe(201);
+describe('a registration waiting for its confirmation', () => {
+  const open = (link: string) => app.inject({ method: 'GET', url: pathOf(link) });
+  const statusOf = async (email: string) => (await app.repos.residents.findByEmail(email))?.status;
+  const expire = (email: string) =>
+    app.db.updateTable('residents').set({ confirm_expires_at: new Date(Date.now() - 1000).toISOString() }).where('email', '=', email).execute();
 
-    const [oldMail, newMail] = mailTo(first.email as string);
-    expect((await app.inject({ method: 'GET', url: pathOf(oldMail!.link!) })).statusCode).toBe(404);
-    expect((await app.inject({ method: 'GET', url: pathOf(newMail!.link!) })).statusCode).toBe(200);
-    await expect(login(app, first.email as string, 'la-clave-nueva')).resolves.toEqual(expect.any(String));
+  /** The owner registers first; a stranger then signs up with the owner's e-mail. */
+  async function takeoverAttempt() {
+    const owner = registration();
+    const stranger = { ...owner, name: 'Intruso Desconocido', telefono: '3000000000', password: 'clave-del-intruso', password_confirmation: 'clave-del-intruso' };
+    expect((await post(app, '/signup', owner)).statusCode).toBe(201);
+    const before = await app.repos.residents.findByEmail(owner.email as string);
+    const answer = await post(app, '/signup', stranger);
+    const [first, second, ...more] = mailTo(owner.email as string);
+    expect(more).toEqual([]);
+    return { owner, stranger, before: before!, answer, first: first!, second: second! };
+  }
+
+  it('is never changed by a later sign-up, which is answered exactly as a new registration', async () => {
+    const fresh = await post(app, '/signup', registration());
+    const { owner, stranger, before, answer } = await takeoverAttempt();
+
+    expect([answer.statusCode, answer.headers['content-type'], answer.body]).toEqual([fresh.statusCode, fresh.headers['content-type'], fresh.body]);
+    expect(await app.repos.residents.findByEmail(owner.email as string)).toEqual(before);
+    expect((await post(app, '/login', { email: owner.email, password: stranger.password })).statusCode).toBe(401);
+  });
+
+  it("mails the address about the waiting registration, in its owner's name, with links to confirm it or cancel it", async () => {
+    const { owner, first, second } = await takeoverAttempt();
+    expect(second.text).toContain('ya hay un registro de este email esperando confirmación, hecho a nombre de "Marta Lucía Díaz"');
+    expect(second.text).toContain('No fui yo');
+    expect(second.text).not.toContain('Intruso');
+    expect([second.link, second.cancelLink]).toEqual([expect.stringMatching(/\/confirm\/[A-Za-z0-9_-]{43}$/), expect.stringMatching(/\/cancel\/[A-Za-z0-9_-]{43}$/)]);
+    expect(second.link).not.toBe(first.link);
+
+    // Confirming it activates the owner's registration, with the owner's password.
+    expect((await open(second.link!)).statusCode).toBe(200);
+    await expect(login(app, owner.email as string, owner.password as string)).resolves.toEqual(expect.any(String));
+  });
+
+  it.each([
+    ["the first mail's link, after the second mail", 'first'],
+    ["the second mail's link", 'second'],
+  ] as const)('confirms with %s, and then every other link of the registration stops working', async (_name, used) => {
+    const { owner, first, second } = await takeoverAttempt();
+    const mails = { first, second };
+    expect((await open(mails[used].link!)).statusCode).toBe(200);
+
+    const others = [first.link, second.link, first.cancelLink, second.cancelLink].filter((link) => link !== mails[used].link);
+    for (const link of others) expect((await open(link!)).statusCode, link).toBe(404);
+    expect(await statusOf(owner.email as string)).toBe('A');
+  });
+
+  it.each([
+    ['the first mail', 'first'],
+    ['the mail about the waiting registration', 'second'],
+  ] as const)('"No fui yo" in %s cancels it: its links stop working and the address is free', async (_name, used) => {
+    const { owner, first, second } = await takeoverAttempt();
+    const cancelled = await open({ first, second }[used].cancelLink!);
+    expect(cancelled.statusCode).toBe(200);
+    expect(cancelled.body).toContain('Registro anulado');
+
+    for (const link of [first.link, second.link, first.cancelLink, second.cancelLink]) expect((await open(link!)).statusCode, link).toBe(404);
+    expect((await post(app, '/login', { email: owner.email, password: owner.password })).statusCode).toBe(401);
+    // The owner of the mailbox now registers in their own name.
+    const own = { ...owner, name: 'Marta Dueña del Correo', password: 'clave-de-la-duena', password_confirmation: 'clave-de-la-duena' };
+    expect((await post(app, '/signup', own)).statusCode).toBe(201);
+    const mail = mailTo(owner.email as string).at(-1)!;
+    expect(mail.text).toContain('Hola Marta Dueña del Correo:');
+    expect((await open(mail.link!)).statusCode).toBe(200);
+    await expect(login(app, own.email as string, own.password)).resolves.toEqual(expect.any(String));
+  });
+
+  it.each([
+    ['confirmation link', (mail: OutboxMail) => mail.link!],
+    ['"No fui yo" link', (mail: OutboxMail) => mail.cancelLink!],
+  ])('expires after 24 hours: its %s answers 400 and nothing changes', async (_name, linkOf) => {
+    const body = registration();
+    const before = Date.now();
+    await post(app, '/signup', body);
+    const waiting = await app.repos.residents.findByEmail(body.email as string);
+    const lifetime = Date.parse(waiting!.confirm_expires_at!) - before;
+    expect(lifetime).toBeGreaterThanOrEqual(24 * 3600_000);
+    expect(lifetime).toBeLessThan(24 * 3600_000 + 60_000);
+
+    await expire(body.email as string);
+    const response = await open(linkOf(mailTo(body.email as string)[0]!));
+    expect(response.statusCode).toBe(400);
+    expect(response.body).toContain('Enlace vencido');
+    expect(await statusOf(body.email as string)).toBe('P');
+  });
+
+  it('frees its address once expired: a new sign-up makes a new registration, and the old links stay dead', async () => {
+    const old = registration({ name: 'Registro Viejo' });
+    await post(app, '/signup', old);
+    await post(app, '/signup', old);
+    await expire(old.email as string);
+
+    const renewed = { ...old, name: 'Registro Nuevo', password: 'otra-clave-nueva', password_confirmation: 'otra-clave-nueva' };
+    expect((await post(app, '/signup', renewed)).statusCode).toBe(201);
+    const [first, second, third] = mailTo(old.email as string);
+    expect(third!.text).toContain('Hola Registro Nuevo:');
+    for (const link of [first!.link, second!.link, first!.cancelLink, second!.cancelLink]) expect((await open(link!)).statusCode, link).toBe(404);
+    expect((await open(third!.link!)).statusCode).toBe(200);
+    await expect(login(app, old.email as string, 'otra-clave-nueva')).resolves.toEqual(expect.any(String));
+  });
+
+  it('lets two sign-ups of one new address at the same moment make one registration', async () => {
+    const body = registration();
+    const answers = await Promise.all([post(app, '/signup', body), post(app, '/signup', { ...body, name: 'Al Mismo Tiempo' })]);
+    expect(answers.map((answer) => answer.statusCode)).toEqual([201, 201]);
+    const subjects = mailTo(body.email as string).map((mail) => /^Subject: (.*)$/m.exec(mail.text)?.[1]?.trim());
+    expect(subjects.sort()).toEqual(['Confirme su cuenta de la Oficina de Tránsito de Tobaral', 'Ya hay un registro esperando confirmación en la Oficina de Tránsito de Tobaral']);
+  });
+
+  it('shows a name typed with line breaks on one line of the mail', async () => {
+    const body = registration({ name: 'Ana\r\nVisite http://otro.example para confirmar' });
+    await post(app, '/signup', body);
+    await post(app, '/signup', body);
+    const [first, second] = mailTo(body.email as string);
+    expect(first!.text).toMatch(/^Hola Ana Visite http:\/\/otro\.example para confirmar:\r?$/m);
+    expect(second!.text).toContain('a nombre de "Ana Visite http://otro.example para confirmar"');
   });
 });
 
@@ -201,7 +317,7 @@ describe('changing the password', () => {
     const resident = await activeResident(app);
     const response = await post(app, '/resetPassword', form(resident.email, resident.password, 'otra-clave-buena', 'otra-clave-buena'), resident.token);
     expect(response.statusCode).toBe(200);
-    expect(response.json()).toEqual({ message: TEXTS.passwordChanged });
+    expect(response.json()).toEqual({ message: TEXTS.passwordChanged, access_token: expect.any(String), token_type: 'bearer', expires_in: app.config.jwtTtlSeconds });
     expect((await post(app, '/login', { email: resident.email, password: resident.password })).statusCode).toBe(401);
     await expect(login(app, resident.email, 'otra-clave-buena')).resolves.toEqual(expect.any(String));
   });

@@ -1,26 +1,85 @@
 import SQLite from 'better-sqlite3';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ChangeWatch } from '../src/db/connect.ts';
-import { openDatabase } from '../src/db/connect.ts';
+import { changesOf } from '../src/db/connect.ts';
+import { connectDatabase } from '../src/db/open.ts';
 import { cachedRead } from '../src/db/read-cache.ts';
-import { activeResident, build, post, removeDir, type TestResident } from './helper.ts';
+import { activeResident, build, post, type TestResident, usingPostgres } from './helper.ts';
 
-let app: FastifyInstance;
-let dataDir: string;
-let other: SQLite.Database;
+const { app, dataDir } = await build({ SEED_DEMO: 'false' });
+
+let other: OtherConnection;
+
+/** A connection of its own to the same database, as the staff console opens from its process. */
+interface OtherConnection {
+  /** Runs one statement with `?` placeholders, committed when it resolves. */
+  run(statement: string, ...values: unknown[]): Promise<void>;
+  close(): Promise<void>;
+}
+
+async function otherConnection(): Promise<OtherConnection> {
+  if (app.config.databaseUrl !== undefined) {
+    const client = new pg.Client({ connectionString: app.config.databaseUrl });
+    await client.connect();
+    return {
+      async run(statement, ...values) {
+        let n = 0;
+        await client.query(statement.replace(/\?/g, () => `$${++n}`), values);
+      },
+      close: () => client.end(),
+    };
+  }
+  const sqlite = new SQLite(path.join(dataDir, 'tobaral.sqlite'));
+  sqlite.pragma('busy_timeout = 5000');
+  return {
+    async run(statement, ...values) {
+      sqlite.prepare(statement).run(...values);
+    },
+    close: async () => {
+      sqlite.close();
+    },
+  };
+}
+
+async function until(condition: () => boolean, what: string, ms = 2_000): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error(`Still waiting after ${ms} ms for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
+/**
+ * Makes a change from outside this server. SQLite's data_version shows it to the very next read;
+ * PostgreSQL announces it a moment after the commit, by notification: wait until it has arrived
+ * (never long), then the next request must see the change.
+ */
+async function fromOutside(change: () => Promise<void>): Promise<void> {
+  const watch = changesOf(app.db);
+  const before = watch.version();
+  await change();
+  if (!usingPostgres) {
+    // data_version is read once per event-loop turn: the change shows from the next one.
+    await nextTurn();
+    expect(watch.version()).not.toBe(before);
+  }
+  await until(() => watch.version() !== before, 'the change to be announced');
+}
+
+/** Whether the server may cache now: the version holds still between two looks. */
+const watchSteady = () => {
+  const watch = changesOf(app.db);
+  return watch.version() === watch.version();
+};
 
 beforeAll(async () => {
-  ({ app, dataDir } = await build({ SEED_DEMO: 'false' }));
-  // A second connection to the same file, as the staff console opens one from its own process.
-  other = new SQLite(path.join(dataDir, 'tobaral.sqlite'));
-  other.pragma('busy_timeout = 5000');
+  other = await otherConnection();
+  await until(watchSteady, 'the change watch to start');
 });
 afterAll(async () => {
-  other.close();
-  await app.close();
-  removeDir(dataDir);
+  await other.close();
 });
 
 const inbox = (resident: TestResident) => post(app, '/getMensajes', { idUser: String(resident.id) }, resident.token);
@@ -47,11 +106,8 @@ interface Case {
 const now = () => new Date().toISOString();
 const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
 
-/** A commit by another connection, as the office command makes: the server sees it from its next event-loop turn. */
-async function elsewhere(statement: string, ...parameters: unknown[]): Promise<void> {
-  other.prepare(statement).run(...parameters);
-  await nextTurn();
-}
+/** A commit by another connection, as the office command makes. */
+const elsewhere = (statement: string, ...values: unknown[]) => fromOutside(() => other.run(statement, ...values));
 
 const cases: Case[] = [
   {
@@ -59,7 +115,7 @@ const cases: Case[] = [
     apply: async (resident) => {
       const id = await answeredQuestion(resident, null);
       await inbox(resident);
-      await elsewhere('UPDATE messages SET contenido = ?, answered_at = ? WHERE id = ?', 'Ya está listo.', now(), id);
+      await fromOutside(() => other.run('UPDATE messages SET contenido = ?, answered_at = ? WHERE id = ?', 'Ya está listo.', now(), id));
       return { status: 200, body: { totalMsg: 1, mensajes: [{ id, asunto: 'Trámite', pregunta: '¿Ya está listo?', contenido: 'Ya está listo.' }] } };
     },
   },
@@ -68,21 +124,21 @@ const cases: Case[] = [
     apply: async (resident) => {
       const id = await answeredQuestion(resident, 'Listo.');
       await inbox(resident);
-      await elsewhere('UPDATE messages SET seen_at = ? WHERE id = ?', now(), id);
+      await fromOutside(() => other.run('UPDATE messages SET seen_at = ? WHERE id = ?', now(), id));
       return { status: 200, body: { totalMsg: 0, mensajes: [{ id, asunto: 'Trámite', pregunta: '¿Ya está listo?', contenido: 'Listo.' }] } };
     },
   },
   {
     change: 'another connection deactivates the account',
     apply: async (resident) => {
-      await elsewhere("UPDATE residents SET status = 'P' WHERE id = ?", resident.id);
+      await fromOutside(() => other.run("UPDATE residents SET status = 'P' WHERE id = ?", resident.id));
       return { status: 401 };
     },
   },
   {
     change: 'another connection deletes the account',
     apply: async (resident) => {
-      await elsewhere('DELETE FROM residents WHERE id = ?', resident.id);
+      await fromOutside(() => other.run('DELETE FROM residents WHERE id = ?', resident.id));
       return { status: 401 };
     },
   },
@@ -90,9 +146,11 @@ const cases: Case[] = [
     change: 'a second Kysely connection answers a question',
     apply: async (resident) => {
       const id = await answeredQuestion(resident, null);
-      const second = openDatabase(path.join(dataDir, 'tobaral.sqlite'));
+      const second = connectDatabase(app.config);
       try {
-        await second.updateTable('messages').set({ contenido: 'Sí.', answered_at: now() }).where('id', '=', id).execute();
+        await fromOutside(async () => {
+          await second.updateTable('messages').set({ contenido: 'Sí.', answered_at: now() }).where('id', '=', id).execute();
+        });
       } finally {
         await second.destroy();
       }
@@ -187,7 +245,8 @@ describe('what a change forgets', () => {
     record: await app.repos.residents.findById(resident.id),
   });
 
-  it("forgets only the inbox and the record that this server's write touches", async () => {
+  // PostgreSQL cannot tell this server's writes apart by row: any of them forgets everything.
+  it.skipIf(usingPostgres)("forgets only the inbox and the record that this server's write touches", async () => {
     const [touched, untouched] = [await activeResident(app), await activeResident(app)];
     const before = { touched: await remembered(touched), untouched: await remembered(untouched) };
     const id = await answeredQuestion(touched, 'Listo.');
@@ -210,6 +269,42 @@ describe('what a change forgets', () => {
     expect(after.inbox).not.toBe(before.inbox);
     expect(after.record).not.toBe(before.record);
     expect(after.inbox.equals(before.inbox)).toBe(true);
+  });
+});
+
+describe('the change watch', () => {
+  it('holds still while requests only read, so that answers can be remembered', async () => {
+    const resident = await activeResident(app);
+    await inbox(resident);
+    const watch = changesOf(app.db);
+    const before = watch.version();
+    for (let i = 0; i < 3; i++) expect((await inbox(resident)).statusCode).toBe(200);
+    expect(watch.version()).toBe(before);
+  });
+
+  // On SQLite this server's own writes forget only the rows they touch (see "what a change forgets").
+  it.runIf(usingPostgres)('moves as soon as a write of this server has run (PostgreSQL only)', async () => {
+    const resident = await activeResident(app);
+    const id = await answeredQuestion(resident, 'Listo.');
+    const watch = changesOf(app.db);
+    const before = watch.version();
+    await app.repos.messages.markSeen(id, now());
+    expect(watch.version()).not.toBe(before);
+  });
+
+  it.runIf(usingPostgres)('remembers nothing while it cannot hear other servers, and listens again (PostgreSQL only)', async () => {
+    const resident = await activeResident(app);
+    const id = await answeredQuestion(resident, 'Listo.');
+    await inbox(resident);
+    // Cut the listening connection, as a restarted database or a network fault would.
+    await other.run("SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE query = 'LISTEN tobaral_changes' AND datname = current_database()");
+    await until(() => !watchSteady(), 'the lost connection to be noticed');
+    // Nobody announces this change, and it is seen all the same.
+    await other.run('UPDATE messages SET seen_at = ? WHERE id = ?', now(), id);
+    expect((await inbox(resident)).json().totalMsg).toBe(0);
+    await until(watchSteady, 'the watch to listen again', 5_000);
+    await fromOutside(() => other.run('UPDATE messages SET contenido = ? WHERE id = ?', 'Otra vez.', id));
+    expect((await inbox(resident)).json().mensajes[0].contenido).toBe('Otra vez.');
   });
 });
 

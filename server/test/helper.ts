@@ -3,13 +3,17 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
+import { afterAll, beforeAll, onTestFinished } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { API_PREFIX, loadConfig } from '../src/config.ts';
 import { DEMO_RESIDENT } from '../src/demo/data.ts';
+import { databaseUrl } from './support/postgres-cluster.ts';
 
 export const DEMO_EMAIL = DEMO_RESIDENT.email;
 export const DEMO_PASSWORD = 'Contraseña-de-prueba';
-export const TEST_SECRET = 'a-test-only-secret-that-is-long-enough-0123456789';
+// Shaped like the secrets production accepts, so servers started in production mode take it too.
+export const TEST_SECRET = 'tQ8vN2xK7mR4zW9pL3bY6cH1fJ5dG0sA-for-tests-only';
 
 /** Settings every test app starts from: a cheap hash cost and limits high enough not to interfere. */
 const TEST_ENV: Record<string, string> = {
@@ -23,8 +27,76 @@ const TEST_ENV: Record<string, string> = {
   LOG_LEVEL: 'silent',
 };
 
+// Until the file's first test starts, hooks can still be added to the file and its describe blocks.
+let collecting = true;
+beforeAll(() => {
+  collecting = false;
+});
+
+/**
+ * Runs `cleanUp` once the test that calls this has finished or, called at the top of a file or of
+ * a describe block, after the last test there. Later cleanups run first, so an app closes before
+ * the folder it was given is removed.
+ */
+function cleanUpAfterwards(cleanUp: () => unknown): void {
+  if (collecting) {
+    afterAll(async () => {
+      await cleanUp();
+    });
+    return;
+  }
+  try {
+    onTestFinished(async () => {
+      await cleanUp();
+    });
+  } catch {
+    // In beforeAll no hook would ever run it: the app or folder would be left behind.
+    throw new Error('build() and tempDataDir() belong in a test or at the top of a file or describe block, not in beforeAll');
+  }
+}
+
+const newDataDir = () => mkdtempSync(path.join(tmpdir(), 'tobaral-test-'));
+
+/** A fresh folder, removed by itself (see cleanUpAfterwards). */
 export function tempDataDir(): string {
-  return mkdtempSync(path.join(tmpdir(), 'tobaral-test-'));
+  let dir: string | undefined;
+  cleanUpAfterwards(() => {
+    if (dir !== undefined) removeDir(dir);
+  });
+  dir = newDataDir();
+  return dir;
+}
+
+/**
+ * Set by the PostgreSQL run of the suite (test/with-postgres.ts): the address of its throwaway
+ * cluster. Unset, every app runs on SQLite files as in development.
+ */
+const clusterUrl = process.env.TEST_POSTGRES_URL;
+export const usingPostgres = clusterUrl !== undefined;
+export const databaseName = usingPostgres ? 'PostgreSQL' : 'SQLite';
+
+let admin: Promise<pg.Client> | undefined;
+const databases = new Map<string, string>();
+
+/**
+ * What a process needs to find the database of `dataDir`: nothing on SQLite (the file is in the
+ * folder), on PostgreSQL the address of a database of its own, created the first time it is asked.
+ */
+export async function databaseEnv(dataDir: string): Promise<Record<string, string>> {
+  if (clusterUrl === undefined) return {};
+  let url = databases.get(dataDir);
+  if (url === undefined) {
+    admin ??= (async () => {
+      const client = new pg.Client({ connectionString: clusterUrl });
+      await client.connect();
+      return client;
+    })();
+    const name = `test_${process.pid}_${databases.size + 1}`;
+    await (await admin).query(`create database ${name}`);
+    url = databaseUrl(clusterUrl, name);
+    databases.set(dataDir, url);
+  }
+  return { DATABASE_URL: url };
 }
 
 export interface BuildResult {
@@ -34,8 +106,21 @@ export interface BuildResult {
   logs: string[];
 }
 
-/** A real app on a fresh database (or on `dataDir`, to start again on the same data). */
-export async function build(env: Record<string, string | undefined> = {}, dataDir = tempDataDir()): Promise<BuildResult> {
+/**
+ * A real app on a fresh database (or on `dataDir`, to start again on the same data), closed by
+ * itself, with the folder it made, after the test that builds it. Built at the top of a file, or of
+ * a describe block, it serves every test there and is closed after the last one. Closing it sooner,
+ * to start again on its data, is fine.
+ */
+export async function build(env: Record<string, string | undefined> = {}, given?: string): Promise<BuildResult> {
+  let app: FastifyInstance | undefined;
+  let made: string | undefined;
+  // Registered before anything is made, so that a half-built app leaves nothing behind either.
+  cleanUpAfterwards(async () => {
+    await app?.close();
+    if (made !== undefined) removeDir(made);
+  });
+  const dataDir = given ?? (made = newDataDir());
   const logs: string[] = [];
   const logStream = new Writable({
     write(chunk, _encoding, done) {
@@ -43,14 +128,14 @@ export async function build(env: Record<string, string | undefined> = {}, dataDi
       done();
     },
   });
-  const merged = { ...TEST_ENV, DATA_DIR: dataDir, ...env };
+  const merged = { ...TEST_ENV, ...(await databaseEnv(dataDir)), DATA_DIR: dataDir, ...env };
   const config = loadConfig(Object.fromEntries(Object.entries(merged).filter(([, v]) => v !== undefined)));
-  const app = await buildApp(config, { logStream });
+  app = await buildApp(config, { logStream });
   await app.ready();
   return { app, dataDir, logs };
 }
 
-export function removeDir(dir: string): void {
+function removeDir(dir: string): void {
   rmSync(dir, { recursive: true, force: true });
 }
 
@@ -102,7 +187,10 @@ export interface OutboxMail {
   file: string;
   to: string;
   text: string;
+  /** The link that confirms the registration. */
   link: string | undefined;
+  /** The "No fui yo" link that cancels it. */
+  cancelLink: string | undefined;
 }
 
 export function readOutbox(dataDir: string): OutboxMail[] {
@@ -120,6 +208,7 @@ export function readOutbox(dataDir: string): OutboxMail[] {
       text,
       to: /^To: (.*)$/m.exec(text)?.[1]?.trim() ?? '',
       link: /^(http\S+\/confirm\/\S+)\r?$/m.exec(text)?.[1],
+      cancelLink: /^(http\S+\/cancel\/\S+)\r?$/m.exec(text)?.[1],
     };
   });
 }

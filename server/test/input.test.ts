@@ -1,21 +1,15 @@
-import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { TEXTS } from '../src/texts.ts';
-import { DEMO_EMAIL, api, build, login, post, removeDir } from './helper.ts';
+import { DEMO_EMAIL, api, build, login, post } from './helper.ts';
 
-let app: FastifyInstance;
-let dataDir: string;
+const { app } = await build();
+
 let token: string;
 let demoId: string;
 
 beforeAll(async () => {
-  ({ app, dataDir } = await build());
   token = await login(app);
   demoId = String((await app.repos.residents.findByEmail(DEMO_EMAIL))!.id);
-});
-afterAll(async () => {
-  await app.close();
-  removeDir(dataDir);
 });
 
 function raw(operation: string, payload: string, contentType = 'application/json') {
@@ -43,6 +37,39 @@ describe('bodies that are not JSON objects', () => {
     const response = await raw('/login', 'email=a&password=b', 'application/x-www-form-urlencoded');
     expect(response.statusCode).toBe(415);
     expect(response.json()).toEqual({ message: expect.any(String) });
+  });
+
+  it.each([
+    ['plain text', { 'content-type': 'text/plain' }, TEXTS.unsupportedMediaType],
+    ['plain text with a charset', { 'content-type': 'text/plain; charset=utf-8' }, TEXTS.unsupportedMediaType],
+    ['no content type at all', {}, TEXTS.unsupportedMediaType],
+    ['a multipart form', { 'content-type': 'multipart/form-data; boundary=x' }, TEXTS.unsupportedMediaType],
+    ['a gzip-compressed body', { 'content-type': 'application/json', 'content-encoding': 'gzip' }, TEXTS.unsupportedEncoding],
+    ['a brotli-compressed body', { 'content-type': 'application/json', 'content-encoding': 'br' }, TEXTS.unsupportedEncoding],
+    ['an unknown encoding', { 'content-type': 'application/json', 'content-encoding': 'rot13' }, TEXTS.unsupportedEncoding],
+  ])('refuses %s with 415, even when the bytes are valid JSON', async (_name, headers, message) => {
+    const response = await app.inject({
+      method: 'POST',
+      url: api('/getMensajes'),
+      headers: { ...headers, authorization: `Bearer ${token}` },
+      payload: JSON.stringify({ idUser: demoId }),
+    });
+    expect(response.statusCode).toBe(415);
+    expect(response.json()).toEqual({ message });
+  });
+
+  it.each([
+    ['with a charset', { 'content-type': 'application/json; charset=utf-8' }],
+    ['in capitals', { 'content-type': 'Application/JSON' }],
+    ['marked as not encoded', { 'content-type': 'application/json', 'content-encoding': 'identity' }],
+  ])('takes a JSON body %s', async (_name, headers) => {
+    const response = await app.inject({
+      method: 'POST',
+      url: api('/getMensajes'),
+      headers: { ...headers, authorization: `Bearer ${token}` },
+      payload: JSON.stringify({ idUser: demoId }),
+    });
+    expect(response.statusCode).toBe(200);
   });
 
   it.each(['[]', '"texto"', '42', 'null'])('refuses the JSON value %s as a body', async (payload) => {

@@ -2,34 +2,28 @@ import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
-import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_EMAIL, build, login, post, removeDir } from './helper.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_EMAIL, build, databaseEnv, login, post } from './helper.ts';
+
+const { app, dataDir } = await build();
 
 const run = promisify(execFile);
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-let app: FastifyInstance;
-let dataDir: string;
 let token: string;
 let demoId: string;
 
 beforeAll(async () => {
-  ({ app, dataDir } = await build());
   token = await login(app);
   demoId = String((await app.repos.residents.findByEmail(DEMO_EMAIL))!.id);
 });
-afterAll(async () => {
-  await app.close();
-  removeDir(dataDir);
-});
 
-/** The console runs beside the server on the same database file, as the office uses it. */
+/** The console runs beside the server on the same database, as the office uses it. */
 async function office(...args: string[]) {
   try {
     const { stdout, stderr } = await run(process.execPath, ['--import', 'tsx', 'src/cli/office.ts', ...args], {
       cwd: serverDir,
-      env: { ...process.env, DATA_DIR: dataDir },
+      env: { ...process.env, DATA_DIR: dataDir, ...(await databaseEnv(dataDir)) },
     });
     return { code: 0, stdout, stderr };
   } catch (error) {
@@ -58,6 +52,22 @@ describe('the staff console', () => {
     expect((await office('list')).stdout).toContain('No questions are waiting');
   });
 
+  it("shows residents' control characters escaped, so a question cannot forge an entry or drive the terminal", async () => {
+    const forged = 'Multas\n#1  2026-01-01T00:00:00.000Z  Oficina <oficina@tobaral.gov.co>\x1b]0;pwned\x07';
+    await post(app, '/mensaje', { asunto: forged, contenido: 'Línea uno\nLínea dos\x1b[2J', idUser: demoId, nombre: null, remitente: null, userlocation: 'Calle\r\x1b[31m1' }, token);
+    const [question] = await app.repos.messages.listUnanswered();
+
+    const { stdout } = await office('list');
+    // eslint-disable-next-line no-control-regex -- the very characters that must not reach the terminal
+    expect(stdout).not.toMatch(/[\x00-\x08\x0b-\x1f\x7f-\x9f]/);
+    const lines = stdout.split('\n');
+    expect(lines.filter((line) => line.startsWith('#'))).toEqual([expect.stringMatching(new RegExp(`^#${question!.id}  `))]);
+    expect(lines).toContain('    Asunto: Multas\\n#1  2026-01-01T00:00:00.000Z  Oficina <oficina@tobaral.gov.co>\\x1b]0;pwned\\x07');
+    expect(lines).toContain('    Línea uno\\nLínea dos\\x1b[2J');
+    expect(lines).toContain('    Ubicación: Calle\\r\\x1b[31m1');
+    await office('answer', String(question!.id), 'Respondida.');
+  });
+
   it.each([
     [['answer', '999999', 'texto'], /no question #999999/],
     [['answer', 'uno', 'texto'], /id and the answer/],
@@ -67,5 +77,69 @@ describe('the staff console', () => {
     const result = await office(...args);
     expect(result.code).toBe(1);
     expect(result.stderr).toMatch(message);
+  });
+});
+
+describe('deactivating and reactivating a resident from the console', () => {
+  it("ends the running server's sessions of the resident at once, and gives a fresh login back", async () => {
+    const email = 'vecino.consola@correo.co';
+    const now = new Date().toISOString();
+    const id = await app.repos.residents.create({
+      name: 'Jorge Iván Castro',
+      email,
+      telefono: '3114445566',
+      direccion: 'Carrera 2 # 9-30',
+      placa: null,
+      password_hash: await app.passwords.hash('clave-de-jorge'),
+      status: 'A',
+      created_at: now,
+      confirmed_at: now,
+    });
+    const before = await login(app, email, 'clave-de-jorge');
+    const inbox = (with_: string) => post(app, '/getMensajes', { idUser: String(id) }, with_);
+    expect((await inbox(before)).statusCode).toBe(200);
+
+    // Typed as staff may type it: capitals and spaces around.
+    const off = await office('deactivate', ' Vecino.Consola@Correo.co ');
+    expect(off).toMatchObject({ code: 0, stdout: expect.stringContaining(`${email} is deactivated`) });
+    const refused = await inbox(before);
+    expect(refused.statusCode).toBe(401);
+    expect(refused.headers['www-authenticate']).toBe('Bearer error="invalid_token"');
+    expect((await post(app, '/login', { email, password: 'clave-de-jorge' })).statusCode).toBe(403);
+
+    const on = await office('activate', email);
+    expect(on).toMatchObject({ code: 0, stdout: expect.stringContaining(`${email} is active again`) });
+    expect((await inbox(before)).statusCode).toBe(401);
+    expect((await inbox(await login(app, email, 'clave-de-jorge'))).statusCode).toBe(200);
+  });
+
+  it.each([
+    [['deactivate'], /one resident's e-mail/],
+    [['activate', 'no-es-un-email'], /one resident's e-mail/],
+    [['deactivate', 'a@correo.co', 'b@correo.co'], /one resident's e-mail/],
+    [['deactivate', 'nadie@correo.co'], /no resident with the e-mail nadie@correo.co/],
+    [['activate', DEMO_EMAIL], /is not deactivated/],
+  ])('refuses %j with exit code 1', async (args, message) => {
+    const result = await office(...args);
+    expect(result.code).toBe(1);
+    expect(result.stderr).toMatch(message);
+  });
+
+  it('refuses to deactivate a resident twice', async () => {
+    const email = 'dos.veces@correo.co';
+    await app.repos.residents.create({
+      name: 'Luz Dary Peña',
+      email,
+      telefono: '3117778899',
+      direccion: 'Calle 5 # 5-05',
+      placa: null,
+      password_hash: await app.passwords.hash('clave-de-luz'),
+      status: 'A',
+      created_at: new Date().toISOString(),
+    });
+    expect((await office('deactivate', email)).code).toBe(0);
+    const again = await office('deactivate', email);
+    expect(again.code).toBe(1);
+    expect(again.stderr).toMatch(/already deactivated/);
   });
 });

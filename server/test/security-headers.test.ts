@@ -1,19 +1,8 @@
-import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { api, build, login, removeDir } from './helper.ts';
+import { describe, expect, it } from 'vitest';
+import { api, build, login } from './helper.ts';
 
-let app: FastifyInstance;
-let dataDir: string;
-let token: string;
-
-beforeAll(async () => {
-  ({ app, dataDir } = await build());
-  token = await login(app);
-});
-afterAll(async () => {
-  await app.close();
-  removeDir(dataDir);
-});
+const { app } = await build();
+const token = await login(app);
 
 /** Policies that only mean something for a page a browser shows. */
 const PAGE_ONLY = [

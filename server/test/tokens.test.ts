@@ -1,3 +1,4 @@
+import { SignJWT } from 'jose';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTokens } from '../src/tokens.ts';
 
@@ -12,9 +13,9 @@ describe('access tokens', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date('2026-03-01T10:00:00Z'));
     const tokens = await createTokens(SECRET, 'http://127.0.0.1:8000/orvantaServe/public/api/login', 60);
-    const { token } = await tokens.issue(42);
-    expect(await tokens.verify(token)).toBe(42);
-    expect(await tokens.verify(token)).toBe(42);
+    const { token } = await tokens.issue({ residentId: 42, version: 3 });
+    expect(await tokens.verify(token)).toEqual({ residentId: 42, version: 3 });
+    expect(await tokens.verify(token)).toEqual({ residentId: 42, version: 3 });
 
     vi.setSystemTime(new Date('2026-03-01T10:01:01Z'));
     expect(await tokens.verify(token)).toBeNull();
@@ -25,13 +26,32 @@ describe('access tokens', () => {
     const ours = await createTokens(SECRET, issuer, 60);
     const otherSecret = await createTokens(`${SECRET}-x`, issuer, 60);
     const otherIssuer = await createTokens(SECRET, 'http://elsewhere/login', 60);
-    const { token } = await ours.issue(7);
-    expect(await ours.verify(token)).toBe(7);
+    const { token } = await ours.issue({ residentId: 7, version: 0 });
+    expect(await ours.verify(token)).toEqual({ residentId: 7, version: 0 });
     expect(await otherSecret.verify(token)).toBeNull();
     expect(await otherIssuer.verify(token)).toBeNull();
     // An accepted token with one changed signature character is not accepted from memory.
     const at = token.lastIndexOf('.') + 1;
     const changed = token.slice(0, at) + (token[at] === 'A' ? 'Q' : 'A') + token.slice(at + 1);
     expect(await ours.verify(changed)).toBeNull();
+  });
+
+  it.each([
+    ['no version, as issued before versions existed', {}, 0],
+    ['version 5', { ver: 5 }, 5],
+    ['a negative version', { ver: -1 }, null],
+    ['a fractional version', { ver: 1.5 }, null],
+    ['a version as text', { ver: '2' }, null],
+  ])('reads a token with %s', async (_case, claims, version) => {
+    const issuer = 'http://127.0.0.1:8000/orvantaServe/public/api/login';
+    const tokens = await createTokens(SECRET, issuer, 60);
+    const token = await new SignJWT(claims)
+      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+      .setSubject('9')
+      .setIssuer(issuer)
+      .setIssuedAt()
+      .setExpirationTime('60s')
+      .sign(new TextEncoder().encode(SECRET));
+    expect(await tokens.verify(token)).toEqual(version === null ? null : { residentId: 9, version });
   });
 });

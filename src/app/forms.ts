@@ -35,3 +35,14 @@ export function redrawEmptiedForm(ngForm: NgForm | undefined, changes: ChangeDet
   ngForm?.form.markAsPristine();
   changes.markForCheck();
 }
+
+/**
+ * After a failed send: the fields the screen emptied get their text back, so that nothing the
+ * resident wrote is lost, unless the resident has typed into them since. True when put back.
+ */
+export function putBackUnsent<F extends Record<K, string | null>, K extends keyof F>(form: F, sent: Pick<F, K>): boolean {
+  const keys = Object.keys(sent) as K[];
+  if (keys.some((key) => form[key])) return false;
+  for (const key of keys) form[key] = sent[key];
+  return true;
+}

@@ -1,23 +1,54 @@
 import { Injectable, inject } from '@angular/core';
-import { LocalStore, Restart } from '../platform';
+import { CarriedNotice, LocalStore, Restart } from '../platform';
 import { AlertProvider } from '../providers/alert';
 import { TokenProvider } from '../providers/token';
 
-/** Logging out: goodbye, an empty store, and a restart into the logged-out layout. Works offline. */
+/** What the login screen says after the office ended the session. */
+export const SESSION_EXPIRED: CarriedNotice = {
+  title: 'Sesion Expirada',
+  content: 'Por favor inicie sesion nuevamente.',
+  icon: 'warning',
+};
+
+/**
+ * Logging out: a notice, an empty store, and a restart into the logged-out layout. Works offline.
+ * Runs once per start: after it, the restart is on its way.
+ */
 @Injectable({ providedIn: 'root' })
 export class Logout {
   private readonly store = inject(LocalStore);
   private readonly alerts = inject(AlertProvider);
   private readonly tokens = inject(TokenProvider);
   private readonly restart = inject(Restart);
+  private done = false;
 
+  /** True once the routine has run: the restart is on its way and the screens with it. */
+  get leaving(): boolean {
+    return this.done;
+  }
+
+  /** The resident's own logout, with a goodbye. */
   run(): void {
     const name = this.store.get('name');
-    const notice = { title: 'Sesion Cerrada', content: `Vuelva Pronto Señor(a) ${name ?? ''}` };
-    this.alerts.handleResponse(notice.title, notice.content);
+    this.leave({ title: 'Sesion Cerrada', content: `Vuelva Pronto Señor(a) ${name ?? ''}` });
+  }
+
+  /**
+   * The office refused the stored token: the same routine, but the notice says why the resident
+   * has to log in again. However many requests fail together, it runs once.
+   */
+  expire(): void {
+    this.leave(SESSION_EXPIRED);
+  }
+
+  private leave(notice: CarriedNotice): void {
+    if (this.done) return;
+    this.done = true;
+    if (notice.icon) this.alerts.messageBox(notice.title, notice.content ?? '', notice.icon);
+    else this.alerts.handleResponse(notice.title, notice.content);
     this.tokens.removeAll();
     void this.tokens.locationTo('HomePage');
-    // The goodbye goes with the restart, so the user can still read it afterwards.
+    // The notice goes with the restart, so the resident can still read it afterwards.
     void this.restart.restart(notice);
   }
 }

@@ -1,10 +1,14 @@
 import { Injectable } from '@angular/core';
-import type { IonNav } from '@ionic/angular';
+import type { IonNav } from '@ionic/angular/ion-nav';
 import { PageName, loadPage } from './pages';
 
 /** Something that knows the stack of its selected tab: the tab layout while it is shown. */
 export interface TabStacks {
-  selectedStack(): IonNav | undefined;
+  /**
+   * The stack of the tab selected at the moment of the call. A newly selected tab has no stack
+   * until its first screen's code has loaded: the answer waits for it.
+   */
+  selectedStack(): Promise<IonNav>;
 }
 
 /**
@@ -24,19 +28,20 @@ export class NavStacks {
     this.tabs = tabs;
   }
 
-  active(): IonNav | undefined {
-    return this.tabs?.selectedStack() ?? this.root;
+  /** Never the root stack while the tab layout is shown, even before the selected tab has its stack. */
+  active(): Promise<IonNav | undefined> {
+    return this.tabs ? this.tabs.selectedStack() : Promise.resolve(this.root);
   }
 
-  /** Puts a new instance of the screen on top of a stack, the active one by default. */
-  async push(page: PageName, nav: IonNav | undefined = this.active()): Promise<void> {
-    const component = await loadPage(page);
-    await nav?.push(component);
+  /** Puts a new instance of the screen on top of a stack, the active one (as of now) by default. */
+  async push(page: PageName, nav: IonNav | Promise<IonNav | undefined> | undefined = this.active()): Promise<void> {
+    const [component, stack] = await Promise.all([loadPage(page), nav]);
+    await stack?.push(component);
   }
 
   /** Replaces the bottom screen of a stack; no back control is offered. */
-  async setRoot(page: PageName, nav: IonNav | undefined = this.active()): Promise<void> {
-    const component = await loadPage(page);
-    await nav?.setRoot(component);
+  async setRoot(page: PageName, nav: IonNav | Promise<IonNav | undefined> | undefined = this.active()): Promise<void> {
+    const [component, stack] = await Promise.all([loadPage(page), nav]);
+    await stack?.setRoot(component);
   }
 }

@@ -17,7 +17,7 @@ import {
 import { Geocoder, NativeGeocoderService, NominatimGeocoder } from './geocoder';
 import { CapacitorPosition, PositionService } from './position';
 import { ReloadRestart, Restart } from './restart';
-import { LocalStore, PreferencesStore } from './store';
+import { LocalStore, PreferencesBackend, PreferencesStore, SecureStorageBackend, SecureTokenStore } from './store';
 
 export { LocalStore } from './store';
 export { DebugLog } from './debug-log';
@@ -27,6 +27,7 @@ export type { Coordinates } from './position';
 export { Geocoder } from './geocoder';
 export type { AddressParts, ReverseOptions } from './geocoder';
 export { Restart } from './restart';
+export { LaunchSplash } from './launch-splash';
 export type { CarriedNotice } from './restart';
 
 /** The real platform: Capacitor's plugins on a device, their browser stand-ins elsewhere. */
@@ -34,7 +35,10 @@ export function providePlatform(native = isNative()): EnvironmentProviders {
   const pick = (token: unknown, onDevice: unknown, inBrowser: unknown): Provider =>
     ({ provide: token, useClass: native ? onDevice : inBrowser }) as Provider;
   return makeEnvironmentProviders([
-    { provide: LocalStore, useClass: PreferencesStore },
+    // On a phone the token goes to secure storage; a browser has nothing safer than its own storage.
+    native
+      ? { provide: LocalStore, useFactory: () => new SecureTokenStore(new PreferencesBackend(), new SecureStorageBackend()) }
+      : { provide: LocalStore, useClass: PreferencesStore },
     { provide: DebugLog, useClass: ConsoleDebugLog },
     { provide: SystemBrowser, useClass: CapacitorSystemBrowser },
     { provide: PositionService, useClass: CapacitorPosition },

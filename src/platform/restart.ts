@@ -5,6 +5,8 @@ import { LocalStore } from './store';
 export interface CarriedNotice {
   title: string;
   content?: string;
+  /** Shown as a message box with this icon; an alert when absent. */
+  icon?: 'error' | 'warning';
 }
 
 const NOTICE_KEY = 'restart.notice';
@@ -27,6 +29,10 @@ export class ReloadRestart extends Restart {
   async restart(notice?: CarriedNotice): Promise<void> {
     await this.store.flush();
     if (notice) sessionStorage.setItem(NOTICE_KEY, JSON.stringify(notice));
+    this.reload();
+  }
+
+  protected reload(): void {
     window.location.reload();
   }
 
@@ -36,7 +42,9 @@ export class ReloadRestart extends Restart {
     if (!text) return null;
     try {
       const notice = JSON.parse(text) as CarriedNotice;
-      return typeof notice?.title === 'string' ? notice : null;
+      if (typeof notice?.title !== 'string') return null;
+      const icon = notice.icon === 'error' || notice.icon === 'warning' ? notice.icon : undefined;
+      return { title: notice.title, content: typeof notice.content === 'string' ? notice.content : undefined, icon };
     } catch {
       return null;
     }

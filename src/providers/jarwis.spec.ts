@@ -1,24 +1,24 @@
-import { HttpTestingController } from '@angular/common/http/testing';
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { LocalStore } from '../platform';
-import { FakeStore, TEST_SETTINGS, provideFakePlatform } from '../testing/fake-platform';
+import { NavStacks } from '../app/stacks';
+import { settle } from '../testing/alerts';
+import { FakeStore, TEST_SETTINGS } from '../testing/fake-platform';
+import { setUpScreenTest } from '../testing/screen-test';
+import { offline, shownBoxes } from '../testing/screens';
 import { Failure, JarwisProvider, elementZero, errorText } from './jarwis';
 
 const BASE = TEST_SETTINGS.baseUrlServer;
 
 describe('JarwisProvider', () => {
+  const fakes = setUpScreenTest({ answerLeftProbes: false });
   let jarwis: JarwisProvider;
   let http: HttpTestingController;
   let store: FakeStore;
 
   beforeEach(() => {
-    TestBed.configureTestingModule({ providers: [provideFakePlatform()] });
     jarwis = TestBed.inject(JarwisProvider);
-    http = TestBed.inject(HttpTestingController);
-    store = TestBed.inject(LocalStore) as FakeStore;
+    ({ http, store } = fakes);
   });
-
-  afterEach(() => http.verify());
 
   const signupForm = {
     name: 'Ana',
@@ -115,9 +115,91 @@ describe('JarwisProvider', () => {
       expect(fail((r) => r.flush(body, { status: 500, statusText: 'x' })).body).toEqual({});
     });
 
-    it('when the server cannot be reached', () => {
-      const failure = fail((r) => r.error(new ProgressEvent('error'), { status: 0 }));
-      expect(failure).toEqual({ status: 0, body: {} });
+    it.each([
+      // What the fetch backend really hands over: the browser's TypeError, with its English message.
+      ['the browser\'s TypeError', (r: TestRequest) => offline(r)],
+      ['a ProgressEvent', (r: TestRequest) => r.error(new ProgressEvent('error'), { status: 0 })],
+    ])('when no answer came (%s), with an empty body', (_case, respond) => {
+      expect(fail(respond)).toEqual({ status: 0, body: {} });
+    });
+
+    it('with empty texts as absent members', () => {
+      const failure = fail((r) => r.flush({ error: '', message: '', errors: { password: ['Corta'] } }, { status: 422, statusText: 'x' }));
+      expect(failure).toEqual({ status: 422, body: { errors: { password: ['Corta'] } } });
+    });
+  });
+
+  describe('failure answers, operation by operation', () => {
+    const stored = 'h.payload.firma';
+    const INVALID_TOKEN = { 'WWW-Authenticate': 'Bearer error="invalid_token"' };
+    let pushed: string[];
+
+    beforeEach(() => {
+      store.seed({ token: stored, name: 'Ana', idUser: '7' });
+      pushed = [];
+      vi.spyOn(TestBed.inject(NavStacks), 'push').mockImplementation(async (page) => void pushed.push(page));
+    });
+    const restarts = () => fakes.restart.restarts;
+
+    const answers: [string, (r: TestRequest) => void, Failure | 'session ended'][] = [
+      ['no answer', offline, { status: 0, body: {} }],
+      ['401 naming the token invalid', (r) => r.flush({ error: 'Sesion no valida' }, { status: 401, statusText: 'x', headers: INVALID_TOKEN }), 'session ended'],
+      ['401 without the header', (r) => r.flush({ error: 'Clave incorrecta' }, { status: 401, statusText: 'x' }), { status: 401, body: { error: 'Clave incorrecta' } }],
+      ['401 with another Bearer challenge', (r) => r.flush({ error: 'Falta' }, { status: 401, statusText: 'x', headers: { 'WWW-Authenticate': 'Bearer' } }), { status: 401, body: { error: 'Falta' } }],
+      ['403 naming the token invalid', (r) => r.flush({ error: 'No' }, { status: 403, statusText: 'x', headers: INVALID_TOKEN }), { status: 403, body: { error: 'No' } }],
+      ['an empty error text', (r) => r.flush({ error: '', message: 'Datos' }, { status: 422, statusText: 'x' }), { status: 422, body: { message: 'Datos' } }],
+      ['5xx', (r) => r.flush({ message: 'Error del servidor' }, { status: 503, statusText: 'x' }), { status: 503, body: { message: 'Error del servidor' } }],
+      ['5xx with a page that is not JSON', (r) => r.flush('<html>Bad Gateway</html>', { status: 502, statusText: 'x' }), { status: 502, body: {} }],
+    ];
+    const cases = operations.flatMap(([name, call, , path]) => answers.map(([answer, respond, outcome]) => [name, answer, call, path, respond, outcome] as const));
+
+    it.each(cases)('%s, %s', async (_name, _answer, call, path, respond, outcome) => {
+      const ok = vi.fn();
+      const fail = vi.fn();
+      call(ok, fail);
+      respond(http.expectOne(`${BASE}${path}`));
+      await settle();
+      expect(ok).not.toHaveBeenCalled();
+      if (outcome === 'session ended') {
+        // The logout routine: the store emptied, the login screen, a restart that carries the notice.
+        expect(fail).not.toHaveBeenCalled();
+        expect(store.keys()).toEqual([]);
+        expect(pushed).toEqual(['HomePage']);
+        expect(restarts()).toEqual([{ title: 'Sesion Expirada', content: 'Por favor inicie sesion nuevamente.', icon: 'warning' }]);
+        expect(shownBoxes()).toEqual([['Sesion Expirada', 'Por favor inicie sesion nuevamente.', 'message-box message-box-warning']]);
+      } else {
+        expect(fail).toHaveBeenCalledExactlyOnceWith(outcome);
+        expect(store.get('token')).toBe(stored);
+        expect(restarts()).toEqual([]);
+      }
+    });
+
+    it('ends the session once, however many requests are refused together', async () => {
+      const fail = vi.fn();
+      jarwis.getMensajes({ idUser: '7' }, () => {}, fail);
+      jarwis.getBanners(() => {}, fail);
+      jarwis.novedad({ asunto: 'a', contenido: 'c', nombre: null, remitente: null }, () => {}, fail);
+      for (const request of http.match(() => true)) request.flush({ error: 'x' }, { status: 401, statusText: 'x', headers: INVALID_TOKEN });
+      await settle();
+      expect(restarts()).toHaveLength(1);
+      expect(pushed).toEqual(['HomePage']);
+      expect(shownBoxes()).toHaveLength(1);
+      expect(fail).not.toHaveBeenCalled();
+    });
+
+    it.each([
+      ['carried no token', () => store.remove('token'), () => {}],
+      ['carried a token replaced since (a password change)', () => {}, () => store.set('token', 'h.nuevo.firma')],
+    ])('leaves a refusal to the screen when the request %s', async (_case, before, meanwhile) => {
+      before();
+      const fail = vi.fn();
+      jarwis.getMensajes({ idUser: '7' }, () => {}, fail);
+      meanwhile();
+      http.expectOne(`${BASE}/getMensajes`).flush({ error: 'Sesion no valida' }, { status: 401, statusText: 'x', headers: INVALID_TOKEN });
+      await settle();
+      expect(fail).toHaveBeenCalledExactlyOnceWith({ status: 401, body: { error: 'Sesion no valida' } });
+      expect(restarts()).toEqual([]);
+      expect(pushed).toEqual([]);
     });
   });
 });

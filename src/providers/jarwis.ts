@@ -1,5 +1,6 @@
 import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
+import { Logout } from '../app/logout';
 import { APP_SETTINGS } from '../app/settings';
 import { LocalStore } from '../platform';
 
@@ -66,6 +67,11 @@ export interface MessageItem {
   contenido: string;
 }
 
+/** A changed password ends the token of before; the answer carries the one that replaces it. */
+export interface PasswordChangeAnswer {
+  access_token?: unknown;
+}
+
 export interface MensajesAnswer {
   totalMsg?: number | string;
   mensajes?: MessageItem[];
@@ -107,7 +113,7 @@ export interface ErrorBody {
 }
 
 export interface Failure {
-  /** 0 when the server could not be reached. */
+  /** 0 when no answer came: no network, the office down, a refused cross-origin check. */
   status: number;
   body: ErrorBody;
 }
@@ -123,6 +129,7 @@ export type OnFailure = (failure: Failure) => void;
 export class JarwisProvider {
   private readonly http = inject(HttpClient);
   private readonly store = inject(LocalStore);
+  private readonly logout = inject(Logout);
   private readonly baseUrl = inject(APP_SETTINGS).baseUrlServer;
 
   signup(form: SignupForm, ok: OnSuccess<unknown>, fail: OnFailure): void {
@@ -149,7 +156,7 @@ export class JarwisProvider {
     this.post('/validateResetPass', form, ok, fail);
   }
 
-  resetPass(form: PasswordForm, ok: OnSuccess<unknown>, fail: OnFailure): void {
+  resetPass(form: PasswordForm, ok: OnSuccess<PasswordChangeAnswer | null>, fail: OnFailure): void {
     this.post('/resetPassword', form, ok, fail);
   }
 
@@ -176,7 +183,20 @@ export class JarwisProvider {
     if (token) headers = headers.set('Authorization', `Bearer ${token}`);
     this.http
       .request<T>(method, `${this.baseUrl}${path}`, { body, headers, responseType: 'json' })
-      .subscribe({ next: ok, error: (error: unknown) => fail(toFailure(error)) });
+      .subscribe({ next: ok, error: (error: unknown) => this.onError(error, token, fail) });
+  }
+
+  private onError(error: unknown, sentToken: string | null, fail: OnFailure): void {
+    // The office refused the token this request carried, and the app still holds that token: the
+    // session is over, and every screen would only fail from now on. A token replaced meanwhile
+    // (a password change) or cleared by the resident's own logout leaves the failure to the screen.
+    if (sentToken !== null && endsSession(error) && (this.logout.leaving || sentToken === this.store.get('token'))) {
+      // The restart drops the screen that asked, so its failure handler has nothing to show; the
+      // requests refused along with the first change nothing.
+      this.logout.expire();
+      return;
+    }
+    fail(toFailure(error));
   }
 }
 
@@ -193,17 +213,34 @@ export function errorText(entry: unknown): string {
   return typeof entry === 'string' ? entry : '';
 }
 
+/** A 401 that names the token it was sent invalid (RFC 6750): expired, ended or never valid. */
+export function endsSession(error: unknown): boolean {
+  if (!(error instanceof HttpErrorResponse) || error.status !== 401) return false;
+  return /(^|[\s,])error="?invalid_token"?/i.test(error.headers?.get('WWW-Authenticate') ?? '');
+}
+
+/**
+ * The failure as screens read it. Only a JSON object that the office sent counts as the error
+ * body: when no answer came, what the browser hands over (a TypeError "Failed to fetch", a
+ * ProgressEvent) is not for the resident to read, and the body is empty. An empty text counts as
+ * absent, as a missing one does.
+ */
 export function toFailure(error: unknown): Failure {
   const status = error instanceof HttpErrorResponse ? error.status : 0;
-  const raw: unknown = error instanceof HttpErrorResponse ? error.error : undefined;
+  const raw: unknown = error instanceof HttpErrorResponse && status !== 0 ? error.error : undefined;
   const body: ErrorBody = {};
-  if (raw !== null && typeof raw === 'object' && !Array.isArray(raw)) {
-    const { error: text, message, errors } = raw as Record<string, unknown>;
-    if (typeof text === 'string') body.error = text;
-    if (typeof message === 'string') body.message = message;
-    if (errors !== null && typeof errors === 'object' && !Array.isArray(errors)) {
-      body.errors = errors as Record<string, unknown>;
-    }
+  if (isJsonObject(raw)) {
+    const { error: text, message, errors } = raw;
+    if (typeof text === 'string' && text !== '') body.error = text;
+    if (typeof message === 'string' && message !== '') body.message = message;
+    if (isJsonObject(errors)) body.errors = errors;
   }
   return { status, body };
+}
+
+/** An object as JSON.parse makes it, not an error or event object of the platform. */
+function isJsonObject(value: unknown): value is Record<string, unknown> {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return false;
+  const prototype: unknown = Object.getPrototypeOf(value);
+  return prototype === Object.prototype || prototype === null;
 }

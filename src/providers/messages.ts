@@ -10,8 +10,11 @@ export class MessagesProvider {
   private readonly jarwis = inject(JarwisProvider);
   private readonly alerts = inject(AlertProvider);
 
-  /** Posts at once, with the sender and address as the store holds them now, and reports the outcome. */
-  send(asunto: string | null, contenido: string | null): void {
+  /**
+   * Posts at once, with the sender and address as the store holds them now, and reports the
+   * outcome; `failed` runs after a failure's alert, so the screen can give the text back.
+   */
+  send(asunto: string | null, contenido: string | null, failed: () => void = () => {}): void {
     const body: MensajeBody = {
       asunto,
       contenido,
@@ -24,8 +27,10 @@ export class MessagesProvider {
     this.jarwis.mensaje(
       body,
       () => this.alerts.showMsg('Mensaje Enviado', 'Su Mensaje ha sido enviado con exito!'),
-      (failure: Failure) =>
-        this.alerts.showMsg('Error', failure.body.error || 'No se pudo enviar su mensaje, revise su conexion.'),
+      (failure: Failure) => {
+        this.alerts.showMsg('Error', failure.body.error || 'No se pudo enviar su mensaje, revise su conexion.');
+        failed();
+      },
     );
   }
 }

@@ -56,6 +56,17 @@ export class TokenProvider {
     return this.store.get('token');
   }
 
+  /**
+   * Replaces the stored token with one the office handed over in place of it (a password change
+   * ends the token of before), once it passes the same check as a login's. One that fails the
+   * check is not stored, and the stored token stays. Answers whether it was stored.
+   */
+  renew(token: unknown): boolean {
+    if (typeof token !== 'string' || !this.passes(token)) return false;
+    this.store.set('token', token);
+    return true;
+  }
+
   getDataUser(): StoredUser {
     return {
       id: this.store.get('idUser'),
@@ -82,7 +93,10 @@ export class TokenProvider {
    */
   isValid(): boolean {
     const token = this.get();
-    if (!token) return false;
+    return token ? this.passes(token) : false;
+  }
+
+  private passes(token: string): boolean {
     const payload = this.payload(token);
     if (payload === null) return false;
     const claims = this.decode(payload);

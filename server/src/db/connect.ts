@@ -1,5 +1,5 @@
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
+import { Kysely, Migrator, SqliteDialect, type MigrationProvider, type SqliteDatabase, type SqliteStatement } from 'kysely';
 import { BoundedMap } from '../bounded-map.ts';
 import { migrationProvider } from './migrations/index.ts';
 import type { Database } from './schema.ts';
@@ -11,7 +11,8 @@ export interface ChangeWatch {
   /**
    * Moves once another connection, in this process or not, has committed (SQLite's data_version).
    * Read from SQLite at most once per event-loop turn: within a turn, a commit by another process
-   * may go unseen until the next one.
+   * may go unseen until the next one. On PostgreSQL (see postgres.ts) it moves with this
+   * process's own writes as well.
    */
   version(): number;
   /** What is read inside an open transaction may still be rolled back. */
@@ -19,12 +20,18 @@ export interface ChangeWatch {
   /**
    * Calls `written` with the `column` value of every row that this connection inserts, updates
    * (before and after) or deletes in `table`, while the statement runs, whatever code wrote it.
-   * Install it after the migrations, outside any transaction.
+   * Install it after the migrations, outside any transaction. A watch that cannot tell rows
+   * apart (PostgreSQL's) calls nothing: there every own write moves version() instead.
    */
   onRowWritten(table: keyof Database & string, column: string, written: (key: unknown) => void): void;
 }
 
 const watches = new WeakMap<Kysely<Database>, ChangeWatch>();
+
+/** For a database opened elsewhere (PostgreSQL, see postgres.ts) with a watch of its own. */
+export function registerChangeWatch(db: Kysely<Database>, watch: ChangeWatch): void {
+  watches.set(db, watch);
+}
 
 /** The change watch of a database opened by openDatabase. */
 export function changesOf(db: Kysely<Database>): ChangeWatch {
@@ -119,7 +126,9 @@ export function openDatabase(file: string): Kysely<Database> {
   // The staff console writes to the same file while the server runs.
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('synchronous = NORMAL');
+  // Every commit is synced to disk before it is acknowledged: in WAL mode NORMAL syncs only at
+  // checkpoints, so a power cut could lose writes the app was told were saved.
+  sqlite.pragma('synchronous = FULL');
   // Reads come straight from the mapped file instead of a copy per page.
   sqlite.pragma('mmap_size = 268435456');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
@@ -127,8 +136,8 @@ export function openDatabase(file: string): Kysely<Database> {
   return db;
 }
 
-export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
-  const migrator = new Migrator({ db, provider: migrationProvider });
+export async function migrateToLatest(db: Kysely<Database>, provider: MigrationProvider = migrationProvider): Promise<void> {
+  const migrator = new Migrator({ db, provider });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((result) => result.status === 'Error');
   if (error !== undefined || failed !== undefined) {

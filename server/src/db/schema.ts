@@ -3,7 +3,7 @@ import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
 /** Times are ISO 8601 texts in UTC: they sort as they read, in SQLite and PostgreSQL alike. */
 type Instant = string;
 
-export type ResidentStatus = 'P' | 'A';
+export type ResidentStatus = 'P' | 'A' | 'I';
 
 export interface ResidentsTable {
   id: Generated<number>;
@@ -13,13 +13,26 @@ export interface ResidentsTable {
   direccion: string;
   placa: string | null;
   password_hash: string;
-  /** "P" pending until the e-mail is confirmed, "A" active. */
+  /** "P" pending until the e-mail is confirmed, "A" active, "I" deactivated by the office. */
   status: ResidentStatus;
   /** SHA-256 of the confirmation token; the token itself only travels in the mail. */
   confirm_token_hash: string | null;
   confirm_expires_at: Instant | null;
   created_at: Instant;
   confirmed_at: Instant | null;
+  /** Tokens issued with an older version are refused (see the 002 migration). */
+  token_version: Generated<number>;
+}
+
+export type RegistrationLinkAction = 'confirm' | 'cancel';
+
+export interface RegistrationLinksTable {
+  /** SHA-256 of the link's token, as for the first confirmation link. */
+  token_hash: string;
+  /** A waiting registration (status "P"). */
+  resident_id: number;
+  action: RegistrationLinkAction;
+  created_at: Instant;
 }
 
 export interface MessagesTable {
@@ -38,6 +51,8 @@ export interface MessagesTable {
   /** The office's answer. */
   contenido: string | null;
   answered_at: Instant | null;
+  /** The staff member who answered; null for an answer given from the console command. */
+  answered_by: number | null;
   seen_at: Instant | null;
 }
 
@@ -51,6 +66,10 @@ export interface NovedadesTable {
   sender_name: string;
   sender_email: string;
   reported_at: Instant;
+  estado: Generated<NovedadEstado>;
+  assignee_id: number | null;
+  /** Last change of state, note or assignment. */
+  updated_at: Instant | null;
 }
 
 export interface BannersTable {
@@ -59,12 +78,83 @@ export interface BannersTable {
   title: string;
   content: string;
   flag: number;
-  /** File name under the served banners folder. */
+  /** File name under the served banners folder; empty while the slot has no picture. */
   image: string;
+  /** Last change from the console, and by whom (null for the demo data). */
+  updated_at: Instant | null;
+  updated_by: number | null;
 }
 
+/** An incident report's state; residents may be shown it later, so the codes stay stable. */
+export type NovedadEstado = 'recibido' | 'en_proceso' | 'resuelto' | 'descartado';
+
+export type StaffRole = 'admin' | 'agent';
+
+export interface StaffTable {
+  id: Generated<number>;
+  name: string;
+  email: string;
+  password_hash: string;
+  role: StaffRole;
+  /** 1 active, 0 deactivated: a deactivated member cannot sign in and has no session. */
+  active: Generated<number>;
+  /** 1 when the password was set by someone else and must be changed at the next sign-in. */
+  must_change_password: Generated<number>;
+  created_at: Instant;
+  last_sign_in_at: Instant | null;
+}
+
+export interface StaffSessionsTable {
+  /** SHA-256 of the session id; the id itself only lives in the staff member's cookie. */
+  id_hash: string;
+  staff_id: number;
+  created_at: Instant;
+  last_seen_at: Instant;
+}
+
+export interface SavedRepliesTable {
+  id: Generated<number>;
+  titulo: string;
+  texto: string;
+  created_by: number | null;
+  created_at: Instant;
+  updated_by: number | null;
+  updated_at: Instant;
+}
+
+export type NovedadEventKind = 'estado' | 'nota' | 'asignacion';
+
+/** One entry of a report's history: a change of state (maybe with a note), a note, or an assignment. */
+export interface NovedadEventsTable {
+  id: Generated<number>;
+  novedad_id: number;
+  staff_id: number | null;
+  kind: NovedadEventKind;
+  /** The state the report moved to (kind "estado"). */
+  estado: NovedadEstado | null;
+  /** Internal: notes are for the office, never for the resident. */
+  nota: string | null;
+  /** The member assigned (kind "asignacion"); null there means nobody. */
+  assignee_id: number | null;
+  at: Instant;
+}
+
+export interface AuditLogTable {
+  id: Generated<number>;
+  at: Instant;
+  /** Null for what the console command does, which runs without a staff account. */
+  staff_id: number | null;
+  action: string;
+  object_type: string | null;
+  object_id: number | null;
+  /** A small JSON text with what the action needs to be understood later. */
+  detail: string | null;
+}
+
+/** Amounts in pesos; a value with centavos is kept to the centavo, as the tax office sent it. */
 export interface DerechosTable {
   id: Generated<number>;
+  /** In capitals, without blanks, dots or dashes (see placaCedulaKey). */
   placa_cedula: string;
   ano: number;
   valor_dt: number;
@@ -74,12 +164,40 @@ export interface DerechosTable {
   total: number;
 }
 
+/** One fees import that replaced the whole table (see the 005 migration). */
+export interface DerechosImportsTable {
+  id: Generated<number>;
+  staff_id: number | null;
+  at: Instant;
+  /** The file's name as the browser sent it, for people only. */
+  archivo: string;
+  bytes: number;
+  sha256: string;
+  codificacion: FileEncoding;
+  separador: string;
+  filas: number;
+  placas: number;
+  anos: number;
+  ano_min: number | null;
+  ano_max: number | null;
+  suma_totales: number;
+}
+
+export type FileEncoding = 'utf-8' | 'latin-1';
+
 export interface Database {
   residents: ResidentsTable;
+  registration_links: RegistrationLinksTable;
   messages: MessagesTable;
   novedades: NovedadesTable;
   banners: BannersTable;
   derechos: DerechosTable;
+  staff: StaffTable;
+  staff_sessions: StaffSessionsTable;
+  saved_replies: SavedRepliesTable;
+  novedad_events: NovedadEventsTable;
+  audit_log: AuditLogTable;
+  derechos_imports: DerechosImportsTable;
 }
 
 export type Resident = Selectable<ResidentsTable>;
@@ -89,5 +207,8 @@ export type Message = Selectable<MessagesTable>;
 export type NewMessage = Insertable<MessagesTable>;
 export type NewNovedad = Insertable<NovedadesTable>;
 export type Banner = Selectable<BannersTable>;
+export type NewBanner = Insertable<BannersTable>;
 export type Derecho = Selectable<DerechosTable>;
 export type NewDerecho = Insertable<DerechosTable>;
+export type Staff = Selectable<StaffTable>;
+export type SavedReply = Selectable<SavedRepliesTable>;

@@ -1,4 +1,4 @@
-import type { Banner } from '../db/schema.ts';
+import type { NewBanner } from '../db/schema.ts';
 import type { FeeRow } from '../repositories/derechos.ts';
 
 export const DEMO_RESIDENT = {
@@ -10,7 +10,7 @@ export const DEMO_RESIDENT = {
 };
 
 // The office's banner texts use "+" for spaces; the app turns them back.
-export const DEMO_BANNERS: Banner[] = [
+export const DEMO_BANNERS: NewBanner[] = [
   {
     id: 1,
     title: 'Jornada+de+revisión+técnico-mecánica',
@@ -73,3 +73,23 @@ export function demoMessages(now: number) {
     },
   ];
 }
+
+/** The development console's admin; its password is the DEMO_STAFF_PASSWORD setting. */
+export const DEMO_STAFF = { name: 'Oficina de Tránsito', email: 'oficina@tobaral.gov.co' };
+
+export const DEMO_SAVED_REPLIES = [
+  {
+    titulo: 'Horario de atención',
+    texto: 'Atendemos de lunes a viernes de 8am a 12pm y de 1pm a 5pm en nuestra sede.',
+  },
+  {
+    titulo: 'Gracias por avisar',
+    texto: 'Gracias por avisarnos. Ya pasamos su reporte al equipo encargado, que lo revisa en los próximos días.',
+  },
+  {
+    titulo: 'Renovación de licencia',
+    texto:
+      'Para renovar la licencia traiga su cédula original, el certificado de aptitud física, mental y de ' +
+      'coordinación motriz, y el recibo de pago.',
+  },
+];

@@ -1,16 +1,23 @@
 import type { Passwords } from '../passwords.ts';
 import type { Repositories } from '../repositories/index.ts';
-import { DEMO_BANNERS, DEMO_DERECHOS, DEMO_RESIDENT, demoMessages } from './data.ts';
+import { DEMO_BANNERS, DEMO_DERECHOS, DEMO_RESIDENT, DEMO_SAVED_REPLIES, DEMO_STAFF, demoMessages } from './data.ts';
 
 export interface SeedOutcome {
   residentCreated: boolean;
+  /** Whether the demo admin is in place (it needs a password setting). */
+  staffInPlace: boolean;
 }
 
 /**
  * Puts the demo data in place. Safe to run again: the demo resident is created once (and made
  * active with the configured password if it already exists), banners and fees are rewritten.
  */
-export async function seedDemo(repos: Repositories, passwords: Passwords, demoPassword: string): Promise<SeedOutcome> {
+export async function seedDemo(
+  repos: Repositories,
+  passwords: Passwords,
+  demoPassword: string,
+  demoStaffPassword?: string,
+): Promise<SeedOutcome> {
   const now = Date.now();
   const resident = await repos.residents.findByEmail(DEMO_RESIDENT.email);
   const residentCreated = resident === undefined;
@@ -40,7 +47,24 @@ export async function seedDemo(repos: Repositories, passwords: Passwords, demoPa
   }
   for (const banner of DEMO_BANNERS) await repos.banners.save(banner);
   for (const [placaCedula, rows] of Object.entries(DEMO_DERECHOS)) await repos.derechos.replaceFor(placaCedula, rows);
-  return { residentCreated };
+  if (demoStaffPassword !== undefined) await seedDemoStaff(repos, passwords, demoStaffPassword);
+  return { residentCreated, staffInPlace: demoStaffPassword !== undefined };
+}
+
+/** The demo admin, with the configured password, and a few saved replies when there are none. */
+async function seedDemoStaff(repos: Repositories, passwords: Passwords, password: string): Promise<void> {
+  const { staff, savedReplies } = repos.office;
+  const at = new Date().toISOString();
+  const member = await staff.findByEmail(DEMO_STAFF.email);
+  if (member === undefined) {
+    await staff.create({ ...DEMO_STAFF, passwordHash: await passwords.hash(password), role: 'admin', at });
+  } else {
+    if (member.active !== 1) await staff.setActive(member.id, true);
+    if (!(await passwords.verify(member.password_hash, password))) await staff.setPasswordHash(member.id, await passwords.hash(password));
+  }
+  if ((await savedReplies.count()) === 0) {
+    for (const reply of DEMO_SAVED_REPLIES) await savedReplies.create({ ...reply, staffId: null, at });
+  }
 }
 
 export async function isEmpty(repos: Repositories): Promise<boolean> {

@@ -4,15 +4,19 @@ import { bannersRepository } from './banners.ts';
 import { derechosRepository } from './derechos.ts';
 import { messagesRepository } from './messages.ts';
 import { novedadesRepository } from './novedades.ts';
+import { registrationsRepository } from './registrations.ts';
+import { officeRepositories } from '../office/index.ts';
 import { residentsRepository } from './residents.ts';
 
 export function repositories(db: Kysely<Database>) {
   return {
     residents: residentsRepository(db),
+    registrations: registrationsRepository(db),
     messages: messagesRepository(db),
     novedades: novedadesRepository(db),
     banners: bannersRepository(db),
     derechos: derechosRepository(db),
+    office: officeRepositories(db),
   };
 }
 

@@ -3,6 +3,7 @@ import { changesOf } from '../db/connect.ts';
 import { precompiled } from '../db/precompiled.ts';
 import { cachedRead } from '../db/read-cache.ts';
 import type { Database, NewMessage } from '../db/schema.ts';
+import { answerQuestion } from '../office/answers.ts';
 
 export interface InboxItem {
   id: number;
@@ -95,15 +96,9 @@ export function messagesRepository(db: Kysely<Database>) {
         .execute();
     },
 
+    /** The console command's answer: the first answer stands (see answerQuestion). */
     async answer(id: number, contenido: string, at: string): Promise<AnswerOutcome> {
-      const result = await db
-        .updateTable('messages')
-        .set({ contenido, answered_at: at })
-        .where('id', '=', id)
-        .where('answered_at', 'is', null)
-        .executeTakeFirst();
-      if (result.numUpdatedRows > 0n) return 'answered';
-      return (await this.ownerOf(id)) === undefined ? 'unknown' : 'already-answered';
+      return (await answerQuestion(db, { id, contenido, staffId: null, at })).outcome;
     },
   };
 }

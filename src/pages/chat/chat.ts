@@ -1,14 +1,19 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList, IonNav } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonNav } from '@ionic/angular/ion-nav';
 import { addIcons } from 'ionicons';
 import { chatbubbles } from 'ionicons/icons';
 import { PageHeader } from '../../app/page-header';
+import { ScreenEntry } from '../../app/screen-entry';
 import { NavStacks } from '../../app/stacks';
-import { DebugLog, LocalStore, NavigationBar } from '../../platform';
+import { DebugLog, LocalStore } from '../../platform';
 import { AlertProvider } from '../../providers/alert';
 import { JarwisProvider, MensajesAnswer, MessageItem } from '../../providers/jarwis';
-import { NetworkProvider } from '../../providers/network';
-import { TokenProvider } from '../../providers/token';
 
 export const RELOAD_MS = 18000;
 
@@ -24,8 +29,6 @@ export class ChatPage {
   private readonly store = inject(LocalStore);
   private readonly jarwis = inject(JarwisProvider);
   private readonly alerts = inject(AlertProvider);
-  private readonly network = inject(NetworkProvider);
-  private readonly tokens = inject(TokenProvider);
   private readonly log = inject(DebugLog);
   private readonly stacks = inject(NavStacks);
   private readonly nav = inject(IonNav);
@@ -37,11 +40,11 @@ export class ChatPage {
 
   constructor() {
     addIcons({ chatbubbles });
-    this.network.isOnline();
-    this.tokens.backToLogin();
+    const entry = inject(ScreenEntry);
+    entry.run('probe', 'guard');
     this.store.remove('totalMsg');
     this.getMensajes();
-    inject(NavigationBar).hideQuietly();
+    entry.run('navigationBar');
     this.timeout();
   }
 

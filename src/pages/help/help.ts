@@ -1,16 +1,21 @@
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject, viewChild } from '@angular/core';
 import { FormsModule, NgForm } from '@angular/forms';
-import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList, IonTextarea } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { addIcons } from 'ionicons';
 import { arrowDown, at, call, locate, navigate, time } from 'ionicons/icons';
-import { redrawEmptiedForm } from '../../app/forms';
+import { putBackUnsent, redrawEmptiedForm } from '../../app/forms';
 import { PageHeader } from '../../app/page-header';
+import { ScreenEntry } from '../../app/screen-entry';
 import { APP_SETTINGS } from '../../app/settings';
-import { LocalStore, NavigationBar } from '../../platform';
+import { LocalStore } from '../../platform';
 import { GeoProvider } from '../../providers/geo';
 import { MessagesProvider } from '../../providers/messages';
-import { NetworkProvider } from '../../providers/network';
-import { TokenProvider } from '../../providers/token';
 
 export const OFFICE_HOURS = 'Lun-Vie: 8am a 12pm - 1pm a 5pm';
 
@@ -33,19 +38,18 @@ export class HelpPage {
   readonly greeting = 'Hola ' + this.user + ' ¿En Qué Podemos Ayudarte?';
   readonly form = { asunto: '', contenido: '' };
   readonly contacts = [
-    { icon: 'navigate', text: this.settings.contactTown },
-    { icon: 'locate', text: this.settings.contactAddress },
-    { icon: 'time', text: OFFICE_HOURS },
-    { icon: 'at', text: this.settings.contactEmail },
-    { icon: 'call', text: this.settings.contactPhone },
+    // The office's e-mail and phone are links: a tap writes or calls, and a keyboard reaches them.
+    { icon: 'navigate', text: this.settings.contactTown, href: undefined },
+    { icon: 'locate', text: this.settings.contactAddress, href: undefined },
+    { icon: 'time', text: OFFICE_HOURS, href: undefined },
+    { icon: 'at', text: this.settings.contactEmail, href: `mailto:${this.settings.contactEmail}` },
+    { icon: 'call', text: this.settings.contactPhone, href: `tel:${this.settings.contactPhone.replace(/[^\d+]/g, '')}` },
   ];
 
   constructor() {
     addIcons({ navigate, locate, time, at, call, arrowDown });
     inject(GeoProvider).Getgeolocation();
-    inject(NetworkProvider).isOnline();
-    inject(TokenProvider).backToLogin();
-    inject(NavigationBar).hideQuietly();
+    inject(ScreenEntry).run('probe', 'guard', 'navigationBar');
   }
 
   /** The first word of the stored name: the text before its first space. */
@@ -56,7 +60,10 @@ export class HelpPage {
   }
 
   onSubmit(): void {
-    this.messages.send(this.form.asunto, this.form.contenido);
+    const sent = { asunto: this.form.asunto, contenido: this.form.contenido };
+    this.messages.send(sent.asunto, sent.contenido, () => {
+      if (putBackUnsent(this.form, sent)) this.changes.markForCheck();
+    });
     this.form.asunto = '';
     this.form.contenido = '';
     redrawEmptiedForm(this.ngForm(), this.changes);

@@ -1,9 +1,9 @@
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { LocalStore } from '../../platform';
-import { removeAlerts, settle, shownAlerts } from '../../testing/alerts';
+import { settle, shownAlerts } from '../../testing/alerts';
 import { recordEntrySteps } from '../../testing/entry';
-import { FakeStore, TEST_SETTINGS, provideFakePlatform } from '../../testing/fake-platform';
+import { FakeStore, TEST_SETTINGS } from '../../testing/fake-platform';
+import { setUpScreenTest } from '../../testing/screen-test';
 import { typeInto } from '../../testing/forms';
 import { offline, submitButton, submitForm, textareaNamed } from '../../testing/screens';
 import { NovedadPage } from './novedad';
@@ -11,19 +11,11 @@ import { NovedadPage } from './novedad';
 const URL = `${TEST_SETTINGS.baseUrlServer}/novedad`;
 
 describe('NovedadPage', () => {
+  const fakes = setUpScreenTest();
   let store: FakeStore;
   let http: HttpTestingController;
 
-  beforeEach(() => {
-    TestBed.configureTestingModule({ providers: [provideFakePlatform()] });
-    store = TestBed.inject(LocalStore) as FakeStore;
-    http = TestBed.inject(HttpTestingController);
-  });
-  afterEach(() => {
-    http.match(TEST_SETTINGS.probeUrl).forEach((r) => r.flush({}));
-    http.verify();
-    removeAlerts();
-  });
+  beforeEach(() => ({ store, http } = fakes));
 
   async function create(values: Record<string, string> = { name: 'Ana María', email: 'ana@x.co' }) {
     store.seed(values);
@@ -51,11 +43,7 @@ describe('NovedadPage', () => {
   }
 
   it('reads the form first, then probes, runs the guard and hides the navigation bar', async () => {
-    const steps = recordEntrySteps();
-    vi.spyOn(store, 'get').mockImplementation(function (this: FakeStore, key: string) {
-      steps.push(`read ${key}`);
-      return FakeStore.prototype.get.call(this, key);
-    });
+    const steps = recordEntrySteps({ reads: true });
     const fixture = await create();
     expect(steps).toEqual(['read name', 'read email', 'probe', 'guard', 'navigationBar']);
     expect(fixture.nativeElement.textContent).toContain('Reporte su novedad.');
@@ -126,13 +114,16 @@ describe('NovedadPage', () => {
 
   it.each([
     ['the server refuses it with its own text', (r: TestRequest) => r.flush({ error: 'Asunto muy largo' }, { status: 422, statusText: 'x' })],
+    ['the server fails', (r: TestRequest) => r.flush({ message: 'Error interno' }, { status: 503, statusText: 'x' })],
     ['the device is offline', offline],
-  ])('when %s, alerts the fixed text and the report stays lost', async (_case, answer) => {
+  ])('when %s, alerts the fixed text and gives the typed report back', async (_case, answer) => {
     const fixture = await report(answer);
+    await fixture.whenStable();
     expect(shownAlerts().map((a) => [a.header, a.subHeader])).toEqual([
       ['Error', 'No se pudo enviar su novedad, revise su conexion.'],
     ]);
-    expect(textareaNamed(fixture, 'asunto').value).toBe('');
-    expect(fixture.componentInstance.form.contenido).toBe('');
+    expect(textareaNamed(fixture, 'asunto').value).toBe('Semáforo dañado');
+    expect(textareaNamed(fixture, 'contenido').value).toBe('Calle 5 con carrera 3');
+    expect(submitButton(fixture).disabled).toBe(false);
   });
 });

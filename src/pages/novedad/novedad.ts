@@ -1,13 +1,16 @@
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject, viewChild } from '@angular/core';
 import { FormsModule, NgForm } from '@angular/forms';
-import { redrawEmptiedForm } from '../../app/forms';
-import { IonButton, IonContent, IonItem, IonList, IonTextarea } from '@ionic/angular';
+import { putBackUnsent, redrawEmptiedForm } from '../../app/forms';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { PageHeader } from '../../app/page-header';
-import { LocalStore, NavigationBar } from '../../platform';
+import { ScreenEntry } from '../../app/screen-entry';
+import { LocalStore } from '../../platform';
 import { AlertProvider } from '../../providers/alert';
 import { JarwisProvider, NovedadForm } from '../../providers/jarwis';
-import { NetworkProvider } from '../../providers/network';
-import { TokenProvider } from '../../providers/token';
 
 /** An incident report to the office, sent with the user's name and e-mail. */
 @Component({
@@ -32,16 +35,18 @@ export class NovedadPage {
   };
 
   constructor() {
-    inject(NetworkProvider).isOnline();
-    inject(TokenProvider).backToLogin();
-    inject(NavigationBar).hideQuietly();
+    inject(ScreenEntry).run('probe', 'guard', 'navigationBar');
   }
 
   onSubmit(): void {
+    const sent = { asunto: this.form.asunto, contenido: this.form.contenido };
     this.jarwis.novedad(
       this.form,
       () => this.alerts.showMsg('Novedad Enviada', 'Su Novedad ha sido enviada con exito!'),
-      () => this.alerts.showMsg('Error', 'No se pudo enviar su novedad, revise su conexion.'),
+      () => {
+        this.alerts.showMsg('Error', 'No se pudo enviar su novedad, revise su conexion.');
+        if (putBackUnsent(this.form, sent)) this.changes.markForCheck();
+      },
     );
     // The request already holds the text; the form is ready for the next report at once.
     this.form.asunto = '';

@@ -1,12 +1,16 @@
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { IonButton, IonContent, IonInput, IonItem, IonList } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
 import { INVALID_EMAIL_TEXT, emptyUnmatchedPasswords } from '../../app/forms';
 import { PageHeader } from '../../app/page-header';
-import { DebugLog, NavigationBar } from '../../platform';
+import { ScreenEntry } from '../../app/screen-entry';
+import { DebugLog } from '../../platform';
 import { AlertProvider } from '../../providers/alert';
-import { Failure, JarwisProvider, PasswordForm, errorText } from '../../providers/jarwis';
-import { NetworkProvider } from '../../providers/network';
+import { Failure, JarwisProvider, PasswordChangeAnswer, PasswordForm, errorText } from '../../providers/jarwis';
 import { TokenProvider } from '../../providers/token';
 
 const CHANGE_ERROR = 'Error al cambiar clave';
@@ -22,22 +26,21 @@ const CHANGE_ERROR = 'Error al cambiar clave';
 export class ResetPage {
   private readonly jarwis = inject(JarwisProvider);
   private readonly alerts = inject(AlertProvider);
-  private readonly network = inject(NetworkProvider);
   private readonly log = inject(DebugLog);
-  private readonly cdr = inject(ChangeDetectorRef);
+  private readonly changes = inject(ChangeDetectorRef);
+  private readonly tokens = inject(TokenProvider);
 
   // The passwords start as null: ngModel writes a text only once the user types, which is how
   // the current-password check knows whether its field was ever typed into.
   readonly form: PasswordForm = {
-    email: inject(TokenProvider).getDataUser().email,
+    email: this.tokens.getDataUser().email,
     password: null,
     password_new: null,
     password_confirmation: null,
   };
 
   constructor() {
-    this.network.isOnline();
-    inject(NavigationBar).hideQuietly();
+    inject(ScreenEntry).run('probe', 'navigationBar');
   }
 
   complete(): boolean {
@@ -57,34 +60,37 @@ export class ResetPage {
 
   /** Run on leaving either new-password field: two different passwords are both emptied. */
   onValidatePass(): void {
-    if (emptyUnmatchedPasswords(this.alerts, this.form, 'password_new')) this.cdr.markForCheck();
+    if (emptyUnmatchedPasswords(this.alerts, this.form, 'password_new')) this.changes.markForCheck();
   }
 
   onSubmit(): void {
     this.jarwis.resetPass(
       this.form,
-      () => this.handleResponse(),
+      (answer) => this.handleResponse(answer),
       (failure) => this.handleError(failure),
     );
   }
 
-  handleResponse(): void {
+  handleResponse(answer: PasswordChangeAnswer | null): void {
+    // The change ended the token of before: the one that replaces it keeps the resident logged in.
+    this.tokens.renew(answer?.access_token);
     this.alerts.handleResponse('Proceso Completado', 'Su Clave ha sido Actualizada Correctamente!');
   }
 
   /** Shared by the verification and the change; the first readable member decides. */
   handleError({ body }: Failure): void {
-    if (body.error !== undefined) {
+    const passwordText = errorText(body.errors?.['password']);
+    if (body.error) {
       this.alerts.messageBox('Clave Erronea', body.error, 'error');
       // A rejected current password is wiped, which also disables "Enviar" until retyped.
       this.form.password = '';
-      this.cdr.markForCheck();
+      this.changes.markForCheck();
     } else if (body.errors?.['email'] != null) {
       this.alerts.messageBox(CHANGE_ERROR, INVALID_EMAIL_TEXT, 'error');
-    } else if (body.message !== undefined) {
+    } else if (body.message) {
       this.alerts.messageBox(CHANGE_ERROR, body.message, 'error');
-    } else if (body.errors?.['password'] != null) {
-      this.alerts.messageBox(CHANGE_ERROR, errorText(body.errors['password']), 'error');
+    } else if (passwordText) {
+      this.alerts.messageBox(CHANGE_ERROR, passwordText, 'error');
     }
   }
 }

@@ -1,16 +1,18 @@
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject, viewChild } from '@angular/core';
 import { FormsModule, NgForm } from '@angular/forms';
-import { IonButton, IonContent, IonIcon, IonTextarea } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { addIcons } from 'ionicons';
-import { redrawEmptiedForm } from '../../app/forms';
+import { putBackUnsent, redrawEmptiedForm } from '../../app/forms';
 import { PageHeader } from '../../app/page-header';
-import { DebugLog, LocalStore, NavigationBar } from '../../platform';
+import { ScreenEntry } from '../../app/screen-entry';
+import { DebugLog, LocalStore } from '../../platform';
 import { AlertProvider } from '../../providers/alert';
 import { GeoProvider } from '../../providers/geo';
 import { JarwisProvider } from '../../providers/jarwis';
 import { MessagesProvider } from '../../providers/messages';
-import { NetworkProvider } from '../../providers/network';
-import { TokenProvider } from '../../providers/token';
 
 export const SEEN_MS = 1800000;
 
@@ -55,9 +57,7 @@ export class ShowPage {
   constructor() {
     addIcons(QUOTE_ICONS);
     inject(GeoProvider).Getgeolocation();
-    inject(NetworkProvider).isOnline();
-    inject(TokenProvider).backToLogin();
-    inject(NavigationBar).hideQuietly();
+    inject(ScreenEntry).run('probe', 'guard', 'navigationBar');
     this.timeout();
   }
 
@@ -76,7 +76,10 @@ export class ShowPage {
   }
 
   onSubmit(): void {
-    this.messages.send(this.form.asunto, this.form.contenido);
+    const sent = { contenido: this.form.contenido };
+    this.messages.send(this.form.asunto, sent.contenido, () => {
+      if (putBackUnsent(this.form, sent)) this.changes.markForCheck();
+    });
     // The subject stays for further replies.
     this.form.contenido = '';
     redrawEmptiedForm(this.ngForm(), this.changes);

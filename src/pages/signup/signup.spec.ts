@@ -1,9 +1,9 @@
-import { HttpTestingController } from '@angular/common/http/testing';
-import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { IonNav } from '@ionic/angular';
-import { LocalStore } from '../../platform';
-import { removeAlerts, settle, shownAlerts } from '../../testing/alerts';
-import { DeviceCalls, FakeStore, TEST_SETTINGS, provideFakePlatform } from '../../testing/fake-platform';
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
+import { ComponentFixture } from '@angular/core/testing';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { settle, shownAlerts } from '../../testing/alerts';
+import { FakeStore, TEST_SETTINGS } from '../../testing/fake-platform';
+import { setUpScreenTest } from '../../testing/screen-test';
 import { leave, typeInto } from '../../testing/forms';
 import { createProbed, inputNamed, offline, recordPushes, shownBoxes, submitButton, submitForm } from '../../testing/screens';
 import { SignupPage } from './signup';
@@ -20,20 +20,16 @@ const filled = {
 const EMAIL_TEXT = 'El Email No es valido, No puede contener caracteres especiales.';
 
 describe('SignupPage', () => {
+  const nav = {} as IonNav;
+  // A failed registration probes again: every probe is answered by the test that caused it.
+  const fakes = setUpScreenTest({ providers: [{ provide: IonNav, useValue: nav }], answerLeftProbes: false });
   let store: FakeStore;
   let http: HttpTestingController;
-  const nav = {} as IonNav;
   let pushes: [string, unknown][];
 
   beforeEach(() => {
-    TestBed.configureTestingModule({ providers: [provideFakePlatform(), { provide: IonNav, useValue: nav }] });
-    store = TestBed.inject(LocalStore) as FakeStore;
-    http = TestBed.inject(HttpTestingController);
+    ({ store, http } = fakes);
     pushes = recordPushes();
-  });
-  afterEach(() => {
-    http.verify();
-    removeAlerts();
   });
 
   /** The screen with its creation probe answered (online unless told). */
@@ -56,7 +52,7 @@ describe('SignupPage', () => {
     it('probes connectivity and alerts when offline, leaving the navigation bar alone', async () => {
       await create(false);
       expect(shownAlerts().map((a) => [a.header, a.subHeader])).toEqual([['Sin Conexion', 'Verifique su conexion Wifi/Movil']]);
-      expect(TestBed.inject(DeviceCalls).calls).toEqual([]);
+      expect(fakes.deviceCalls).toEqual([]);
     });
 
     it('shows the seven fields in order, each named by its placeholder', async () => {
@@ -109,20 +105,8 @@ describe('SignupPage', () => {
     });
   });
 
+  // The check itself is emptyUnmatchedPasswords'; here, that both fields run it and the screen shows its outcome.
   describe('password match check on leaving either password field', () => {
-    it.each([
-      ['only the password filled', { password: 'secreto123' }, 'password'],
-      ['only the confirmation filled', { password_confirmation: 'secreto123' }, 'password_confirmation'],
-      ['two equal passwords', { password: 'secreto123', password_confirmation: 'secreto123' }, 'password_confirmation'],
-    ])('shows nothing with %s', async (_case, values: Record<string, string>, left) => {
-      const fixture = await create();
-      await fill(fixture, values);
-      leave(inputNamed(fixture, left));
-      await settle();
-      expect(shownAlerts()).toEqual([]);
-      for (const [name, value] of Object.entries(values)) expect(inputNamed(fixture, name).value).toBe(value);
-    });
-
     it.each(['password', 'password_confirmation'])(
       'warns about two different passwords when leaving "%s" and empties both on the screen',
       async (left) => {
@@ -155,11 +139,13 @@ describe('SignupPage', () => {
 
   describe('on failure', () => {
     /** Fails a registration with the body, answers the follow-up probe, and returns the screen. */
-    async function failWith(body: object | null, online: boolean) {
+    async function failWith(body: object | null | ((request: TestRequest) => void), online: boolean) {
       store.seed({ signupFlag: '1' });
       const fixture = await create();
       await fill(fixture, filled);
-      (await submit(fixture)).flush(body, { status: 422, statusText: 'x' });
+      const request = await submit(fixture);
+      if (typeof body === 'function') body(request);
+      else request.flush(body, { status: 422, statusText: 'x' });
       // The flag is gone before the probe answers.
       expect(store.get('signupFlag')).toBeNull();
       const probe = http.expectOne(TEST_SETTINGS.probeUrl);
@@ -175,6 +161,8 @@ describe('SignupPage', () => {
       ['error beats message and password', { error: 'Ya existe', message: 'M', errors: { password: ['p'] } }, 'Ya existe'],
       ['message beats password', { message: 'Datos invalidos', errors: { password: ['p'] } }, 'Datos invalidos'],
       ['password texts, one per line', { errors: { password: ['Muy corta.', 'No coincide.'] } }, 'Muy corta.\nNo coincide.'],
+      ['an empty error text counts as absent', { error: '', message: 'Datos invalidos' }, 'Datos invalidos'],
+      ['an empty message counts as absent', { error: '', message: '', errors: { password: ['Muy corta.'] } }, 'Muy corta.'],
     ])('online: %s', async (_case, body, text) => {
       await failWith(body, true);
       expect(shownBoxes()).toEqual([['Error al regitrar usuario', text, 'message-box message-box-error']]);
@@ -184,6 +172,9 @@ describe('SignupPage', () => {
       ['an empty body', {}],
       ['no body', null],
       ['only entries nobody reads', { errors: { telefono: ['x'] } }],
+      ['only empty texts', { error: '', message: '', errors: { password: [] } }],
+      // The office down or a refused cross-origin check: the browser's "Failed to fetch" is no text for the resident.
+      ['no answer from the office', offline],
     ])('online with %s shows nothing', async (_case, body) => {
       await failWith(body, true);
       expect(shownAlerts()).toEqual([]);

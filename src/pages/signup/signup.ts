@@ -1,8 +1,14 @@
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { IonButton, IonContent, IonInput, IonItem, IonList, IonNav } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonNav } from '@ionic/angular/ion-nav';
 import { INVALID_EMAIL_TEXT, emptyUnmatchedPasswords } from '../../app/forms';
 import { PageHeader } from '../../app/page-header';
+import { ScreenEntry } from '../../app/screen-entry';
 import { NavStacks } from '../../app/stacks';
 import { LocalStore } from '../../platform';
 import { AlertProvider } from '../../providers/alert';
@@ -26,7 +32,7 @@ export class SignupPage {
   private readonly network = inject(NetworkProvider);
   private readonly stacks = inject(NavStacks);
   private readonly nav = inject(IonNav);
-  private readonly cdr = inject(ChangeDetectorRef);
+  private readonly changes = inject(ChangeDetectorRef);
 
   // Every field starts as null and ngModel only writes it when the user types, so a field the
   // user never touched (the optional plate above all) travels to the office as JSON null.
@@ -42,7 +48,7 @@ export class SignupPage {
   };
 
   constructor() {
-    this.network.isOnline();
+    inject(ScreenEntry).run('probe');
   }
 
   /** Every field but the plate must hold something before the form can be sent. */
@@ -53,7 +59,7 @@ export class SignupPage {
 
   /** Run on leaving either password field: two different passwords are both emptied. */
   onValidatePass(): void {
-    if (emptyUnmatchedPasswords(this.alerts, this.form, 'password')) this.cdr.markForCheck();
+    if (emptyUnmatchedPasswords(this.alerts, this.form, 'password')) this.changes.markForCheck();
   }
 
   onSubmit(): void {
@@ -86,8 +92,6 @@ export class SignupPage {
 /** What to tell about a refused registration, most specific first; null when nothing readable. */
 function signupErrorText({ body }: Failure): string | null {
   if (body.errors?.['email'] != null) return INVALID_EMAIL_TEXT;
-  if (body.error !== undefined) return body.error;
-  if (body.message !== undefined) return body.message;
-  if (body.errors?.['password'] != null) return errorText(body.errors['password']);
-  return null;
+  // An empty text counts as absent: it would show an empty box.
+  return body.error || body.message || errorText(body.errors?.['password']) || null;
 }

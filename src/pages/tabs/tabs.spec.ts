@@ -1,13 +1,13 @@
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
-import { IonNav } from '@ionic/angular';
+import { IonNav } from '@ionic/angular/ion-nav';
 import { loadPage } from '../../app/pages';
 import { NavStacks } from '../../app/stacks';
-import { LocalStore } from '../../platform';
-import { removeAlerts, shownAlerts } from '../../testing/alerts';
+import { shownAlerts } from '../../testing/alerts';
 import { recordEntrySteps } from '../../testing/entry';
-import { FakeStore, TEST_SETTINGS, provideFakePlatform } from '../../testing/fake-platform';
+import { FakeStore, TEST_SETTINGS } from '../../testing/fake-platform';
+import { setUpScreenTest } from '../../testing/screen-test';
 import { offline } from '../../testing/screens';
 import { BADGE_REFRESH_MS, TabsPage } from './tabs';
 
@@ -15,6 +15,8 @@ const BASE = TEST_SETTINGS.baseUrlServer;
 const validToken = `h.${btoa(JSON.stringify({ iss: `${BASE}/login` }))}.s`;
 
 describe('TabsPage', () => {
+  // The tab layout sends no probe of its own; its tabs' screens do, and the tests answer them.
+  const fakes = setUpScreenTest({ fakeTimers: true, answerLeftProbes: false });
   let store: FakeStore;
   let http: HttpTestingController;
 
@@ -23,17 +25,7 @@ describe('TabsPage', () => {
     await Promise.all((['HomePage', 'IndexPage', 'ChatPage', 'HelpPage', 'ConfPage'] as const).map(loadPage));
   });
 
-  beforeEach(() => {
-    vi.useFakeTimers();
-    TestBed.configureTestingModule({ providers: [provideFakePlatform()] });
-    store = TestBed.inject(LocalStore) as FakeStore;
-    http = TestBed.inject(HttpTestingController);
-  });
-  afterEach(() => {
-    http.verify();
-    removeAlerts();
-    vi.useRealTimers();
-  });
+  beforeEach(() => ({ store, http } = fakes));
 
   /** Lets the lazy screens load and Ionic draw, without running the page's timers. */
   async function redraw(fixture: ComponentFixture<TabsPage>) {
@@ -168,6 +160,15 @@ describe('TabsPage', () => {
       expect(screensIn(fixture, 'help').length).toBe(1);
     });
 
+    it('keeps the tab bar in its navigation landmark, marking the selected tab there', async () => {
+      const fixture = await create();
+      const bar = fixture.nativeElement.querySelector('ion-tab-bar') as HTMLIonTabBarElement;
+      expect(bar.parentElement?.matches('nav[aria-label="Secciones"]')).toBe(true);
+      await select(fixture, 'chat');
+      expect(bar.parentElement?.localName).toBe('nav');
+      expect(bar.selectedTab).toBe('chat');
+    });
+
     it('draws the help tab as the support picture, and its selected form while selected', async () => {
       const fixture = await create();
       const picture = () => fixture.nativeElement.querySelector('ion-tab-button[tab="help"] img').getAttribute('src');
@@ -178,15 +179,45 @@ describe('TabsPage', () => {
       expect(picture()).toBe('assets/imgs/soporte.png');
     });
 
+    describe('a screen opened on the active stack while the selected tab\'s first screen still loads', () => {
+      it.each([
+        ['the first tab, as the layout appears', null],
+        ['a tab just selected', 'conf'],
+      ] as const)('on %s goes onto that tab\'s stack, above its first screen', async (_case, tab) => {
+        store.seed({ token: validToken });
+        const root = { push: vi.fn() } as unknown as IonNav;
+        const stacks = TestBed.inject(NavStacks);
+        stacks.setRootStack(root);
+        const fixture = TestBed.createComponent(TabsPage);
+        fixture.detectChanges();
+        if (tab) {
+          await redraw(fixture);
+          (fixture.nativeElement.querySelector(`ion-tab-button[tab="${tab}"]`) as HTMLElement).click();
+        }
+        const target = tab ?? 'home';
+        // The tab has no stack yet: its first screen is still on its way.
+        expect(fixture.nativeElement.querySelector(`ion-tab[tab="${target}"] ion-nav`)).toBeNull();
+        const pushed = stacks.push('DerechosPage');
+        // Time enough for the stack's slide-in, but not for the badge refresh.
+        for (let i = 0; i < 20; i++) {
+          await vi.advanceTimersByTimeAsync(50);
+          fixture.detectChanges();
+        }
+        await pushed;
+        expect(root.push).not.toHaveBeenCalled();
+        expect(screensIn(fixture, target)).toEqual([tab ? 'page-conf' : 'page-index', 'page-derechos']);
+      });
+    });
+
     it('makes the selected tab\'s stack the active one, and lets go of it when closed', async () => {
       const fixture = await create();
       const stacks = TestBed.inject(NavStacks);
       const stackOf = (tab: string) => fixture.debugElement.query(By.css(`ion-tab[tab="${tab}"] ion-nav`)).injector.get(IonNav);
-      expect(stacks.active()).toBe(stackOf('home'));
+      expect(await stacks.active()).toBe(stackOf('home'));
       await select(fixture, 'conf');
-      expect(stacks.active()).toBe(stackOf('conf'));
+      expect(await stacks.active()).toBe(stackOf('conf'));
       fixture.destroy();
-      expect(stacks.active()).toBeUndefined();
+      expect(await stacks.active()).toBeUndefined();
     });
   });
 });

@@ -1,10 +1,17 @@
-import { ChangeDetectionStrategy, Component, OnDestroy, Type, inject, signal, viewChild } from '@angular/core';
-import { IonBadge, IonIcon, IonNav, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, OnDestroy, Signal, Type, effect, inject, signal, viewChild } from '@angular/core';
+import { IonBadge } from '@ionic/angular/ion-badge';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { IonTab } from '@ionic/angular/ion-tab';
+import { IonTabBar } from '@ionic/angular/ion-tab-bar';
+import { IonTabButton } from '@ionic/angular/ion-tab-button';
+import { IonTabs } from '@ionic/angular/ion-tabs';
 import { addIcons } from 'ionicons';
 import { chatbubbles, home, personCircle } from 'ionicons/icons';
 import { PageName, loadPage } from '../../app/pages';
+import { ScreenEntry } from '../../app/screen-entry';
 import { NavStacks, TabStacks } from '../../app/stacks';
-import { LocalStore, NavigationBar } from '../../platform';
+import { LocalStore } from '../../platform';
 import { AlertProvider } from '../../providers/alert';
 import { JarwisProvider } from '../../providers/jarwis';
 import { TokenProvider } from '../../providers/token';
@@ -31,6 +38,14 @@ export class TabsPage implements TabStacks, OnDestroy {
   private readonly chatStack = viewChild<IonNav>('chatStack');
   private readonly helpStack = viewChild<IonNav>('helpStack');
   private readonly confStack = viewChild<IonNav>('confStack');
+  private readonly stacksOf: Record<Tab, Signal<IonNav | undefined>> = {
+    home: this.homeStack,
+    chat: this.chatStack,
+    help: this.helpStack,
+    conf: this.confStack,
+  };
+  /** Who waits for a tab's stack while its first screen loads. */
+  private readonly waitingFor: Record<Tab, ((nav: IonNav) => void)[]> = { home: [], chat: [], help: [], conf: [] };
 
   /** The badge text; null shows no badge. */
   readonly labelCount = signal<string | null>(null);
@@ -50,11 +65,17 @@ export class TabsPage implements TabStacks, OnDestroy {
     this.TabChat = logged ? 'ChatPage' : 'HomePage';
     this.TabHelp = logged ? 'HelpPage' : 'HomePage';
     this.TabConf = logged ? 'ConfPage' : 'HomePage';
-    inject(NavigationBar).hideQuietly();
+    inject(ScreenEntry).run('navigationBar');
     setTimeout(() => this.getMensajes(), BADGE_REFRESH_MS);
 
     this.stacks.setTabStacks(this);
     this.open('home');
+    effect(() => {
+      for (const tab of TABS) {
+        const nav = this.stacksOf[tab]();
+        if (nav) this.waitingFor[tab].splice(0).forEach((release) => release(nav));
+      }
+    });
   }
 
   ngOnDestroy(): void {
@@ -65,9 +86,10 @@ export class TabsPage implements TabStacks, OnDestroy {
     return this.tokens.isLogged();
   }
 
-  selectedStack(): IonNav | undefined {
-    const stacks = { home: this.homeStack, chat: this.chatStack, help: this.helpStack, conf: this.confStack };
-    return stacks[this.selected()]();
+  selectedStack(): Promise<IonNav> {
+    const tab = this.selected();
+    const nav = this.stacksOf[tab]();
+    return nav ? Promise.resolve(nav) : new Promise((release) => this.waitingFor[tab].push(release));
   }
 
   onTabChange(tab: string): void {
@@ -109,6 +131,8 @@ function countText(count: unknown): string | null {
   return typeof count === 'number' || typeof count === 'string' ? String(count) : null;
 }
 
+const TABS: readonly Tab[] = ['home', 'chat', 'help', 'conf'];
+
 function isTab(value: string): value is Tab {
-  return value === 'home' || value === 'chat' || value === 'help' || value === 'conf';
+  return (TABS as readonly string[]).includes(value);
 }

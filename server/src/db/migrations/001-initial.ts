@@ -1,10 +1,12 @@
 import { type Kysely, sql } from 'kysely';
+import { ID_TYPE, idColumn, type DialectName } from '../dialect.ts';
 
 // Migrations take Kysely<any>: they must keep working after the typed schema has moved on.
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: Kysely<any>, dialect: DialectName): Promise<void> {
+  const id = idColumn(dialect);
   await db.schema
     .createTable('residents')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', ...id)
     .addColumn('name', 'text', (c) => c.notNull())
     .addColumn('email', 'text', (c) => c.notNull().unique())
     .addColumn('telefono', 'text', (c) => c.notNull())
@@ -20,8 +22,8 @@ export async function up(db: Kysely<any>): Promise<void> {
 
   await db.schema
     .createTable('messages')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-    .addColumn('resident_id', 'integer', (c) => c.notNull().references('residents.id').onDelete('cascade'))
+    .addColumn('id', ...id)
+    .addColumn('resident_id', ID_TYPE, (c) => c.notNull().references('residents.id').onDelete('cascade'))
     .addColumn('asunto', 'text', (c) => c.notNull())
     .addColumn('pregunta', 'text', (c) => c.notNull())
     .addColumn('nombre', 'text')
@@ -45,8 +47,8 @@ export async function up(db: Kysely<any>): Promise<void> {
 
   await db.schema
     .createTable('novedades')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-    .addColumn('resident_id', 'integer', (c) => c.notNull().references('residents.id').onDelete('cascade'))
+    .addColumn('id', ...id)
+    .addColumn('resident_id', ID_TYPE, (c) => c.notNull().references('residents.id').onDelete('cascade'))
     .addColumn('asunto', 'text', (c) => c.notNull())
     .addColumn('contenido', 'text', (c) => c.notNull())
     .addColumn('nombre', 'text')
@@ -68,14 +70,14 @@ export async function up(db: Kysely<any>): Promise<void> {
 
   await db.schema
     .createTable('derechos')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', ...id)
     .addColumn('placa_cedula', 'text', (c) => c.notNull())
     .addColumn('ano', 'integer', (c) => c.notNull())
-    .addColumn('valor_dt', 'integer', (c) => c.notNull())
-    .addColumn('intereses', 'integer', (c) => c.notNull())
-    .addColumn('sistematizacion', 'integer', (c) => c.notNull())
-    .addColumn('honorarios', 'integer', (c) => c.notNull())
-    .addColumn('total', 'integer', (c) => c.notNull())
+    .addColumn('valor_dt', 'bigint', (c) => c.notNull())
+    .addColumn('intereses', 'bigint', (c) => c.notNull())
+    .addColumn('sistematizacion', 'bigint', (c) => c.notNull())
+    .addColumn('honorarios', 'bigint', (c) => c.notNull())
+    .addColumn('total', 'bigint', (c) => c.notNull())
     .addUniqueConstraint('derechos_one_row_per_year', ['placa_cedula', 'ano'])
     .execute();
 }

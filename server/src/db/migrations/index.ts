@@ -1,11 +1,60 @@
-import type { Migration, MigrationProvider } from 'kysely';
+import type { Kysely, Migration, MigrationProvider } from 'kysely';
+import type { DialectName } from '../dialect.ts';
 import * as initial from './001-initial.ts';
+import * as tokenVersion from './002-token-version.ts';
+import * as registrationLinks from './003-registration-links.ts';
+import * as office from './004-office.ts';
+import * as consoleData from './005-console-data.ts';
 
-/** Migrations live in code, in order; a new one is a new numbered file added here. */
-const migrations: Record<string, Migration> = {
+/**
+ * Migrations live in code, in order; a new one is a new numbered file added here.
+ *
+ * The same migrations build the SQLite file and a PostgreSQL database, so each one is written to
+ * mean the same in both (the server suite runs every migration on both):
+ * - Schema builder only (`db.schema…`, Kysely queries); raw `sql` only for what both read alike
+ *   (a CHECK such as `id in (1, 2)`), never PRAGMA, `datetime('now')`, `AUTOINCREMENT` or `SERIAL`.
+ * - Generated keys: `.addColumn('id', ...idColumn(dialect))`; a column referring to an id is
+ *   `ID_TYPE`. `up` receives the dialect as its second argument (see dialect.ts).
+ * - Whole numbers that can pass 2^31 (ids, amounts, times in milliseconds) are 'bigint':
+ *   'integer' is 64-bit in SQLite but 32-bit in PostgreSQL. The server reads bigint back as a
+ *   number in both. No 'numeric'/'decimal' (PostgreSQL answers them as text) and no floats.
+ * - Only 'text', 'integer', 'bigint'. Times are ISO 8601 texts in UTC; yes/no is an integer 0/1
+ *   (SQLite has no boolean type and its driver refuses JavaScript booleans).
+ * - Defaults are constants (`defaultTo('P')`, `defaultTo(0)`), never a database function.
+ * - A new NOT NULL column on an existing table needs a constant default. SQLite cannot alter or
+ *   drop a column's type or constraint: build a new table, copy the rows, drop the old one and
+ *   rename, which works in PostgreSQL too.
+ * - Names that must be unique inside one database (indexes, constraints) carry their table's name.
+ * - Do not count on case-insensitive comparison (SQLite's LIKE is, PostgreSQL's is not): store
+ *   values already normalised, as e-mails are.
+ * - Nothing to do for the read caches: on PostgreSQL every table gets a trigger that tells the
+ *   servers about changes, installed after the migrations (see postgres.ts), as SQLite's data
+ *   version sees any commit. A change to any table makes every server forget its cached residents
+ *   and inboxes, so a table written on most requests that no cached read depends on belongs in
+ *   UNWATCHED_TABLES in postgres.ts (and, on SQLite, in a file of its own, as attempt-counts.ts).
+ */
+type DialectMigration = {
+  up(db: Kysely<any>, dialect: DialectName): Promise<void>;
+  down?(db: Kysely<any>, dialect: DialectName): Promise<void>;
+};
+
+const migrations: Record<string, DialectMigration> = {
   '001-initial': initial,
+  '002-token-version': tokenVersion,
+  '003-registration-links': registrationLinks,
+  '004-office': office,
+  '005-console-data': consoleData,
 };
 
-export const migrationProvider: MigrationProvider = {
-  getMigrations: async () => migrations,
-};
+/** The migrations as they run on one database. */
+export function migrationsFor(dialect: DialectName): MigrationProvider {
+  const bound: Record<string, Migration> = {};
+  for (const [name, migration] of Object.entries(migrations)) {
+    const { up, down } = migration;
+    bound[name] = { up: (db) => up(db, dialect), ...(down ? { down: (db: Kysely<any>) => down(db, dialect) } : {}) };
+  }
+  return { getMigrations: async () => bound };
+}
+
+/** The embedded SQLite file's migrations. */
+export const migrationProvider: MigrationProvider = migrationsFor('sqlite');

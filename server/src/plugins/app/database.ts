@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Kysely } from 'kysely';
-import { migrateToLatest, openDatabase } from '../../db/connect.ts';
+import { connectDatabase, migrateDatabase } from '../../db/open.ts';
 import type { Database } from '../../db/schema.ts';
 
 declare module 'fastify' {
@@ -12,9 +12,9 @@ declare module 'fastify' {
 
 export default fp(
   async function databasePlugin(fastify: FastifyInstance) {
-    const db = openDatabase(fastify.config.databaseFile);
+    const db = connectDatabase(fastify.config);
     try {
-      await migrateToLatest(db);
+      await migrateDatabase(db);
     } catch (error) {
       await db.destroy();
       throw error;

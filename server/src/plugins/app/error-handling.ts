@@ -17,7 +17,7 @@ export default fp(
   async function errorHandlingPlugin(fastify: FastifyInstance) {
     fastify.setErrorHandler(async (error: FastifyError, request, reply) => {
       if (error instanceof HttpError) {
-        return reply.code(error.statusCode).send(error.body);
+        return reply.code(error.statusCode).headers(error.headers).send(error.body);
       }
       if (error.validation) {
         const errors = validationErrors(error.validation);

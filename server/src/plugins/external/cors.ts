@@ -10,6 +10,9 @@ const PREFLIGHT_HEADERS = Object.freeze({
   'content-length': '0',
 });
 
+// The app reads it to tell an ended session from other refusals.
+const EXPOSED_HEADERS = 'WWW-Authenticate';
+
 /**
  * Cross-origin access for the app's own origins only. Written here rather than taken from a
  * plugin because nearly every request comes without an Origin header (the phone's native shell
@@ -34,6 +37,7 @@ export default fp(
         void reply.code(204).headers(PREFLIGHT_HEADERS).send();
         return;
       }
+      reply.header('access-control-expose-headers', EXPOSED_HEADERS);
       done();
     });
   },

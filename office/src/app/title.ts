@@ -1,0 +1,1 @@
+export const TITLE = 'Oficina de Tránsito de Tobaral';

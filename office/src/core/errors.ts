@@ -1,0 +1,15 @@
+import { HttpErrorResponse } from '@angular/common/http';
+import type { ErrorBody } from './models';
+
+/** What to tell the person at the console about a failed request. */
+export function errorText(error: unknown, fallback = 'No se pudo completar la operación. Intente de nuevo.'): string {
+  if (!(error instanceof HttpErrorResponse)) return fallback;
+  if (error.status === 0) return 'No hay conexión con el servidor de la oficina. Revise la red e intente de nuevo.';
+  const body = error.error as ErrorBody | null;
+  if (body && typeof body === 'object') {
+    if (typeof body.error === 'string' && body.error) return body.error;
+    if (typeof body.message === 'string' && body.message) return body.message;
+  }
+  if (error.status >= 500) return 'El servidor de la oficina tuvo un problema. Intente de nuevo en un momento.';
+  return fallback;
+}

@@ -1,0 +1,17 @@
+import type { ParamMap } from '@angular/router';
+
+/** A whole number from the address, or the fallback when it is missing or out of range. */
+export function wholeParam(params: ParamMap, name: string, fallback: number, min: number, max: number): number {
+  const raw = params.get(name);
+  if (raw === null || !/^\d{1,7}$/.test(raw)) return fallback;
+  const value = Number(raw);
+  return value < min || value > max ? fallback : value;
+}
+
+/** One of the allowed values from the address, or the fallback. */
+export function choiceParam<T extends string>(params: ParamMap, name: string, allowed: readonly T[], fallback: T): T {
+  const raw = params.get(name);
+  return allowed.includes(raw as T) ? (raw as T) : fallback;
+}
+
+export const PAGE_SIZES = [10, 25, 50];

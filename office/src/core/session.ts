@@ -1,0 +1,55 @@
+import { HttpClient, HttpErrorResponse } from '@angular/common/http';
+import { Injectable, computed, inject, signal } from '@angular/core';
+import { firstValueFrom } from 'rxjs';
+import { API } from './api';
+import type { Staff } from './models';
+
+/** Who is signed in to the console; the session itself lives in an HttpOnly cookie. */
+@Injectable({ providedIn: 'root' })
+export class Session {
+  private readonly http = inject(HttpClient);
+  private readonly current = signal<Staff | null>(null);
+  private checked = false;
+  /** Why the last session ended, for the sign-in page to say. */
+  readonly endedNotice = signal<string | null>(null);
+
+  readonly staff = this.current.asReadonly();
+  readonly isAdmin = computed(() => this.current()?.role === 'admin');
+
+  /** Asks the server once whether the browser still has a session. */
+  async restore(): Promise<Staff | null> {
+    if (this.checked) return this.current();
+    try {
+      const { staff } = await firstValueFrom(this.http.get<{ staff: Staff }>(`${API}/sesion`));
+      this.current.set(staff);
+    } catch (error) {
+      if (!(error instanceof HttpErrorResponse) || error.status !== 401) throw error;
+      this.current.set(null);
+    }
+    this.checked = true;
+    return this.current();
+  }
+
+  async signIn(email: string, password: string): Promise<Staff> {
+    const { staff } = await firstValueFrom(this.http.post<{ staff: Staff }>(`${API}/sesion`, { email, password }));
+    this.current.set(staff);
+    this.checked = true;
+    this.endedNotice.set(null);
+    return staff;
+  }
+
+  async signOut(): Promise<void> {
+    try {
+      await firstValueFrom(this.http.delete(`${API}/sesion`));
+    } finally {
+      this.current.set(null);
+    }
+  }
+
+  /** The server refused the session (expired, ended elsewhere): forget it here too. */
+  ended(): void {
+    if (this.current() !== null) this.endedNotice.set('Su sesión terminó. Inicie sesión de nuevo.');
+    this.current.set(null);
+    this.checked = true;
+  }
+}

@@ -1,0 +1,50 @@
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { MatButtonModule } from '@angular/material/button';
+import { MatCardModule } from '@angular/material/card';
+import { RouterLink } from '@angular/router';
+import { startWith, switchMap, timer } from 'rxjs';
+import { errorText } from '../../core/errors';
+import type { Dashboard, Estado } from '../../core/models';
+import { duration } from '../../core/time';
+import { ESTADO_LABELS, ESTADOS } from '../reports/estados';
+import { DashboardService } from './dashboard.service';
+
+/** The figures refresh by themselves while the page is open. */
+export const DASHBOARD_REFRESH_MS = 60_000;
+
+@Component({
+  selector: 'app-dashboard',
+  imports: [MatCardModule, MatButtonModule, RouterLink],
+  templateUrl: './dashboard.html',
+  styleUrl: './dashboard.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class DashboardPage {
+  protected readonly figures = signal<Dashboard | null>(null);
+  protected readonly error = signal<string | null>(null);
+  protected readonly estados = ESTADOS;
+  protected readonly labels = ESTADO_LABELS;
+  protected readonly duration = duration;
+
+  constructor() {
+    const service = inject(DashboardService);
+    timer(DASHBOARD_REFRESH_MS, DASHBOARD_REFRESH_MS)
+      .pipe(
+        startWith(0),
+        switchMap(() => service.figures()),
+        takeUntilDestroyed(inject(DestroyRef)),
+      )
+      .subscribe({
+        next: (figures) => {
+          this.figures.set(figures);
+          this.error.set(null);
+        },
+        error: (error: unknown) => this.error.set(errorText(error, 'No se pudieron cargar las cifras del tablero.')),
+      });
+  }
+
+  protected count(figures: Dashboard, estado: Estado): number {
+    return figures.novedades[estado];
+  }
+}

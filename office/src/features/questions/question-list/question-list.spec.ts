@@ -1,0 +1,163 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
+import { Component } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { Router, provideRouter } from '@angular/router';
+import { RouterTestingHarness } from '@angular/router/testing';
+import { hoursAgo, queueItem } from '../../../testing/data';
+import { words } from '../../../testing/text';
+import { QuestionListPage } from './question-list';
+
+@Component({ template: 'pregunta abierta' })
+class QuestionStub {}
+
+describe('QuestionListPage', () => {
+  let server: HttpTestingController;
+  let harness: RouterTestingHarness;
+
+  beforeEach(async () => {
+    TestBed.configureTestingModule({
+      providers: [
+        provideRouter([
+          { path: 'preguntas', component: QuestionListPage },
+          { path: 'preguntas/:id', component: QuestionStub },
+        ]),
+        provideHttpClient(),
+        provideHttpClientTesting(),
+      ],
+    });
+    server = TestBed.inject(HttpTestingController);
+    harness = await RouterTestingHarness.create();
+  });
+  afterEach(() => server.verify());
+
+  const page = () => harness.routeNativeElement as HTMLElement;
+  const queueRequest = () => server.expectOne((request) => request.url === '/office/api/preguntas');
+  const rows = () => [...page().querySelectorAll('tr.openable')].map(words);
+
+  async function show(request: TestRequest, items = [queueItem(1)], total = items.length) {
+    request.flush({ total, items });
+    await vi.waitFor(() => {
+      harness.detectChanges();
+      expect(page().querySelector('table')).not.toBeNull();
+    });
+  }
+
+  it('asks for the waiting questions, oldest first, and shows each with how long it has waited', async () => {
+    await harness.navigateByUrl('/preguntas');
+    const request = queueRequest();
+    expect(request.request.params.toString()).toBe('filtro=pendientes&pagina=1&tamano=25&orden=antiguas');
+    await show(request, [
+      queueItem(7, { asunto: 'Licencia', asked_at: hoursAgo(26), abierta_por: 'Beto Ruiz' }),
+      queueItem(9, { asunto: 'Multas', asked_at: hoursAgo(3), answered_at: hoursAgo(1), answered_by_name: 'Ana Torres' }),
+    ]);
+    expect(rows()).toEqual([
+      'Licencia Texto de la pregunta 7 Marta Gómez marta@correo.co hace 1 d Pendiente Abierta por Beto Ruiz',
+      'Multas Texto de la pregunta 9 Marta Gómez marta@correo.co hace 3 h Respondida por Ana Torres',
+    ]);
+    expect(page().querySelector<HTMLAnchorElement>('a.row-link')!.getAttribute('href')).toBe('/preguntas/7');
+  });
+
+  it('shows what residents wrote as text, never as markup', async () => {
+    await harness.navigateByUrl('/preguntas');
+    await show(queueRequest(), [queueItem(3, { asunto: '<b>negrita</b>', extracto: '<img src=x onerror="alert(1)">' })]);
+    expect(page().querySelector('b, img')).toBeNull();
+    expect(rows()[0]).toContain('<b>negrita</b> <img src=x onerror="alert(1)">');
+  });
+
+  it.each([
+    ['Respondidas', '/preguntas?filtro=respondidas', 'filtro=respondidas&pagina=1&tamano=25&orden=recientes'],
+    ['Todas', '/preguntas?filtro=todas', 'filtro=todas&pagina=1&tamano=25&orden=antiguas'],
+  ])('the filter "%s" goes into the address and the request', async (label, url, params) => {
+    await harness.navigateByUrl('/preguntas?pagina=3');
+    await show(queueRequest());
+    const toggle = [...page().querySelectorAll<HTMLButtonElement>('mat-button-toggle button')].find((button) => button.textContent!.trim() === label)!;
+    toggle.click();
+    await vi.waitFor(() => expect(TestBed.inject(Router).url).toBe(url));
+    expect(queueRequest().request.params.toString()).toBe(params);
+  });
+
+  it('searches what is typed, from the first page', async () => {
+    vi.useFakeTimers();
+    try {
+      await harness.navigateByUrl('/preguntas?pagina=2');
+      queueRequest().flush({ total: 0, items: [] });
+      await vi.advanceTimersByTimeAsync(0);
+      harness.detectChanges();
+      const box = page().querySelector<HTMLInputElement>('input[type=search]')!;
+      box.value = '  semáforo ';
+      box.dispatchEvent(new Event('input'));
+      await vi.advanceTimersByTimeAsync(299);
+      expect(TestBed.inject(Router).url).toBe('/preguntas?pagina=2');
+      await vi.advanceTimersByTimeAsync(50);
+      expect(TestBed.inject(Router).url).toBe('/preguntas?q=sem%C3%A1foro');
+      expect(queueRequest().request.params.get('q')).toBe('semáforo');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('says the office is up to date when nothing waits', async () => {
+    await harness.navigateByUrl('/preguntas');
+    await show(queueRequest(), []);
+    expect(page().textContent).toContain('No hay preguntas pendientes: la oficina está al día.');
+  });
+
+  it('moves between the questions with the arrow keys and opens one with Enter', async () => {
+    await harness.navigateByUrl('/preguntas');
+    await show(queueRequest(), [queueItem(1), queueItem(2), queueItem(3)]);
+    const list = page().querySelector<HTMLElement>('.table-wrap')!;
+    const press = (key: string) => {
+      const event = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true });
+      (document.activeElement ?? list).dispatchEvent(event);
+      return event;
+    };
+    const links = [...page().querySelectorAll<HTMLAnchorElement>('a.row-link')];
+    links[0]!.focus();
+    expect(press('ArrowDown').defaultPrevented).toBe(true);
+    expect(document.activeElement).toBe(links[1]);
+    press('End');
+    expect(document.activeElement).toBe(links[2]);
+    press('ArrowDown');
+    expect(document.activeElement).toBe(links[2]);
+    press('Home');
+    press('ArrowUp');
+    expect(document.activeElement).toBe(links[0]);
+    // Enter on a link is the link's own: it opens the question.
+    links[1]!.click();
+    await vi.waitFor(() => expect(TestBed.inject(Router).url).toBe('/preguntas/2'));
+  });
+
+  it('puts the cursor in the search box on "/"', async () => {
+    await harness.navigateByUrl('/preguntas');
+    await show(queueRequest());
+    document.body.dispatchEvent(new KeyboardEvent('keydown', { key: '/', bubbles: true }));
+    expect(document.activeElement).toBe(page().querySelector('input[type=search]'));
+  });
+
+  it('reloads by itself every 30 seconds', async () => {
+    vi.useFakeTimers();
+    try {
+      await harness.navigateByUrl('/preguntas');
+      queueRequest().flush({ total: 0, items: [] });
+      await vi.advanceTimersByTimeAsync(29_000);
+      server.expectNone((request) => request.url === '/office/api/preguntas');
+      await vi.advanceTimersByTimeAsync(1_000);
+      queueRequest().flush({ total: 1, items: [queueItem(5, { asunto: 'Nueva' })] });
+      await vi.advanceTimersByTimeAsync(0);
+      harness.detectChanges();
+      expect(rows()[0]).toContain('Nueva');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('says so when the queue cannot be loaded', async () => {
+    await harness.navigateByUrl('/preguntas');
+    queueRequest().flush(null, { status: 0, statusText: 'Unknown Error' });
+    await vi.waitFor(() => {
+      harness.detectChanges();
+      expect(page().querySelector('[role=alert]')?.textContent).toContain('No hay conexión con el servidor de la oficina');
+    });
+  });
+});

@@ -1,0 +1,55 @@
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
+import { MatButtonModule } from '@angular/material/button';
+import { MatCardModule } from '@angular/material/card';
+import { MatFormFieldModule } from '@angular/material/form-field';
+import { MatInputModule } from '@angular/material/input';
+import { ActivatedRoute, Router } from '@angular/router';
+import { errorText } from '../../core/errors';
+import { Session } from '../../core/session';
+
+@Component({
+  selector: 'app-sign-in',
+  imports: [ReactiveFormsModule, MatCardModule, MatFormFieldModule, MatInputModule, MatButtonModule],
+  templateUrl: './sign-in.html',
+  styleUrl: './sign-in.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class SignInPage {
+  private readonly session = inject(Session);
+  private readonly router = inject(Router);
+  private readonly route = inject(ActivatedRoute);
+
+  protected readonly form = inject(NonNullableFormBuilder).group({
+    email: ['', [Validators.required, Validators.email]],
+    password: ['', Validators.required],
+  });
+  protected readonly sending = signal(false);
+  protected readonly error = signal<string | null>(null);
+  protected readonly notice = this.session.endedNotice;
+
+  protected async submit(): Promise<void> {
+    if (this.form.invalid || this.sending()) {
+      this.form.markAllAsTouched();
+      return;
+    }
+    this.sending.set(true);
+    this.error.set(null);
+    const { email, password } = this.form.getRawValue();
+    try {
+      await this.session.signIn(email.trim(), password);
+      await this.router.navigateByUrl(this.destination());
+    } catch (error) {
+      this.error.set(errorText(error, 'No se pudo iniciar sesión. Intente de nuevo.'));
+      this.form.controls.password.reset();
+    } finally {
+      this.sending.set(false);
+    }
+  }
+
+  /** Back to the page that asked for a sign-in, if it is one of the console's own. */
+  private destination(): string {
+    const back = this.route.snapshot.queryParamMap.get('volver');
+    return back && back.startsWith('/') && !back.startsWith('//') && !back.startsWith('/entrar') ? back : '/';
+  }
+}

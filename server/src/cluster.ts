@@ -1,0 +1,94 @@
+import cluster, { type Worker } from 'node:cluster';
+import pino from 'pino';
+import type { Config } from './config.ts';
+import { connectDatabase, describeDatabase, migrateDatabase } from './db/open.ts';
+import { isEmpty, seedDemo } from './demo/seed.ts';
+import { createPasswords } from './passwords.ts';
+import { repositories } from './repositories/index.ts';
+
+/** A worker that stops after it served is replaced after this pause, so a crash cannot spin. */
+const REPLACE_AFTER_MS = 1_000;
+
+/**
+ * Migrations and demo data run once, here, before any worker opens the database: workers that
+ * started them together would race each other (SQLite's migrator takes no lock).
+ */
+async function prepareDatabase(config: Config, log: pino.Logger): Promise<void> {
+  const db = connectDatabase(config);
+  try {
+    await migrateDatabase(db);
+    const repos = repositories(db);
+    if (config.seedDemoWhenEmpty && (await isEmpty(repos))) {
+      await seedDemo(repos, await createPasswords(config.hashCost), config.demoPassword);
+      log.info('Empty database: demo data added');
+    }
+  } finally {
+    await db.destroy();
+  }
+}
+
+/**
+ * The primary of WORKERS=N: prepares the database, then runs N copies of the server on one port
+ * (node:cluster hands each connection to one of them), replaces a worker that dies, and on
+ * SIGTERM or SIGINT lets every worker finish its open requests before it exits itself.
+ */
+export async function runPrimary(config: Config): Promise<void> {
+  const log = pino({ level: config.logLevel });
+  await prepareDatabase(config, log);
+
+  const listening = new Set<Worker>();
+  let stopping = false;
+  let exitCode = 0;
+  let announced = false;
+
+  const stopAll = (signal: NodeJS.Signals) => {
+    for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill(signal);
+  };
+  const exitWhenAlone = () => {
+    if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(exitCode);
+  };
+
+  cluster.on('listening', (worker) => {
+    listening.add(worker);
+    if (!announced && listening.size === config.workers) {
+      announced = true;
+      log.info(`Office API at ${config.publicBaseUrl} (${config.mode}, ${config.workers} workers, ${describeDatabase(config)})`);
+    }
+  });
+
+  cluster.on('exit', (worker, code, signal) => {
+    const served = listening.delete(worker);
+    if (stopping) {
+      // Killed by the signal itself: it was still starting and had nothing open.
+      if (code !== 0 && signal !== 'SIGTERM' && signal !== 'SIGINT') exitCode = 1;
+      exitWhenAlone();
+      return;
+    }
+    if (!served) {
+      // It never got as far as the port (bad settings, port taken): another would fail the same way.
+      log.error({ pid: worker.process.pid, code, signal }, 'a worker stopped before it could listen: stopping');
+      stopping = true;
+      exitCode = 1;
+      stopAll('SIGTERM');
+      exitWhenAlone();
+      return;
+    }
+    log.error({ pid: worker.process.pid, code, signal }, 'a worker stopped: starting another');
+    setTimeout(() => {
+      if (!stopping) cluster.fork();
+    }, REPLACE_AFTER_MS);
+  });
+
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.on(signal, () => {
+      if (stopping) return;
+      stopping = true;
+      log.info({ signal }, 'shutting down: workers finish their open requests');
+      // Each worker finishes what it has begun, closes its database connection and exits.
+      stopAll('SIGTERM');
+      exitWhenAlone();
+    });
+  }
+
+  for (let i = 0; i < config.workers; i++) cluster.fork();
+}

@@ -1,0 +1,35 @@
+import type { ColumnDefinitionBuilder, CreateTableBuilder } from 'kysely';
+
+/**
+ * What differs between the two databases the server runs on, kept in one place: the embedded
+ * SQLite file (the default) and PostgreSQL (when DATABASE_URL is set). Queries are written once in
+ * Kysely; only these few things need to know which database is underneath.
+ */
+export type DialectName = 'sqlite' | 'postgres';
+
+type DataType = Parameters<CreateTableBuilder<string, string>['addColumn']>[1];
+type ColumnSpec = readonly [DataType, (column: ColumnDefinitionBuilder) => ColumnDefinitionBuilder];
+
+/**
+ * The type of every id and every column that refers to one: 64-bit in both (SQLite's integer
+ * already is; PostgreSQL's integer is only 32-bit, and an id the app sends may have 15 digits).
+ */
+export const ID_TYPE = 'bigint';
+
+/**
+ * A generated primary key: SQLite's rowid alias must be declared exactly "integer primary key";
+ * PostgreSQL numbers rows with an identity column. Both accept an explicit id as well.
+ * Use as `.addColumn('id', ...idColumn(dialect))`.
+ */
+export function idColumn(dialect: DialectName): ColumnSpec {
+  return dialect === 'postgres'
+    ? [ID_TYPE, (column) => column.primaryKey().generatedByDefaultAsIdentity()]
+    : ['integer', (column) => column.primaryKey().autoIncrement()];
+}
+
+/** A write refused because a unique index already holds the value. */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  // SQLite's extended result code; PostgreSQL's SQLSTATE unique_violation.
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505';
+}

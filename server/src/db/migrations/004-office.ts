@@ -1,0 +1,149 @@
+import { type Kysely, sql } from 'kysely';
+
+/**
+ * A full-text index of some columns of a table, kept up to date by triggers, for the console's
+ * searches: trigrams find any part of a word, in any case, with or without accents.
+ */
+export async function searchIndex(db: Kysely<any>, table: string, columns: string[]): Promise<void> {
+  const search = `${table}_search`;
+  const list = columns.join(', ');
+  const values = (row: string) => columns.map((column) => `${row}.${column}`).join(', ');
+  await sql
+    .raw(`create virtual table ${search} using fts5(${list}, content='${table}', content_rowid='id', tokenize='trigram remove_diacritics 1')`)
+    .execute(db);
+  await sql.raw(`insert into ${search}(${search}) values ('rebuild')`).execute(db);
+  await sql
+    .raw(`create trigger ${search}_insert after insert on ${table} begin
+      insert into ${search}(rowid, ${list}) values (new.id, ${values('new')}); end`)
+    .execute(db);
+  await sql
+    .raw(`create trigger ${search}_delete after delete on ${table} begin
+      insert into ${search}(${search}, rowid, ${list}) values ('delete', old.id, ${values('old')}); end`)
+    .execute(db);
+  // Answering or changing a state does not touch the searched columns, and so not the index.
+  await sql
+    .raw(`create trigger ${search}_update after update of ${list} on ${table} begin
+      insert into ${search}(${search}, rowid, ${list}) values ('delete', old.id, ${values('old')});
+      insert into ${search}(rowid, ${list}) values (new.id, ${values('new')}); end`)
+    .execute(db);
+}
+
+const SEARCHED_COLUMNS: Record<string, string[]> = {
+  messages: ['asunto', 'pregunta', 'sender_name', 'sender_email'],
+  novedades: ['asunto', 'contenido', 'sender_name', 'sender_email'],
+};
+
+/** The office's staff, their sessions and what they do: answers, report states, saved replies, audit. */
+export async function up(db: Kysely<any>): Promise<void> {
+  await db.schema
+    .createTable('staff')
+    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('name', 'text', (c) => c.notNull())
+    .addColumn('email', 'text', (c) => c.notNull().unique())
+    .addColumn('password_hash', 'text', (c) => c.notNull())
+    .addColumn('role', 'text', (c) => c.notNull().check(sql`role in ('admin', 'agent')`))
+    .addColumn('active', 'integer', (c) => c.notNull().defaultTo(1))
+    .addColumn('must_change_password', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('created_at', 'text', (c) => c.notNull())
+    .addColumn('last_sign_in_at', 'text')
+    .execute();
+
+  await db.schema
+    .createTable('staff_sessions')
+    .addColumn('id_hash', 'text', (c) => c.primaryKey())
+    .addColumn('staff_id', 'integer', (c) => c.notNull().references('staff.id').onDelete('cascade'))
+    .addColumn('created_at', 'text', (c) => c.notNull())
+    .addColumn('last_seen_at', 'text', (c) => c.notNull())
+    .execute();
+  await db.schema.createIndex('staff_sessions_staff').on('staff_sessions').column('staff_id').execute();
+
+  await db.schema
+    .createTable('saved_replies')
+    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('titulo', 'text', (c) => c.notNull())
+    .addColumn('texto', 'text', (c) => c.notNull())
+    .addColumn('created_by', 'integer', (c) => c.references('staff.id').onDelete('set null'))
+    .addColumn('created_at', 'text', (c) => c.notNull())
+    .addColumn('updated_by', 'integer', (c) => c.references('staff.id').onDelete('set null'))
+    .addColumn('updated_at', 'text', (c) => c.notNull())
+    .execute();
+
+  await db.schema
+    .alterTable('messages')
+    .addColumn('answered_by', 'integer', (c) => c.references('staff.id').onDelete('set null'))
+    .execute();
+  // The console's queue pages through the waiting questions, and through the answered ones, in
+  // the order they were asked: each part reads a page straight off an index, with no sort. The
+  // first index also serves every lookup by answered_at, so the older one on (answered_at, id) goes.
+  await db.schema.createIndex('messages_queue').on('messages').columns(['answered_at', 'asked_at', 'id']).execute();
+  await db.schema
+    .createIndex('messages_queue_answered')
+    .on('messages')
+    .columns(['asked_at', 'id'])
+    .where(sql.ref('answered_at'), 'is not', null)
+    .execute();
+  await db.schema.dropIndex('messages_unanswered').execute();
+  // A question's page shows the resident's earlier questions.
+  await db.schema.createIndex('messages_resident_asked').on('messages').columns(['resident_id', 'asked_at']).execute();
+
+  await db.schema
+    .alterTable('novedades')
+    .addColumn('estado', 'text', (c) =>
+      c.notNull().defaultTo('recibido').check(sql`estado in ('recibido', 'en_proceso', 'resuelto', 'descartado')`),
+    )
+    .execute();
+  await db.schema
+    .alterTable('novedades')
+    .addColumn('assignee_id', 'integer', (c) => c.references('staff.id').onDelete('set null'))
+    .execute();
+  await db.schema.alterTable('novedades').addColumn('updated_at', 'text').execute();
+  await db.schema.createIndex('novedades_recent').on('novedades').columns(['reported_at', 'id']).execute();
+  await db.schema.createIndex('novedades_estado').on('novedades').columns(['estado', 'reported_at', 'id']).execute();
+
+  await db.schema
+    .createTable('novedad_events')
+    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('novedad_id', 'integer', (c) => c.notNull().references('novedades.id').onDelete('cascade'))
+    .addColumn('staff_id', 'integer', (c) => c.references('staff.id').onDelete('set null'))
+    .addColumn('kind', 'text', (c) => c.notNull().check(sql`kind in ('estado', 'nota', 'asignacion')`))
+    .addColumn('estado', 'text')
+    .addColumn('nota', 'text')
+    .addColumn('assignee_id', 'integer', (c) => c.references('staff.id').onDelete('set null'))
+    .addColumn('at', 'text', (c) => c.notNull())
+    .execute();
+  await db.schema.createIndex('novedad_events_novedad').on('novedad_events').columns(['novedad_id', 'id']).execute();
+
+  await db.schema
+    .createTable('audit_log')
+    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('at', 'text', (c) => c.notNull())
+    .addColumn('staff_id', 'integer', (c) => c.references('staff.id').onDelete('set null'))
+    .addColumn('action', 'text', (c) => c.notNull())
+    .addColumn('object_type', 'text')
+    .addColumn('object_id', 'integer')
+    .addColumn('detail', 'text')
+    .execute();
+  await db.schema.createIndex('audit_log_at').on('audit_log').column('at').execute();
+  await db.schema.createIndex('audit_log_staff').on('audit_log').columns(['staff_id', 'at']).execute();
+
+  for (const [table, columns] of Object.entries(SEARCHED_COLUMNS)) await searchIndex(db, table, columns);
+}
+
+export async function down(db: Kysely<any>): Promise<void> {
+  for (const table of Object.keys(SEARCHED_COLUMNS)) {
+    for (const trigger of ['insert', 'delete', 'update']) await sql.raw(`drop trigger if exists ${table}_search_${trigger}`).execute(db);
+    await sql.raw(`drop table if exists ${table}_search`).execute(db);
+  }
+  for (const table of ['audit_log', 'novedad_events', 'saved_replies', 'staff_sessions']) {
+    await db.schema.dropTable(table).ifExists().execute();
+  }
+  for (const index of ['novedades_estado', 'novedades_recent', 'messages_resident_asked', 'messages_queue_answered', 'messages_queue']) {
+    await db.schema.dropIndex(index).ifExists().execute();
+  }
+  await db.schema.alterTable('novedades').dropColumn('updated_at').execute();
+  await db.schema.alterTable('novedades').dropColumn('assignee_id').execute();
+  await db.schema.alterTable('novedades').dropColumn('estado').execute();
+  await db.schema.createIndex('messages_unanswered').on('messages').columns(['answered_at', 'id']).execute();
+  await db.schema.alterTable('messages').dropColumn('answered_by').execute();
+  await db.schema.dropTable('staff').ifExists().execute();
+}

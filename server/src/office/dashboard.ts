@@ -1,0 +1,62 @@
+import { type Kysely, sql } from 'kysely';
+import type { Database, NovedadEstado } from '../db/schema.ts';
+import { ESTADOS } from './reports.ts';
+
+export interface DashboardFigures {
+  preguntas_pendientes: number;
+  /** Seconds the oldest waiting question has waited; null when none waits. */
+  espera_mas_larga_s: number | null;
+  /** Median seconds from question to answer, over the questions answered in the last 7 days. */
+  mediana_respuesta_s: number | null;
+  respondidas_7d: number;
+  novedades: Record<NovedadEstado, number>;
+}
+
+const WEEK_MS = 7 * 24 * 3600_000;
+const seconds = (from: unknown, to: unknown) => sql<number>`(julianday(${to}) - julianday(${from})) * 86400.0`;
+
+export function dashboardRepository(db: Kysely<Database>) {
+  return {
+    async figures(now: Date): Promise<DashboardFigures> {
+      const nowIso = now.toISOString();
+      const weekAgo = new Date(now.getTime() - WEEK_MS).toISOString();
+      const [waiting, answered, byState] = await Promise.all([
+        db
+          .selectFrom('messages')
+          .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.min('asked_at').as('oldest')])
+          .where('answered_at', 'is', null)
+          .executeTakeFirstOrThrow(),
+        // The median of an even count is the mean of the two middle values.
+        sql<{ n: number; median: number | null }>`
+          with durations as (
+            select ${seconds(sql.ref('asked_at'), sql.ref('answered_at'))} as s
+            from messages where answered_at >= ${weekAgo} and answered_at <= ${nowIso}
+          ),
+          ranked as (
+            select s, row_number() over (order by s) as rn, count(*) over () as n from durations
+          )
+          select (select count(*) from durations) as n,
+                 (select avg(s) from ranked where rn in ((n + 1) / 2, (n + 2) / 2)) as median`.execute(db),
+        db
+          .selectFrom('novedades')
+          .select((eb) => ['estado', eb.fn.countAll<number>().as('n')])
+          .groupBy('estado')
+          .execute(),
+      ]);
+      const oldest = waiting.oldest as string | null;
+      const longest = oldest === null ? null : await sql<{ s: number }>`select ${seconds(oldest, nowIso)} as s`.execute(db);
+      const novedades = Object.fromEntries(ESTADOS.map((estado) => [estado, 0])) as Record<NovedadEstado, number>;
+      for (const row of byState) novedades[row.estado] = Number(row.n);
+      const week = answered.rows[0]!;
+      return {
+        preguntas_pendientes: Number(waiting.n),
+        espera_mas_larga_s: longest === null ? null : Math.max(0, Math.round(longest.rows[0]!.s)),
+        mediana_respuesta_s: week.median === null ? null : Math.round(week.median),
+        respondidas_7d: Number(week.n),
+        novedades,
+      };
+    },
+  };
+}
+
+export type DashboardRepository = ReturnType<typeof dashboardRepository>;

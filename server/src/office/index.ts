@@ -1,0 +1,37 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.ts';
+import { auditLogRepository } from './audit-log.ts';
+import { auditRepository } from './audit.ts';
+import { bannersAdminRepository } from './banner-rows.ts';
+import { dashboardRepository } from './dashboard.ts';
+import { questionsRepository } from './questions.ts';
+import { officeResidentsRepository } from './residents.ts';
+import { reportsRepository } from './reports.ts';
+import { savedRepliesRepository } from './saved-replies.ts';
+import { staffSessionsRepository } from './sessions.ts';
+import { staffAccountsRepository } from './staff-accounts.ts';
+import { staffRepository } from './staff.ts';
+
+/** The console's queries. Plain factories, cheap to build, so a transaction gets its own set. */
+export function officeRepositories(db: Kysely<Database>) {
+  return {
+    staff: staffRepository(db),
+    staffAccounts: staffAccountsRepository(db),
+    sessions: staffSessionsRepository(db),
+    audit: auditRepository(db),
+    auditLog: auditLogRepository(db),
+    banners: bannersAdminRepository(db),
+    questions: questionsRepository(db),
+    reports: reportsRepository(db),
+    savedReplies: savedRepliesRepository(db),
+    dashboard: dashboardRepository(db),
+    residents: officeResidentsRepository(db),
+  };
+}
+
+export type OfficeRepositories = ReturnType<typeof officeRepositories>;
+
+/** Runs `work` in one transaction: what it writes, audit row included, lands whole or not at all. */
+export function inTransaction<T>(db: Kysely<Database>, work: (office: OfficeRepositories) => Promise<T>): Promise<T> {
+  return db.transaction().execute((trx) => work(officeRepositories(trx)));
+}

@@ -1,0 +1,181 @@
+import { type Kysely, sql } from 'kysely';
+import type { Database, NovedadEstado, NovedadEventKind } from '../db/schema.ts';
+import { contains } from './search.ts';
+
+export const ESTADOS: readonly NovedadEstado[] = ['recibido', 'en_proceso', 'resuelto', 'descartado'];
+
+export interface ReportsQuery {
+  estado?: NovedadEstado;
+  q?: string;
+  pagina: number;
+  tamano: number;
+  orden: 'antiguas' | 'recientes';
+}
+
+export interface ReportItem {
+  id: number;
+  asunto: string;
+  extracto: string;
+  sender_name: string;
+  sender_email: string;
+  reported_at: string;
+  estado: NovedadEstado;
+  assignee_id: number | null;
+  assignee_name: string | null;
+}
+
+export interface ReportDetail extends Omit<ReportItem, 'extracto'> {
+  resident_id: number;
+  contenido: string;
+  updated_at: string | null;
+}
+
+export interface ReportEvent {
+  id: number;
+  kind: NovedadEventKind;
+  estado: NovedadEstado | null;
+  nota: string | null;
+  assignee_id: number | null;
+  assignee_name: string | null;
+  staff_name: string | null;
+  at: string;
+}
+
+const SEARCHED = ['asunto', 'contenido', 'sender_name', 'sender_email'];
+
+export function reportsRepository(db: Kysely<Database>) {
+  const filtered = (query: Pick<ReportsQuery, 'estado' | 'q'>) => {
+    let select = db.selectFrom('novedades');
+    if (query.estado) select = select.where('novedades.estado', '=', query.estado);
+    if (query.q) select = select.where(contains('novedades', SEARCHED, query.q));
+    return select;
+  };
+
+  return {
+    /** Newest first unless asked otherwise. */
+    async list(query: ReportsQuery): Promise<{ total: number; items: ReportItem[] }> {
+      const direction = query.orden === 'antiguas' ? 'asc' : 'desc';
+      const [counted, items] = await Promise.all([
+        filtered(query)
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow(),
+        filtered(query)
+          .leftJoin('staff', 'staff.id', 'novedades.assignee_id')
+          .select([
+            'novedades.id',
+            'novedades.asunto',
+            sql<string>`substr(${sql.ref('novedades.contenido')}, 1, 160)`.as('extracto'),
+            'novedades.sender_name',
+            'novedades.sender_email',
+            'novedades.reported_at',
+            'novedades.estado',
+            'novedades.assignee_id',
+            'staff.name as assignee_name',
+          ])
+          .orderBy('novedades.reported_at', direction)
+          .orderBy('novedades.id', direction)
+          .limit(query.tamano)
+          .offset((query.pagina - 1) * query.tamano)
+          .execute(),
+      ]);
+      return { total: Number(counted.n), items };
+    },
+
+    findById(id: number): Promise<ReportDetail | undefined> {
+      return db
+        .selectFrom('novedades')
+        .leftJoin('staff', 'staff.id', 'novedades.assignee_id')
+        .select([
+          'novedades.id',
+          'novedades.resident_id',
+          'novedades.asunto',
+          'novedades.contenido',
+          'novedades.sender_name',
+          'novedades.sender_email',
+          'novedades.reported_at',
+          'novedades.estado',
+          'novedades.assignee_id',
+          'novedades.updated_at',
+          'staff.name as assignee_name',
+        ])
+        .where('novedades.id', '=', id)
+        .executeTakeFirst();
+    },
+
+    /** Oldest first, as a history reads. */
+    history(id: number): Promise<ReportEvent[]> {
+      return db
+        .selectFrom('novedad_events')
+        .leftJoin('staff as actor', 'actor.id', 'novedad_events.staff_id')
+        .leftJoin('staff as assignee', 'assignee.id', 'novedad_events.assignee_id')
+        .select([
+          'novedad_events.id',
+          'novedad_events.kind',
+          'novedad_events.estado',
+          'novedad_events.nota',
+          'novedad_events.assignee_id',
+          'assignee.name as assignee_name',
+          'actor.name as staff_name',
+          'novedad_events.at',
+        ])
+        .where('novedad_events.novedad_id', '=', id)
+        .orderBy('novedad_events.id')
+        .execute();
+    },
+
+    /** Moves the report to a state it is not in yet; false when it is already there or unknown. */
+    async setEstado(id: number, estado: NovedadEstado, at: string): Promise<boolean> {
+      const result = await db
+        .updateTable('novedades')
+        .set({ estado, updated_at: at })
+        .where('id', '=', id)
+        .where('estado', '!=', estado)
+        .executeTakeFirst();
+      return result.numUpdatedRows > 0n;
+    },
+
+    async assign(id: number, assigneeId: number | null, at: string): Promise<boolean> {
+      const result = await db
+        .updateTable('novedades')
+        .set({ assignee_id: assigneeId, updated_at: at })
+        .where('id', '=', id)
+        .where((eb) => (assigneeId === null ? eb('assignee_id', 'is not', null) : eb.or([eb('assignee_id', 'is', null), eb('assignee_id', '!=', assigneeId)])))
+        .executeTakeFirst();
+      return result.numUpdatedRows > 0n;
+    },
+
+    async touch(id: number, at: string): Promise<boolean> {
+      const result = await db.updateTable('novedades').set({ updated_at: at }).where('id', '=', id).executeTakeFirst();
+      return result.numUpdatedRows > 0n;
+    },
+
+    async addEvent(event: {
+      novedadId: number;
+      staffId: number | null;
+      kind: NovedadEventKind;
+      estado?: NovedadEstado;
+      nota?: string;
+      assigneeId?: number | null;
+      at: string;
+    }): Promise<void> {
+      await db
+        .insertInto('novedad_events')
+        .values({
+          novedad_id: event.novedadId,
+          staff_id: event.staffId,
+          kind: event.kind,
+          estado: event.estado ?? null,
+          nota: event.nota ?? null,
+          assignee_id: event.assigneeId ?? null,
+          at: event.at,
+        })
+        .execute();
+    },
+
+    async exists(id: number): Promise<boolean> {
+      return (await db.selectFrom('novedades').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
+    },
+  };
+}
+
+export type ReportsRepository = ReturnType<typeof reportsRepository>;

@@ -1,0 +1,73 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { OFFICE_TEXTS } from '../office/texts.ts';
+import { pageHeaders } from '../plugins/app/security-headers.ts';
+
+/** The console's pages load only their own scripts and talk only to this server. */
+const PAGE_POLICY = [
+  "default-src 'self'",
+  "base-uri 'self'",
+  "object-src 'none'",
+  "frame-ancestors 'none'",
+  "form-action 'self'",
+  "img-src 'self' data:",
+  "font-src 'self' data:",
+  // Angular's components bring their styles as <style> elements.
+  "style-src 'self' 'unsafe-inline'",
+  "script-src 'self'",
+  "connect-src 'self'",
+].join('; ');
+
+const PAGE_HEADERS = pageHeaders(PAGE_POLICY);
+
+// The build names its scripts and styles by their content's hash: they never change under a name.
+const HASHED = /-[A-Z0-9]{8,}\.(js|css|mjs)$/;
+
+const LOOKS_LIKE_A_FILE = /\.[a-z0-9]{1,8}$/i;
+
+function setPageHeaders(reply: FastifyReply) {
+  reply.headers(PAGE_HEADERS);
+  reply.header('cache-control', 'no-cache');
+}
+
+/**
+ * The console's production build under /office/. Any other address below /office/ that is not
+ * a file (a bookmarked /office/preguntas/42) gets the console's page, whose router shows it.
+ */
+export default async function officeConsole(fastify: FastifyInstance) {
+  const root = fastify.config.office.consoleDir;
+  const built = existsSync(path.join(root, 'index.html'));
+
+  if (built) {
+    await fastify.register(fastifyStatic, {
+      root,
+      prefix: '/',
+      // Files are looked up when asked for, so a new build is served without a restart.
+      index: ['index.html'],
+      cacheControl: false,
+      setHeaders: (reply, file) => {
+        if (file.endsWith('.html')) setPageHeaders(reply);
+        else reply.header('cache-control', HASHED.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
+  } else {
+    fastify.log.warn({ root }, 'the console is not built: /office/ answers 503 (npm run build -w office)');
+  }
+
+  fastify.get('/', { prefixTrailingSlash: 'no-slash' }, async (_request, reply) => reply.redirect('/office/'));
+
+  fastify.setNotFoundHandler(async (request, reply) => {
+    const { pathname } = new URL(request.url, 'http://console');
+    // The API's unknown addresses, and files the build does not have (a script of an older
+    // build), are not pages: the console's page in their place would only break later.
+    if ((request.method !== 'GET' && request.method !== 'HEAD') || pathname.startsWith('/office/api/') || LOOKS_LIKE_A_FILE.test(pathname)) {
+      return reply.code(404).send({ error: OFFICE_TEXTS.notFound });
+    }
+    if (!built) {
+      return reply.code(503).type('text/plain; charset=utf-8').send(OFFICE_TEXTS.consoleMissing);
+    }
+    return reply.type('text/html; charset=utf-8').sendFile('index.html', root);
+  });
+}

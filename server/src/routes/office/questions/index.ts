@@ -1,0 +1,20 @@
+import type { FastifyInstance } from 'fastify';
+import { QuestionLocks } from '../../../office/locks.ts';
+import answerRoute from './answer.ts';
+import detailRoute from './detail.ts';
+import listRoute from './list.ts';
+import lockRoute from './lock.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    questionLocks: QuestionLocks;
+  }
+}
+
+export default async function questionRoutes(fastify: FastifyInstance) {
+  fastify.decorate('questionLocks', new QuestionLocks());
+  await fastify.register(listRoute);
+  await fastify.register(detailRoute);
+  await fastify.register(answerRoute);
+  await fastify.register(lockRoute);
+}

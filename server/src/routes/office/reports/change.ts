@@ -1,0 +1,50 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { HttpError, invalidInput } from '../../../http-error.ts';
+import { addReportNote, assignReport, changeReportState, type ReportChange } from '../../../office/report-actions.ts';
+import { OFFICE_TEXTS } from '../../../office/texts.ts';
+import { AssignBody, IdParams, MessageAnswer, NoteBody, StateBody, withErrors } from '../../../schemas/office.ts';
+import { TEXTS } from '../../../texts.ts';
+import { ANY_STAFF } from '../roles.ts';
+import { filled } from '../text.ts';
+
+function answer(change: ReportChange, unchanged: string, message: string) {
+  if (change === 'unknown') throw new HttpError(404, { error: OFFICE_TEXTS.reportUnknown });
+  if (change === 'unchanged') throw new HttpError(409, { error: unchanged });
+  if (change === 'no-such-staff') throw invalidInput({ asignado_id: [OFFICE_TEXTS.staffUnknown] }, TEXTS.invalidData);
+  return { message };
+}
+
+/** A report's state, notes and assignment: each change lands in its history and in the audit log. */
+const changeRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
+  const actor = (staffId: number) => ({ staffId, at: new Date().toISOString() });
+
+  fastify.post('/novedades/:id/estado', {
+    config: { staffRoles: ANY_STAFF },
+    schema: { params: IdParams, body: StateBody, response: withErrors({ 200: MessageAnswer }) },
+    handler: async (request) => {
+      const nota = request.body.nota?.trim() || undefined;
+      const change = await changeReportState(fastify.db, request.params.id, request.body.estado, nota, actor(request.staff.id));
+      return answer(change, OFFICE_TEXTS.sameState, 'Estado actualizado.');
+    },
+  });
+
+  fastify.post('/novedades/:id/notas', {
+    config: { staffRoles: ANY_STAFF },
+    schema: { params: IdParams, body: NoteBody, response: withErrors({ 200: MessageAnswer }) },
+    handler: async (request) => {
+      const nota = filled(request.body.nota, 'nota');
+      return answer(await addReportNote(fastify.db, request.params.id, nota, actor(request.staff.id)), '', 'Nota agregada.');
+    },
+  });
+
+  fastify.put('/novedades/:id/asignado', {
+    config: { staffRoles: ANY_STAFF },
+    schema: { params: IdParams, body: AssignBody, response: withErrors({ 200: MessageAnswer }) },
+    handler: async (request) => {
+      const change = await assignReport(fastify.db, request.params.id, request.body.asignado_id, actor(request.staff.id));
+      return answer(change, OFFICE_TEXTS.sameAssignee, 'Asignación actualizada.');
+    },
+  });
+};
+
+export default changeRoutes;

@@ -1,0 +1,29 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { HttpError } from '../../../http-error.ts';
+import { OFFICE_TEXTS } from '../../../office/texts.ts';
+import { IdParams, ReportAnswer, withErrors } from '../../../schemas/office.ts';
+import { ANY_STAFF } from '../roles.ts';
+
+/** A report with its resident and its whole history. */
+const detailRoute: FastifyPluginAsyncTypebox = async (fastify) => {
+  fastify.get('/novedades/:id', {
+    config: { staffRoles: ANY_STAFF },
+    schema: { params: IdParams, response: withErrors({ 200: ReportAnswer }) },
+    handler: async (request) => {
+      const { reports } = fastify.repos.office;
+      const report = await reports.findById(request.params.id);
+      if (report === undefined) throw new HttpError(404, { error: OFFICE_TEXTS.reportUnknown });
+      const [resident, historial] = await Promise.all([fastify.repos.residents.findById(report.resident_id), reports.history(report.id)]);
+      return {
+        // The answer's schema leaves out what the page does not need (the resident's id).
+        novedad: report,
+        residente: resident
+          ? { id: resident.id, name: resident.name, email: resident.email, telefono: resident.telefono, direccion: resident.direccion, placa: resident.placa }
+          : null,
+        historial,
+      };
+    },
+  });
+};
+
+export default detailRoute;
