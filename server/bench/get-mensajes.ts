@@ -1,28 +1,41 @@
 /**
- * Load test of the inbox (getMensajes) against a bare Node http server, in one run:
- * 10,000 residents with 20 answered messages each, 50 connections over loopback.
+ * Load test of the inbox (getMensajes), the request every logged-in app repeats, in one run next
+ * to a bare Fastify route and a bare node:http server that answer the same bytes:
  *
- *   npm run bench -w server            (BENCH_SECONDS=10, BENCH_CONNECTIONS=50 by default)
+ *   plain          residents chosen at random among 10,000, nothing written
+ *   office writes  the same while the office answers one question per second through this server
+ *   other process  the same while another process (the office command) answers one per second
+ *   long inbox     one resident with 1,000 answered messages
+ *   logins         POST /login at 10 connections (argon2id at the production cost)
+ *
+ * Three runs (BENCH_RUNS), each figure reported as min / median / max. Everything listens on
+ * 127.0.0.1 and every load is bounded in time.
+ *
+ *   npm run bench -w server            (BENCH_SECONDS=10, BENCH_CONNECTIONS=50, BENCH_RUNS=3)
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { API_PREFIX } from '../src/config.ts';
-import { migrateToLatest, openDatabase } from '../src/db/connect.ts';
-import { createPasswords } from '../src/passwords.ts';
+import { openDatabase } from '../src/db/connect.ts';
+import { repositories } from '../src/repositories/index.ts';
 import { createTokens } from '../src/tokens.ts';
+import { emailOf, fillDatabase, LONG_INBOX, LONG_RESIDENT, MESSAGES_EACH, PASSWORD, RESIDENTS } from './inbox/fill.ts';
 
-const RESIDENTS = 10_000;
-const MESSAGES_EACH = 20;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
+const WARM_UP_SECONDS = 2;
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
+const LOGIN_CONNECTIONS = 10;
+const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+const SLICES = Number(process.env.BENCH_SLICES ?? 2);
 const WORKERS = 5; // load comes from several threads so that the client is not what is measured
-const DISTINCT_RESIDENTS = 2_000;
+/** The long inbox's rate before its answer was cached serialised, for the "x today" figure. */
+const LONG_INBOX_BEFORE = 725;
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dataDir = mkdtempSync(path.join(tmpdir(), 'tobaral-bench-'));
@@ -40,69 +53,20 @@ function freePort(): Promise<number> {
   });
 }
 
-async function fillDatabase(): Promise<void> {
-  const started = Date.now();
-  const db = openDatabase(path.join(dataDir, 'tobaral.sqlite'));
-  await migrateToLatest(db);
-  // One hash for everybody: hashing 10,000 passwords would only measure argon2.
-  const passwordHash = await (await createPasswords({ memoryCost: 19_456, timeCost: 2, parallelism: 1 })).hash('clave-de-carga');
-  const now = Date.now();
-  await db.transaction().execute(async (trx) => {
-    for (let from = 1; from <= RESIDENTS; from += 500) {
-      const residents = [];
-      for (let id = from; id < Math.min(from + 500, RESIDENTS + 1); id++) {
-        residents.push({
-          id,
-          name: `Residente ${id}`,
-          email: `residente${id}@carga.co`,
-          telefono: '3000000000',
-          direccion: `Calle ${id % 90} # ${id % 50}-${id % 99}`,
-          placa: null,
-          password_hash: passwordHash,
-          status: 'A' as const,
-          created_at: new Date(now).toISOString(),
-        });
-      }
-      await trx.insertInto('residents').values(residents).execute();
-    }
-    let batch = [];
-    for (let resident = 1; resident <= RESIDENTS; resident++) {
-      for (let n = 0; n < MESSAGES_EACH; n++) {
-        const askedAt = now - (MESSAGES_EACH - n) * 3_600_000;
-        batch.push({
-          resident_id: resident,
-          asunto: `Consulta ${n + 1}`,
-          pregunta: `¿Cuál es el estado de mi trámite número ${resident}-${n}?`,
-          sender_name: `Residente ${resident}`,
-          sender_email: `residente${resident}@carga.co`,
-          userlocation: 'Calle 10 # 5-23, Tobaral',
-          asked_at: new Date(askedAt).toISOString(),
-          contenido: 'Su trámite fue aprobado; puede recoger el documento en la sede de lunes a viernes.',
-          answered_at: new Date(askedAt + 1_800_000).toISOString(),
-          seen_at: n % 3 === 0 ? null : new Date(askedAt + 3_600_000).toISOString(),
-        });
-        if (batch.length === 1_000) {
-          await trx.insertInto('messages').values(batch).execute();
-          batch = [];
-        }
-      }
-    }
-    if (batch.length > 0) await trx.insertInto('messages').values(batch).execute();
+function start(args: string[], env: Record<string, string>, ipc = false): ChildProcess {
+  const child = spawn(process.execPath, args, {
+    cwd: serverDir,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'ignore', 'inherit', ...(ipc ? (['ipc'] as const) : [])],
   });
-  await db.destroy();
-  console.log(`Database: ${RESIDENTS} residents, ${RESIDENTS * MESSAGES_EACH} messages, built in ${((Date.now() - started) / 1000).toFixed(1)} s`);
-}
-
-function start(command: string[], env: Record<string, string>): ChildProcess {
-  const child = spawn(process.execPath, command, { cwd: serverDir, env: { ...process.env, ...env }, stdio: ['ignore', 'ignore', 'inherit'] });
   children.push(child);
   return child;
 }
 
-async function waitFor(url: string): Promise<void> {
-  for (let attempt = 0; attempt < 200; attempt++) {
+async function waitFor(url: string, init?: RequestInit): Promise<void> {
+  for (let attempt = 0; attempt < 300; attempt++) {
     try {
-      if ((await fetch(url)).ok) return;
+      if ((await fetch(url, init)).status < 500) return;
     } catch {
       // not listening yet
     }
@@ -111,41 +75,169 @@ async function waitFor(url: string): Promise<void> {
   throw new Error(`Nothing answered at ${url}`);
 }
 
-interface Figures {
-  requestsPerSecond: number;
-  p99: number;
-  non2xx: number;
-  errors: number;
+/** Peak resident memory of a child process, in MB (Linux only). */
+function peakRssMb(child: ChildProcess): number | undefined {
+  try {
+    const status = readFileSync(`/proc/${child.pid}/status`, 'utf8');
+    const kb = /^VmHWM:\s+(\d+) kB/m.exec(status)?.[1];
+    return kb === undefined ? undefined : Number(kb) / 1024;
+  } catch {
+    return undefined;
+  }
 }
 
-async function load(url: string, requests: autocannon.Request[], seconds: number): Promise<Figures> {
-  const result = await autocannon({ url, connections: CONNECTIONS, duration: seconds, workers: WORKERS, requests });
-  return {
-    requestsPerSecond: result.requests.average,
-    p99: result.latency.p99,
-    non2xx: result.non2xx,
-    errors: result.errors + result.timeouts,
+interface Figures {
+  rps: number;
+  p99: number;
+  /** CPU time the server spent per answer, in µs (Linux only): steadier than rates on a busy machine. */
+  cpuPerRequest: number;
+  requests: number;
+}
+
+/** CPU time a process has used so far, in ms (Linux only). */
+function cpuMs(child: ChildProcess | undefined): number {
+  try {
+    const fields = readFileSync(`/proc/${child?.pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+    // utime and stime, in clock ticks of 10 ms
+    return (Number(fields[11]) + Number(fields[12])) * 10;
+  } catch {
+    return Number.NaN;
+  }
+}
+
+interface LoadOptions {
+  url: string;
+  /** The process that answers, for its CPU time. */
+  process?: ChildProcess;
+  connections?: number;
+  /** Each connection walks its own random sample of these (see inbox/random-residents.cjs). */
+  randomOf?: string;
+  requests?: autocannon.Request[];
+  /** Runs during the warm-up and the measurement, stopped after. */
+  during?: () => () => void;
+}
+
+/** Sends every request once, a few at a time: what a server that has run for a while remembers. */
+async function prime(url: string, requests: autocannon.Request[]): Promise<void> {
+  let next = 0;
+  const worker = async () => {
+    while (next < requests.length) {
+      const request = requests[next++]!;
+      const response = await fetch(`${url}${request.path}`, { method: request.method, headers: request.headers as Record<string, string>, body: request.body as string });
+      await response.arrayBuffer();
+    }
+  };
+  await Promise.all(Array.from({ length: 20 }, worker));
+}
+
+let loadErrors = 0;
+
+async function load(options: LoadOptions, seconds: number): Promise<Figures> {
+  const run = (duration: number) => {
+    if (options.randomOf) process.env.BENCH_REQUESTS_FILE = options.randomOf;
+    return autocannon({
+      url: options.url,
+      connections: options.connections ?? CONNECTIONS,
+      duration,
+      workers: WORKERS,
+      ...(options.randomOf
+        ? {
+            // With worker threads, autocannon takes the path of a module in place of a function.
+            setupClient: path.join(serverDir, 'bench/inbox/random-residents.cjs') as unknown as autocannon.Options['setupClient'],
+            requests: [{ method: 'POST' as const }],
+          }
+        : { requests: options.requests }),
+    });
+  };
+  const stop = options.during?.();
+  try {
+    await run(WARM_UP_SECONDS);
+    const cpuBefore = cpuMs(options.process);
+    const result = await run(seconds);
+    const cpu = cpuMs(options.process) - cpuBefore;
+    const failed = result.non2xx + result.errors + result.timeouts;
+    if (failed > 0) {
+      loadErrors += failed;
+      console.error(`  ${options.url}: ${result.non2xx} non-2xx answers, ${result.errors + result.timeouts} errors`);
+    }
+    return { rps: result.requests.average, p99: result.latency.p99, cpuPerRequest: (cpu * 1000) / result.requests.total, requests: result.requests.total };
+  } finally {
+    stop?.();
+  }
+}
+
+/**
+ * Runs the loads in turn, SLICES times over, each for its share of SECONDS, so that a change in
+ * the machine's own load weighs on every figure alike. Requests per second are the mean of the
+ * slices, p99 the worst slice's.
+ */
+async function inTurn<T extends LoadOptions[]>(loads: [...T], beforeEachRound?: () => Promise<void>): Promise<{ [K in keyof T]: Figures }> {
+  const slices = Math.max(1, SLICES);
+  const taken = loads.map((): Figures[] => []);
+  for (let slice = 0; slice < slices; slice++) {
+    await beforeEachRound?.();
+    for (const [i, options] of loads.entries()) taken[i]!.push(await load(options, SECONDS / slices));
+  }
+  return taken.map((figures) => {
+    const requests = figures.reduce((sum, f) => sum + f.requests, 0);
+    return {
+      rps: figures.reduce((sum, f) => sum + f.rps, 0) / figures.length,
+      p99: Math.max(...figures.map((f) => f.p99)),
+      cpuPerRequest: figures.reduce((sum, f) => sum + f.cpuPerRequest * f.requests, 0) / requests,
+      requests,
+    };
+  }) as { [K in keyof T]: Figures };
+}
+
+/** Calls `write` once per second until stopped. */
+function everySecond(write: () => void): () => () => void {
+  return () => {
+    const timer = setInterval(write, 1_000);
+    return () => clearInterval(timer);
   };
 }
 
-const BARE_SERVER = `
-const http = require('node:http');
-const body = Buffer.from(process.env.BARE_BODY);
-http.createServer((req, res) => {
-  req.resume();
-  req.on('end', () => {
-    res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': body.length });
-    res.end(body);
-  });
-}).listen(Number(process.env.PORT), '127.0.0.1');
-`;
+type Row = Record<string, number>;
+
+function print(title: string, row: Row): void {
+  console.log(`\n${title}`);
+  for (const [name, value] of Object.entries(row)) {
+    console.log(`  ${name.padEnd(46)} ${value.toFixed(/ratio|times/.test(name) ? 2 : 0).padStart(8)}`);
+  }
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
+function summary(runs: Row[]): string {
+  const lines = ['| figure | min | median | max |', '|---|---|---|---|'];
+  for (const name of Object.keys(runs[0]!)) {
+    const values = runs.map((run) => run[name]!).filter((value) => Number.isFinite(value));
+    if (values.length === 0) continue;
+    const decimals = /ratio|times/.test(name) ? 2 : 0;
+    const format = (value: number) => value.toLocaleString('en-US', { minimumFractionDigits: decimals, maximumFractionDigits: decimals });
+    lines.push(`| ${name} | ${format(Math.min(...values))} | ${format(median(values))} | ${format(Math.max(...values))} |`);
+  }
+  return lines.join('\n');
+}
 
 async function main(): Promise<void> {
-  await fillDatabase();
-  const [apiPort, barePort] = [await freePort(), await freePort()];
+  const runs = Math.max(1, RUNS);
+  // Enough waiting questions for one answer per second in both write rows of every run.
+  const waiting = await fillDatabase(dataDir, runs * 2 * (SECONDS + WARM_UP_SECONDS + 2));
+  const [apiPort, fastifyPort, httpPort] = [await freePort(), await freePort(), await freePort()];
   const publicBaseUrl = `http://127.0.0.1:${apiPort}${API_PREFIX}`;
+  const inboxUrl = `${publicBaseUrl}/getMensajes`;
 
-  start([...(process.env.BENCH_PROFILE ? ['--cpu-prof', '--cpu-prof-dir=/tmp/prof'] : []), '--import', 'tsx', 'src/server.ts'], {
+  // Started the way `npm start` starts src/server.ts, with the office in the same process.
+  const serverArgs = [
+    ...(process.env.BENCH_PROFILE ? ['--cpu-prof', '--cpu-prof-dir=/tmp/prof'] : []),
+    '--require',
+    './src/thread-pool.cjs',
+    '--import',
+    'tsx',
+    'bench/inbox/server.ts',
+  ];
+  const serverEnv = {
     NODE_ENV: 'production',
     HOST: '127.0.0.1',
     PORT: String(apiPort),
@@ -155,50 +247,143 @@ async function main(): Promise<void> {
     // Never used: nobody signs up during the run.
     SMTP_URL: 'smtp://127.0.0.1:9',
     LOG_LEVEL: process.env.LOG_LEVEL ?? 'info',
-  });
+    // Every login comes from 127.0.0.1: the attempt limits would refuse nearly all of them.
+    RATE_LIMIT_ADDRESS_MAX: '1000000',
+    RATE_LIMIT_ACCOUNT_MAX: '1000000',
+  };
+  const server = start(serverArgs, serverEnv, true);
   await waitFor(`http://127.0.0.1:${apiPort}/probe.json`);
 
-  // Many residents, each with their own token, spread over the run.
   const tokens = await createTokens(secret, `${publicBaseUrl}/login`, 3_600);
-  const requests: autocannon.Request[] = [];
-  for (let i = 0; i < DISTINCT_RESIDENTS; i++) {
-    const id = 1 + Math.floor((i * RESIDENTS) / DISTINCT_RESIDENTS);
-    requests.push({
-      method: 'POST',
-      path: `${API_PREFIX}/getMensajes`,
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${(await tokens.issue({ residentId: id, version: 0 })).token}` },
-      body: JSON.stringify({ idUser: String(id) }),
+  const inboxRequest = async (id: number) => ({
+    method: 'POST' as const,
+    path: `${API_PREFIX}/getMensajes`,
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${(await tokens.issue({ residentId: id, version: 0 })).token}` },
+    body: JSON.stringify({ idUser: String(id) }),
+  });
+  const everybody: Awaited<ReturnType<typeof inboxRequest>>[] = [];
+  for (let id = 1; id <= RESIDENTS; id++) everybody.push(await inboxRequest(id));
+  const requestsFile = path.join(dataDir, 'requests.json');
+  writeFileSync(requestsFile, JSON.stringify(everybody));
+  const longRequest = await inboxRequest(LONG_RESIDENT);
+
+  // The reference servers answer the very bytes of a real inbox, so all three move the same payload.
+  const answer = async (request: typeof longRequest) => {
+    const response = await fetch(`http://127.0.0.1:${apiPort}${request.path}`, { method: 'POST', headers: request.headers, body: request.body });
+    const text = await response.text();
+    if (response.status !== 200) throw new Error(`Unexpected inbox: ${response.status} ${text.slice(0, 200)}`);
+    return text;
+  };
+  const shortBody = await answer(everybody[0]!);
+  const longBody = await answer(longRequest);
+  if (JSON.parse(shortBody).mensajes.length !== MESSAGES_EACH || JSON.parse(longBody).mensajes.length !== LONG_INBOX) {
+    throw new Error('The inboxes do not hold the messages the bench wrote.');
+  }
+  const shortFile = path.join(dataDir, 'short.json');
+  const longFile = path.join(dataDir, 'long.json');
+  writeFileSync(shortFile, shortBody);
+  writeFileSync(longFile, longBody);
+  const references: ChildProcess[] = [];
+  for (const [reference, port] of [['fastify', fastifyPort], ['http', httpPort]] as const) {
+    references.push(start([path.join(serverDir, 'bench/inbox/references.cjs')], { REFERENCE: reference, PORT: String(port), SHORT_BODY_FILE: shortFile, LONG_BODY_FILE: longFile }));
+    await waitFor(`http://127.0.0.1:${port}/`, { method: 'POST' });
+  }
+  const [fastifyProcess, httpProcess] = references;
+  const reference = (port: number) => `http://127.0.0.1:${port}`;
+  const referenceLong = [{ ...longRequest, path: `${API_PREFIX}/long` }];
+
+  const logins = [];
+  for (let i = 0; i < 2_000; i++) {
+    const id = 1 + Math.floor(Math.random() * RESIDENTS);
+    logins.push({
+      method: 'POST' as const,
+      path: `${API_PREFIX}/login`,
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: emailOf(id), password: PASSWORD }),
     });
   }
 
-  const sample = await fetch(`${publicBaseUrl}/getMensajes`, {
-    method: 'POST',
-    headers: requests[0]!.headers as Record<string, string>,
-    body: requests[0]!.body as string,
-  });
-  const sampleBody = await sample.text();
-  const inbox = JSON.parse(sampleBody);
-  if (sample.status !== 200 || inbox.mensajes.length !== MESSAGES_EACH) throw new Error(`Unexpected inbox: ${sample.status} ${sampleBody.slice(0, 200)}`);
+  // The office command's own connection, from this process: another process to the server.
+  const office = openDatabase(path.join(dataDir, 'tobaral.sqlite'));
+  const officeRepos = repositories(office);
+  const nextQuestion = () => waiting.shift() ?? waiting[0]!;
 
-  // The bare server answers the very bytes of a real inbox, so both move the same payload.
-  start(['-e', BARE_SERVER], { PORT: String(barePort), BARE_BODY: sampleBody });
-  await waitFor(`http://127.0.0.1:${barePort}/`);
-  const bareRequests = requests.map((request) => ({ ...request }));
+  console.log(
+    `Load: ${CONNECTIONS} connections (logins ${LOGIN_CONNECTIONS}), ${SECONDS} s after ${WARM_UP_SECONDS} s of warm-up, ` +
+      `answers of ${Buffer.byteLength(shortBody)} bytes (${MESSAGES_EACH} messages) and ${Buffer.byteLength(longBody)} bytes (${LONG_INBOX})`,
+  );
+  const results: Row[] = [];
+  for (let run = 1; run <= runs; run++) {
+    // The write from another process goes last in each round: it leaves nothing remembered.
+    const [api, fastify, http, officeWrites, otherProcess] = await inTurn(
+      [
+        { url: inboxUrl, randomOf: requestsFile, process: server },
+        { url: reference(fastifyPort), randomOf: requestsFile, process: fastifyProcess },
+        { url: reference(httpPort), randomOf: requestsFile, process: httpProcess },
+        { url: inboxUrl, randomOf: requestsFile, during: everySecond(() => server.send({ answer: nextQuestion() })) },
+        {
+          url: inboxUrl,
+          randomOf: requestsFile,
+          during: everySecond(() => void officeRepos.messages.answer(nextQuestion(), 'Respondida desde la consola.', new Date().toISOString())),
+        },
+      ],
+      () => prime(`http://127.0.0.1:${apiPort}`, everybody),
+    );
+    const [long, longFastify] = await inTurn([
+      { url: inboxUrl, requests: [longRequest] },
+      { url: reference(fastifyPort), requests: referenceLong },
+    ]);
 
-  console.log(`Load: ${CONNECTIONS} connections, ${SECONDS} s each, answers of ${sampleBody.length} bytes (${MESSAGES_EACH} messages)`);
-  await load(`http://127.0.0.1:${apiPort}`, requests, 2); // warm-up
-  const api = await load(`http://127.0.0.1:${apiPort}`, requests, SECONDS);
-  await load(`http://127.0.0.1:${barePort}`, bareRequests, 2);
-  const bare = await load(`http://127.0.0.1:${barePort}`, bareRequests, SECONDS);
+    const row: Row = {
+      'plain: this server, req/s': api.rps,
+      'plain: bare Fastify, req/s': fastify.rps,
+      'plain: bare node:http, req/s': http.rps,
+      'plain: ratio to bare Fastify': api.rps / fastify.rps,
+      'plain: ratio to bare node:http': api.rps / http.rps,
+      'plain: p99, ms': api.p99,
+      'plain: CPU per answer, this server, µs': api.cpuPerRequest,
+      'plain: CPU per answer, bare Fastify, µs': fastify.cpuPerRequest,
+      'plain: CPU ratio, bare Fastify to this server': fastify.cpuPerRequest / api.cpuPerRequest,
+      'office answers 1/s in this server: req/s': officeWrites.rps,
+      'office answers 1/s in this server: % lost': (1 - officeWrites.rps / api.rps) * 100,
+      'office answers 1/s in this server: p99, ms': officeWrites.p99,
+      'another process writes 1/s: req/s': otherProcess.rps,
+      'another process writes 1/s: % lost': (1 - otherProcess.rps / api.rps) * 100,
+      'another process writes 1/s: p99, ms': otherProcess.p99,
+      'long inbox: req/s': long.rps,
+      [`long inbox: times the ${LONG_INBOX_BEFORE} req/s it answered before`]: long.rps / LONG_INBOX_BEFORE,
+      'long inbox: ratio to bare Fastify': long.rps / longFastify.rps,
+      'long inbox: p99, ms': long.p99,
+    };
+    results.push(row);
+    print(`Run ${run} of ${runs}`, row);
+  }
+  await office.destroy();
+  // Last, so that the hashing threads' memory and CPU weigh on no other row. Beside it, the same
+  // server on libuv's default pool of 4 threads.
+  const defaultPoolPort = await freePort();
+  const defaultPool = start(serverArgs, { ...serverEnv, PORT: String(defaultPoolPort), UV_THREADPOOL_SIZE: '4' });
+  await waitFor(`http://127.0.0.1:${defaultPoolPort}/probe.json`);
+  for (let run = 1; run <= runs; run++) {
+    const [login, loginDefaultPool] = await inTurn([
+      { url: `${publicBaseUrl}/login`, requests: logins, connections: LOGIN_CONNECTIONS },
+      { url: `http://127.0.0.1:${defaultPoolPort}`, requests: logins, connections: LOGIN_CONNECTIONS },
+    ]);
+    const row = {
+      'logins: per second': login.rps,
+      'logins: p99, ms': login.p99,
+      'logins, pool of 4 threads: per second': loginDefaultPool.rps,
+      'logins, pool of 4 threads: p99, ms': loginDefaultPool.p99,
+    };
+    Object.assign(results[run - 1]!, row);
+    print(`Logins, run ${run} of ${runs}`, row);
+  }
 
-  const row = (name: string, f: Figures) =>
-    `${name.padEnd(26)} ${f.requestsPerSecond.toFixed(0).padStart(8)} req/s   p99 ${String(f.p99).padStart(3)} ms   non-2xx ${f.non2xx}   errors ${f.errors}`;
-  console.log(row('getMensajes (this server)', api));
-  console.log(row('bare node:http', bare));
-  const ratio = api.requestsPerSecond / bare.requestsPerSecond;
-  console.log(`Ratio: ${(ratio * 100).toFixed(1)} % of the bare server (aim ≥ 50 %); p99 ${api.p99} ms (aim < 20 ms)`);
-  if (api.non2xx > 0 || api.errors > 0) {
-    console.error('The server answered errors during the run: the figures are not valid.');
+  console.log(`\nPeak memory of this server: ${peakRssMb(server)?.toFixed(0) ?? '?'} MB; on a pool of 4 threads, after its logins: ${peakRssMb(defaultPool)?.toFixed(0) ?? '?'} MB`);
+  console.log(`\n${runs} runs, min / median / max:\n`);
+  console.log(summary(results));
+  if (loadErrors > 0) {
+    console.error('\nThe servers answered errors during the run: the figures are not valid.');
     process.exitCode = 1;
   }
 }

@@ -3,7 +3,6 @@ import { answerClientError } from './client-errors.ts';
 import { API_PREFIX, type Config } from './config.ts';
 import { loggerOptions } from './logging.ts';
 import cors from './plugins/external/cors.ts';
-import helmet from './plugins/external/helmet.ts';
 import accessLog from './plugins/app/access-log.ts';
 import attemptLimits from './plugins/app/attempt-limits.ts';
 import auth from './plugins/app/auth.ts';
@@ -15,6 +14,7 @@ import jsonBodies from './plugins/app/json-bodies.ts';
 import mailer from './plugins/app/mailer.ts';
 import officeAuth from './plugins/app/office-auth.ts';
 import passwords from './plugins/app/passwords.ts';
+import securityHeaders from './plugins/app/security-headers.ts';
 import repositories from './plugins/app/repositories.ts';
 import tokens from './plugins/app/tokens.ts';
 import webApp from './plugins/app/web-app.ts';
@@ -70,8 +70,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   });
   app.decorate('config', config);
 
-  // Ring 1: other people's plugins.
-  await app.register(helmet);
+  // Ring 1: the headers every answer carries, then other people's plugins.
+  await app.register(securityHeaders);
   await app.register(cors);
 
   // Ring 2: this server's own plugins.

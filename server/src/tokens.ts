@@ -1,5 +1,6 @@
 import { webcrypto } from 'node:crypto';
 import { SignJWT, jwtVerify } from 'jose';
+import { BoundedMap } from './bounded-map.ts';
 
 export interface IssuedToken {
   token: string;
@@ -19,7 +20,8 @@ export interface Tokens {
   verify(token: string): Promise<TokenHolder | null>;
 }
 
-const VERIFIED_CACHE_SIZE = 10_000;
+// Tokens verified here are the ones this server issued, all of about the same length.
+const VERIFIED_CACHE_SIZE = 50_000;
 /** The private claim that carries the resident's token version. */
 const VERSION_CLAIM = 'ver';
 
@@ -35,11 +37,8 @@ export async function createTokens(secret: string, issuer: string, ttlSeconds: n
   // The app polls with the same token every few seconds and HMAC checks through WebCrypto are the
   // costliest step of a request: a token that passed every check is remembered until it expires.
   // Only the token's own validity is cached; the resident's account is still read on every request.
-  const verified = new Map<string, { holder: TokenHolder; expiresAt: number }>();
-  const remember = (token: string, holder: TokenHolder, expiresAt: number) => {
-    if (verified.size >= VERIFIED_CACHE_SIZE) verified.delete(verified.keys().next().value!);
-    verified.set(token, { holder, expiresAt });
-  };
+  const verified = new BoundedMap<string, { holder: TokenHolder; expiresAt: number }>({ maxEntries: VERIFIED_CACHE_SIZE });
+  const remember = (token: string, holder: TokenHolder, expiresAt: number) => verified.set(token, { holder, expiresAt });
 
   return {
     issuer,

@@ -60,7 +60,11 @@ async function fromOutside(change: () => Promise<void>): Promise<void> {
   const watch = changesOf(app.db);
   const before = watch.version();
   await change();
-  if (!usingPostgres) expect(watch.version()).not.toBe(before);
+  if (!usingPostgres) {
+    // data_version is read once per event-loop turn: the change shows from the next one.
+    await nextTurn();
+    expect(watch.version()).not.toBe(before);
+  }
   await until(() => watch.version() !== before, 'the change to be announced');
 }
 
@@ -100,6 +104,10 @@ interface Case {
 }
 
 const now = () => new Date().toISOString();
+const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
+
+/** A commit by another connection, as the office command makes. */
+const elsewhere = (statement: string, ...values: unknown[]) => fromOutside(() => other.run(statement, ...values));
 
 const cases: Case[] = [
   {
@@ -146,6 +154,7 @@ const cases: Case[] = [
       } finally {
         await second.destroy();
       }
+      await nextTurn();
       return { status: 200, body: { totalMsg: 1, mensajes: [{ id, asunto: 'Trámite', pregunta: '¿Ya está listo?', contenido: 'Sí.' }] } };
     },
   },
@@ -178,6 +187,29 @@ const cases: Case[] = [
       return { status: 200, body: { totalMsg: 1, mensajes: [{ id, asunto: 'T', pregunta: 'P', contenido: 'C' }] } };
     },
   },
+  {
+    change: 'the resident marks an answer seen',
+    apply: async (resident) => {
+      const id = await answeredQuestion(resident, 'Listo.');
+      expect((await inbox(resident)).json().totalMsg).toBe(1);
+      expect((await post(app, '/setViewItem', { id }, resident.token)).statusCode).toBe(200);
+      return { status: 200, body: { totalMsg: 0, mensajes: [{ id, asunto: 'Trámite', pregunta: '¿Ya está listo?', contenido: 'Listo.' }] } };
+    },
+  },
+  {
+    change: 'this server deactivates the account',
+    apply: async (resident) => {
+      await app.db.updateTable('residents').set({ status: 'P' }).where('id', '=', resident.id).execute();
+      return { status: 401 };
+    },
+  },
+  {
+    change: 'this server deletes the account',
+    apply: async (resident) => {
+      await app.db.deleteFrom('residents').where('id', '=', resident.id).execute();
+      return { status: 401 };
+    },
+  },
 ];
 
 describe('the inbox and the account are read fresh after every change', () => {
@@ -207,6 +239,39 @@ describe('the inbox and the account are read fresh after every change', () => {
   });
 });
 
+describe('what a change forgets', () => {
+  const remembered = async (resident: TestResident) => ({
+    inbox: await app.repos.messages.inboxJson(resident.id),
+    record: await app.repos.residents.findById(resident.id),
+  });
+
+  // PostgreSQL cannot tell this server's writes apart by row: any of them forgets everything.
+  it.skipIf(usingPostgres)("forgets only the inbox and the record that this server's write touches", async () => {
+    const [touched, untouched] = [await activeResident(app), await activeResident(app)];
+    const before = { touched: await remembered(touched), untouched: await remembered(untouched) };
+    const id = await answeredQuestion(touched, 'Listo.');
+    await app.db.updateTable('residents').set({ telefono: '3000000001' }).where('id', '=', touched.id).execute();
+
+    const after = { touched: await remembered(touched), untouched: await remembered(untouched) };
+    // The very same objects: still remembered, not read again.
+    expect(after.untouched.inbox).toBe(before.untouched.inbox);
+    expect(after.untouched.record).toBe(before.untouched.record);
+    expect(JSON.parse(after.touched.inbox.toString()).mensajes.map((m: { id: number }) => m.id)).toEqual([id]);
+    expect(after.touched.record?.telefono).toBe('3000000001');
+  });
+
+  it('forgets everything after a commit by another connection, which could have written anything', async () => {
+    const [resident, neighbour] = [await activeResident(app), await activeResident(app)];
+    const question = await answeredQuestion(neighbour, null);
+    const before = await remembered(resident);
+    await elsewhere('UPDATE messages SET contenido = ?, answered_at = ? WHERE id = ?', 'Listo.', now(), question);
+    const after = await remembered(resident);
+    expect(after.inbox).not.toBe(before.inbox);
+    expect(after.record).not.toBe(before.record);
+    expect(after.inbox.equals(before.inbox)).toBe(true);
+  });
+});
+
 describe('the change watch', () => {
   it('holds still while requests only read, so that answers can be remembered', async () => {
     const resident = await activeResident(app);
@@ -217,7 +282,8 @@ describe('the change watch', () => {
     expect(watch.version()).toBe(before);
   });
 
-  it('moves as soon as a write of this server has run', async () => {
+  // On SQLite this server's own writes forget only the rows they touch (see "what a change forgets").
+  it.runIf(usingPostgres)('moves as soon as a write of this server has run (PostgreSQL only)', async () => {
     const resident = await activeResident(app);
     const id = await answeredQuestion(resident, 'Listo.');
     const watch = changesOf(app.db);
@@ -242,25 +308,43 @@ describe('the change watch', () => {
   });
 });
 
-/** A stand-in database: a value per key and a version that moves when the test says so. */
+/**
+ * A stand-in database: a value per key, a version that moves when another connection is said to
+ * commit, and `writeRow`, which tells the cache this server wrote the row of one key.
+ */
 function fakeStore() {
-  const state = { version: 0, inTransaction: false, values: new Map<string, string>() };
+  const listeners: ((key: unknown) => void)[] = [];
+  const state = {
+    version: 0,
+    inTransaction: false,
+    values: new Map<string, string>(),
+    writeRow(key: string, value: string) {
+      state.values.set(key, value);
+      for (const written of listeners) written(key);
+    },
+  };
   const watch: ChangeWatch = {
     version: () => state.version,
     get inTransaction() {
       return state.inTransaction;
     },
+    onRowWritten: (_table, _column, written) => void listeners.push(written),
   };
   return { state, watch };
 }
 
+type State = ReturnType<typeof fakeStore>['state'];
+
+const bounds = (maxEntries: number, maxBytes = 1_000) => ({ table: 'messages' as const, column: 'resident_id', maxEntries, maxBytes, sizeOf: (v: string | undefined) => v?.length ?? 0 });
+
 describe('cachedRead', () => {
   it.each([
     ['nothing was written', () => {}, 'old'],
-    ['something was written', (s: ReturnType<typeof fakeStore>['state']) => (s.version += 1), 'new'],
+    ['another connection committed', (s: State) => (s.version += 1), 'new'],
+    ['this server wrote the key\'s row', (s: State) => s.writeRow('a', 'new'), 'new'],
   ] as const)('answers the %s case with the right value', async (_name, write, expected) => {
     const { state, watch } = fakeStore();
-    const read = cachedRead(watch, 10, async (key: string) => state.values.get(key));
+    const read = cachedRead(watch, bounds(10), async (key: string) => state.values.get(key));
     state.values.set('a', 'old');
     expect(await read('a')).toBe('old');
     state.values.set('a', 'new');
@@ -269,12 +353,28 @@ describe('cachedRead', () => {
   });
 
   it.each([
-    ['a write lands while the read waits', (s: ReturnType<typeof fakeStore>['state']) => (s.version += 1)],
-    ['the read ran inside a transaction', (s: ReturnType<typeof fakeStore>['state']) => (s.inTransaction = true)],
+    ['this server wrote another key\'s row', (s: State) => s.writeRow('b', 'b2'), ['a1', 'b2']],
+    ['another connection committed', (s: State) => (s.version += 1), ['a2', 'b2']],
+  ] as const)('when %s, forgets just what may have changed', async (_name, write, expected) => {
+    const { state, watch } = fakeStore();
+    const read = cachedRead(watch, bounds(10), async (key: string) => state.values.get(key));
+    state.values.set('a', 'a1').set('b', 'b1');
+    await read('a');
+    await read('b');
+    // Changed where the cache cannot see it: only a forgotten key shows its new value.
+    state.values.set('a', 'a2').set('b', 'b2');
+    write(state);
+    expect([await read('a'), await read('b')]).toEqual(expected);
+  });
+
+  it.each([
+    ['another connection commits while the read waits', (s: State) => (s.version += 1)],
+    ['this server writes the key\'s row while the read waits', (s: State) => s.writeRow('a', 'during')],
+    ['the read ran inside a transaction', (s: State) => (s.inTransaction = true)],
   ])('does not keep the answer when %s', async (_name, during) => {
     const { state, watch } = fakeStore();
     state.values.set('a', 'during');
-    const read = cachedRead(watch, 10, async (key: string) => {
+    const read = cachedRead(watch, bounds(10), async (key: string) => {
       const value = state.values.get(key);
       during(state);
       return value;
@@ -285,14 +385,18 @@ describe('cachedRead', () => {
     expect(await read('a')).toBe('after');
   });
 
-  it('forgets the oldest key beyond its capacity', async () => {
+  it.each([
+    ['entries', bounds(2)],
+    ['bytes', bounds(10, 4)],
+  ])('beyond its bound in %s, forgets the key used least recently', async (_name, options) => {
     const { state, watch } = fakeStore();
-    const read = cachedRead(watch, 2, async (key: string) => state.values.get(key));
-    for (const key of ['a', 'b', 'c']) {
-      state.values.set(key, `${key}1`);
-      await read(key);
-    }
+    const read = cachedRead(watch, options, async (key: string) => state.values.get(key));
+    state.values.set('a', 'a1').set('b', 'b1').set('c', 'c1');
+    await read('a');
+    await read('b');
+    await read('a');
+    await read('c');
     for (const key of ['a', 'b', 'c']) state.values.set(key, `${key}2`);
-    expect([await read('c'), await read('b'), await read('a')]).toEqual(['c1', 'b1', 'a2']);
+    expect([await read('a'), await read('c'), await read('b')]).toEqual(['a1', 'c1', 'b2']);
   });
 });

@@ -171,4 +171,27 @@ describe('cross-origin requests', () => {
       expect(response.headers['access-control-allow-origin']).toBeUndefined();
     }
   });
+
+  it.each([
+    ['an allowed origin', { origin: 'http://localhost:8100' }, 'http://localhost:8100', 'Origin'],
+    ['a foreign origin', { origin: 'https://evil.example' }, undefined, 'Origin'],
+    ['no Origin at all, as from the native shell', {}, undefined, undefined],
+  ])('a request from %s: allow-origin %s', async (_name, headers, allowOrigin, vary) => {
+    const { app } = await build({ SEED_DEMO: 'false' });
+    const response = await app.inject({ method: 'GET', url: `${API_PREFIX}/getBanners`, headers });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['access-control-allow-origin']).toBe(allowOrigin);
+    expect(response.headers.vary).toBe(vary);
+  });
+
+  it.each([
+    ['an allowed origin', { origin: 'http://localhost:8100', 'access-control-request-method': 'POST' }, 204],
+    ['a foreign origin', { origin: 'https://evil.example', 'access-control-request-method': 'POST' }, 404],
+    ['an OPTIONS that is no preflight', { origin: 'http://localhost:8100' }, 404],
+  ])('a preflight from %s answers %s, before the login check', async (_name, headers, status) => {
+    const { app } = await build({ SEED_DEMO: 'false' });
+    const response = await app.inject({ method: 'OPTIONS', url: `${API_PREFIX}/getMensajes`, headers });
+    expect(response.statusCode).toBe(status);
+    if (status === 204) expect(response.headers['content-length']).toBe('0');
+  });
 });

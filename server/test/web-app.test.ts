@@ -149,6 +149,35 @@ describe('the web app served at /', () => {
     expect((await app.inject({ url: '/../package.json' })).statusCode).toBe(404);
   });
 
+  it("binds the service worker by the app's addresses, not by the API's policy, which would let it fetch nothing", async () => {
+    const response = await app.inject({ url: '/ngsw-worker.js' });
+    expect(response.statusCode).toBe(200);
+    const policy = directives(response.headers['content-security-policy'] as string);
+    expect(policy.get('default-src')).toEqual(["'self'"]);
+    expect(policy.get('connect-src')).toContain('https://oficina.test/orvantaServe/public/api/');
+    expect(policy.get('style-src')).toEqual(["'self'"]);
+  });
+
+  it.each([
+    ["the app's page", '/', "'nonce-"],
+    ["the console's page", '/office/', "connect-src 'self'"],
+    ["a bookmarked console address", '/office/preguntas/42', "connect-src 'self'"],
+  ])("%s keeps a page's headers beside its own policy, which JSON answers never get", async (_name, url, ownPolicy) => {
+    const response = await app.inject({ url });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-security-policy']).toContain(ownPolicy);
+    expect(response.headers).toMatchObject({
+      'referrer-policy': 'no-referrer',
+      'cross-origin-opener-policy': 'same-origin',
+      'x-content-type-options': 'nosniff',
+      'x-frame-options': 'DENY',
+      'cache-control': 'no-cache',
+    });
+    const json = await app.inject({ url: api('/getBanners') });
+    expect(json.headers['content-security-policy']).toBe("default-src 'none'; frame-ancestors 'none'");
+    expect(json.headers['referrer-policy']).toBeUndefined();
+  });
+
   it.each(['/office/', '/office/preguntas/42'])("leaves %s to the console's page, under the console's own policy", async (url) => {
     const response = await app.inject({ url });
     expect(response.statusCode).toBe(200);

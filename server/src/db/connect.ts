@@ -1,5 +1,6 @@
 import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, SqliteDialect, type MigrationProvider, type SqliteDatabase, type SqliteStatement } from 'kysely';
+import { BoundedMap } from '../bounded-map.ts';
 import { migrationProvider } from './migrations/index.ts';
 import type { Database } from './schema.ts';
 
@@ -8,13 +9,21 @@ const STATEMENT_CACHE_SIZE = 256;
 /** Tells whether what was read from the database may have changed since. */
 export interface ChangeWatch {
   /**
-   * Differs from every earlier answer once anything may have been written: by this connection
-   * (counted as each writing statement runs) or by another one, in this process or not (SQLite's
-   * data_version moves when another connection commits).
+   * Moves once another connection, in this process or not, has committed (SQLite's data_version).
+   * Read from SQLite at most once per event-loop turn: within a turn, a commit by another process
+   * may go unseen until the next one. On PostgreSQL (see postgres.ts) it moves with this
+   * process's own writes as well.
    */
   version(): number;
   /** What is read inside an open transaction may still be rolled back. */
   readonly inTransaction: boolean;
+  /**
+   * Calls `written` with the `column` value of every row that this connection inserts, updates
+   * (before and after) or deletes in `table`, while the statement runs, whatever code wrote it.
+   * Install it after the migrations, outside any transaction. A watch that cannot tell rows
+   * apart (PostgreSQL's) calls nothing: there every own write moves version() instead.
+   */
+  onRowWritten(table: keyof Database & string, column: string, written: (key: unknown) => void): void;
 }
 
 const watches = new WeakMap<Kysely<Database>, ChangeWatch>();
@@ -33,11 +42,10 @@ export function changesOf(db: Kysely<Database>): ChangeWatch {
 
 /**
  * Kysely prepares every query afresh; the same few query texts repeat on every request, so
- * prepared statements are kept and reused (bounded, oldest dropped first). Every statement Kysely
- * runs passes through here just before it runs, which is where this connection's writes are counted.
+ * prepared statements are kept and reused (bounded: see BoundedMap).
  */
-function withStatementCache(sqlite: SQLite.Database, onWrite: () => void): SqliteDatabase {
-  const cache = new Map<string, SQLite.Statement>();
+function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
+  const cache = new BoundedMap<string, SQLite.Statement>({ maxEntries: STATEMENT_CACHE_SIZE });
   return {
     close: () => sqlite.close(),
     get inTransaction() {
@@ -47,36 +55,67 @@ function withStatementCache(sqlite: SQLite.Database, onWrite: () => void): Sqlit
       let statement = cache.get(sql);
       if (statement === undefined) {
         statement = sqlite.prepare(sql);
-        if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value!);
         cache.set(sql, statement);
       }
-      // "readonly" and not "reader": an INSERT … RETURNING returns rows and still writes.
-      if (!statement.readonly) onWrite();
       return statement as unknown as SqliteStatement;
     },
   };
 }
 
-function changeWatch(sqlite: SQLite.Database): { watch: ChangeWatch; onWrite: () => void } {
+const quoted = (name: string) => `"${name.replaceAll('"', '""')}"`;
+
+function changeWatch(sqlite: SQLite.Database): ChangeWatch {
   const dataVersion = sqlite.prepare('PRAGMA data_version').pluck();
   let generation = 0;
   let lastDataVersion = dataVersion.get();
+  let checkedThisTurn = false;
+  const nextTurn = () => {
+    checkedThisTurn = false;
+  };
+
+  // This connection's own writes are reported row by row by temporary triggers, which live only
+  // on this connection: another process's writes never fire them (data_version tells of those).
+  const listeners = new Map<string, ((key: unknown) => void)[]>();
+  sqlite.function('row_written', { deterministic: false }, (scope: unknown, key: unknown) => {
+    for (const written of listeners.get(String(scope)) ?? []) written(key);
+    return null;
+  });
+  // Rows that REPLACE deletes fire delete triggers only with recursive triggers on.
+  sqlite.pragma('recursive_triggers = ON');
+
   return {
-    onWrite: () => {
-      generation += 1;
-    },
-    watch: {
-      version() {
+    version() {
+      if (!checkedThisTurn) {
+        checkedThisTurn = true;
+        setImmediate(nextTurn);
         const current = dataVersion.get();
         if (current !== lastDataVersion) {
           lastDataVersion = current;
           generation += 1;
         }
-        return generation;
-      },
-      get inTransaction() {
-        return sqlite.inTransaction;
-      },
+      }
+      return generation;
+    },
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    onRowWritten(table, column, written) {
+      if (sqlite.inTransaction) throw new Error('Row watches are installed outside transactions.');
+      const scope = `${table}.${column}`;
+      const known = listeners.get(scope);
+      if (known !== undefined) {
+        known.push(written);
+        return;
+      }
+      listeners.set(scope, [written]);
+      const name = (event: string) => quoted(`row_written_${table}_${column}_${event}`);
+      const call = (row: 'NEW' | 'OLD') => `SELECT row_written('${scope.replaceAll("'", "''")}', ${row}.${quoted(column)});`;
+      const on = `ON main.${quoted(table)} BEGIN`;
+      sqlite.exec(`
+        CREATE TEMP TRIGGER ${name('insert')} AFTER INSERT ${on} ${call('NEW')} END;
+        CREATE TEMP TRIGGER ${name('update')} AFTER UPDATE ${on} ${call('OLD')} ${call('NEW')} END;
+        CREATE TEMP TRIGGER ${name('delete')} AFTER DELETE ${on} ${call('OLD')} END;
+      `);
     },
   };
 }
@@ -92,9 +131,8 @@ export function openDatabase(file: string): Kysely<Database> {
   sqlite.pragma('synchronous = FULL');
   // Reads come straight from the mapped file instead of a copy per page.
   sqlite.pragma('mmap_size = 268435456');
-  const { watch, onWrite } = changeWatch(sqlite);
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite, onWrite) }) });
-  watches.set(db, watch);
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  watches.set(db, changeWatch(sqlite));
   return db;
 }
 

@@ -92,6 +92,8 @@ function postgresWatch(connectionString: string) {
   const watch: ChangeWatch = {
     version: () => (listener === undefined ? ++generation : generation),
     inTransaction: false,
+    // Own writes already move the version, which forgets every cached read.
+    onRowWritten: () => {},
   };
   return {
     watch,

@@ -1,28 +1,52 @@
+import { BoundedMap, type Bounds } from '../bounded-map.ts';
 import type { ChangeWatch } from './connect.ts';
+import type { Database } from './schema.ts';
+
+export interface CachedReadOptions<V> extends Bounds<V> {
+  /**
+   * The rows the read depends on: those of `table` whose `column` holds the key. This server's
+   * own writes to such a row forget that key only.
+   */
+  table: keyof Database & string;
+  column: string;
+}
 
 /**
- * Remembers the answers of a read by key until the database may have changed (see ChangeWatch):
- * any write, by this server or by another process, forgets them all. Meant for the reads every
- * request repeats while writes are rare. The answers are shared between requests, so callers
- * must not change them. Bounded: the oldest key goes first.
+ * Remembers the answers of a read by key until the database may have changed for that key: a
+ * write by this server to one of the key's rows forgets that key (see ChangeWatch.onRowWritten); a
+ * commit by another connection, which could have written anything, forgets them all. Meant for
+ * the reads every request repeats while writes are rare. The answers are shared between requests,
+ * so callers must not change them. Bounded by entries and bytes (see BoundedMap).
  */
-export function cachedRead<K, V>(watch: ChangeWatch, capacity: number, read: (key: K) => Promise<V>): (key: K) => Promise<V> {
-  const entries = new Map<K, V>();
+export function cachedRead<K, V>(watch: ChangeWatch, options: CachedReadOptions<V>, read: (key: K) => Promise<V>): (key: K) => Promise<V> {
+  const entries = new BoundedMap<K, V>(options);
   let entriesVersion = watch.version();
+  // Keys written to while their read was under way: that answer may predate the write.
+  const reading = new Map<K, number>();
+  let readsStarted = 0;
+  watch.onRowWritten(options.table, options.column, (key) => {
+    entries.delete(key as K);
+    reading.delete(key as K);
+  });
+
   return async (key) => {
     const version = watch.version();
     if (version !== entriesVersion) {
       entries.clear();
       entriesVersion = version;
     }
-    if (entries.has(key)) return entries.get(key)!;
-    const value = await read(key);
-    // Kept only if nothing may have changed since before the read: a write that lands while it
-    // waits makes the answer stale at once, never the other way round.
-    if (watch.version() === version && !watch.inTransaction) {
-      if (entries.size >= capacity) entries.delete(entries.keys().next().value!);
-      entries.set(key, value);
+    const known = entries.get(key);
+    if (known !== undefined || entries.has(key)) return known as V;
+    const ticket = ++readsStarted;
+    reading.set(key, ticket);
+    try {
+      const value = await read(key);
+      // Kept only if nothing may have changed since before the read: a write that lands while it
+      // waits makes the answer stale at once, never the other way round.
+      if (reading.get(key) === ticket && watch.version() === version && !watch.inTransaction) entries.set(key, value);
+      return value;
+    } finally {
+      if (reading.get(key) === ticket) reading.delete(key);
     }
-    return value;
   };
 }

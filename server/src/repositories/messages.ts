@@ -27,6 +27,8 @@ export interface UnansweredQuestion {
   userlocation: string | null;
 }
 
+const MIB = 1024 * 1024;
+
 export type AnswerOutcome = 'answered' | 'unknown' | 'already-answered';
 
 export function messagesRepository(db: Kysely<Database>) {
@@ -40,16 +42,21 @@ export function messagesRepository(db: Kysely<Database>) {
       .orderBy('answered_at', 'desc')
       .orderBy('id', 'desc'),
   );
-  // Polled far more often than anything changes; any write forgets every inbox (see cachedRead).
-  const inbox = cachedRead(changesOf(db), 5_000, async (residentId: number): Promise<Inbox> => {
+  async function inbox(residentId: number): Promise<Inbox> {
     const { rows } = await db.executeQuery(inboxOf(residentId));
-    return Object.freeze({
+    return {
       totalMsg: rows.filter((row) => row.seen_at === null).length,
-      mensajes: Object.freeze(
-        rows.map(({ id, asunto, pregunta, contenido }) => Object.freeze({ id, asunto, pregunta, contenido: contenido ?? '' })),
-      ) as InboxItem[],
-    });
-  });
+      mensajes: rows.map(({ id, asunto, pregunta, contenido }) => ({ id, asunto, pregunta, contenido: contenido ?? '' })),
+    };
+  }
+  // Polled far more often than anything changes, and kept as the very bytes of the answer: a long
+  // inbox costs more to turn into JSON than to read. A write to one of the resident's messages
+  // forgets that resident's inbox (see cachedRead).
+  const inboxJson = cachedRead(
+    changesOf(db),
+    { table: 'messages', column: 'resident_id', maxEntries: 50_000, maxBytes: 64 * MIB, sizeOf: (json: Buffer) => json.length + 100 },
+    async (residentId: number) => Buffer.from(JSON.stringify(await inbox(residentId))),
+  );
 
   return {
     async ask(message: NewMessage): Promise<number> {
@@ -59,6 +66,9 @@ export function messagesRepository(db: Kysely<Database>) {
 
     /** One resident's answered messages, newest answer first; pending = answered but not yet seen. */
     inbox,
+
+    /** The same inbox as JSON in UTF-8, the answer's own bytes; shared, so never to be changed. */
+    inboxJson,
 
     async ownerOf(id: number): Promise<number | undefined> {
       const row = await db.selectFrom('messages').select('resident_id').where('id', '=', id).executeTakeFirst();

@@ -45,14 +45,28 @@ export async function reactivateResident(trx: Kysely<Database>, key: ResidentKey
   return status === 'A' ? 'active' : 'pending';
 }
 
+const MIB = 1024 * 1024;
+
+/** Roughly what a record takes in memory: its texts, and the object around them. */
+function approximateSize(resident: Readonly<Resident> | undefined): number {
+  if (resident === undefined) return 16;
+  let size = 200;
+  for (const value of Object.values(resident)) size += typeof value === 'string' ? value.length : 8;
+  return size;
+}
+
 export function residentsRepository(db: Kysely<Database>) {
   // Read on every authenticated request.
   const byId = precompiled(db.selectFrom('residents').selectAll().where('id', '=', 0));
-  // Until anything is written: a changed status or password is seen by the very next request.
-  const findById = cachedRead(changesOf(db), 10_000, async (id: number): Promise<Readonly<Resident> | undefined> => {
-    const { rows } = await db.executeQuery(byId(id));
-    return rows[0] === undefined ? undefined : Object.freeze(rows[0]);
-  });
+  // Until the record is written: a changed status or password is seen by the very next request.
+  const findById = cachedRead(
+    changesOf(db),
+    { table: 'residents', column: 'id', maxEntries: 50_000, maxBytes: 32 * MIB, sizeOf: approximateSize },
+    async (id: number): Promise<Readonly<Resident> | undefined> => {
+      const { rows } = await db.executeQuery(byId(id));
+      return rows[0] === undefined ? undefined : Object.freeze(rows[0]);
+    },
+  );
 
   return {
     findById,

@@ -3,6 +3,7 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { OFFICE_TEXTS } from '../office/texts.ts';
+import { pageHeaders } from '../plugins/app/security-headers.ts';
 
 /** The console's pages load only their own scripts and talk only to this server. */
 const PAGE_POLICY = [
@@ -19,16 +20,16 @@ const PAGE_POLICY = [
   "connect-src 'self'",
 ].join('; ');
 
+const PAGE_HEADERS = pageHeaders(PAGE_POLICY);
+
 // The build names its scripts and styles by their content's hash: they never change under a name.
 const HASHED = /-[A-Z0-9]{8,}\.(js|css|mjs)$/;
 
 const LOOKS_LIKE_A_FILE = /\.[a-z0-9]{1,8}$/i;
 
-function pageHeaders(reply: FastifyReply) {
-  reply.header('content-security-policy', PAGE_POLICY);
+function setPageHeaders(reply: FastifyReply) {
+  reply.headers(PAGE_HEADERS);
   reply.header('cache-control', 'no-cache');
-  reply.header('referrer-policy', 'no-referrer');
-  reply.header('x-frame-options', 'DENY');
 }
 
 /**
@@ -47,7 +48,7 @@ export default async function officeConsole(fastify: FastifyInstance) {
       index: ['index.html'],
       cacheControl: false,
       setHeaders: (reply, file) => {
-        if (file.endsWith('.html')) pageHeaders(reply);
+        if (file.endsWith('.html')) setPageHeaders(reply);
         else reply.header('cache-control', HASHED.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache');
       },
     });

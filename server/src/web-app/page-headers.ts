@@ -16,13 +16,14 @@ export function cacheControlFor(file: string): string {
 /**
  * The app's pages: scripts only from this server; styles from this server or carrying the page's
  * nonce (Angular and Ionic add theirs at run time, with it); frames, connections and pictures
- * only from the configured addresses.
+ * only from the configured addresses. Without a nonce, the policy of the build's other files (the
+ * service worker's above all, which it binds).
  */
-export function contentSecurityPolicy(config: WebAppConfig, nonce: string): string {
+export function contentSecurityPolicy(config: WebAppConfig, nonce?: string): string {
   const directives: [string, ...string[]][] = [
     ['default-src', "'self'"],
     ['script-src', "'self'"],
-    ['style-src', "'self'", `'nonce-${nonce}'`],
+    ['style-src', "'self'", ...(nonce === undefined ? [] : [`'nonce-${nonce}'`])],
     ['img-src', "'self'", 'data:', ...config.imageSources],
     ['font-src', "'self'"],
     ['connect-src', "'self'", ...config.connectSources],

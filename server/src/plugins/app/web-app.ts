@@ -5,6 +5,7 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { PERMISSIONS_POLICY, cacheControlFor, contentSecurityPolicy } from '../../web-app/page-headers.ts';
+import { pageHeaders } from './security-headers.ts';
 
 /** Where the build's index.html leaves room for the nonce of each copy sent. */
 export const NONCE_PLACEHOLDER = '%CSP_NONCE%';
@@ -23,6 +24,7 @@ export default async function webAppPlugin(fastify: FastifyInstance) {
   }
   const dir = config.dir;
   const page = pageSource(path.join(dir, 'index.html'));
+  const fileHeaders = pageHeaders(contentSecurityPolicy(config));
 
   async function sendPage(request: FastifyRequest, reply: FastifyReply) {
     const nonce = randomBytes(16).toString('base64');
@@ -30,9 +32,9 @@ export default async function webAppPlugin(fastify: FastifyInstance) {
     const encoding = preferredEncoding(request.headers['accept-encoding']);
     reply
       .type('text/html; charset=utf-8')
+      .headers(pageHeaders(contentSecurityPolicy(config, nonce)))
       .header('cache-control', 'no-cache')
       .header('vary', 'Accept-Encoding')
-      .header('content-security-policy', contentSecurityPolicy(config, nonce))
       .header('permissions-policy', PERMISSIONS_POLICY);
     if (encoding === 'br') {
       return reply.header('content-encoding', 'br').send(brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } }));
@@ -52,6 +54,8 @@ export default async function webAppPlugin(fastify: FastifyInstance) {
     preCompressed: true,
     cacheControl: false,
     setHeaders: (reply, file) => {
+      // Not the API's policy, which would leave the service worker unable to fetch anything.
+      reply.headers(fileHeaders);
       reply.header('cache-control', cacheControlFor(file));
     },
   });

@@ -1,7 +1,7 @@
 import { registration } from '../../accounts/registration.ts';
 import { linkSchema } from '../../schemas/accounts.ts';
 import type { TypedFastify } from '../../schemas/shared.ts';
-import { page } from './pages.ts';
+import { PAGE_HEADERS, page } from './pages.ts';
 
 /** "No fui yo": whoever reads the mailbox drops a registration somebody else made with its address. */
 export default async function cancelRoute(fastify: TypedFastify) {
@@ -10,7 +10,7 @@ export default async function cancelRoute(fastify: TypedFastify) {
   fastify.get('/cancel/:token', {
     schema: linkSchema,
     handler: async (request, reply) => {
-      reply.type('text/html; charset=utf-8');
+      reply.type('text/html; charset=utf-8').headers(PAGE_HEADERS);
       switch (await registrations.follow('cancel', request.params.token)) {
         case 'unknown':
           return reply

@@ -1,7 +1,7 @@
 import { registration } from '../../accounts/registration.ts';
 import { linkSchema } from '../../schemas/accounts.ts';
 import type { TypedFastify } from '../../schemas/shared.ts';
-import { page } from './pages.ts';
+import { PAGE_HEADERS, page } from './pages.ts';
 
 export default async function confirmRoute(fastify: TypedFastify) {
   const registrations = registration(fastify);
@@ -9,7 +9,7 @@ export default async function confirmRoute(fastify: TypedFastify) {
   fastify.get('/confirm/:token', {
     schema: linkSchema,
     handler: async (request, reply) => {
-      reply.type('text/html; charset=utf-8');
+      reply.type('text/html; charset=utf-8').headers(PAGE_HEADERS);
       switch (await registrations.follow('confirm', request.params.token)) {
         case 'unknown':
           return reply

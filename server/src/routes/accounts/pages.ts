@@ -1,3 +1,5 @@
+import { pageHeaders } from '../../plugins/app/security-headers.ts';
+
 /** The small HTML pages a registration link answers in the resident's browser. */
 export const page = (title: string, text: string) => `<!doctype html>
 <html lang="es">
@@ -17,3 +19,6 @@ main { max-width: 32rem; margin: 2rem auto; padding: 0 1.5rem; line-height: 1.5;
 </body>
 </html>
 `;
+
+// The pages have their style inline and nothing else: no scripts, pictures, forms or frames.
+export const PAGE_HEADERS = pageHeaders("default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'");

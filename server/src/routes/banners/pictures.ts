@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { STORED_PICTURE } from '../../office/banner-pictures.ts';
+import { PICTURE_HEADERS } from '../../plugins/app/security-headers.ts';
 
 export const BANNER_PICTURES_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../public/banners');
 
@@ -24,6 +25,7 @@ export default async function bannerPicturesRoute(fastify: FastifyInstance) {
     list: false,
     cacheControl: false,
     setHeaders: (reply, file) => {
+      reply.headers(PICTURE_HEADERS);
       reply.header('cache-control', STORED_PICTURE.test(path.basename(file)) ? 'public, max-age=31536000, immutable' : 'public, max-age=3600');
     },
   });

@@ -1,3 +1,4 @@
+import type { FastifyReply } from 'fastify';
 import { getMensajesSchema } from '../../schemas/messages.ts';
 import type { TypedFastify } from '../../schemas/shared.ts';
 import { requireOwnResident } from './own-resident.ts';
@@ -5,9 +6,12 @@ import { requireOwnResident } from './own-resident.ts';
 export default async function getMensajesRoute(fastify: TypedFastify) {
   fastify.post('/getMensajes', {
     schema: getMensajesSchema,
-    handler: async (request) => {
+    handler: async (request, reply) => {
       requireOwnResident(request, request.body.idUser);
-      return fastify.repos.messages.inbox(request.resident.id);
+      // Already serialised, in the shape of the schema's 200 answer: sent as bytes, past the
+      // typed reply that expects the object.
+      const json = await fastify.repos.messages.inboxJson(request.resident.id);
+      return (reply as FastifyReply).type('application/json; charset=utf-8').send(json);
     },
   });
 }

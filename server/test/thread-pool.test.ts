@@ -1,0 +1,34 @@
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+
+const serverDir = path.resolve(import.meta.dirname, '..');
+const scripts: Record<string, string> = JSON.parse(readFileSync(path.join(serverDir, 'package.json'), 'utf8')).scripts;
+
+/** Runs the fixture with the Node options the script gives src/server.ts; the process's thread count. */
+function threadsWhenStartedBy(script: string, env: Record<string, string | undefined>): number {
+  const options = /\bnode (.*) src\/server\.ts$/.exec(script)?.[1];
+  if (options === undefined) throw new Error(`"${script}" does not start src/server.ts with node`);
+  const environment = { ...process.env, ...env };
+  for (const [name, value] of Object.entries(env)) if (value === undefined) delete environment[name];
+  const output = execFileSync(process.execPath, [...options.split(' '), 'test/fixtures/thread-count.ts'], { cwd: serverDir, env: environment, encoding: 'utf8' });
+  return Number(output.trim());
+}
+
+const expected = Math.min(Math.max(availableParallelism(), 4), 32);
+
+describe.runIf(process.platform === 'linux' && expected > 4)('the thread pool that hashes passwords', () => {
+  it.each(['start', 'dev'])('is sized to the machine when the server is started by "npm run %s"', (name) => {
+    const sized = threadsWhenStartedBy(scripts[name]!, { UV_THREADPOOL_SIZE: undefined });
+    const libuvDefault = threadsWhenStartedBy(scripts[name]!, { UV_THREADPOOL_SIZE: '4' });
+    expect(sized - libuvDefault).toBe(expected - 4);
+  });
+
+  it('keeps an explicit UV_THREADPOOL_SIZE', () => {
+    const six = threadsWhenStartedBy(scripts.dev!, { UV_THREADPOOL_SIZE: '6' });
+    const four = threadsWhenStartedBy(scripts.dev!, { UV_THREADPOOL_SIZE: '4' });
+    expect(six - four).toBe(2);
+  });
+});
