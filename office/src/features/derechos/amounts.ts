@@ -1,9 +1,10 @@
-const pesos = new Intl.NumberFormat('es-CO', { style: 'currency', currency: 'COP', minimumFractionDigits: 0, maximumFractionDigits: 2 });
+const pesos = new Intl.NumberFormat('es-CO', { style: 'currency', currency: 'COP', minimumFractionDigits: 0, maximumFractionDigits: 0 });
+const pesosAndCents = new Intl.NumberFormat('es-CO', { style: 'currency', currency: 'COP', minimumFractionDigits: 2, maximumFractionDigits: 2 });
 const count = new Intl.NumberFormat('es-CO');
 
-/** An amount as the office writes pesos: "$ 1.234.567,5". */
+/** An amount as the office writes pesos: "$ 1.234.567", or with its cents, "$ 1.234.567,50". */
 export function money(value: number): string {
-  return pesos.format(value);
+  return Number.isInteger(value) ? pesos.format(value) : pesosAndCents.format(value);
 }
 
 /** A count with the thousands marked: "100.000". */

@@ -80,12 +80,14 @@ export class AuditLogPage {
       });
   }
 
-  protected setPersona(id: number | null): void {
-    this.go({ persona: id, pagina: null });
+  /** 0 is "Todas". */
+  protected setPersona(id: number): void {
+    this.go({ persona: id || null, pagina: null });
   }
 
-  protected setAccion(action: string | null): void {
-    this.go({ accion: action, pagina: null });
+  /** "" is "Todas". */
+  protected setAccion(action: string): void {
+    this.go({ accion: action || null, pagina: null });
   }
 
   protected setDay(name: 'desde' | 'hasta', value: string): void {

@@ -26,6 +26,11 @@ export class FeeLookup {
   protected readonly looking = signal(false);
   protected readonly error = signal<string | null>(null);
 
+  protected submit(event: Event): void {
+    event.preventDefault();
+    void this.lookUp();
+  }
+
   protected async lookUp(): Promise<void> {
     if (this.placa.invalid || this.looking()) {
       this.placa.markAsTouched();
