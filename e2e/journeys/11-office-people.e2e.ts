@@ -10,11 +10,13 @@ test('a resident deactivated in the console is logged out of the app at its next
   const shots = new Screens(office, test.info());
   await signInToConsole(office);
   await openSection(office, 'Residentes');
+  // Newest first: the account just made heads the list.
+  await expect(office.locator('tr.openable').first()).toContainText(resident.email);
+  await shots.shot('console-residents');
   await office.getByRole('searchbox', { name: 'Buscar residentes' }).fill(resident.email);
   const row = office.locator('tr.openable', { hasText: resident.email });
-  await expect(row).toHaveCount(1);
+  await expect(office.locator('tr.openable')).toHaveCount(1);
   await expect(row).toContainText('Activa');
-  await shots.shot('console-residents');
   await row.getByRole('link', { name: resident.name }).click();
   await expect(office.getByRole('heading', { name: resident.name })).toBeVisible();
   await expect(office.getByTestId('estado-cuenta')).toHaveText('Activa');
