@@ -19,12 +19,36 @@ export async function consoleWindow(browser: Browser): Promise<Page> {
   return context.newPage();
 }
 
-/** Opens the console, which asks for a sign-in first, and signs in as the demo admin. */
-export async function signInToConsole(page: Page): Promise<void> {
+/** Opens the console, which asks for a sign-in first, and signs in; the page after it is the caller's to check. */
+export async function enterConsole(page: Page, email: string, password: string): Promise<void> {
   await page.goto(officeUrl());
   await expect(page).toHaveURL(/\/office\/entrar/);
-  await page.getByLabel('Correo electrónico').fill(STAFF.email);
-  await page.getByLabel('Contraseña').fill(STAFF.password);
+  await page.getByLabel('Correo electrónico').fill(email);
+  await page.getByLabel('Contraseña').fill(password);
   await page.getByRole('button', { name: 'Entrar' }).click();
+}
+
+/** Opens the console and signs in as the demo admin. */
+export async function signInToConsole(page: Page): Promise<void> {
+  await enterConsole(page, STAFF.email, STAFF.password);
   await expect(page.getByRole('heading', { name: 'Tablero' })).toBeVisible();
+}
+
+/** The console's sections, as its side navigation offers them. */
+export function sections(page: Page) {
+  return page.getByRole('navigation', { name: 'Secciones de la consola' }).getByRole('link');
+}
+
+/** Opens one of the console's sections from its side navigation. */
+export async function openSection(page: Page, name: string): Promise<void> {
+  await sections(page).filter({ hasText: new RegExp(`^\\s*${name}\\s*$`) }).click();
+}
+
+/** Puts away the notice at the bottom of the console, so that a screenshot shows the page under it. */
+export async function dismissNotice(page: Page): Promise<void> {
+  const notice = page.locator('mat-snack-bar-container');
+  if ((await notice.count()) > 0) {
+    await notice.getByRole('button', { name: 'Cerrar' }).click();
+    await expect(notice).toHaveCount(0);
+  }
 }

@@ -28,6 +28,19 @@ describe('the console served by the office server', () => {
     expect(response.headers['cache-control']).toBe('no-cache');
   });
 
+  it.each([
+    ['the same host', {}, "img-src 'self' data: http://127.0.0.1:8000"],
+    [
+      'a host of its own',
+      { PUBLIC_BASE_URL: 'http://localhost:9000/orvantaServe/public/api', OFFICE_ORIGINS: 'http://127.0.0.1:4300' },
+      "img-src 'self' data: http://localhost:9000",
+    ],
+  ])('lets the page on %s show the banners’ pictures from the app’s public address, and none from elsewhere', async (_name, env, images) => {
+    const { app } = await appForTest({ OFFICE_CONSOLE_DIR: consoleDir, ...env });
+    const policy = (await app.inject({ method: 'GET', url: '/office/banners/1' })).headers['content-security-policy'] as string;
+    expect(policy.split('; ').filter((directive) => directive.startsWith('img-src'))).toEqual([images]);
+  });
+
   it('serves the hashed scripts for a year and other files for revalidation', async () => {
     const { app } = await appForTest({ OFFICE_CONSOLE_DIR: consoleDir });
     const script = await app.inject({ method: 'GET', url: '/office/main-ABCDEF12.js' });

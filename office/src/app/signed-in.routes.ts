@@ -1,5 +1,8 @@
 import type { Routes } from '@angular/router';
 import { Shell } from '../core/shell/shell';
+import { adminOnly, passwordChanged } from '../core/staff-guards';
+import { bannerResolver } from '../features/banners/banner.resolver';
+import { residentResolver } from '../features/residents/resident.resolver';
 import { questionResolver } from '../features/questions/question.resolver';
 import { reportResolver } from '../features/reports/report.resolver';
 import { TITLE } from './title';
@@ -9,6 +12,7 @@ export const SIGNED_IN_ROUTES: Routes = [
   {
     path: '',
     component: Shell,
+    canActivateChild: [passwordChanged],
     children: [
       {
         path: '',
@@ -42,6 +46,50 @@ export const SIGNED_IN_ROUTES: Routes = [
         path: 'respuestas-guardadas',
         title: `Respuestas guardadas · ${TITLE}`,
         loadComponent: () => import('../features/saved-replies/saved-reply-list/saved-reply-list').then((m) => m.SavedReplyListPage),
+      },
+      {
+        path: 'banners',
+        title: `Banners · ${TITLE}`,
+        loadComponent: () => import('../features/banners/banner-list/banner-list').then((m) => m.BannerListPage),
+      },
+      {
+        path: 'banners/:slot',
+        title: `Banner · ${TITLE}`,
+        resolve: { banner: bannerResolver },
+        loadComponent: () => import('../features/banners/banner-edit/banner-edit').then((m) => m.BannerEditPage),
+      },
+      {
+        path: 'derechos',
+        title: `Derechos de tránsito · ${TITLE}`,
+        loadComponent: () => import('../features/derechos/fees-page/fees-page').then((m) => m.FeesPage),
+      },
+      {
+        path: 'residentes',
+        title: `Residentes · ${TITLE}`,
+        loadComponent: () => import('../features/residents/resident-list/resident-list').then((m) => m.ResidentListPage),
+      },
+      {
+        path: 'residentes/:id',
+        title: `Residente · ${TITLE}`,
+        resolve: { detail: residentResolver },
+        loadComponent: () => import('../features/residents/resident-detail/resident-detail').then((m) => m.ResidentDetailPage),
+      },
+      {
+        path: 'personal',
+        title: `Personal · ${TITLE}`,
+        canActivate: [adminOnly],
+        loadComponent: () => import('../features/staff/staff-list/staff-list').then((m) => m.StaffListPage),
+      },
+      {
+        path: 'auditoria',
+        title: `Auditoría · ${TITLE}`,
+        canActivate: [adminOnly],
+        loadComponent: () => import('../features/audit/audit-log/audit-log').then((m) => m.AuditLogPage),
+      },
+      {
+        path: 'clave',
+        title: `Cambiar mi contraseña · ${TITLE}`,
+        loadComponent: () => import('../features/password/password-page').then((m) => m.PasswordPage),
       },
     ],
   },

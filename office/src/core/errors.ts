@@ -13,3 +13,10 @@ export function errorText(error: unknown, fallback = 'No se pudo completar la op
   if (error.status >= 500) return 'El servidor de la oficina tuvo un problema. Intente de nuevo en un momento.';
   return fallback;
 }
+
+/** The server's reasons per field of a refused body (422), as `{field: [reason, …]}`. */
+export function fieldErrors(error: unknown): Record<string, string[]> {
+  if (!(error instanceof HttpErrorResponse) || error.status !== 422) return {};
+  const errors = (error.error as ErrorBody | null)?.errors;
+  return errors && typeof errors === 'object' ? errors : {};
+}

@@ -144,3 +144,147 @@ export interface ErrorBody {
   message?: string;
   errors?: Record<string, string[]>;
 }
+
+// Banners
+
+/** 0 opens nothing, 1 a paragraph, 2 a list split at every full stop. */
+export type BannerFlag = 0 | 1 | 2;
+
+export interface Banner {
+  slot: number;
+  title: string;
+  content: string;
+  flag: number;
+  /** Where the app loads the picture from; empty while the slot has none. */
+  imagen_url: string;
+  updated_at: string | null;
+  updated_by_name: string | null;
+}
+
+// Transit fees
+
+export interface FeeRow {
+  ano: number;
+  valor_dt: number;
+  intereses: number;
+  sistematizacion: number;
+  honorarios: number;
+  total: number;
+}
+
+/** A plate's or ID number's fees, exactly as the app's lookup gets them. */
+export interface FeeStatement {
+  placa_cedula: string;
+  data: FeeRow[];
+  totalFINAL: number;
+}
+
+export interface FeeReport {
+  archivo: { nombre: string; bytes: number; sha256: string; codificacion: 'utf-8' | 'latin-1'; separador: string; encabezado: boolean };
+  filas: number;
+  placas: number;
+  anos: number;
+  ano_min: number | null;
+  ano_max: number | null;
+  suma_totales: number;
+  lineas_con_error: number;
+  /** The first 500 bad lines. */
+  errores: { linea: number; motivo: string }[];
+  valido: boolean;
+}
+
+export interface FeeImport {
+  id: number;
+  at: string;
+  staff_id: number | null;
+  staff_name: string | null;
+  archivo: string;
+  bytes: number;
+  sha256: string;
+  filas: number;
+  placas: number;
+  anos: number;
+  ano_min: number | null;
+  ano_max: number | null;
+  suma_totales: number;
+}
+
+// Residents
+
+export type ResidentState = 'pendiente' | 'activo' | 'desactivado';
+
+export interface ResidentItem {
+  id: number;
+  name: string;
+  email: string;
+  telefono: string;
+  placa: string | null;
+  estado: ResidentState;
+  created_at: string;
+}
+
+export interface ResidentRecord extends Resident {
+  estado: ResidentState;
+  created_at: string;
+  confirmed_at: string | null;
+  /** While it waits: when the last confirmation link stops working. */
+  confirmacion_vence: string | null;
+}
+
+export interface ResidentQuestion {
+  id: number;
+  asunto: string;
+  pregunta: string;
+  contenido: string | null;
+  asked_at: string;
+  answered_at: string | null;
+  answered_by_name: string | null;
+  seen_at: string | null;
+}
+
+export interface ResidentReport {
+  id: number;
+  asunto: string;
+  estado: Estado;
+  reported_at: string;
+  assignee_name: string | null;
+}
+
+export interface ResidentDetail {
+  residente: ResidentRecord;
+  preguntas: Page<ResidentQuestion>;
+  novedades: Page<ResidentReport>;
+}
+
+// Staff accounts
+
+export interface StaffAccount {
+  id: number;
+  name: string;
+  email: string;
+  role: StaffRole;
+  active: boolean;
+  must_change_password: boolean;
+  created_at: string;
+  last_sign_in_at: string | null;
+}
+
+// Audit log
+
+export interface AuditEntry {
+  id: number;
+  at: string;
+  staff_id: number | null;
+  staff_name: string | null;
+  staff_email: string | null;
+  action: string;
+  action_label: string;
+  object_type: string | null;
+  object_id: number | null;
+  detail: Record<string, unknown> | null;
+}
+
+export interface AuditAction {
+  action: string;
+  label: string;
+}

@@ -15,6 +15,8 @@ export class Session {
 
   readonly staff = this.current.asReadonly();
   readonly isAdmin = computed(() => this.current()?.role === 'admin');
+  /** A temporary password set by an admin: nothing else opens until it is changed. */
+  readonly mustChangePassword = computed(() => this.current()?.must_change_password === true);
 
   /** Asks the server once whether the browser still has a session. */
   async restore(): Promise<Staff | null> {
@@ -44,6 +46,11 @@ export class Session {
     } finally {
       this.current.set(null);
     }
+  }
+
+  /** The member as the server answered after a change of their own (a new password). */
+  updated(staff: Staff): void {
+    this.current.set(staff);
   }
 
   /** The server refused the session (expired, ended elsewhere): forget it here too. */

@@ -1,4 +1,4 @@
-import type { QueueItem, QuestionDetail, ReportDetail, SavedReply, Staff } from '../core/models';
+import type { Banner, FeeImport, FeeReport, QueueItem, QuestionDetail, ReportDetail, ResidentDetail, SavedReply, Staff, StaffAccount } from '../core/models';
 
 /** Small fixtures in the shapes the server answers. */
 
@@ -66,5 +66,88 @@ export function reportDetail(overrides: Partial<ReportDetail['novedad']> = {}, h
     },
     residente: { id: 8, name: 'Jorge Perea', email: 'jorge@correo.co', telefono: '3110000000', direccion: 'Calle 8 # 2-10', placa: null },
     historial,
+  };
+}
+
+export function banner(slot: number, overrides: Partial<Banner> = {}): Banner {
+  return {
+    slot,
+    title: 'Jornada+de+revisión',
+    content: 'Del+1+al+30+de+junio+en+el+parque.',
+    flag: 1,
+    imagen_url: `http://127.0.0.1:8000/orvantaServe/public/api/banners/${slot}.svg`,
+    updated_at: null,
+    updated_by_name: null,
+    ...overrides,
+  };
+}
+
+export function feeReport(overrides: Partial<FeeReport> = {}): FeeReport {
+  return {
+    archivo: { nombre: 'derechos.csv', bytes: 2048, sha256: 'ab'.repeat(32), codificacion: 'utf-8', separador: ';', encabezado: true },
+    filas: 3,
+    placas: 2,
+    anos: 2,
+    ano_min: 2024,
+    ano_max: 2025,
+    suma_totales: 472300.5,
+    lineas_con_error: 0,
+    errores: [],
+    valido: true,
+    ...overrides,
+  };
+}
+
+export function feeImport(id: number, overrides: Partial<FeeImport> = {}): FeeImport {
+  return {
+    id,
+    at: hoursAgo(1),
+    staff_id: 1,
+    staff_name: 'Rosa Jefa',
+    archivo: 'derechos.csv',
+    bytes: 2048,
+    sha256: 'ab'.repeat(32),
+    filas: 3,
+    placas: 2,
+    anos: 2,
+    ano_min: 2024,
+    ano_max: 2025,
+    suma_totales: 472300.5,
+    ...overrides,
+  };
+}
+
+export function residentDetail(overrides: Partial<ResidentDetail['residente']> = {}, rest: Partial<ResidentDetail> = {}): ResidentDetail {
+  return {
+    residente: {
+      id: 7,
+      name: 'Marta Gómez',
+      email: 'marta@correo.co',
+      telefono: '3001234567',
+      direccion: 'Carrera 3 # 4-05',
+      placa: 'ABC123',
+      estado: 'activo',
+      created_at: hoursAgo(500),
+      confirmed_at: hoursAgo(499),
+      confirmacion_vence: null,
+      ...overrides,
+    },
+    preguntas: { total: 0, items: [] },
+    novedades: { total: 0, items: [] },
+    ...rest,
+  };
+}
+
+export function staffAccount(id: number, overrides: Partial<StaffAccount> = {}): StaffAccount {
+  return {
+    id,
+    name: `Persona ${id}`,
+    email: `persona${id}@tobaral.gov.co`,
+    role: 'agent',
+    active: true,
+    must_change_password: false,
+    created_at: hoursAgo(100),
+    last_sign_in_at: hoursAgo(2),
+    ...overrides,
   };
 }

@@ -8,3 +8,8 @@ export function words(element: Element): string {
   }
   return pieces.join(' ');
 }
+
+/** What the snack bar on screen says, without its button; null when none shows. */
+export function snackBarText(): string | null {
+  return document.querySelector('simple-snack-bar [matsnackbarlabel]')?.textContent?.trim() ?? null;
+}

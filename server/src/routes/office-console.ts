@@ -5,30 +5,34 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { OFFICE_TEXTS } from '../office/texts.ts';
 import { pageHeaders } from '../plugins/app/security-headers.ts';
 
-/** The console's pages load only their own scripts and talk only to this server. */
-const PAGE_POLICY = [
-  "default-src 'self'",
-  "base-uri 'self'",
-  "object-src 'none'",
-  "frame-ancestors 'none'",
-  "form-action 'self'",
-  "img-src 'self' data:",
-  "font-src 'self' data:",
-  // Angular's components bring their styles as <style> elements.
-  "style-src 'self' 'unsafe-inline'",
-  "script-src 'self'",
-  "connect-src 'self'",
-].join('; ');
-
-const PAGE_HEADERS = pageHeaders(PAGE_POLICY);
+/**
+ * The console's pages load only their own scripts and talk only to this server. Pictures may also
+ * come from the app's public address, where the banners' pictures are: the console may be served
+ * under another host name (OFFICE_ORIGINS) and still shows them as the app does.
+ */
+function pagePolicy(publicBaseUrl: string): string {
+  return [
+    "default-src 'self'",
+    "base-uri 'self'",
+    "object-src 'none'",
+    "frame-ancestors 'none'",
+    "form-action 'self'",
+    `img-src 'self' data: ${new URL(publicBaseUrl).origin}`,
+    "font-src 'self' data:",
+    // Angular's components bring their styles as <style> elements.
+    "style-src 'self' 'unsafe-inline'",
+    "script-src 'self'",
+    "connect-src 'self'",
+  ].join('; ');
+}
 
 // The build names its scripts and styles by their content's hash: they never change under a name.
 const HASHED = /-[A-Z0-9]{8,}\.(js|css|mjs)$/;
 
 const LOOKS_LIKE_A_FILE = /\.[a-z0-9]{1,8}$/i;
 
-function setPageHeaders(reply: FastifyReply) {
-  reply.headers(PAGE_HEADERS);
+function setPageHeaders(reply: FastifyReply, headers: Readonly<Record<string, string>>) {
+  reply.headers(headers);
   reply.header('cache-control', 'no-cache');
 }
 
@@ -38,6 +42,7 @@ function setPageHeaders(reply: FastifyReply) {
  */
 export default async function officeConsole(fastify: FastifyInstance) {
   const root = fastify.config.office.consoleDir;
+  const headers = pageHeaders(pagePolicy(fastify.config.publicBaseUrl));
   const built = existsSync(path.join(root, 'index.html'));
 
   if (built) {
@@ -48,7 +53,7 @@ export default async function officeConsole(fastify: FastifyInstance) {
       index: ['index.html'],
       cacheControl: false,
       setHeaders: (reply, file) => {
-        if (file.endsWith('.html')) setPageHeaders(reply);
+        if (file.endsWith('.html')) setPageHeaders(reply, headers);
         else reply.header('cache-control', HASHED.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache');
       },
     });

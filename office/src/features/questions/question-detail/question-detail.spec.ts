@@ -78,6 +78,7 @@ describe('QuestionDetailPage', () => {
     expect(text).toContain('El semáforo de la Calle 10 no enciende.');
     expect(text).toContain('Dirección enviada con la pregunta: Calle 10 # 5-23, Tobaral');
     expect(text).toContain('Nombre Marta Gómez Correo marta@correo.co Teléfono 3001234567 Dirección Carrera 3 # 4-05 Placa ABC123');
+    expect(page().querySelector('a.account-link')!.getAttribute('href')).toBe('/residentes/7');
     expect(words(page().querySelector('.earlier')!)).toContain('Licencia');
     expect(words(page().querySelector('.earlier')!)).toContain('Respuesta: Su cédula.');
     expect(words(page().querySelector('.earlier')!)).toContain('Multa');

@@ -8,7 +8,7 @@ import { errorText } from '../../../core/errors';
 import type { SavedReply } from '../../../core/models';
 import { Session } from '../../../core/session';
 import { when } from '../../../core/time';
-import { ConfirmDialog } from '../confirm-dialog';
+import { ConfirmDialog } from '../../../core/confirm-dialog';
 import { SavedRepliesService } from '../saved-replies.service';
 import { SavedReplyDialog } from '../saved-reply-dialog/saved-reply-dialog';
 

@@ -1,0 +1,34 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import type { Staff } from '../models';
+import { ADMIN, AGENT } from '../../testing/data';
+import { Session } from '../session';
+import { Shell } from './shell';
+
+describe('the console’s frame', () => {
+  beforeEach(() => {
+    TestBed.configureTestingModule({ providers: [provideRouter([]), provideHttpClient(), provideHttpClientTesting()] });
+  });
+
+  async function sectionsFor(staff: Staff) {
+    const restored = TestBed.inject(Session).restore();
+    TestBed.inject(HttpTestingController).expectOne('/office/api/sesion').flush({ staff });
+    await restored;
+    const fixture = TestBed.createComponent(Shell);
+    await fixture.whenStable();
+    const nav = (fixture.nativeElement as HTMLElement).querySelector('nav[aria-label="Secciones de la consola"]')!;
+    return [...nav.querySelectorAll('a')].map((link) => link.textContent!.trim());
+  }
+
+  const EVERYONE = ['Tablero', 'Preguntas', 'Novedades', 'Residentes', 'Respuestas guardadas', 'Banners', 'Derechos de tránsito'];
+
+  it.each([
+    ['an admin', ADMIN, [...EVERYONE, 'Personal', 'Auditoría', 'Cambiar mi contraseña']],
+    ['an agent', AGENT, [...EVERYONE, 'Cambiar mi contraseña']],
+    ['a member with a temporary password', { ...ADMIN, must_change_password: true }, ['Cambiar mi contraseña']],
+  ])('offers %s the sections they may open', async (_who, staff, sections) => {
+    expect(await sectionsFor(staff)).toEqual(sections);
+  });
+});

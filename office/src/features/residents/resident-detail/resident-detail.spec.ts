@@ -1,0 +1,131 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { type ComponentFixture, TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import type { ResidentDetail } from '../../../core/models';
+import { hoursAgo, residentDetail } from '../../../testing/data';
+import { snackBarText, words } from '../../../testing/text';
+import { ResidentDetailPage } from './resident-detail';
+
+describe('ResidentDetailPage', () => {
+  let server: HttpTestingController;
+  let fixture: ComponentFixture<ResidentDetailPage>;
+
+  beforeEach(() => {
+    TestBed.configureTestingModule({ providers: [provideRouter([]), provideHttpClient(), provideHttpClientTesting()] });
+    server = TestBed.inject(HttpTestingController);
+  });
+  afterEach(() => {
+    document.querySelectorAll('.cdk-overlay-container').forEach((overlay) => (overlay.innerHTML = ''));
+    server.verify();
+  });
+
+  const page = () => fixture.nativeElement as HTMLElement;
+  const button = (label: string) => [...document.querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent!.trim() === label);
+  const state = () => page().querySelector('[data-testid=estado-cuenta]')!.textContent!.trim();
+
+  async function settle() {
+    await fixture.whenStable();
+    fixture.detectChanges();
+  }
+
+  async function open(detail: ResidentDetail) {
+    fixture = TestBed.createComponent(ResidentDetailPage);
+    fixture.componentRef.setInput('detail', detail);
+    await settle();
+  }
+
+  /** Presses an action, then the confirm dialog's button. */
+  async function confirmed(action: string, confirm: string) {
+    button(action)!.click();
+    await settle();
+    button(confirm)!.click();
+    await vi.waitFor(() => expect(document.querySelector('mat-dialog-container')).toBeNull());
+    await settle();
+  }
+
+  it('shows the data, the questions and the reports, each linked to its page', async () => {
+    await open(
+      residentDetail(
+        {},
+        {
+          preguntas: {
+            total: 120,
+            items: [
+              { id: 30, asunto: 'Licencia', pregunta: '¿Qué necesito?', contenido: 'Su cédula.', asked_at: hoursAgo(30), answered_at: hoursAgo(20), answered_by_name: 'Ana Torres', seen_at: null },
+              { id: 31, asunto: 'Multa', pregunta: '¿Dónde pago?', contenido: null, asked_at: hoursAgo(3), answered_at: null, answered_by_name: null, seen_at: null },
+            ],
+          },
+          novedades: { total: 1, items: [{ id: 9, asunto: 'Hueco', estado: 'en_proceso', reported_at: hoursAgo(5), assignee_name: 'Beto Ruiz' }] },
+        },
+      ),
+    );
+    expect(words(page().querySelector('dl')!)).toMatch(/^Correo marta@correo.co Teléfono 3001234567 Dirección Carrera 3 # 4-05 Placa ABC123 Registro .+ Confirmación .+$/);
+    expect(state()).toBe('Activa');
+    expect([...page().querySelectorAll('[aria-label="Preguntas del residente"] li')].map(words)).toEqual([
+      'Licencia hace 1 d Respondida por Ana Torres',
+      'Multa hace 3 h Pendiente',
+    ]);
+    expect(words(page())).toContain('Se muestran las 2 más recientes.');
+    expect(words(page().querySelector('[aria-label="Novedades del residente"]')!)).toBe('Hueco hace 5 h En proceso asignada a Beto Ruiz');
+    expect([...page().querySelectorAll('.items a')].map((a) => a.getAttribute('href'))).toEqual(['/preguntas/30', '/preguntas/31', '/novedades/9']);
+  });
+
+  it('deactivates after asking, and shows the new state', async () => {
+    await open(residentDetail());
+    await confirmed('Desactivar la cuenta', 'Desactivar');
+    const request = server.expectOne('/office/api/residentes/7/desactivar');
+    expect(request.request.method).toBe('POST');
+    request.flush({ message: 'Cuenta desactivada: la app cierra su sesión y no puede volver a ingresar.', residente: residentDetail({ estado: 'desactivado' }).residente });
+    await settle();
+    expect(state()).toBe('Desactivada');
+    expect(snackBarText()).toBe('Cuenta desactivada: la app cierra su sesión y no puede volver a ingresar.');
+    expect(button('Reactivar la cuenta')).toBeDefined();
+    expect(button('Desactivar la cuenta')).toBeUndefined();
+  });
+
+  it('sends nothing when the deactivation is cancelled', async () => {
+    await open(residentDetail());
+    await confirmed('Desactivar la cuenta', 'Cancelar');
+    server.expectNone('/office/api/residentes/7/desactivar');
+    expect(state()).toBe('Activa');
+  });
+
+  it.each([
+    ['activo', 'Cuenta reactivada: el residente debe iniciar sesión de nuevo.', 'Activa'],
+    ['pendiente', 'Cuenta reactivada; todavía debe confirmar su correo. Puede reenviarle el enlace.', 'Esperando confirmación'],
+  ] as const)('reactivates to "%s" as the server says', async (estado, message, shown) => {
+    await open(residentDetail({ estado: 'desactivado' }));
+    await confirmed('Reactivar la cuenta', 'Reactivar');
+    server.expectOne('/office/api/residentes/7/reactivar').flush({ message, residente: residentDetail({ estado }).residente });
+    await settle();
+    expect(state()).toBe(shown);
+    expect(snackBarText()).toBe(message);
+  });
+
+  it('sends the confirmation mail again only while the account waits, and shows the new deadline', async () => {
+    await open(residentDetail({ estado: 'pendiente', confirmed_at: null, confirmacion_vence: '2026-06-02T15:00:00Z' }));
+    button('Reenviar el correo de confirmación')!.click();
+    await settle();
+    server.expectOne('/office/api/residentes/7/confirmacion').flush({ message: 'Se envió de nuevo el enlace de confirmación a marta@correo.co.' });
+    await settle();
+    server.expectOne('/office/api/residentes/7').flush(residentDetail({ estado: 'pendiente', confirmed_at: null, confirmacion_vence: '2026-06-03T15:00:00Z' }));
+    await settle();
+    expect(snackBarText()).toBe('Se envió de nuevo el enlace de confirmación a marta@correo.co.');
+    expect(page().querySelector('dd time[datetime="2026-06-03T15:00:00Z"]')).not.toBeNull();
+  });
+
+  it('shows why the mail could not be sent', async () => {
+    await open(residentDetail({ estado: 'pendiente', confirmed_at: null }));
+    button('Reenviar el correo de confirmación')!.click();
+    await settle();
+    server.expectOne('/office/api/residentes/7/confirmacion').flush({ error: 'No se pudo enviar el correo de confirmación. Intente de nuevo más tarde.' }, { status: 503, statusText: 'Unavailable' });
+    await settle();
+    expect(page().querySelector('[role=alert]')!.textContent!.trim()).toBe('No se pudo enviar el correo de confirmación. Intente de nuevo más tarde.');
+  });
+
+  it('offers no confirmation mail to an active account', async () => {
+    await open(residentDetail());
+    expect(button('Reenviar el correo de confirmación')).toBeUndefined();
+  });
+});
