@@ -1,4 +1,4 @@
-import type { ColumnDefinitionBuilder, CreateTableBuilder } from 'kysely';
+import { type ColumnDefinitionBuilder, type CreateTableBuilder, type Expression, type RawBuilder, sql } from 'kysely';
 
 /**
  * What differs between the two databases the server runs on, kept in one place: the embedded
@@ -32,4 +32,15 @@ export function isUniqueViolation(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
   // SQLite's extended result code; PostgreSQL's SQLSTATE unique_violation.
   return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505';
+}
+
+/**
+ * Seconds from one ISO 8601 time text to another, as a float. SQLite counts in Julian days;
+ * PostgreSQL reads the texts as timestamps (the "Z" makes them UTC whatever the session's zone)
+ * and its epoch of an interval is numeric, which pg would answer as text: hence the cast.
+ */
+export function secondsBetween(dialect: DialectName, from: Expression<string>, to: Expression<string>): RawBuilder<number> {
+  return dialect === 'postgres'
+    ? sql<number>`extract(epoch from (cast(${to} as timestamptz) - cast(${from} as timestamptz)))::double precision`
+    : sql<number>`(julianday(${to}) - julianday(${from})) * 86400.0`;
 }
