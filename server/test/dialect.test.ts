@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isUniqueViolation } from '../src/db/dialect.ts';
 import type { NewResident } from '../src/db/schema.ts';
 import { build, databaseName, removeDir } from './helper.ts';
+import { addMember, appForTest, auditRows, office, signIn } from './office-helper.ts';
 
 let app: FastifyInstance;
 let dataDir: string;
@@ -55,5 +56,52 @@ describe(`what the database answers (${databaseName})`, () => {
     expect(await app.repos.derechos.forPlacaCedula('BIG001')).toEqual([{ ano: 2026, valor_dt: big, intereses: 0, sistematizacion: 0, honorarios: 0, total: big }]);
     // A count comes back as a number too, not as PostgreSQL's bigint text.
     expect(await app.repos.residents.count()).toBe(2);
+  });
+});
+
+describe(`the console's rows with ids past 32 bits (${databaseName})`, () => {
+  it('signs in, answers, assigns, notes and saves replies with them, and finds them again', async () => {
+    const { app: console } = await appForTest({ SEED_DEMO: 'false' });
+    const big = 2 ** 40;
+    const member = await addMember(console, 'admin', 'Grande');
+    await console.db.updateTable('staff').set({ id: big + 1 }).where('id', '=', member.id).execute();
+    await console.db.insertInto('residents').values({ ...resident('vecina@correo.co'), id: big + 2 }).execute();
+    const at = new Date().toISOString();
+    await console.db
+      .insertInto('messages')
+      .values({ id: big + 3, resident_id: big + 2, asunto: 'Licencia', pregunta: 'P', sender_name: 'Ana', sender_email: 'vecina@correo.co', asked_at: at })
+      .execute();
+    await console.db
+      .insertInto('novedades')
+      .values({ id: big + 4, resident_id: big + 2, asunto: 'Hueco', contenido: 'C', sender_name: 'Ana', sender_email: 'vecina@correo.co', reported_at: at })
+      .execute();
+    const cookie = await signIn(console, member.email);
+    const send = (method: 'POST' | 'PUT', path: string, body: unknown) => office(console, method, path, { cookie, body });
+
+    const writes = [
+      await send('POST', `/preguntas/${big + 3}/respuesta`, { contenido: 'Lista' }),
+      await send('PUT', `/novedades/${big + 4}/asignado`, { asignado_id: big + 1 }),
+      await send('POST', `/novedades/${big + 4}/notas`, { nota: 'Revisada' }),
+      await send('POST', '/respuestas-guardadas', { titulo: 'T', texto: 'Texto' }),
+    ];
+    expect(writes.map((response) => response.statusCode)).toEqual([200, 200, 200, 201]);
+
+    const read = async (path: string) => (await office(console, 'GET', path, { cookie })).json();
+    expect((await read('/preguntas?filtro=respondidas&q=licencia')).items).toEqual([
+      expect.objectContaining({ id: big + 3, answered_by_name: 'Grande' }),
+    ]);
+    const report = await read(`/novedades/${big + 4}`);
+    expect(report.novedad).toMatchObject({ id: big + 4, assignee_id: big + 1, assignee_name: 'Grande' });
+    expect(report.historial.map((event: { kind: string; assignee_id: number | null }) => [event.kind, event.assignee_id])).toEqual([
+      ['asignacion', big + 1],
+      ['nota', null],
+    ]);
+    expect((await auditRows(console)).map((row) => [row.staff_id, row.action, row.object_id])).toEqual([
+      [big + 1, 'sign-in', big + 1],
+      [big + 1, 'answer', big + 3],
+      [big + 1, 'report-assign', big + 4],
+      [big + 1, 'report-note', big + 4],
+      [big + 1, 'saved-reply-create', expect.any(Number)],
+    ]);
   });
 });
