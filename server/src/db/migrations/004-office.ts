@@ -52,9 +52,11 @@ async function trigramIndexes(db: Kysely<any>, tables: Record<string, string[]>)
   const unaccent = await schemaOf('unaccent');
   const trgm = await schemaOf('pg_trgm');
   const dictionary = `${unaccent}.unaccent`.replace(/'/g, "''");
+  // PL/pgSQL rather than SQL: an immutable SQL function over a stable one is never inlined, and
+  // as a called function PL/pgSQL's takes half the time, which every row a search reads pays.
   await sql
-    .raw(`create or replace function ${FOLD}(text) returns text language sql immutable strict parallel safe
-      as $$ select ${unaccent}.unaccent('${dictionary}'::regdictionary, $1) $$`)
+    .raw(`create or replace function ${FOLD}(text) returns text language plpgsql immutable strict parallel safe
+      as $$ begin return ${unaccent}.unaccent('${dictionary}'::regdictionary, $1); end $$`)
     .execute(db);
   for (const [table, columns] of Object.entries(tables)) {
     const keys = columns.map((column) => `${FOLD}(${column}) ${trgm}.gin_trgm_ops`).join(', ');
@@ -118,6 +120,16 @@ export async function up(db: Kysely<any>, dialect: DialectName): Promise<void> {
     .where(sql.ref('answered_at'), 'is not', null)
     .execute();
   await db.schema.dropIndex('messages_unanswered').execute();
+  if (dialect === 'postgres') {
+    // PostgreSQL takes no order from "answered_at is null" on the first index's leading column, so
+    // the waiting part gets an index of its own, as the answered part has (SQLite needs neither).
+    await db.schema
+      .createIndex('messages_queue_waiting')
+      .on('messages')
+      .columns(['asked_at', 'id'])
+      .where(sql.ref('answered_at'), 'is', null)
+      .execute();
+  }
   // A question's page shows the resident's earlier questions.
   await db.schema.createIndex('messages_resident_asked').on('messages').columns(['resident_id', 'asked_at']).execute();
 
@@ -179,7 +191,7 @@ export async function down(db: Kysely<any>, dialect: DialectName): Promise<void>
   for (const table of ['audit_log', 'novedad_events', 'saved_replies', 'staff_sessions']) {
     await db.schema.dropTable(table).ifExists().execute();
   }
-  for (const index of ['novedades_estado', 'novedades_recent', 'messages_resident_asked', 'messages_queue_answered', 'messages_queue']) {
+  for (const index of ['novedades_estado', 'novedades_recent', 'messages_resident_asked', 'messages_queue_waiting', 'messages_queue_answered', 'messages_queue']) {
     await db.schema.dropIndex(index).ifExists().execute();
   }
   await db.schema.alterTable('novedades').dropColumn('updated_at').execute();
