@@ -1,9 +1,12 @@
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isUniqueViolation } from '../src/db/dialect.ts';
 import type { NewResident } from '../src/db/schema.ts';
-import { build, databaseName, removeDir } from './helper.ts';
-import { addMember, appForTest, auditRows, office, signIn } from './office-helper.ts';
+import { build, databaseName, removeDir, usingPostgres } from './helper.ts';
+import { addMember, appForTest, askQuestion, auditRows, office, signIn, staffMember } from './office-helper.ts';
+import { databaseUrl } from './support/postgres-cluster.ts';
 
 let app: FastifyInstance;
 let dataDir: string;
@@ -103,5 +106,31 @@ describe(`the console's rows with ids past 32 bits (${databaseName})`, () => {
       [big + 1, 'report-note', big + 4],
       [big + 1, 'saved-reply-create', expect.any(Number)],
     ]);
+  });
+});
+
+describe.runIf(usingPostgres)('a database owned by a role that is not a superuser (PostgreSQL only)', () => {
+  it('gets the whole schema, and the console searches it without regard to accents', async () => {
+    const admin = new pg.Client({ connectionString: process.env.TEST_POSTGRES_URL });
+    await admin.connect();
+    const owner = `owner_${process.pid}`;
+    try {
+      await admin.query(`create role ${owner} login nosuperuser nocreatedb nocreaterole`);
+      await admin.query(`create database ${owner} owner ${owner}`);
+    } finally {
+      await admin.end();
+    }
+    const url = new URL(databaseUrl(process.env.TEST_POSTGRES_URL!, owner));
+    url.username = owner;
+    const { app: owned } = await appForTest({ SEED_DEMO: 'false', DATABASE_URL: url.toString() });
+    const who = await sql<{ superuser: boolean }>`select rolsuper as superuser from pg_roles where rolname = current_user`.execute(owned.db);
+    expect(who.rows).toEqual([{ superuser: false }]);
+
+    const member = await staffMember(owned, 'agent');
+    await owned.db.insertInto('residents').values(resident('vecina@correo.co')).execute();
+    const residentId = (await owned.repos.residents.findByEmail('vecina@correo.co'))!.id;
+    await askQuestion(owned, residentId, { asunto: 'Semáforo dañado' });
+    const found = (await office(owned, 'GET', '/preguntas?q=SEMAFORO', { cookie: member.cookie })).json();
+    expect(found.items.map((item: { asunto: string }) => item.asunto)).toEqual(['Semáforo dañado']);
   });
 });
