@@ -3,7 +3,13 @@ import { type ColumnDefinitionBuilder, type CreateTableBuilder, type Expression,
 /**
  * What differs between the two databases the server runs on, kept in one place: the embedded
  * SQLite file (the default) and PostgreSQL (when DATABASE_URL is set). Queries are written once in
- * Kysely; only these few things need to know which database is underneath.
+ * Kysely; only these few things need to know which database is underneath. In queries:
+ * - no date functions (julianday, now()): times are ISO texts, compared as texts, read by Date,
+ *   and a difference worked out in SQL goes through secondsBetween;
+ * - a repository that needs the dialect takes it from dialectOf(db) (open.ts) when it is built;
+ *   a transaction does not know its dialect, so it is handed the one of the database it came from;
+ * - no SQL function whose answer's type differs (PostgreSQL's numeric, as avg of integers or an
+ *   epoch, arrives as text): cast to double precision, or compute in JavaScript.
  */
 export type DialectName = 'sqlite' | 'postgres';
 

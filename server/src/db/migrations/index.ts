@@ -26,6 +26,12 @@ import * as office from './004-office.ts';
  * - Names that must be unique inside one database (indexes, constraints) carry their table's name.
  * - Do not count on case-insensitive comparison (SQLite's LIKE is, PostgreSQL's is not): store
  *   values already normalised, as e-mails are.
+ * - What only one database has goes in a branch on `dialect` inside the migration: SQLite's FTS5
+ *   tables and their triggers, PostgreSQL's extensions and the functions and indexes they bring
+ *   (004's search indexes). Extensions only trusted ones, `if not exists`, named with their schema;
+ *   functions in SQL or PL/pgSQL, never C: the database's owner, not a superuser, runs this.
+ * - PostgreSQL takes no order from `col is null` on an index's leading column: a part of a table
+ *   read in order under `is null` needs a partial index of its own there (messages_queue_waiting).
  * - Nothing to do for the read caches: on PostgreSQL every table gets a trigger that tells the
  *   servers about changes, installed after the migrations (see postgres.ts), as SQLite's data
  *   version sees any commit. A change to any table makes every server forget its cached residents
