@@ -43,9 +43,9 @@ export function savedRepliesRepository(db: Kysely<Database>) {
       return result.numUpdatedRows > 0n;
     },
 
-    async delete(id: number): Promise<boolean> {
-      const result = await db.deleteFrom('saved_replies').where('id', '=', id).executeTakeFirst();
-      return result.numDeletedRows > 0n;
+    /** The reply as it was when deleted, in the same statement: no change can land in between. */
+    delete(id: number): Promise<Pick<SavedReply, 'titulo' | 'texto'> | undefined> {
+      return db.deleteFrom('saved_replies').where('id', '=', id).returning(['titulo', 'texto']).executeTakeFirst();
     },
 
     async count(): Promise<number> {
