@@ -21,10 +21,6 @@ export function savedRepliesRepository(db: Kysely<Database>) {
         .execute();
     },
 
-    findById(id: number): Promise<SavedReply | undefined> {
-      return db.selectFrom('saved_replies').selectAll().where('id', '=', id).executeTakeFirst();
-    },
-
     async create(reply: { titulo: string; texto: string; staffId: number | null; at: string }): Promise<number> {
       const row = await db
         .insertInto('saved_replies')
