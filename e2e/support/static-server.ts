@@ -1,5 +1,5 @@
 import { readFile, stat } from 'node:fs/promises';
-import { createServer } from 'node:http';
+import { IncomingMessage, ServerResponse, createServer } from 'node:http';
 import path from 'node:path';
 
 const TYPES: Record<string, string> = {
@@ -15,23 +15,34 @@ const TYPES: Record<string, string> = {
 
 /** Serves a built app; unknown paths get index.html, as a single-page app expects. */
 export async function serveStatic(root: string, port: number): Promise<{ close(): Promise<void> }> {
-  const server = createServer(async (request, response) => {
-    const url = new URL(request.url ?? '/', 'http://localhost');
-    let file = path.join(root, path.normalize(decodeURIComponent(url.pathname)).replace(/^(\.\.[/\\])+/, ''));
-    if (!file.startsWith(root)) file = path.join(root, 'index.html');
-    try {
-      if (!(await stat(file)).isFile()) file = path.join(root, 'index.html');
-    } catch {
-      file = path.join(root, 'index.html');
-    }
-    try {
-      const body = await readFile(file);
-      response.writeHead(200, { 'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
-      response.end(body);
-    } catch {
-      response.writeHead(404).end();
-    }
-  });
+  // The answer is written inside `answer`, which never rejects: a failure there would
+  // otherwise go unhandled and stop the whole journey run.
+  const server = createServer((request, response) => void answer(root, request, response));
   await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
   return { close: () => new Promise((resolve) => server.close(() => resolve())) };
+}
+
+async function answer(root: string, request: IncomingMessage, response: ServerResponse): Promise<void> {
+  let file: string;
+  try {
+    const url = new URL(request.url ?? '/', 'http://localhost');
+    file = path.join(root, path.normalize(decodeURIComponent(url.pathname)).replace(/^(\.\.[/\\])+/, ''));
+  } catch {
+    // A malformed escape such as "%E0%A4%A" in the path.
+    response.writeHead(400).end();
+    return;
+  }
+  if (!file.startsWith(root)) file = path.join(root, 'index.html');
+  try {
+    if (!(await stat(file)).isFile()) file = path.join(root, 'index.html');
+  } catch {
+    file = path.join(root, 'index.html');
+  }
+  try {
+    const body = await readFile(file);
+    response.writeHead(200, { 'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
+    response.end(body);
+  } catch {
+    response.writeHead(404).end();
+  }
 }

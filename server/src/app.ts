@@ -92,12 +92,17 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(probeRoute);
   await app.register(
     async (api) => {
+      // Open to everyone: how a resident gets an account and a token, and what the app shows before.
       await api.register(accountRoutes);
-      await api.register(passwordRoutes);
-      await api.register(messageRoutes);
-      await api.register(novedadRoutes);
       await api.register(bannerRoutes);
-      await api.register(derechosRoutes);
+      // Every other group needs a logged-in, active resident: one hook for all of them.
+      await api.register(async (residents) => {
+        residents.addHook('onRequest', residents.authenticate);
+        await residents.register(passwordRoutes);
+        await residents.register(messageRoutes);
+        await residents.register(novedadRoutes);
+        await residents.register(derechosRoutes);
+      });
     },
     { prefix: API_PREFIX },
   );

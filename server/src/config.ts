@@ -24,6 +24,8 @@ export interface Config extends StorageConfig {
   host: string;
   port: number;
   outboxDir: string;
+  /** The banner pictures uploaded from the console, named by their content's hash. */
+  bannersDir: string;
   publicBaseUrl: string;
   jwtSecret: string;
   jwtTtlSeconds: number;
@@ -297,6 +299,7 @@ export function loadConfig(env: Env = process.env): Config {
     host,
     port,
     outboxDir: path.join(dataDir, 'outbox'),
+    bannersDir: path.join(dataDir, 'banners'),
     publicBaseUrl: baseUrl(env, mode, host, port),
     jwtSecret: secret,
     jwtTtlSeconds: integer(env, 'JWT_TTL', 7 * 24 * 3600, 60, 365 * 24 * 3600),

@@ -1,9 +1,6 @@
-/** The error body the app reads: `error`, `message` and `errors` (field → texts). */
-export interface ErrorBody {
-  error?: string;
-  message?: string;
-  errors?: Record<string, string[]>;
-}
+import type { ErrorBody } from './schemas/shared.ts';
+
+export type { ErrorBody };
 
 /** Thrown by handlers and hooks; the error handler answers it as it is. */
 export class HttpError extends Error {

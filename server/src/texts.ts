@@ -64,6 +64,18 @@ export const FIELD_LABELS: Record<string, string> = {
   pagina: 'página',
   tamano: 'tamaño de página',
   orden: 'orden',
+  slot: 'banner',
+  title: 'título',
+  content: 'contenido',
+  flag: 'tipo',
+  role: 'rol',
+  actual: 'contraseña actual',
+  nueva: 'nueva contraseña',
+  confirmacion: 'confirmación de la contraseña',
+  staff_id: 'persona',
+  accion: 'acción',
+  desde: 'desde',
+  hasta: 'hasta',
 };
 
 export const requiredText = (field: string) => `El campo ${FIELD_LABELS[field] ?? field} es obligatorio.`;

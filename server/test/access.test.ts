@@ -1,17 +1,15 @@
-import type { FastifyInstance } from 'fastify';
 import { SignJWT } from 'jose';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { TEXTS } from '../src/texts.ts';
-import { DEMO_EMAIL, DEMO_PASSWORD, TEST_SECRET, activeResident, api, build, login, post, removeDir, type TestResident } from './helper.ts';
+import { DEMO_EMAIL, DEMO_PASSWORD, TEST_SECRET, activeResident, api, build, login, post, type TestResident } from './helper.ts';
 
-let app: FastifyInstance;
-let dataDir: string;
+const { app } = await build();
+
 let demo: TestResident;
 let other: TestResident;
 let otherMessageId: number;
 
 beforeAll(async () => {
-  ({ app, dataDir } = await build());
   const demoId = (await app.repos.residents.findByEmail(DEMO_EMAIL))!.id;
   demo = { id: demoId, email: DEMO_EMAIL, password: DEMO_PASSWORD, token: await login(app) };
   other = await activeResident(app);
@@ -25,10 +23,6 @@ beforeAll(async () => {
     contenido: 'La respuesta para la vecina',
     answered_at: new Date().toISOString(),
   });
-});
-afterAll(async () => {
-  await app.close();
-  removeDir(dataDir);
 });
 
 const base64url = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');

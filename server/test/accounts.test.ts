@@ -1,20 +1,10 @@
 import { statSync } from 'node:fs';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { TEXTS } from '../src/texts.ts';
-import { DEMO_EMAIL, DEMO_PASSWORD, type OutboxMail, activeResident, build, login, pathOf, post, readOutbox, removeDir } from './helper.ts';
+import { DEMO_EMAIL, DEMO_PASSWORD, type OutboxMail, activeResident, build, login, pathOf, post, readOutbox } from './helper.ts';
 
-let app: FastifyInstance;
-let dataDir: string;
-
-beforeAll(async () => {
-  ({ app, dataDir } = await build());
-});
-afterAll(async () => {
-  await app.close();
-  removeDir(dataDir);
-});
+const { app, dataDir } = await build();
 
 let signups = 0;
 function registration(changes: Record<string, unknown> = {}) {

@@ -1,36 +1,27 @@
 import { statSync } from 'node:fs';
 import path from 'node:path';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { type AttemptCounts, openAttemptCounts } from '../src/db/attempt-counts.ts';
-import { databaseEnv, databaseName, removeDir, tempDataDir, usingPostgres } from './helper.ts';
+import { databaseEnv, databaseName, tempDataDir, usingPostgres } from './helper.ts';
 
-const opened: AttemptCounts[] = [];
-const dirs: string[] = [];
-afterEach(async () => {
+afterEach(() => {
   vi.useRealTimers();
-  for (const counts of opened.splice(0)) await counts.close();
-  for (const dir of dirs.splice(0)) removeDir(dir);
 });
 
 /** Counters on `dataDir`'s database, through a connection of their own, as each worker opens them. */
 async function countsOn(dataDir: string): Promise<AttemptCounts> {
   const env = await databaseEnv(dataDir);
   const counts = await openAttemptCounts({ databaseFile: path.join(dataDir, 'tobaral.sqlite'), databaseUrl: env.DATABASE_URL, databasePoolMax: 2 });
-  opened.push(counts);
+  // Closed when the test has finished, before its folder is removed.
+  onTestFinished(() => counts.close());
   return counts;
-}
-
-function folder(): string {
-  const dir = tempDataDir();
-  dirs.push(dir);
-  return dir;
 }
 
 const MINUTE = 60_000;
 
 describe(`attempt counters (${databaseName})`, () => {
   it('count every attempt exactly once when several processes hit one key at the same moment', async () => {
-    const dataDir = folder();
+    const dataDir = tempDataDir();
     const [one, two] = [await countsOn(dataDir), await countsOn(dataDir)];
     const hits = await Promise.all(Array.from({ length: 60 }, (_, i) => (i % 2 === 0 ? one : two).hit('clave', MINUTE)));
     // Each upsert is atomic: every count from 1 to 60 is answered once, none twice.
@@ -44,7 +35,7 @@ describe(`attempt counters (${databaseName})`, () => {
     ['long after', 3_600_000, 1, 60_000],
   ])('start again only once the window has passed: %s', async (_case, later, expectedHits, expectedReset) => {
     vi.useFakeTimers({ toFake: ['Date'], now: new Date('2026-12-23T10:00:00Z') });
-    const counts = await countsOn(folder());
+    const counts = await countsOn(tempDataDir());
     for (let i = 0; i < 3; i++) await counts.hit('clave', MINUTE);
     vi.setSystemTime(Date.now() + later);
     expect(await counts.hit('clave', MINUTE)).toEqual({ hits: expectedHits, resetInMs: expectedReset });
@@ -52,7 +43,7 @@ describe(`attempt counters (${databaseName})`, () => {
 
   it('forget the windows that began before a given time, and only those', async () => {
     vi.useFakeTimers({ toFake: ['Date'], now: new Date('2026-12-23T10:00:00Z') });
-    const counts = await countsOn(folder());
+    const counts = await countsOn(tempDataDir());
     await counts.hit('antigua', 10 * MINUTE);
     vi.setSystemTime(Date.now() + MINUTE);
     await counts.hit('reciente', 10 * MINUTE);
@@ -62,7 +53,7 @@ describe(`attempt counters (${databaseName})`, () => {
   });
 
   it.skipIf(usingPostgres)('live in an owner-only file beside the SQLite database (SQLite only)', async () => {
-    const dataDir = folder();
+    const dataDir = tempDataDir();
     await countsOn(dataDir);
     expect(statSync(path.join(dataDir, 'attempts.sqlite')).mode & 0o777).toBe(0o600);
   });

@@ -2,7 +2,7 @@ import { type Kysely, sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { withDatabase } from '../src/cli/storage.ts';
 import type { Database } from '../src/db/schema.ts';
-import { build, removeDir, tempDataDir, usingPostgres } from './helper.ts';
+import { build, tempDataDir, usingPostgres } from './helper.ts';
 
 const FULL = 2;
 
@@ -14,15 +14,10 @@ async function synchronousOf(db: Kysely<Database>): Promise<unknown> {
 // SQLite's own setting; PostgreSQL syncs every commit by default.
 describe.skipIf(usingPostgres)('acknowledged writes survive a power cut (SQLite only)', () => {
   it('the server syncs every commit to disk (synchronous = FULL, journal in WAL)', async () => {
-    const { app, dataDir } = await build();
-    try {
-      expect(await synchronousOf(app.db)).toBe(FULL);
-      const { rows } = await sql<{ journal_mode: string }>`PRAGMA journal_mode`.execute(app.db);
-      expect(rows[0]?.journal_mode).toBe('wal');
-    } finally {
-      await app.close();
-      removeDir(dataDir);
-    }
+    const { app } = await build();
+    expect(await synchronousOf(app.db)).toBe(FULL);
+    const { rows } = await sql<{ journal_mode: string }>`PRAGMA journal_mode`.execute(app.db);
+    expect(rows[0]?.journal_mode).toBe('wal');
   });
 
   it('so does the connection the staff console and the seed open beside it', async () => {
@@ -34,7 +29,6 @@ describe.skipIf(usingPostgres)('acknowledged writes survive a power cut (SQLite 
     } finally {
       if (previous === undefined) delete process.env.DATA_DIR;
       else process.env.DATA_DIR = previous;
-      removeDir(dataDir);
     }
   });
 });

@@ -1,21 +1,15 @@
-import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_DERECHOS } from '../src/demo/data.ts';
-import { DEMO_EMAIL, DEMO_PASSWORD, api, build, login, post, removeDir } from './helper.ts';
+import { DEMO_EMAIL, DEMO_PASSWORD, api, build, login, post } from './helper.ts';
 
-let app: FastifyInstance;
-let dataDir: string;
+const { app } = await build();
+
 let token: string;
 let demoId: number;
 
 beforeAll(async () => {
-  ({ app, dataDir } = await build());
   token = await login(app);
   demoId = (await app.repos.residents.findByEmail(DEMO_EMAIL))!.id;
-});
-afterAll(async () => {
-  await app.close();
-  removeDir(dataDir);
 });
 
 const keys = (value: object) => Object.keys(value).sort();
@@ -26,6 +20,7 @@ describe('every operation answers the members the app reads', () => {
     method: 'GET' | 'POST';
     body?: () => object;
     status: number;
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the checks read an answer whose shape they assert
     check: (answer: any) => void;
   }
   const cases: Case[] = [

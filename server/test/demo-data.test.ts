@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { seedDemo } from '../src/demo/seed.ts';
-import { DEMO_EMAIL, build, login, removeDir } from './helper.ts';
+import { DEMO_EMAIL, build, login } from './helper.ts';
 
 const counts = async (app: Awaited<ReturnType<typeof build>>['app']) => {
   const result: Record<string, number> = {};
@@ -12,19 +12,14 @@ const counts = async (app: Awaited<ReturnType<typeof build>>['app']) => {
 
 describe('the demo data', () => {
   it('can be put in place again without doubling anything, taking the configured password', async () => {
-    const { app, dataDir } = await build();
-    try {
-      const before = await counts(app);
-      expect(before).toEqual({ residents: 1, messages: 2, banners: 2, derechos: 5 });
-      await app.db.updateTable('residents').set({ status: 'P' }).where('email', '=', DEMO_EMAIL).execute();
+    const { app } = await build();
+    const before = await counts(app);
+    expect(before).toEqual({ residents: 1, messages: 2, banners: 2, derechos: 5 });
+    await app.db.updateTable('residents').set({ status: 'P' }).where('email', '=', DEMO_EMAIL).execute();
 
-      await seedDemo(app.repos, app.passwords, 'otra-clave-demo');
-      expect(await counts(app)).toEqual(before);
-      await expect(login(app, DEMO_EMAIL, 'otra-clave-demo')).resolves.toEqual(expect.any(String));
-    } finally {
-      await app.close();
-      removeDir(dataDir);
-    }
+    await seedDemo(app.repos, app.passwords, 'otra-clave-demo');
+    expect(await counts(app)).toEqual(before);
+    await expect(login(app, DEMO_EMAIL, 'otra-clave-demo')).resolves.toEqual(expect.any(String));
   });
 
   it('is not added to a database that already holds residents', async () => {
@@ -41,11 +36,6 @@ describe('the demo data', () => {
     });
     await app.close();
     const again = await build({ SEED_DEMO: 'true' }, dataDir);
-    try {
-      expect(await again.app.repos.residents.findByEmail(DEMO_EMAIL)).toBeUndefined();
-    } finally {
-      await again.app.close();
-      removeDir(dataDir);
-    }
+    expect(await again.app.repos.residents.findByEmail(DEMO_EMAIL)).toBeUndefined();
   });
 });

@@ -1,23 +1,13 @@
-import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import pg from 'pg';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { isUniqueViolation } from '../src/db/dialect.ts';
 import type { NewResident } from '../src/db/schema.ts';
-import { build, databaseName, removeDir, usingPostgres } from './helper.ts';
+import { build, databaseName, usingPostgres } from './helper.ts';
 import { addMember, appForTest, askQuestion, auditRows, office, signIn, staffMember } from './office-helper.ts';
 import { databaseUrl } from './support/postgres-cluster.ts';
 
-let app: FastifyInstance;
-let dataDir: string;
-
-beforeAll(async () => {
-  ({ app, dataDir } = await build({ SEED_DEMO: 'false' }));
-});
-afterAll(async () => {
-  await app.close();
-  removeDir(dataDir);
-});
+const { app } = await build({ SEED_DEMO: 'false' });
 
 const resident = (email: string): NewResident => ({
   name: 'Ana',
@@ -64,22 +54,22 @@ describe(`what the database answers (${databaseName})`, () => {
 
 describe(`the console's rows with ids past 32 bits (${databaseName})`, () => {
   it('signs in, answers, assigns, notes and saves replies with them, and finds them again', async () => {
-    const { app: console } = await appForTest({ SEED_DEMO: 'false' });
+    const { app: desk } = await appForTest({ SEED_DEMO: 'false' });
     const big = 2 ** 40;
-    const member = await addMember(console, 'admin', 'Grande');
-    await console.db.updateTable('staff').set({ id: big + 1 }).where('id', '=', member.id).execute();
-    await console.db.insertInto('residents').values({ ...resident('vecina@correo.co'), id: big + 2 }).execute();
+    const member = await addMember(desk, 'admin', 'Grande');
+    await desk.db.updateTable('staff').set({ id: big + 1 }).where('id', '=', member.id).execute();
+    await desk.db.insertInto('residents').values({ ...resident('vecina@correo.co'), id: big + 2 }).execute();
     const at = new Date().toISOString();
-    await console.db
+    await desk.db
       .insertInto('messages')
       .values({ id: big + 3, resident_id: big + 2, asunto: 'Licencia', pregunta: 'P', sender_name: 'Ana', sender_email: 'vecina@correo.co', asked_at: at })
       .execute();
-    await console.db
+    await desk.db
       .insertInto('novedades')
       .values({ id: big + 4, resident_id: big + 2, asunto: 'Hueco', contenido: 'C', sender_name: 'Ana', sender_email: 'vecina@correo.co', reported_at: at })
       .execute();
-    const cookie = await signIn(console, member.email);
-    const send = (method: 'POST' | 'PUT', path: string, body: unknown) => office(console, method, path, { cookie, body });
+    const cookie = await signIn(desk, member.email);
+    const send = (method: 'POST' | 'PUT', path: string, body: unknown) => office(desk, method, path, { cookie, body });
 
     const writes = [
       await send('POST', `/preguntas/${big + 3}/respuesta`, { contenido: 'Lista' }),
@@ -89,7 +79,7 @@ describe(`the console's rows with ids past 32 bits (${databaseName})`, () => {
     ];
     expect(writes.map((response) => response.statusCode)).toEqual([200, 200, 200, 201]);
 
-    const read = async (path: string) => (await office(console, 'GET', path, { cookie })).json();
+    const read = async (path: string) => (await office(desk, 'GET', path, { cookie })).json();
     expect((await read('/preguntas?filtro=respondidas&q=licencia')).items).toEqual([
       expect.objectContaining({ id: big + 3, answered_by_name: 'Grande' }),
     ]);
@@ -99,7 +89,7 @@ describe(`the console's rows with ids past 32 bits (${databaseName})`, () => {
       ['asignacion', big + 1],
       ['nota', null],
     ]);
-    expect((await auditRows(console)).map((row) => [row.staff_id, row.action, row.object_id])).toEqual([
+    expect((await auditRows(desk)).map((row) => [row.staff_id, row.action, row.object_id])).toEqual([
       [big + 1, 'sign-in', big + 1],
       [big + 1, 'answer', big + 3],
       [big + 1, 'report-assign', big + 4],

@@ -28,16 +28,12 @@ describe(`a server killed outright, kill -9 (${databaseName})`, () => {
     expect(answers.map((answer) => answer.status).filter((status) => status !== 200 && status !== 201)).toEqual([]);
 
     const { app } = await build({ SEED_DEMO: 'false' }, dataDir);
-    try {
-      const questions = (await app.repos.messages.listUnanswered()).map((question) => question.asunto);
-      expect(questions.sort()).toEqual(Array.from({ length: 20 }, (_, i) => `Consulta ${i}`).sort());
-      const novedades = await app.db.selectFrom('novedades').select('asunto').orderBy('asunto').execute();
-      expect(novedades.map((row) => row.asunto)).toEqual(Array.from({ length: 5 }, (_, i) => `Novedad ${i}`));
-      const unseen = await app.db.selectFrom('messages').select('id').where('answered_at', 'is not', null).where('seen_at', 'is', null).execute();
-      expect(unseen).toEqual([]);
-      expect((await app.repos.residents.findByEmail('nueva@correo.co'))?.status).toBe('P');
-    } finally {
-      await app.close();
-    }
+    const questions = (await app.repos.messages.listUnanswered()).map((question) => question.asunto);
+    expect(questions.sort()).toEqual(Array.from({ length: 20 }, (_, i) => `Consulta ${i}`).sort());
+    const novedades = await app.db.selectFrom('novedades').select('asunto').orderBy('asunto').execute();
+    expect(novedades.map((row) => row.asunto)).toEqual(Array.from({ length: 5 }, (_, i) => `Novedad ${i}`));
+    const unseen = await app.db.selectFrom('messages').select('id').where('answered_at', 'is not', null).where('seen_at', 'is', null).execute();
+    expect(unseen).toEqual([]);
+    expect((await app.repos.residents.findByEmail('nueva@correo.co'))?.status).toBe('P');
   });
 });

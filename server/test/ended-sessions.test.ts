@@ -1,18 +1,8 @@
-import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { TEXTS } from '../src/texts.ts';
-import { api, build, login, pathOf, post, readOutbox, removeDir } from './helper.ts';
+import { api, build, login, pathOf, post, readOutbox } from './helper.ts';
 
-let app: FastifyInstance;
-let dataDir: string;
-
-beforeAll(async () => {
-  ({ app, dataDir } = await build());
-});
-afterAll(async () => {
-  await app.close();
-  removeDir(dataDir);
-});
+const { app, dataDir } = await build();
 
 const INVALID_TOKEN = 'Bearer error="invalid_token"';
 

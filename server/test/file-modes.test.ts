@@ -3,11 +3,10 @@ import { chmodSync, existsSync, readFileSync, statSync, writeFileSync } from 'no
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
-import { afterAll, describe, expect, it } from 'vitest';
-import { build, removeDir, tempDataDir, usingPostgres } from './helper.ts';
+import { describe, expect, it } from 'vitest';
+import { build, tempDataDir, usingPostgres } from './helper.ts';
 
 const dataDir = tempDataDir();
-afterAll(() => removeDir(dataDir));
 
 const run = promisify(execFile);
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -26,37 +25,29 @@ describe.skipIf(usingPostgres)('the data folder is owner only at every start (SQ
     for (const [name, mode] of [['.', 0o755], ['tobaral.sqlite', 0o644], ['jwt-secret', 0o644]] as const) chmodSync(path.join(dataDir, name), mode);
 
     const { app, logs } = await build({ JWT_SECRET: undefined, LOG_LEVEL: 'info' }, dataDir);
-    try {
-      expect(['tobaral.sqlite-wal', 'tobaral.sqlite-shm'].every((name) => existsSync(path.join(dataDir, name)))).toBe(true);
-      expect(
-        Object.fromEntries(['.', 'tobaral.sqlite', 'tobaral.sqlite-wal', 'tobaral.sqlite-shm', 'jwt-secret'].map((name) => [name, modeOf(name).toString(8)])),
-      ).toEqual({ '.': '700', 'tobaral.sqlite': '600', 'tobaral.sqlite-wal': '600', 'tobaral.sqlite-shm': '600', 'jwt-secret': '600' });
-      // The secret that was there is the one in use: tokens issued before the start stay valid.
-      expect(app.config.jwtSecret).toBe(secret);
-      expect(readFileSync(path.join(dataDir, 'jwt-secret'), 'utf8').trim()).toBe(secret);
+    expect(['tobaral.sqlite-wal', 'tobaral.sqlite-shm'].every((name) => existsSync(path.join(dataDir, name)))).toBe(true);
+    expect(
+      Object.fromEntries(['.', 'tobaral.sqlite', 'tobaral.sqlite-wal', 'tobaral.sqlite-shm', 'jwt-secret'].map((name) => [name, modeOf(name).toString(8)])),
+    ).toEqual({ '.': '700', 'tobaral.sqlite': '600', 'tobaral.sqlite-wal': '600', 'tobaral.sqlite-shm': '600', 'jwt-secret': '600' });
+    // The secret that was there is the one in use: tokens issued before the start stay valid.
+    expect(app.config.jwtSecret).toBe(secret);
+    expect(readFileSync(path.join(dataDir, 'jwt-secret'), 'utf8').trim()).toBe(secret);
 
-      const warnings = logs.map((line) => JSON.parse(line)).filter((line) => line.msg === TIGHTENED);
-      expect(warnings).toEqual([expect.objectContaining({ level: 40 })]);
-      expect(warnings[0].tightened).toEqual(
-        expect.arrayContaining([
-          { path: dataDir, from: '0755', to: '0700' },
-          { path: path.join(dataDir, 'tobaral.sqlite'), from: '0644', to: '0600' },
-          { path: path.join(dataDir, 'jwt-secret'), from: '0644', to: '0600' },
-        ]),
-      );
-    } finally {
-      await app.close();
-    }
+    const warnings = logs.map((line) => JSON.parse(line)).filter((line) => line.msg === TIGHTENED);
+    expect(warnings).toEqual([expect.objectContaining({ level: 40 })]);
+    expect(warnings[0].tightened).toEqual(
+      expect.arrayContaining([
+        { path: dataDir, from: '0755', to: '0700' },
+        { path: path.join(dataDir, 'tobaral.sqlite'), from: '0644', to: '0600' },
+        { path: path.join(dataDir, 'jwt-secret'), from: '0644', to: '0600' },
+      ]),
+    );
   });
 
   it('says nothing when the modes are already right', async () => {
-    const { app, logs } = await build({ JWT_SECRET: undefined, LOG_LEVEL: 'info' }, dataDir);
-    try {
-      expect(logs.filter((line) => line.includes(TIGHTENED))).toEqual([]);
-      expect(modeOf('.')).toBe(0o700);
-    } finally {
-      await app.close();
-    }
+    const { logs } = await build({ JWT_SECRET: undefined, LOG_LEVEL: 'info' }, dataDir);
+    expect(logs.filter((line) => line.includes(TIGHTENED))).toEqual([]);
+    expect(modeOf('.')).toBe(0o700);
   });
 
   it('holds for the staff console too, which may be the first to open the files', async () => {

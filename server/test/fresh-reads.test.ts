@@ -1,16 +1,15 @@
 import SQLite from 'better-sqlite3';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ChangeWatch } from '../src/db/connect.ts';
 import { changesOf } from '../src/db/connect.ts';
 import { connectDatabase } from '../src/db/open.ts';
 import { cachedRead } from '../src/db/read-cache.ts';
-import { activeResident, build, post, removeDir, type TestResident, usingPostgres } from './helper.ts';
+import { activeResident, build, post, type TestResident, usingPostgres } from './helper.ts';
 
-let app: FastifyInstance;
-let dataDir: string;
+const { app, dataDir } = await build({ SEED_DEMO: 'false' });
+
 let other: OtherConnection;
 
 /** A connection of its own to the same database, as the staff console opens from its process. */
@@ -72,14 +71,11 @@ const watchSteady = () => {
 };
 
 beforeAll(async () => {
-  ({ app, dataDir } = await build({ SEED_DEMO: 'false' }));
   other = await otherConnection();
   await until(watchSteady, 'the change watch to start');
 });
 afterAll(async () => {
   await other.close();
-  await app.close();
-  removeDir(dataDir);
 });
 
 const inbox = (resident: TestResident) => post(app, '/getMensajes', { idUser: String(resident.id) }, resident.token);

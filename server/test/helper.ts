@@ -4,6 +4,7 @@ import path from 'node:path';
 import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
+import { afterAll, beforeAll, onTestFinished } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { API_PREFIX, loadConfig } from '../src/config.ts';
 import { DEMO_RESIDENT } from '../src/demo/data.ts';
@@ -26,8 +27,44 @@ const TEST_ENV: Record<string, string> = {
   LOG_LEVEL: 'silent',
 };
 
+// Until the file's first test starts, hooks can still be added to the file and its describe blocks.
+let collecting = true;
+beforeAll(() => {
+  collecting = false;
+});
+
+/**
+ * Runs `cleanUp` once the test that calls this has finished or, called at the top of a file or of
+ * a describe block, after the last test there. Later cleanups run first, so an app closes before
+ * the folder it was given is removed.
+ */
+function cleanUpAfterwards(cleanUp: () => unknown): void {
+  if (collecting) {
+    afterAll(async () => {
+      await cleanUp();
+    });
+    return;
+  }
+  try {
+    onTestFinished(async () => {
+      await cleanUp();
+    });
+  } catch {
+    // In beforeAll no hook would ever run it: the app or folder would be left behind.
+    throw new Error('build() and tempDataDir() belong in a test or at the top of a file or describe block, not in beforeAll');
+  }
+}
+
+const newDataDir = () => mkdtempSync(path.join(tmpdir(), 'tobaral-test-'));
+
+/** A fresh folder, removed by itself (see cleanUpAfterwards). */
 export function tempDataDir(): string {
-  return mkdtempSync(path.join(tmpdir(), 'tobaral-test-'));
+  let dir: string | undefined;
+  cleanUpAfterwards(() => {
+    if (dir !== undefined) removeDir(dir);
+  });
+  dir = newDataDir();
+  return dir;
 }
 
 /**
@@ -69,8 +106,21 @@ export interface BuildResult {
   logs: string[];
 }
 
-/** A real app on a fresh database (or on `dataDir`, to start again on the same data). */
-export async function build(env: Record<string, string | undefined> = {}, dataDir = tempDataDir()): Promise<BuildResult> {
+/**
+ * A real app on a fresh database (or on `dataDir`, to start again on the same data), closed by
+ * itself, with the folder it made, after the test that builds it. Built at the top of a file, or of
+ * a describe block, it serves every test there and is closed after the last one. Closing it sooner,
+ * to start again on its data, is fine.
+ */
+export async function build(env: Record<string, string | undefined> = {}, given?: string): Promise<BuildResult> {
+  let app: FastifyInstance | undefined;
+  let made: string | undefined;
+  // Registered before anything is made, so that a half-built app leaves nothing behind either.
+  cleanUpAfterwards(async () => {
+    await app?.close();
+    if (made !== undefined) removeDir(made);
+  });
+  const dataDir = given ?? (made = newDataDir());
   const logs: string[] = [];
   const logStream = new Writable({
     write(chunk, _encoding, done) {
@@ -80,12 +130,12 @@ export async function build(env: Record<string, string | undefined> = {}, dataDi
   });
   const merged = { ...TEST_ENV, ...(await databaseEnv(dataDir)), DATA_DIR: dataDir, ...env };
   const config = loadConfig(Object.fromEntries(Object.entries(merged).filter(([, v]) => v !== undefined)));
-  const app = await buildApp(config, { logStream });
+  app = await buildApp(config, { logStream });
   await app.ready();
   return { app, dataDir, logs };
 }
 
-export function removeDir(dir: string): void {
+function removeDir(dir: string): void {
   rmSync(dir, { recursive: true, force: true });
 }
 

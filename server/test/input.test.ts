@@ -1,21 +1,15 @@
-import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { TEXTS } from '../src/texts.ts';
-import { DEMO_EMAIL, api, build, login, post, removeDir } from './helper.ts';
+import { DEMO_EMAIL, api, build, login, post } from './helper.ts';
 
-let app: FastifyInstance;
-let dataDir: string;
+const { app } = await build();
+
 let token: string;
 let demoId: string;
 
 beforeAll(async () => {
-  ({ app, dataDir } = await build());
   token = await login(app);
   demoId = String((await app.repos.residents.findByEmail(DEMO_EMAIL))!.id);
-});
-afterAll(async () => {
-  await app.close();
-  removeDir(dataDir);
 });
 
 function raw(operation: string, payload: string, contentType = 'application/json') {

@@ -3,18 +3,11 @@ import { closeSync, constants, openSync, readFileSync, readSync } from 'node:fs'
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { logDestination } from '../src/log-destination.ts';
-import { removeDir, tempDataDir } from './helper.ts';
+import { tempDataDir } from './helper.ts';
 
-const dirs: string[] = [];
 afterEach(() => {
-  for (const dir of dirs.splice(0)) removeDir(dir);
   vi.restoreAllMocks();
 });
-function scratch(): string {
-  const dir = tempDataDir();
-  dirs.push(dir);
-  return dir;
-}
 
 const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -22,7 +15,7 @@ const line = (n: number) => `${JSON.stringify({ level: 30, n, msg: 'request comp
 
 describe('the log destination', () => {
   it('has every line of a turn on disk right after that turn, in order', async () => {
-    const file = path.join(scratch(), 'server.log');
+    const file = path.join(tempDataDir(), 'server.log');
     const fd = openSync(file, 'a');
     try {
       const destination = logDestination(fd);
@@ -39,7 +32,7 @@ describe('the log destination', () => {
   });
 
   it('holds no more than its bound for a destination that lags, and reports every line it dropped', async () => {
-    const fifo = path.join(scratch(), 'log.fifo');
+    const fifo = path.join(tempDataDir(), 'log.fifo');
     execFileSync('mkfifo', [fifo]);
     // A reader that is not reading yet, as a log shipper that falls behind; the pipe says "full" (EAGAIN).
     const reader = openSync(fifo, constants.O_RDONLY | constants.O_NONBLOCK);

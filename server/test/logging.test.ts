@@ -1,49 +1,39 @@
 import { describe, expect, it } from 'vitest';
-import { DEMO_EMAIL, DEMO_PASSWORD, build, login, pathOf, post, readOutbox, removeDir } from './helper.ts';
+import { DEMO_EMAIL, DEMO_PASSWORD, build, login, pathOf, post, readOutbox } from './helper.ts';
 
 describe('the log', () => {
   it('records requests without tokens, passwords, bodies or confirmation links', async () => {
     const { app, dataDir, logs } = await build({ LOG_LEVEL: 'info' });
-    try {
-      const password = 'una-clave-muy-secreta';
-      await post(app, '/signup', { name: 'Log', email: 'log@correo.co', telefono: '1', direccion: 'd', placa: null, password, password_confirmation: password });
-      const { link, cancelLink } = readOutbox(dataDir)[0]! as { link: string; cancelLink: string };
-      await app.inject({ method: 'GET', url: pathOf(link) });
-      await app.inject({ method: 'GET', url: pathOf(cancelLink) });
-      const token = await login(app, 'log@correo.co', password);
-      await post(app, '/login', { email: DEMO_EMAIL, password: 'una-clave-equivocada' });
-      await post(app, '/mensaje', { asunto: 'Asunto privado', contenido: 'Contenido privado', idUser: 'x' }, token);
-      await post(app, '/validateResetPass', { email: DEMO_EMAIL, password: DEMO_PASSWORD }, await login(app));
+    const password = 'una-clave-muy-secreta';
+    await post(app, '/signup', { name: 'Log', email: 'log@correo.co', telefono: '1', direccion: 'd', placa: null, password, password_confirmation: password });
+    const { link, cancelLink } = readOutbox(dataDir)[0]! as { link: string; cancelLink: string };
+    await app.inject({ method: 'GET', url: pathOf(link) });
+    await app.inject({ method: 'GET', url: pathOf(cancelLink) });
+    const token = await login(app, 'log@correo.co', password);
+    await post(app, '/login', { email: DEMO_EMAIL, password: 'una-clave-equivocada' });
+    await post(app, '/mensaje', { asunto: 'Asunto privado', contenido: 'Contenido privado', idUser: 'x' }, token);
+    await post(app, '/validateResetPass', { email: DEMO_EMAIL, password: DEMO_PASSWORD }, await login(app));
 
-      const log = logs.join('\n');
-      expect(logs.some((line) => line.includes('/confirm/[oculto]'))).toBe(true);
-      expect(logs.some((line) => line.includes('/cancel/[oculto]'))).toBe(true);
-      const requests = logs.filter((line) => line.includes('"request completed"')).map((line) => JSON.parse(line));
-      expect(requests.length).toBeGreaterThanOrEqual(6);
-      expect(requests).toContainEqual(
-        expect.objectContaining({ req: expect.objectContaining({ method: 'POST', url: '/orvantaServe/public/api/login' }), res: { statusCode: 401 } }),
-      );
-      for (const secret of [link.split('/').pop()!, cancelLink.split('/').pop()!, token, token.split('.')[2]!, password, 'una-clave-equivocada', DEMO_PASSWORD, 'Contenido privado', app.config.jwtSecret]) {
-        expect(log).not.toContain(secret);
-      }
-    } finally {
-      await app.close();
-      removeDir(dataDir);
+    const log = logs.join('\n');
+    expect(logs.some((line) => line.includes('/confirm/[oculto]'))).toBe(true);
+    expect(logs.some((line) => line.includes('/cancel/[oculto]'))).toBe(true);
+    const requests = logs.filter((line) => line.includes('"request completed"')).map((line) => JSON.parse(line));
+    expect(requests.length).toBeGreaterThanOrEqual(6);
+    expect(requests).toContainEqual(
+      expect.objectContaining({ req: expect.objectContaining({ method: 'POST', url: '/orvantaServe/public/api/login' }), res: { statusCode: 401 } }),
+    );
+    for (const secret of [link.split('/').pop()!, cancelLink.split('/').pop()!, token, token.split('.')[2]!, password, 'una-clave-equivocada', DEMO_PASSWORD, 'Contenido privado', app.config.jwtSecret]) {
+      expect(log).not.toContain(secret);
     }
   });
 
   it('writes one line per request, when the answer has gone out', async () => {
-    const { app, dataDir, logs } = await build({ LOG_LEVEL: 'info' });
-    try {
-      const before = logs.length;
-      const answer = await app.inject({ method: 'GET', url: '/probe.json' });
-      const lines = logs.slice(before).map((line) => JSON.parse(line));
-      expect(lines).toEqual([
-        expect.objectContaining({ msg: 'request completed', req: expect.objectContaining({ method: 'GET', url: '/probe.json' }), res: { statusCode: answer.statusCode } }),
-      ]);
-    } finally {
-      await app.close();
-      removeDir(dataDir);
-    }
+    const { app, logs } = await build({ LOG_LEVEL: 'info' });
+    const before = logs.length;
+    const answer = await app.inject({ method: 'GET', url: '/probe.json' });
+    const lines = logs.slice(before).map((line) => JSON.parse(line));
+    expect(lines).toEqual([
+      expect.objectContaining({ msg: 'request completed', req: expect.objectContaining({ method: 'GET', url: '/probe.json' }), res: { statusCode: answer.statusCode } }),
+    ]);
   });
 });

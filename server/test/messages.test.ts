@@ -1,17 +1,7 @@
-import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { activeResident, build, post, removeDir, type TestResident } from './helper.ts';
+import { describe, expect, it } from 'vitest';
+import { activeResident, build, post, type TestResident } from './helper.ts';
 
-let app: FastifyInstance;
-let dataDir: string;
-
-beforeAll(async () => {
-  ({ app, dataDir } = await build({ SEED_DEMO: 'false' }));
-});
-afterAll(async () => {
-  await app.close();
-  removeDir(dataDir);
-});
+const { app } = await build({ SEED_DEMO: 'false' });
 
 const inbox = (resident: TestResident) => post(app, '/getMensajes', { idUser: String(resident.id) }, resident.token).then((r) => r.json());
 

@@ -2,26 +2,20 @@ import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
-import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_EMAIL, build, databaseEnv, login, post, removeDir } from './helper.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_EMAIL, build, databaseEnv, login, post } from './helper.ts';
+
+const { app, dataDir } = await build();
 
 const run = promisify(execFile);
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-let app: FastifyInstance;
-let dataDir: string;
 let token: string;
 let demoId: string;
 
 beforeAll(async () => {
-  ({ app, dataDir } = await build());
   token = await login(app);
   demoId = String((await app.repos.residents.findByEmail(DEMO_EMAIL))!.id);
-});
-afterAll(async () => {
-  await app.close();
-  removeDir(dataDir);
 });
 
 /** The console runs beside the server on the same database, as the office uses it. */
@@ -64,6 +58,7 @@ describe('the staff console', () => {
     const [question] = await app.repos.messages.listUnanswered();
 
     const { stdout } = await office('list');
+    // eslint-disable-next-line no-control-regex -- the very characters that must not reach the terminal
     expect(stdout).not.toMatch(/[\x00-\x08\x0b-\x1f\x7f-\x9f]/);
     const lines = stdout.split('\n');
     expect(lines.filter((line) => line.startsWith('#'))).toEqual([expect.stringMatching(new RegExp(`^#${question!.id}  `))]);

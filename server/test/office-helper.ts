@@ -1,31 +1,26 @@
 import type { FastifyInstance, InjectOptions } from 'fastify';
-import { afterAll, beforeAll, onTestFinished } from 'vitest';
+import { beforeAll } from 'vitest';
 import type { StaffRole } from '../src/db/schema.ts';
-import { build, removeDir, type BuildResult } from './helper.ts';
+import { build, type BuildResult } from './helper.ts';
 
 /** The origin of the console's pages in a test app (its PUBLIC_BASE_URL's). */
 export const CONSOLE_ORIGIN = 'http://127.0.0.1:8000';
 export const STAFF_PASSWORD = 'clave-de-oficina-1';
 
 /** An app for one test, closed and its data removed when the test ends. */
-export async function appForTest(env: Record<string, string | undefined> = {}): Promise<BuildResult> {
-  const built = await build(env);
-  onTestFinished(async () => {
-    await built.app.close();
-    removeDir(built.dataDir);
-  });
-  return built;
+export function appForTest(env: Record<string, string | undefined> = {}): Promise<BuildResult> {
+  return build(env);
 }
 
-/** An app for a whole file, closed after its last test. Read its members inside tests and hooks. */
+/**
+ * An app for a whole file or describe block, closed after its last test: built while the tests
+ * are collected, so that its cleanup belongs to that block. Read its members inside tests and hooks.
+ */
 export function appForSuite(env: Record<string, string | undefined> = {}): BuildResult {
   const suite = {} as BuildResult;
+  const ready = build(env).then((built) => Object.assign(suite, built));
   beforeAll(async () => {
-    Object.assign(suite, await build(env));
-  });
-  afterAll(async () => {
-    await suite.app.close();
-    removeDir(suite.dataDir);
+    await ready;
   });
   return suite;
 }

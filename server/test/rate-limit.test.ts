@@ -1,24 +1,19 @@
 import type { FastifyInstance } from 'fastify';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { TEXTS } from '../src/texts.ts';
-import { DEMO_EMAIL, DEMO_PASSWORD, activeResident, build, login, post, removeDir } from './helper.ts';
+import { DEMO_EMAIL, DEMO_PASSWORD, activeResident, build, login } from './helper.ts';
 
 const PER_ACCOUNT = 3;
 const PER_ADDRESS = 5;
 
 let app: FastifyInstance;
-let dataDir: string;
 
-// A fresh app per case: the counters live in its database.
+// A fresh app per case, closed after it: the counters live in its database.
 beforeEach(async () => {
-  ({ app, dataDir } = await build({
+  ({ app } = await build({
     RATE_LIMIT_ACCOUNT_MAX: String(PER_ACCOUNT),
     RATE_LIMIT_ADDRESS_MAX: String(PER_ADDRESS),
   }));
-});
-afterEach(async () => {
-  await app.close();
-  removeDir(dataDir);
 });
 
 const fromAddress = (remoteAddress: string, operation: string, body: object, token?: string) =>

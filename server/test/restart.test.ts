@@ -1,11 +1,10 @@
 import { statSync } from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { afterAll, describe, expect, it } from 'vitest';
-import { DEMO_EMAIL, build, login, pathOf, post, readOutbox, removeDir, tempDataDir } from './helper.ts';
+import { describe, expect, it } from 'vitest';
+import { DEMO_EMAIL, build, login, pathOf, post, readOutbox, tempDataDir } from './helper.ts';
 
 const dataDir = tempDataDir();
-afterAll(() => removeDir(dataDir));
 
 const TABLES = ['residents', 'messages', 'novedades', 'banners', 'derechos'] as const;
 
@@ -34,17 +33,13 @@ describe('a restart on the same data folder', () => {
     expect(statSync(secretFile).mode & 0o777).toBe(0o600);
 
     const second = await build({ JWT_SECRET: undefined }, dataDir);
-    try {
-      expect(await everyRow(second.app)).toEqual(before);
-      for (const table of TABLES) expect(before[table]!.length, table).toBeGreaterThan(0);
-      const inbox = await post(second.app, '/getMensajes', { idUser: demoId }, token);
-      expect(inbox.statusCode).toBe(200);
-      expect(inbox.json().mensajes.map((m: { id: number }) => m.id)).toContain(question!.id);
-      // The link mailed before the restart still confirms.
-      const link = readOutbox(dataDir).find((mail) => mail.to === 'pendiente@correo.co')!.link!;
-      expect((await second.app.inject({ method: 'GET', url: pathOf(link) })).statusCode).toBe(200);
-    } finally {
-      await second.app.close();
-    }
+    expect(await everyRow(second.app)).toEqual(before);
+    for (const table of TABLES) expect(before[table]!.length, table).toBeGreaterThan(0);
+    const inbox = await post(second.app, '/getMensajes', { idUser: demoId }, token);
+    expect(inbox.statusCode).toBe(200);
+    expect(inbox.json().mensajes.map((m: { id: number }) => m.id)).toContain(question!.id);
+    // The link mailed before the restart still confirms.
+    const link = readOutbox(dataDir).find((mail) => mail.to === 'pendiente@correo.co')!.link!;
+    expect((await second.app.inject({ method: 'GET', url: pathOf(link) })).statusCode).toBe(200);
   });
 });

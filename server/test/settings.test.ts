@@ -5,7 +5,7 @@ import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { API_PREFIX, ConfigError, loadConfig } from '../src/config.ts';
 import { describeDatabase } from '../src/db/open.ts';
-import { build, removeDir, tempDataDir } from './helper.ts';
+import { build, tempDataDir } from './helper.ts';
 
 const run = promisify(execFile);
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -20,26 +20,22 @@ const PRODUCTION = {
 describe('settings', () => {
   it('has working defaults for development', () => {
     const dataDir = tempDataDir();
-    try {
-      const config = loadConfig({ DATA_DIR: dataDir });
-      expect(config).toMatchObject({
-        mode: 'development',
-        host: '127.0.0.1',
-        port: 8000,
-        publicBaseUrl: `http://127.0.0.1:8000${API_PREFIX}`,
-        jwtTtlSeconds: 604_800,
-        demoPassword: 'Tobaral2026',
-        seedDemoWhenEmpty: true,
-        hashCost: { memoryCost: 19_456, timeCost: 2, parallelism: 1 },
-        allowAnyLocalOrigin: true,
-      });
-      expect(config.corsOrigins).toContain('capacitor://localhost');
-      expect(config.jwtSecret.length).toBeGreaterThanOrEqual(32);
-      // Generated once, then reused.
-      expect(loadConfig({ DATA_DIR: dataDir }).jwtSecret).toBe(config.jwtSecret);
-    } finally {
-      removeDir(dataDir);
-    }
+    const config = loadConfig({ DATA_DIR: dataDir });
+    expect(config).toMatchObject({
+      mode: 'development',
+      host: '127.0.0.1',
+      port: 8000,
+      publicBaseUrl: `http://127.0.0.1:8000${API_PREFIX}`,
+      jwtTtlSeconds: 604_800,
+      demoPassword: 'Tobaral2026',
+      seedDemoWhenEmpty: true,
+      hashCost: { memoryCost: 19_456, timeCost: 2, parallelism: 1 },
+      allowAnyLocalOrigin: true,
+    });
+    expect(config.corsOrigins).toContain('capacitor://localhost');
+    expect(config.jwtSecret.length).toBeGreaterThanOrEqual(32);
+    // Generated once, then reused.
+    expect(loadConfig({ DATA_DIR: dataDir }).jwtSecret).toBe(config.jwtSecret);
   });
 
   it.each([
@@ -54,12 +50,8 @@ describe('settings', () => {
     ['a pool without connections', { DATABASE_POOL_MAX: '0' }, /DATABASE_POOL_MAX must be a whole number from 1/],
   ])('refuses %s with a clear message', (_name, env, message) => {
     const dataDir = tempDataDir();
-    try {
-      expect(() => loadConfig({ DATA_DIR: dataDir, ...env })).toThrow(ConfigError);
-      expect(() => loadConfig({ DATA_DIR: dataDir, ...env })).toThrow(message);
-    } finally {
-      removeDir(dataDir);
-    }
+    expect(() => loadConfig({ DATA_DIR: dataDir, ...env })).toThrow(ConfigError);
+    expect(() => loadConfig({ DATA_DIR: dataDir, ...env })).toThrow(message);
   });
 
   it.each([
@@ -76,24 +68,20 @@ describe('settings', () => {
     ['an SMTP_URL with a broken port', { SMTP_URL: 'smtps://buzon:clave-del-buzon@mail.example.org:99999' }, /SMTP_URL is not a valid/],
   ])('refuses in production %s with a one-line reason', (_name, env: Record<string, string>, reason) => {
     const dataDir = tempDataDir();
+    let refusal: unknown;
     try {
-      let refusal: unknown;
-      try {
-        loadConfig({ DATA_DIR: dataDir, ...PRODUCTION, ...env });
-      } catch (error) {
-        refusal = error;
-      }
-      expect(refusal).toBeInstanceOf(ConfigError);
-      const message = (refusal as ConfigError).message;
-      expect(message).toMatch(reason);
-      expect(message).not.toContain('\n');
-      // Neither the secret nor the mailbox's password is repeated back.
-      if (env.JWT_SECRET) expect(message).not.toContain(env.JWT_SECRET);
-      expect(message).not.toContain('clave-del-buzon');
-      if (/JWT_SECRET/.test(message)) expect(message).toContain('openssl rand -base64 48');
-    } finally {
-      removeDir(dataDir);
+      loadConfig({ DATA_DIR: dataDir, ...PRODUCTION, ...env });
+    } catch (error) {
+      refusal = error;
     }
+    expect(refusal).toBeInstanceOf(ConfigError);
+    const message = (refusal as ConfigError).message;
+    expect(message).toMatch(reason);
+    expect(message).not.toContain('\n');
+    // Neither the secret nor the mailbox's password is repeated back.
+    if (env.JWT_SECRET) expect(message).not.toContain(env.JWT_SECRET);
+    expect(message).not.toContain('clave-del-buzon');
+    if (/JWT_SECRET/.test(message)) expect(message).toContain('openssl rand -base64 48');
   });
 
   it.each([
@@ -104,11 +92,7 @@ describe('settings', () => {
     ['the demo data turned off', { SEED_DEMO: 'false' }],
   ])('accepts in production %s', (_name, env) => {
     const dataDir = tempDataDir();
-    try {
-      expect(loadConfig({ DATA_DIR: dataDir, ...PRODUCTION, ...env }).mode).toBe('production');
-    } finally {
-      removeDir(dataDir);
-    }
+    expect(loadConfig({ DATA_DIR: dataDir, ...PRODUCTION, ...env }).mode).toBe('production');
   });
 
   it.each([
@@ -116,30 +100,22 @@ describe('settings', () => {
     ['a weak secret', { JWT_SECRET: 'changeme'.repeat(4) }, /^The server cannot start: JWT_SECRET is too easy to guess/],
   ])('stops `npm start` on %s with one line and no stack trace', async (_name, env, line) => {
     const dataDir = tempDataDir();
-    try {
-      const outcome = await run(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
-        cwd: serverDir,
-        env: { ...process.env, ...PRODUCTION, DATA_DIR: dataDir, PORT: '0', ...env },
-      }).then(
-        () => ({ code: 0, stderr: '' }),
-        (error: { code: number; stderr: string }) => error,
-      );
-      expect(outcome.code).toBe(1);
-      expect(outcome.stderr.trimEnd().split('\n')).toEqual([expect.stringMatching(line)]);
-      expect(outcome.stderr).not.toContain('clave-del-buzon');
-    } finally {
-      removeDir(dataDir);
-    }
+    const outcome = await run(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+      cwd: serverDir,
+      env: { ...process.env, ...PRODUCTION, DATA_DIR: dataDir, PORT: '0', ...env },
+    }).then(
+      () => ({ code: 0, stderr: '' }),
+      (error: { code: number; stderr: string }) => error,
+    );
+    expect(outcome.code).toBe(1);
+    expect(outcome.stderr.trimEnd().split('\n')).toEqual([expect.stringMatching(line)]);
+    expect(outcome.stderr).not.toContain('clave-del-buzon');
   });
 
   it('keeps development easy: test secrets, demo data and plain http are fine there', () => {
     const dataDir = tempDataDir();
-    try {
-      const config = loadConfig({ DATA_DIR: dataDir, JWT_SECRET: 'a-test-only-secret-that-is-long-enough', SEED_DEMO: 'true', PUBLIC_BASE_URL: 'http://192.168.1.20:8000/api' });
-      expect(config).toMatchObject({ mode: 'development', seedDemoWhenEmpty: true, publicBaseUrl: 'http://192.168.1.20:8000/api' });
-    } finally {
-      removeDir(dataDir);
-    }
+    const config = loadConfig({ DATA_DIR: dataDir, JWT_SECRET: 'a-test-only-secret-that-is-long-enough', SEED_DEMO: 'true', PUBLIC_BASE_URL: 'http://192.168.1.20:8000/api' });
+    expect(config).toMatchObject({ mode: 'development', seedDemoWhenEmpty: true, publicBaseUrl: 'http://192.168.1.20:8000/api' });
   });
 
   it.each([
@@ -148,13 +124,9 @@ describe('settings', () => {
     ['the postgresql:// spelling', 'postgresql://oficina@/tobaral?host=/run/postgresql', 'postgresql://oficina@/tobaral?host=/run/postgresql'],
   ])('DATABASE_URL %s', (_name, given, expected) => {
     const dataDir = tempDataDir();
-    try {
-      const config = loadConfig({ DATA_DIR: dataDir, DATABASE_URL: given, WORKERS: '4' });
-      expect(config).toMatchObject({ databaseFile: `${dataDir}/tobaral.sqlite`, databasePoolMax: 10, workers: 4 });
-      expect(config.databaseUrl).toBe(expected);
-    } finally {
-      removeDir(dataDir);
-    }
+    const config = loadConfig({ DATA_DIR: dataDir, DATABASE_URL: given, WORKERS: '4' });
+    expect(config).toMatchObject({ databaseFile: `${dataDir}/tobaral.sqlite`, databasePoolMax: 10, workers: 4 });
+    expect(config.databaseUrl).toBe(expected);
   });
 
   it.each([
@@ -166,30 +138,20 @@ describe('settings', () => {
   });
 
   it('does not put demo data into a production database', async () => {
-    const { app, dataDir } = await build({ ...PRODUCTION, SEED_DEMO: undefined });
-    try {
-      expect(app.config.corsOrigins).toEqual([]);
-      expect(await app.repos.residents.count()).toBe(0);
-    } finally {
-      await app.close();
-      removeDir(dataDir);
-    }
+    const { app } = await build({ ...PRODUCTION, SEED_DEMO: undefined });
+    expect(app.config.corsOrigins).toEqual([]);
+    expect(await app.repos.residents.count()).toBe(0);
   });
 });
 
 describe('cross-origin requests', () => {
   const preflight = async (env: Record<string, string>, origin: string) => {
-    const { app, dataDir } = await build({ SEED_DEMO: 'false', ...env });
-    try {
-      return await app.inject({
-        method: 'OPTIONS',
-        url: `${API_PREFIX}/getMensajes`,
-        headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type,authorization' },
-      });
-    } finally {
-      await app.close();
-      removeDir(dataDir);
-    }
+    const { app } = await build({ SEED_DEMO: 'false', ...env });
+    return await app.inject({
+      method: 'OPTIONS',
+      url: `${API_PREFIX}/getMensajes`,
+      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type,authorization' },
+    });
   };
 
   it.each([

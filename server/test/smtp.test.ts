@@ -2,7 +2,7 @@ import { once } from 'node:events';
 import { createServer, type AddressInfo, type Server } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TEXTS } from '../src/texts.ts';
-import { build, pathOf, post, readOutbox, removeDir } from './helper.ts';
+import { build, pathOf, post, readOutbox } from './helper.ts';
 
 /** Just enough of an SMTP server to take mails and keep what they said. */
 function smtpSink(received: string[]): Server {
@@ -63,20 +63,15 @@ const registration = (email: string) => ({
 describe('confirmation mails over SMTP', () => {
   it('sends the link by SMTP when it is configured, and writes nothing to the outbox', async () => {
     const { app, dataDir } = await build({ SMTP_URL: `smtp://127.0.0.1:${port}` });
-    try {
-      expect((await post(app, '/signup', registration('smtp@correo.co'))).statusCode).toBe(201);
-      expect(received).toHaveLength(1);
-      // Quoted-printable folds long lines with a final "="; unfolded, the link is whole.
-      const text = received[0]!.replace(/=\r\n/g, '');
-      expect(text).toMatch(/^To: smtp@correo\.co/m);
-      const link = new RegExp(`${app.config.publicBaseUrl}/confirm/[A-Za-z0-9_-]{43}`).exec(text)?.[0];
-      expect(link).toBeDefined();
-      expect(readOutbox(dataDir)).toEqual([]);
-      expect((await app.inject({ method: 'GET', url: pathOf(link!) })).statusCode).toBe(200);
-    } finally {
-      await app.close();
-      removeDir(dataDir);
-    }
+    expect((await post(app, '/signup', registration('smtp@correo.co'))).statusCode).toBe(201);
+    expect(received).toHaveLength(1);
+    // Quoted-printable folds long lines with a final "="; unfolded, the link is whole.
+    const text = received[0]!.replace(/=\r\n/g, '');
+    expect(text).toMatch(/^To: smtp@correo\.co/m);
+    const link = new RegExp(`${app.config.publicBaseUrl}/confirm/[A-Za-z0-9_-]{43}`).exec(text)?.[0];
+    expect(link).toBeDefined();
+    expect(readOutbox(dataDir)).toEqual([]);
+    expect((await app.inject({ method: 'GET', url: pathOf(link!) })).statusCode).toBe(200);
   });
 
   it('says so when the mail server cannot be reached', async () => {
@@ -84,14 +79,9 @@ describe('confirmation mails over SMTP', () => {
     await once(closed, 'listening');
     const deadPort = (closed.address() as AddressInfo).port;
     closed.close();
-    const { app, dataDir } = await build({ SMTP_URL: `smtp://127.0.0.1:${deadPort}` });
-    try {
-      const response = await post(app, '/signup', registration('sin-correo@correo.co'));
-      expect(response.statusCode).toBe(503);
-      expect(response.json()).toEqual({ message: TEXTS.mailFailed });
-    } finally {
-      await app.close();
-      removeDir(dataDir);
-    }
+    const { app } = await build({ SMTP_URL: `smtp://127.0.0.1:${deadPort}` });
+    const response = await post(app, '/signup', registration('sin-correo@correo.co'));
+    expect(response.statusCode).toBe(503);
+    expect(response.json()).toEqual({ message: TEXTS.mailFailed });
   });
 });

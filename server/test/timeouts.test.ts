@@ -1,28 +1,20 @@
 import { connect } from 'node:net';
-import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { api, build, removeDir } from './helper.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { api, build } from './helper.ts';
 
 const REQUEST_TIMEOUT_MS = 400;
 const KEEP_ALIVE_TIMEOUT_MS = 300;
 
-let app: FastifyInstance;
-let dataDir: string;
+const { app, logs } = await build({
+  REQUEST_TIMEOUT_MS: String(REQUEST_TIMEOUT_MS),
+  KEEP_ALIVE_TIMEOUT_MS: String(KEEP_ALIVE_TIMEOUT_MS),
+  LOG_LEVEL: 'info',
+});
 let port: number;
-let logs: string[];
 
 beforeAll(async () => {
-  ({ app, dataDir, logs } = await build({
-    REQUEST_TIMEOUT_MS: String(REQUEST_TIMEOUT_MS),
-    KEEP_ALIVE_TIMEOUT_MS: String(KEEP_ALIVE_TIMEOUT_MS),
-    LOG_LEVEL: 'info',
-  }));
   await app.listen({ host: '127.0.0.1', port: 0 });
   port = (app.server.address() as { port: number }).port;
-});
-afterAll(async () => {
-  await app.close();
-  removeDir(dataDir);
 });
 
 interface Exchange {

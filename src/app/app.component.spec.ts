@@ -1,8 +1,8 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { LocalStore, Restart } from '../platform';
-import { removeAlerts, settle, shownAlerts } from '../testing/alerts';
-import { DeviceCalls, FakeRestart, FakeStore, TEST_SETTINGS, provideFakePlatform } from '../testing/fake-platform';
+import { settle, shownAlerts } from '../testing/alerts';
+import { FakeStore, TEST_SETTINGS } from '../testing/fake-platform';
+import { setUpScreenTest } from '../testing/screen-test';
 import { shownBoxes } from '../testing/screens';
 import { MyApp } from './app.component';
 import { SESSION_EXPIRED } from './logout';
@@ -11,19 +11,20 @@ import { NavStacks } from './stacks';
 const validToken = `h.${btoa(JSON.stringify({ iss: `${TEST_SETTINGS.baseUrlServer}/login` }))}.s`;
 
 describe('MyApp', () => {
+  // Start-up probes once; each test answers that probe as it needs.
+  const fakes = setUpScreenTest({ answerLeftProbes: false });
   let store: FakeStore;
   let http: HttpTestingController;
   let pushed: string[];
 
   beforeEach(() => {
     pushed = [];
-    TestBed.configureTestingModule({ providers: [provideFakePlatform()] });
-    store = TestBed.inject(LocalStore) as FakeStore;
-    http = TestBed.inject(HttpTestingController);
+    ({ store, http } = fakes);
     const stacks = TestBed.inject(NavStacks);
     vi.spyOn(stacks, 'push').mockImplementation(async (page) => void pushed.push(page));
   });
-  afterEach(removeAlerts);
+  // The tab layout's services home asks for its banners by itself, once its code has loaded.
+  afterEach(() => http.match(`${TEST_SETTINGS.baseUrlServer}/getBanners`));
 
   async function start() {
     const fixture = TestBed.createComponent(MyApp);
@@ -45,7 +46,7 @@ describe('MyApp', () => {
     http.expectOne(TEST_SETTINGS.probeUrl).flush({});
   });
 
-  it('starts on the tab layout with a valid token, and the menu follows the token on every draw', async () => {
+  it('starts on the tab layout with a valid token, and the menu follows the token by itself', async () => {
     store.seed({ token: validToken });
     const fixture = await start();
     expect(fixture.componentInstance.rootPage).toBe('TabsPage');
@@ -59,8 +60,8 @@ describe('MyApp', () => {
     ]);
     expect(logoutButton(fixture.nativeElement)).toBeDefined();
 
+    // No event and no call for a redraw: the menu reads the store, which says when it changed.
     store.set('token', 'damaged');
-    fixture.nativeElement.querySelector('ion-menu').dispatchEvent(new CustomEvent('ionWillOpen'));
     await fixture.whenStable();
     expect(fixture.componentInstance.rootPage).toBe('TabsPage');
     expect(menuEntries(fixture.nativeElement)).toEqual(['Login', 'Regristrarse']);
@@ -77,9 +78,8 @@ describe('MyApp', () => {
   });
 
   it('prepares the device chrome in order once the platform is ready, probing before the last step', async () => {
-    const calls = TestBed.inject(DeviceCalls).calls;
     await start();
-    expect(calls).toEqual([
+    expect(fakes.deviceCalls).toEqual([
       'navigationBar.hide',
       'statusBar.overlay',
       'statusBar.setColor #FAC800',
@@ -115,7 +115,7 @@ describe('MyApp', () => {
       expect(store.keys()).toEqual([]);
       expect(store.device.size).toBe(0);
       expect(pushed).toEqual(['HomePage']);
-      expect((TestBed.inject(Restart) as FakeRestart).restarts).toEqual([{ title: 'Sesion Cerrada', content: text }]);
+      expect(fakes.restart.restarts).toEqual([{ title: 'Sesion Cerrada', content: text }]);
       // The tab layout's services home asks for its banners by itself; logging out sends nothing.
       http.match(`${TEST_SETTINGS.baseUrlServer}/getBanners`);
       expect(http.match(() => true)).toEqual([]);
@@ -123,7 +123,7 @@ describe('MyApp', () => {
   });
 
   it('shows the notice that the previous run handed over at its restart', async () => {
-    (TestBed.inject(Restart) as FakeRestart).carried = { title: 'Sesion Cerrada', content: 'Vuelva Pronto Señor(a) Ana' };
+    fakes.restart.carried = { title: 'Sesion Cerrada', content: 'Vuelva Pronto Señor(a) Ana' };
     await start();
     await settle();
     expect(shownAlerts().map((a) => [a.header, a.subHeader])).toEqual([['Sesion Cerrada', 'Vuelva Pronto Señor(a) Ana']]);
@@ -132,7 +132,7 @@ describe('MyApp', () => {
 
   it('after an ended session, the login screen shows "Sesion Expirada" as a warning message box', async () => {
     // What the logout routine hands over when the office refused the stored token.
-    (TestBed.inject(Restart) as FakeRestart).carried = SESSION_EXPIRED;
+    fakes.restart.carried = SESSION_EXPIRED;
     const fixture = await start();
     await settle();
     expect(fixture.componentInstance.rootPage).toBe('HomePage');

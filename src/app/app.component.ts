@@ -70,9 +70,7 @@ export class MyApp {
     });
   }
 
-  /** Opening the menu redraws it, and with it the token check that picks its entries. */
-  drawMenu(): void {}
-
+  /** Read by the menu's template: the store is reactive, so a changed token redraws the menu. */
   isLogged(): boolean {
     return this.tokens.isLogged();
   }

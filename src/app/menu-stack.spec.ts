@@ -1,9 +1,8 @@
-import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { IndexPage } from '../pages/index/index';
-import { LocalStore } from '../platform';
-import { removeAlerts, settle } from '../testing/alerts';
-import { FakeStore, TEST_SETTINGS, provideFakePlatform } from '../testing/fake-platform';
+import { settle } from '../testing/alerts';
+import { TEST_SETTINGS } from '../testing/fake-platform';
+import { setUpScreenTest } from '../testing/screen-test';
 import { MyApp } from './app.component';
 
 const BASE = TEST_SETTINGS.baseUrlServer;
@@ -11,7 +10,7 @@ const validToken = `h.${btoa(JSON.stringify({ iss: `${BASE}/login` }))}.s`;
 
 // The menu against the real stacks: the root stack, the tab layout, the services tab's stack.
 describe('MyApp side menu on the real stacks', () => {
-  afterEach(removeAlerts);
+  const fakes = setUpScreenTest();
 
   async function until(done: () => boolean): Promise<void> {
     for (let i = 0; i < 200 && !done(); i++) await settle(1);
@@ -19,9 +18,7 @@ describe('MyApp side menu on the real stacks', () => {
   }
 
   it('choosing "Servicios" while the services home is showing pushes a second services home', async () => {
-    TestBed.configureTestingModule({ providers: [provideFakePlatform()] });
-    (TestBed.inject(LocalStore) as FakeStore).seed({ token: validToken });
-    const http = TestBed.inject(HttpTestingController);
+    fakes.store.seed({ token: validToken });
     const fixture = TestBed.createComponent(MyApp);
     const element = fixture.nativeElement as HTMLElement;
     const homeStackChanges: EventTarget[] = [];
@@ -45,8 +42,6 @@ describe('MyApp side menu on the real stacks', () => {
     expect(second).not.toBe(first);
     expect(homeStack.querySelectorAll('page-index').length).toBe(2);
     // Each services home is a screen of its own and asked for its own banners.
-    http.match(`${BASE}/getBanners`).forEach((r) => r.flush([]));
-    http.match(TEST_SETTINGS.probeUrl).forEach((r) => r.flush({}));
-    http.verify();
+    fakes.http.match(`${BASE}/getBanners`).forEach((r) => r.flush([]));
   });
 });

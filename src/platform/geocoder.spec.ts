@@ -1,10 +1,12 @@
 import { TestBed } from '@angular/core/testing';
-import { TEST_SETTINGS, provideFakePlatform } from '../testing/fake-platform';
+import { TEST_SETTINGS } from '../testing/fake-platform';
+import { setUpScreenTest } from '../testing/screen-test';
 import { NominatimGeocoder } from './geocoder';
 
 const OPTIONS = { useLocale: true, maxResults: 5 };
 
 describe('NominatimGeocoder', () => {
+  setUpScreenTest({ providers: [NominatimGeocoder], answerLeftProbes: false });
   let geocoder: NominatimGeocoder;
   let fetchSpy: ReturnType<typeof vi.fn>;
 
@@ -13,7 +15,6 @@ describe('NominatimGeocoder', () => {
   }
 
   beforeEach(() => {
-    TestBed.configureTestingModule({ providers: [provideFakePlatform(), NominatimGeocoder] });
     geocoder = TestBed.inject(NominatimGeocoder);
     fetchSpy = vi.fn();
     vi.stubGlobal('fetch', fetchSpy);

@@ -29,6 +29,10 @@ export class ReloadRestart extends Restart {
   async restart(notice?: CarriedNotice): Promise<void> {
     await this.store.flush();
     if (notice) sessionStorage.setItem(NOTICE_KEY, JSON.stringify(notice));
+    this.reload();
+  }
+
+  protected reload(): void {
     window.location.reload();
   }
 

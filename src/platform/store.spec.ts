@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { NavStacks } from '../app/stacks';
 import { Logout } from '../app/logout';
 import { TokenProvider } from '../providers/token';
+import { removeAlerts, shownAlerts } from '../testing/alerts';
 import { FakeBackend } from '../testing/fake-backend';
 import { TEST_SETTINGS, provideFakePlatform } from '../testing/fake-platform';
 import { providePlatform } from './index';
@@ -228,6 +229,9 @@ describe('the token in secure storage, through login, restart and logout', () =>
     second.set('location', 'Calle 5, Tobaral');
     TestBed.inject(Logout).run();
     await second.flush();
+    // The goodbye is shown, then taken away, so that it does not linger into the next test file.
+    await vi.waitFor(() => expect(shownAlerts().map((alert) => alert.header)).toEqual(['Sesion Cerrada']));
+    removeAlerts();
 
     const third = await boot();
     expect(TestBed.inject(TokenProvider).isLogged()).toBe(false);

@@ -1,11 +1,12 @@
-import { Injectable } from '@angular/core';
+import { Injectable, signal } from '@angular/core';
 import { Preferences } from '@capacitor/preferences';
 
 /**
  * The device's persistent key-value store of texts. Screens read it synchronously everywhere
  * (the side menu asks for the token each time it is drawn), while the device store is
  * asynchronous: the whole store is loaded into memory before the first screen, and every
- * change is written through in the order it was made.
+ * change is written through in the order it was made. Reads are reactive: a template, computed
+ * or effect that reads a key runs again when the store changes.
  */
 export abstract class LocalStore {
   /** The value of a key, or null when it is not there. */
@@ -25,12 +26,15 @@ export abstract class LocalStore {
 export abstract class CachedStore extends LocalStore {
   private readonly values = new Map<string, string>();
   private pending: Promise<void> = Promise.resolve();
+  /** Moves on with every change of the memory copy; every read depends on it. */
+  private readonly version = signal(0);
 
   protected abstract readAll(): Promise<Map<string, string>>;
   protected abstract write(key: string, value: string | null): Promise<void>;
   protected abstract wipe(): Promise<void>;
 
   get(key: string): string | null {
+    this.version();
     return this.values.get(key) ?? null;
   }
 
@@ -38,20 +42,24 @@ export abstract class CachedStore extends LocalStore {
     if (value === null || value === undefined) return this.remove(key);
     const text = String(value);
     this.values.set(key, text);
+    this.changed();
     this.enqueue(() => this.write(key, text));
   }
 
   remove(key: string): void {
     this.values.delete(key);
+    this.changed();
     this.enqueue(() => this.write(key, null));
   }
 
   clear(): void {
     this.values.clear();
+    this.changed();
     this.enqueue(() => this.wipe());
   }
 
   keys(): string[] {
+    this.version();
     return [...this.values.keys()];
   }
 
@@ -59,10 +67,15 @@ export abstract class CachedStore extends LocalStore {
     const stored = await this.readAll();
     this.values.clear();
     for (const [key, value] of stored) this.values.set(key, value);
+    this.changed();
   }
 
   flush(): Promise<void> {
     return this.pending;
+  }
+
+  private changed(): void {
+    this.version.update((version) => version + 1);
   }
 
   private enqueue(step: () => Promise<void>): void {

@@ -1,7 +1,8 @@
 import { TestBed } from '@angular/core/testing';
-import { AddressParts, DebugLog, Geocoder, LocalStore, PositionService } from '../platform';
-import { removeAlerts, settle, shownAlerts } from '../testing/alerts';
-import { FakeDebugLog, FakeGeocoder, FakePosition, FakeStore, provideFakePlatform } from '../testing/fake-platform';
+import { AddressParts, Geocoder } from '../platform';
+import { settle, shownAlerts } from '../testing/alerts';
+import { FakeDebugLog, FakeGeocoder, FakePosition, FakeStore } from '../testing/fake-platform';
+import { setUpScreenTest } from '../testing/screen-test';
 import { GeoProvider } from './geo';
 
 const HERE = { latitude: 4.8143, longitude: -74.3541 };
@@ -14,6 +15,7 @@ const FULL: AddressParts = {
 };
 
 describe('GeoProvider', () => {
+  const fakes = setUpScreenTest({ answerLeftProbes: false });
   let geo: GeoProvider;
   let store: FakeStore;
   let position: FakePosition;
@@ -21,14 +23,9 @@ describe('GeoProvider', () => {
   let log: FakeDebugLog;
 
   beforeEach(() => {
-    TestBed.configureTestingModule({ providers: [provideFakePlatform()] });
     geo = TestBed.inject(GeoProvider);
-    store = TestBed.inject(LocalStore) as FakeStore;
-    position = TestBed.inject(PositionService) as FakePosition;
-    geocoder = TestBed.inject(Geocoder) as FakeGeocoder;
-    log = TestBed.inject(DebugLog) as FakeDebugLog;
+    ({ store, position, geocoder, log } = fakes);
   });
-  afterEach(() => removeAlerts());
 
   async function lookUp(answer: AddressParts[] | Error) {
     position.answer = HERE;

@@ -1,27 +1,24 @@
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { NavStacks } from '../app/stacks';
-import { LocalStore, Restart } from '../platform';
-import { removeAlerts, settle } from '../testing/alerts';
-import { FakeRestart, FakeStore, TEST_SETTINGS, provideFakePlatform } from '../testing/fake-platform';
+import { settle } from '../testing/alerts';
+import { FakeStore, TEST_SETTINGS } from '../testing/fake-platform';
+import { setUpScreenTest } from '../testing/screen-test';
 import { offline, shownBoxes } from '../testing/screens';
 import { Failure, JarwisProvider, elementZero, errorText } from './jarwis';
 
 const BASE = TEST_SETTINGS.baseUrlServer;
 
 describe('JarwisProvider', () => {
+  const fakes = setUpScreenTest({ answerLeftProbes: false });
   let jarwis: JarwisProvider;
   let http: HttpTestingController;
   let store: FakeStore;
 
   beforeEach(() => {
-    TestBed.configureTestingModule({ providers: [provideFakePlatform()] });
     jarwis = TestBed.inject(JarwisProvider);
-    http = TestBed.inject(HttpTestingController);
-    store = TestBed.inject(LocalStore) as FakeStore;
+    ({ http, store } = fakes);
   });
-
-  afterEach(() => http.verify());
 
   const signupForm = {
     name: 'Ana',
@@ -142,9 +139,7 @@ describe('JarwisProvider', () => {
       pushed = [];
       vi.spyOn(TestBed.inject(NavStacks), 'push').mockImplementation(async (page) => void pushed.push(page));
     });
-    afterEach(removeAlerts);
-
-    const restarts = () => (TestBed.inject(Restart) as FakeRestart).restarts;
+    const restarts = () => fakes.restart.restarts;
 
     const answers: [string, (r: TestRequest) => void, Failure | 'session ended'][] = [
       ['no answer', offline, { status: 0, body: {} }],

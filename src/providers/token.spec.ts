@@ -1,8 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { NavStacks } from '../app/stacks';
-import { LocalStore } from '../platform';
-import { FakeDebugLog, FakeStore, TEST_SETTINGS, provideFakePlatform } from '../testing/fake-platform';
-import { DebugLog } from '../platform';
+import { FakeStore, TEST_SETTINGS } from '../testing/fake-platform';
+import { setUpScreenTest } from '../testing/screen-test';
 import { TokenProvider } from './token';
 
 const LOGIN = `${TEST_SETTINGS.baseUrlServer}/login`;
@@ -13,20 +12,18 @@ const b64url = (text: string) => btoa(text).replace(/\+/g, '-').replace(/\//g, '
 const jwt = (payload: unknown, encode = b64url) => `eyJhbGciOiJIUzI1NiJ9.${encode(JSON.stringify(payload))}.c2ln`;
 
 describe('TokenProvider', () => {
+  let pushed: string[] = [];
+  const fakes = setUpScreenTest({
+    providers: [{ provide: NavStacks, useValue: { push: async (page: string) => void pushed.push(page) } }],
+    answerLeftProbes: false,
+  });
   let tokens: TokenProvider;
   let store: FakeStore;
-  let pushed: string[];
 
   beforeEach(() => {
     pushed = [];
-    TestBed.configureTestingModule({
-      providers: [
-        provideFakePlatform(),
-        { provide: NavStacks, useValue: { push: async (page: string) => void pushed.push(page) } },
-      ],
-    });
     tokens = TestBed.inject(TokenProvider);
-    store = TestBed.inject(LocalStore) as FakeStore;
+    store = fakes.store;
   });
 
   describe('token check', () => {
@@ -85,7 +82,7 @@ describe('TokenProvider', () => {
         telefono: '300',
         direccion: 'Calle 1',
       });
-      expect((TestBed.inject(DebugLog) as FakeDebugLog).lines).toEqual(['true']);
+      expect(fakes.log.lines).toEqual(['true']);
     });
 
     it('keeps a foreign token stored and answers no', () => {

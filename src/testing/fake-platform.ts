@@ -1,4 +1,4 @@
-import { EnvironmentProviders, Injectable, makeEnvironmentProviders } from '@angular/core';
+import { EnvironmentProviders, Injectable, inject, makeEnvironmentProviders } from '@angular/core';
 import { provideHttpClient } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
 import {
@@ -68,9 +68,7 @@ export class DeviceCalls {
 
 @Injectable()
 export class FakeStatusBar extends StatusBarService {
-  constructor(private readonly record: DeviceCalls) {
-    super();
-  }
+  private readonly record = inject(DeviceCalls);
   async overlay() {
     this.record.calls.push('statusBar.overlay');
   }
@@ -84,9 +82,7 @@ export class FakeStatusBar extends StatusBarService {
 
 @Injectable()
 export class FakeLaunchScreen extends LaunchScreen {
-  constructor(private readonly record: DeviceCalls) {
-    super();
-  }
+  private readonly record = inject(DeviceCalls);
   async hide() {
     this.record.calls.push('launchScreen.hide');
   }
@@ -94,9 +90,7 @@ export class FakeLaunchScreen extends LaunchScreen {
 
 @Injectable()
 export class FakeNavigationBar extends NavigationBar {
-  constructor(private readonly record: DeviceCalls) {
-    super();
-  }
+  private readonly record = inject(DeviceCalls);
   async hide() {
     this.record.calls.push('navigationBar.hide');
   }

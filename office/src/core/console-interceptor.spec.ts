@@ -53,7 +53,6 @@ describe('every console request', () => {
     const failed = firstValueFrom(http.get('/office/api/tablero'));
     server.expectOne('/office/api/tablero').flush({ error: 'Su sesión terminó.' }, { status: 401, statusText: 'Unauthorized' });
     await expect(failed).rejects.toMatchObject({ status: 401 });
-    await TestBed.inject(Router).navigated;
     await new Promise((resolve) => setTimeout(resolve));
 
     expect(router.url).toBe('/entrar?volver=%2Fpreguntas%2F42');

@@ -78,8 +78,11 @@ export interface BannersTable {
   title: string;
   content: string;
   flag: number;
-  /** File name under the served banners folder. */
+  /** File name under the served banners folder; empty while the slot has no picture. */
   image: string;
+  /** Last change from the console, and by whom (null for the demo data). */
+  updated_at: Instant | null;
+  updated_by: number | null;
 }
 
 /** An incident report's state; residents may be shown it later, so the codes stay stable. */
@@ -148,8 +151,10 @@ export interface AuditLogTable {
   detail: string | null;
 }
 
+/** Amounts in pesos; a value with centavos is kept to the centavo, as the tax office sent it. */
 export interface DerechosTable {
   id: Generated<number>;
+  /** In capitals, without blanks, dots or dashes (see placaCedulaKey). */
   placa_cedula: string;
   ano: number;
   valor_dt: number;
@@ -158,6 +163,27 @@ export interface DerechosTable {
   honorarios: number;
   total: number;
 }
+
+/** One fees import that replaced the whole table (see the 005 migration). */
+export interface DerechosImportsTable {
+  id: Generated<number>;
+  staff_id: number | null;
+  at: Instant;
+  /** The file's name as the browser sent it, for people only. */
+  archivo: string;
+  bytes: number;
+  sha256: string;
+  codificacion: FileEncoding;
+  separador: string;
+  filas: number;
+  placas: number;
+  anos: number;
+  ano_min: number | null;
+  ano_max: number | null;
+  suma_totales: number;
+}
+
+export type FileEncoding = 'utf-8' | 'latin-1';
 
 export interface Database {
   residents: ResidentsTable;
@@ -171,6 +197,7 @@ export interface Database {
   saved_replies: SavedRepliesTable;
   novedad_events: NovedadEventsTable;
   audit_log: AuditLogTable;
+  derechos_imports: DerechosImportsTable;
 }
 
 export type Resident = Selectable<ResidentsTable>;
@@ -180,6 +207,7 @@ export type Message = Selectable<MessagesTable>;
 export type NewMessage = Insertable<MessagesTable>;
 export type NewNovedad = Insertable<NovedadesTable>;
 export type Banner = Selectable<BannersTable>;
+export type NewBanner = Insertable<BannersTable>;
 export type Derecho = Selectable<DerechosTable>;
 export type NewDerecho = Insertable<DerechosTable>;
 export type Staff = Selectable<StaffTable>;

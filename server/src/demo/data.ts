@@ -1,4 +1,4 @@
-import type { Banner } from '../db/schema.ts';
+import type { NewBanner } from '../db/schema.ts';
 import type { FeeRow } from '../repositories/derechos.ts';
 
 export const DEMO_RESIDENT = {
@@ -10,7 +10,7 @@ export const DEMO_RESIDENT = {
 };
 
 // The office's banner texts use "+" for spaces; the app turns them back.
-export const DEMO_BANNERS: Banner[] = [
+export const DEMO_BANNERS: NewBanner[] = [
   {
     id: 1,
     title: 'Jornada+de+revisión+técnico-mecánica',

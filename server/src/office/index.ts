@@ -2,12 +2,16 @@ import type { Kysely } from 'kysely';
 import type { DialectName } from '../db/dialect.ts';
 import { dialectOf } from '../db/open.ts';
 import type { Database } from '../db/schema.ts';
+import { auditLogRepository } from './audit-log.ts';
 import { auditRepository } from './audit.ts';
+import { bannersAdminRepository } from './banner-rows.ts';
 import { dashboardRepository } from './dashboard.ts';
 import { questionsRepository } from './questions.ts';
+import { officeResidentsRepository } from './residents.ts';
 import { reportsRepository } from './reports.ts';
 import { savedRepliesRepository } from './saved-replies.ts';
 import { staffSessionsRepository } from './sessions.ts';
+import { staffAccountsRepository } from './staff-accounts.ts';
 import { staffRepository } from './staff.ts';
 
 /**
@@ -17,12 +21,16 @@ import { staffRepository } from './staff.ts';
 export function officeRepositories(db: Kysely<Database>, dialect: DialectName = dialectOf(db)) {
   return {
     staff: staffRepository(db),
+    staffAccounts: staffAccountsRepository(db),
     sessions: staffSessionsRepository(db),
     audit: auditRepository(db),
+    auditLog: auditLogRepository(db),
+    banners: bannersAdminRepository(db),
     questions: questionsRepository(db, dialect),
     reports: reportsRepository(db, dialect),
     savedReplies: savedRepliesRepository(db),
     dashboard: dashboardRepository(db, dialect),
+    residents: officeResidentsRepository(db, dialect),
   };
 }
 

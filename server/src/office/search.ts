@@ -20,7 +20,7 @@ const FOLD = 'tobaral_unaccent';
  * - PostgreSQL: ILIKE over the columns without their accents, as the GIN index holds them; the
  *   index is of no help under three characters, where the same test reads the rows instead.
  */
-export function contains(dialect: DialectName, table: 'messages' | 'novedades', columns: string[], text: string): Expression<SqlBool> {
+export function contains(dialect: DialectName, table: 'messages' | 'novedades' | 'residents', columns: string[], text: string): Expression<SqlBool> {
   const pattern = containsPattern(text);
   if (dialect === 'postgres') {
     const fold = (value: Expression<unknown>) => sql`${sql.raw(FOLD)}(${value})`;

@@ -7,6 +7,8 @@ export interface NewStaff {
   passwordHash: string;
   role: StaffRole;
   at: string;
+  /** Set by someone else: to be changed at the first sign-in. */
+  mustChangePassword?: boolean;
 }
 
 export function staffRepository(db: Kysely<Database>) {
@@ -23,7 +25,14 @@ export function staffRepository(db: Kysely<Database>) {
     async create(member: NewStaff): Promise<number> {
       const row = await db
         .insertInto('staff')
-        .values({ name: member.name, email: member.email, password_hash: member.passwordHash, role: member.role, created_at: member.at })
+        .values({
+          name: member.name,
+          email: member.email,
+          password_hash: member.passwordHash,
+          role: member.role,
+          must_change_password: member.mustChangePassword ? 1 : 0,
+          created_at: member.at,
+        })
         .returning('id')
         .executeTakeFirstOrThrow();
       return row.id;

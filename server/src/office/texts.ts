@@ -14,4 +14,39 @@ export const OFFICE_TEXTS = {
   staffUnknown: 'Esa persona no existe o está desactivada.',
   savedReplyUnknown: 'La respuesta guardada no existe.',
   consoleMissing: 'La consola no está construida en este servidor.',
+  passwordChangeRequired: 'Debe cambiar su contraseña temporal antes de continuar.',
+
+  notMultipart: 'El archivo debe enviarse como multipart/form-data.',
+  fileMissing: 'Falta el archivo: envíe uno en el formulario.',
+  oneFileOnly: 'El formulario trae más de lo esperado: envíe un solo archivo por vez.',
+  formBroken: 'El formulario llegó incompleto o mal formado. Intente de nuevo.',
+  bannerContentRequired: 'El contenido es obligatorio cuando el banner abre un detalle (tipo 1 o 2).',
+  bannerUpdated: 'Banner actualizado.',
+  feeFileTooLarge: 'El archivo pesa más de 20 MB.',
+  feeImportBusy: 'Ya hay una revisión o importación de derechos en curso. Espere a que termine e intente de nuevo.',
+  feeImportRefused: (lines: number) =>
+    lines === 1
+      ? 'El archivo tiene 1 línea con errores; no se importó nada. Corríjala e intente de nuevo.'
+      : `El archivo tiene ${lines} líneas con errores; no se importó nada. Corríjalas e intente de nuevo.`,
+
+  residentUnknown: 'El residente no existe.',
+  residentNotPending: 'La cuenta no está esperando confirmación: ya fue confirmada o está desactivada.',
+  residentAlreadyInactive: 'La cuenta ya está desactivada.',
+  residentNotInactive: 'La cuenta no está desactivada.',
+  residentDeactivated: 'Cuenta desactivada: la app cierra su sesión y no puede volver a ingresar.',
+  residentReactivated: 'Cuenta reactivada: el residente debe iniciar sesión de nuevo.',
+  residentReactivatedPending: 'Cuenta reactivada; todavía debe confirmar su correo. Puede reenviarle el enlace.',
+  confirmationSent: (email: string) => `Se envió de nuevo el enlace de confirmación a ${email}.`,
+  confirmationFailed: 'No se pudo enviar el correo de confirmación. Intente de nuevo más tarde.',
+
+  staffMemberUnknown: 'Esa persona no está en el personal.',
+  staffEmailTaken: 'Ya hay una persona del personal con ese correo.',
+  sameRole: 'Esa persona ya tiene ese rol.',
+  lastAdmin: 'Debe quedar al menos un administrador activo: asigne antes el rol a otra persona.',
+  ownPasswordElsewhere: 'Para su propia contraseña use «Cambiar mi contraseña».',
+  staffAlreadyInactive: 'Esa persona ya está desactivada.',
+  staffNotInactive: 'Esa persona no está desactivada.',
+  currentPasswordWrong: 'La contraseña actual no es correcta.',
+  samePassword: 'La nueva contraseña debe ser distinta de la actual.',
+  passwordChanged: 'Su contraseña fue cambiada.',
 } as const;

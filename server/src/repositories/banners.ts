@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { Banner, Database } from '../db/schema.ts';
+import type { Banner, Database, NewBanner } from '../db/schema.ts';
 
 export function bannersRepository(db: Kysely<Database>) {
   return {
@@ -7,7 +7,7 @@ export function bannersRepository(db: Kysely<Database>) {
       return db.selectFrom('banners').selectAll().orderBy('id').execute();
     },
 
-    async save(banner: Banner): Promise<void> {
+    async save(banner: NewBanner): Promise<void> {
       const { id, ...rest } = banner;
       await db
         .insertInto('banners')

@@ -4,15 +4,41 @@ import type { Database, Derecho, NewDerecho } from '../db/schema.ts';
 /** One year of fees, as the app shows it. */
 export type FeeRow = Omit<Derecho, 'id' | 'placa_cedula'>;
 
+/** What the app's lookup answers: the years in order, and the total to pay. */
+export interface FeeStatement {
+  data: FeeRow[];
+  totalFINAL: number;
+}
+
+/**
+ * A plate or ID number as it is stored and looked up: in capitals (the same in every locale),
+ * without the blanks, dots and dashes people and spreadsheets put in ("abc-123", "1.234.567").
+ */
+export function placaCedulaKey(text: string): string {
+  return text.toUpperCase().replace(/[\s.-]/g, '');
+}
+
+/** Amounts may carry centavos: they are added up in whole centavos, so no binary fraction creeps in. */
+export function sumPesos(values: number[]): number {
+  return values.reduce((sum, value) => sum + Math.round(value * 100), 0) / 100;
+}
+
 export function derechosRepository(db: Kysely<Database>) {
+  const forPlacaCedula = (placaCedula: string): Promise<FeeRow[]> =>
+    db
+      .selectFrom('derechos')
+      .select(['ano', 'valor_dt', 'intereses', 'sistematizacion', 'honorarios', 'total'])
+      .where('placa_cedula', '=', placaCedula)
+      .orderBy('ano')
+      .execute();
+
   return {
-    forPlacaCedula(placaCedula: string): Promise<FeeRow[]> {
-      return db
-        .selectFrom('derechos')
-        .select(['ano', 'valor_dt', 'intereses', 'sistematizacion', 'honorarios', 'total'])
-        .where('placa_cedula', '=', placaCedula)
-        .orderBy('ano')
-        .execute();
+    forPlacaCedula,
+
+    /** The rows of a plate or ID number as typed, by year, with their total. */
+    async statement(typed: string): Promise<FeeStatement> {
+      const data = await forPlacaCedula(placaCedulaKey(typed.trim()));
+      return { data, totalFINAL: sumPesos(data.map((row) => row.total)) };
     },
 
     /** Replaces every year of one plate or ID number at once. */

@@ -1,8 +1,49 @@
-import type { Kysely } from 'kysely';
+import type { ExpressionBuilder, Kysely } from 'kysely';
 import { changesOf } from '../db/connect.ts';
 import { precompiled } from '../db/precompiled.ts';
 import { cachedRead } from '../db/read-cache.ts';
 import type { Database, NewResident, Resident } from '../db/schema.ts';
+
+/** A resident named by the console (by id) or by the console command (by e-mail). */
+export type ResidentKey = { id: number } | { email: string };
+export type Deactivation = 'deactivated' | 'already-inactive' | 'unknown';
+export type Reactivation = 'active' | 'pending' | 'not-inactive' | 'unknown';
+
+const byKey =
+  (key: ResidentKey) =>
+  (eb: ExpressionBuilder<Database, 'residents'>) =>
+    'id' in key ? eb('id', '=', key.id) : eb('email', '=', key.email);
+
+/**
+ * Ends the resident's access: tokens issued so far stop working, for good, and logging in is
+ * refused until the office reactivates the account. A registration not yet confirmed loses its
+ * link, so that confirming cannot undo the deactivation. Run inside the caller's transaction.
+ */
+export async function deactivateResident(trx: Kysely<Database>, key: ResidentKey): Promise<Deactivation> {
+  const resident = await trx.selectFrom('residents').select('status').where(byKey(key)).executeTakeFirst();
+  if (resident === undefined) return 'unknown';
+  if (resident.status === 'I') return 'already-inactive';
+  await trx
+    .updateTable('residents')
+    .set((eb) => ({ status: 'I', token_version: eb('token_version', '+', 1), confirm_token_hash: null, confirm_expires_at: null }))
+    .where(byKey(key))
+    .execute();
+  return 'deactivated';
+}
+
+/**
+ * Gives a deactivated resident access again, with a fresh login: the tokens of before stay
+ * refused. An account that was never confirmed goes back to waiting for its confirmation.
+ * Run inside the caller's transaction.
+ */
+export async function reactivateResident(trx: Kysely<Database>, key: ResidentKey): Promise<Reactivation> {
+  const resident = await trx.selectFrom('residents').select(['status', 'confirmed_at']).where(byKey(key)).executeTakeFirst();
+  if (resident === undefined) return 'unknown';
+  if (resident.status !== 'I') return 'not-inactive';
+  const status = resident.confirmed_at === null ? 'P' : 'A';
+  await trx.updateTable('residents').set({ status }).where(byKey(key)).execute();
+  return status === 'A' ? 'active' : 'pending';
+}
 
 export function residentsRepository(db: Kysely<Database>) {
   // Read on every authenticated request.
@@ -50,42 +91,14 @@ export function residentsRepository(db: Kysely<Database>) {
       return row.token_version;
     },
 
-    /**
-     * Ends the resident's access: tokens issued so far stop working, for good, and logging in is
-     * refused until the office reactivates the account. A registration not yet confirmed loses its
-     * link, so that confirming cannot undo the deactivation.
-     */
-    async deactivate(email: string): Promise<'deactivated' | 'already-inactive' | 'unknown'> {
-      return db.transaction().execute(async (trx) => {
-        const resident = await trx.selectFrom('residents').select('status').where('email', '=', email).executeTakeFirst();
-        if (resident === undefined) return 'unknown';
-        if (resident.status === 'I') return 'already-inactive';
-        await trx
-          .updateTable('residents')
-          .set((eb) => ({ status: 'I', token_version: eb('token_version', '+', 1), confirm_token_hash: null, confirm_expires_at: null }))
-          .where('email', '=', email)
-          .execute();
-        return 'deactivated';
-      });
+    /** Ends the resident's access (see deactivateResident). */
+    deactivate(email: string): Promise<Deactivation> {
+      return db.transaction().execute((trx) => deactivateResident(trx, { email }));
     },
 
-    /**
-     * Gives a deactivated resident access again, with a fresh login: the tokens of before stay
-     * refused. An account that was never confirmed goes back to waiting for its confirmation.
-     */
-    async reactivate(email: string): Promise<'active' | 'pending' | 'not-inactive' | 'unknown'> {
-      return db.transaction().execute(async (trx) => {
-        const resident = await trx
-          .selectFrom('residents')
-          .select(['status', 'confirmed_at'])
-          .where('email', '=', email)
-          .executeTakeFirst();
-        if (resident === undefined) return 'unknown';
-        if (resident.status !== 'I') return 'not-inactive';
-        const status = resident.confirmed_at === null ? 'P' : 'A';
-        await trx.updateTable('residents').set({ status }).where('email', '=', email).execute();
-        return status === 'A' ? 'active' : 'pending';
-      });
+    /** Gives a deactivated resident access again (see reactivateResident). */
+    reactivate(email: string): Promise<Reactivation> {
+      return db.transaction().execute((trx) => reactivateResident(trx, { email }));
     },
 
     async count(): Promise<number> {

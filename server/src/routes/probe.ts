@@ -1,11 +1,10 @@
-import type { FastifyInstance } from 'fastify';
+import { probeSchema } from '../schemas/probe.ts';
+import type { TypedFastify } from '../schemas/shared.ts';
 
 /** The app's connectivity probe in development: a tiny public JSON document. */
-export default async function probeRoute(fastify: FastifyInstance) {
+export default async function probeRoute(fastify: TypedFastify) {
   fastify.get('/probe.json', {
-    schema: {
-      response: { 200: { type: 'object', required: ['ok'], properties: { ok: { type: 'boolean' } } } },
-    },
+    schema: probeSchema,
     handler: async (_request, reply) => {
       // Every probe must reach the server: a cached answer would hide being offline.
       reply.header('cache-control', 'no-store');

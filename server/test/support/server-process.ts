@@ -4,7 +4,7 @@ import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach } from 'vitest';
-import { DEMO_PASSWORD, TEST_SECRET, databaseEnv, removeDir, tempDataDir } from '../helper.ts';
+import { DEMO_PASSWORD, TEST_SECRET, databaseEnv, tempDataDir } from '../helper.ts';
 import { freePort } from './free-port.ts';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -67,7 +67,7 @@ export async function startServer(dataDir: string, env: Record<string, string> =
   for (;;) {
     // The primary announces the address once every worker listens; a lone server does so itself.
     if (log.slice(ready).some((line) => line.msg.startsWith('Office API at'))) break;
-    const early = await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 50, undefined))]);
+    const early = await Promise.race([exited, new Promise<undefined>((resolve) => setTimeout(resolve, 50, undefined))]);
     if (early !== undefined) throw new Error(`The server stopped at start (${early}): ${errors}`);
     if (Date.now() > deadline) {
       process.kill(-child.pid!, 'SIGKILL');
@@ -126,31 +126,23 @@ export function request(port: number, method: string, url: string, body?: unknow
 export const answeringPids = (log: LogLine[]) => new Set(log.filter((line) => line.msg === 'request completed').map((line) => line.pid));
 
 /**
- * Starts servers for the tests of one file and, after each test, kills what is still running and
- * removes its data folders. A data folder may be shared by several servers, as one database.
+ * Starts servers for the tests of one file and, after each test, kills what is still running; the
+ * test's data folders go once it has finished, after that. A data folder may be shared by several
+ * servers, as one database.
  */
 export function serverFixture() {
   const started: ServerProcess[] = [];
-  const dirs = new Set<string>();
   afterEach(async () => {
     for (const server of started.splice(0)) {
       server.signalAll('SIGKILL');
       await server.exited;
     }
-    for (const dir of dirs) removeDir(dir);
-    dirs.clear();
   });
-  /** A folder removed after the test. */
-  const dataDir = (): string => {
-    const dir = tempDataDir();
-    dirs.add(dir);
-    return dir;
-  };
   return {
-    dataDir,
+    /** A folder removed after the test. */
+    dataDir: tempDataDir,
     /** The server with the demo data (password DEMO_PASSWORD) on `dataDir`, a fresh one by default. */
-    async serve(env: Record<string, string> = {}, folder = dataDir()): Promise<ServerProcess & { dataDir: string }> {
-      dirs.add(folder);
+    async serve(env: Record<string, string> = {}, folder = tempDataDir()): Promise<ServerProcess & { dataDir: string }> {
       const server = await startServer(folder, { SEED_DEMO: 'true', DEMO_PASSWORD, ...env });
       started.push(server);
       return { ...server, dataDir: folder };

@@ -1,12 +1,11 @@
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { IonNav } from '@ionic/angular';
-import { DebugLog, LocalStore, NavigationBar } from '../../platform';
 import { JarwisProvider, MessageItem } from '../../providers/jarwis';
-import { NetworkProvider } from '../../providers/network';
-import { TokenProvider } from '../../providers/token';
-import { removeAlerts, shownAlerts } from '../../testing/alerts';
-import { FakeDebugLog, FakeStore, TEST_SETTINGS, provideFakePlatform } from '../../testing/fake-platform';
+import { shownAlerts } from '../../testing/alerts';
+import { recordEntrySteps } from '../../testing/entry';
+import { FakeDebugLog, FakeStore, TEST_SETTINGS } from '../../testing/fake-platform';
+import { setUpScreenTest } from '../../testing/screen-test';
 import { offline, recordPushes } from '../../testing/screens';
 import { ChatPage, RELOAD_MS } from './chat';
 
@@ -17,27 +16,17 @@ const ITEMS: MessageItem[] = [
 ];
 
 describe('ChatPage', () => {
+  const nav = {} as IonNav;
+  const fakes = setUpScreenTest({ fakeTimers: true, providers: [{ provide: IonNav, useValue: nav }] });
   let store: FakeStore;
   let http: HttpTestingController;
   let log: FakeDebugLog;
-  const nav = {} as IonNav;
   let pushes: [string, unknown][];
 
   beforeEach(() => {
-    vi.useFakeTimers();
-    TestBed.configureTestingModule({ providers: [provideFakePlatform(), { provide: IonNav, useValue: nav }] });
-    store = TestBed.inject(LocalStore) as FakeStore;
-    http = TestBed.inject(HttpTestingController);
-    log = TestBed.inject(DebugLog) as FakeDebugLog;
+    ({ store, http, log } = fakes);
     pushes = recordPushes();
     store.seed({ idUser: '3', totalMsg: '9' });
-  });
-  afterEach(() => {
-    http.match(TEST_SETTINGS.probeUrl).forEach((r) => r.flush({}));
-    http.verify();
-    removeAlerts();
-    vi.clearAllTimers();
-    vi.useRealTimers();
   });
 
   function create() {
@@ -65,18 +54,20 @@ describe('ChatPage', () => {
     }));
 
   it('at creation probes, guards, removes totalMsg, asks the inbox and hides the navigation bar, in that order', () => {
-    const order = [
-      vi.spyOn(TestBed.inject(NetworkProvider), 'isOnline'),
-      vi.spyOn(TestBed.inject(TokenProvider), 'backToLogin'),
-      vi.spyOn(store, 'remove'),
-      vi.spyOn(TestBed.inject(JarwisProvider), 'getMensajes'),
-      vi.spyOn(TestBed.inject(NavigationBar), 'hide'),
-    ];
+    const steps = recordEntrySteps();
+    const remove = store.remove.bind(store);
+    vi.spyOn(store, 'remove').mockImplementation((key) => {
+      steps.push(`remove ${key}`);
+      remove(key);
+    });
+    const jarwis = TestBed.inject(JarwisProvider);
+    const getMensajes = jarwis.getMensajes.bind(jarwis);
+    vi.spyOn(jarwis, 'getMensajes').mockImplementation((...args) => {
+      steps.push('getMensajes');
+      getMensajes(...args);
+    });
     create();
-    expect(order.map((spy) => spy.mock.calls.length)).toEqual([1, 1, 1, 1, 1]);
-    expect(order[2]).toHaveBeenCalledWith('totalMsg');
-    const calls = order.map((spy) => spy.mock.invocationCallOrder[0]);
-    expect(calls).toEqual([...calls].sort((a, b) => a - b));
+    expect(steps).toEqual(['probe', 'guard', 'remove totalMsg', 'getMensajes', 'navigationBar']);
     expect(store.get('totalMsg')).toBeNull();
     expect(JSON.parse(http.expectOne(MENSAJES).request.body)).toEqual({ idUser: '3' });
   });

@@ -3,12 +3,11 @@ import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList, IonNav } fr
 import { addIcons } from 'ionicons';
 import { chatbubbles } from 'ionicons/icons';
 import { PageHeader } from '../../app/page-header';
+import { ScreenEntry } from '../../app/screen-entry';
 import { NavStacks } from '../../app/stacks';
-import { DebugLog, LocalStore, NavigationBar } from '../../platform';
+import { DebugLog, LocalStore } from '../../platform';
 import { AlertProvider } from '../../providers/alert';
 import { JarwisProvider, MensajesAnswer, MessageItem } from '../../providers/jarwis';
-import { NetworkProvider } from '../../providers/network';
-import { TokenProvider } from '../../providers/token';
 
 export const RELOAD_MS = 18000;
 
@@ -24,8 +23,6 @@ export class ChatPage {
   private readonly store = inject(LocalStore);
   private readonly jarwis = inject(JarwisProvider);
   private readonly alerts = inject(AlertProvider);
-  private readonly network = inject(NetworkProvider);
-  private readonly tokens = inject(TokenProvider);
   private readonly log = inject(DebugLog);
   private readonly stacks = inject(NavStacks);
   private readonly nav = inject(IonNav);
@@ -37,11 +34,11 @@ export class ChatPage {
 
   constructor() {
     addIcons({ chatbubbles });
-    this.network.isOnline();
-    this.tokens.backToLogin();
+    const entry = inject(ScreenEntry);
+    entry.run('probe', 'guard');
     this.store.remove('totalMsg');
     this.getMensajes();
-    inject(NavigationBar).hideQuietly();
+    entry.run('navigationBar');
     this.timeout();
   }
 

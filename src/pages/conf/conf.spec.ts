@@ -1,32 +1,25 @@
-import { HttpTestingController } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { IonNav } from '@ionic/angular';
 import { Logout } from '../../app/logout';
-import { LocalStore, SystemBrowser } from '../../platform';
 import { TokenProvider } from '../../providers/token';
-import { removeAlerts, shownAlerts } from '../../testing/alerts';
-import { DeviceCalls, FakeStore, FakeSystemBrowser, TEST_SETTINGS, provideFakePlatform } from '../../testing/fake-platform';
+import { shownAlerts } from '../../testing/alerts';
+import { FakeStore, TEST_SETTINGS } from '../../testing/fake-platform';
+import { setUpScreenTest } from '../../testing/screen-test';
 import { createProbed, recordPushes } from '../../testing/screens';
 import { ConfPage } from './conf';
 
 const validToken = `h.${btoa(JSON.stringify({ iss: `${TEST_SETTINGS.baseUrlServer}/login` }))}.s`;
 
 describe('ConfPage', () => {
-  let store: FakeStore;
-  let http: HttpTestingController;
   const nav = {} as IonNav;
+  const fakes = setUpScreenTest({ providers: [{ provide: IonNav, useValue: nav }], answerLeftProbes: false });
+  let store: FakeStore;
   let pushes: [string, unknown][];
 
   beforeEach(() => {
-    TestBed.configureTestingModule({ providers: [provideFakePlatform(), { provide: IonNav, useValue: nav }] });
-    store = TestBed.inject(LocalStore) as FakeStore;
-    http = TestBed.inject(HttpTestingController);
+    store = fakes.store;
     store.seed({ token: validToken, name: 'Ana Pérez', email: 'ana@x.co' });
     pushes = recordPushes();
-  });
-  afterEach(() => {
-    http.verify();
-    removeAlerts();
   });
 
   const create = (online = true) => createProbed(ConfPage, online);
@@ -39,7 +32,7 @@ describe('ConfPage', () => {
     it('probes, hides the navigation bar, and shows name in bold with the e-mail below', async () => {
       const fixture = await create(false);
       expect(shownAlerts().map((a) => a.header)).toEqual(['Sin Conexion']);
-      expect(TestBed.inject(DeviceCalls).calls).toEqual(['navigationBar.hide']);
+      expect(fakes.deviceCalls).toEqual(['navigationBar.hide']);
       expect(fixture.nativeElement.querySelector('strong').textContent).toBe('Ana Pérez');
       expect(fixture.nativeElement.querySelector('.email').textContent).toBe('ana@x.co');
     });
@@ -62,8 +55,8 @@ describe('ConfPage', () => {
 
   it('reads name and e-mail once: a change in the store shows only on a new screen', async () => {
     const fixture = await create();
+    // The change redraws the screen (it reads the token), but the profile stays as read.
     store.seed({ name: 'Beatriz', email: 'bea@x.co' });
-    fixture.componentInstance.ionViewWillEnter();
     await fixture.whenStable();
     expect(text(fixture)).toContain('Ana Pérez');
     expect(text(fixture)).not.toContain('Beatriz');
@@ -73,11 +66,10 @@ describe('ConfPage', () => {
     expect(text(again)).toContain('bea@x.co');
   });
 
-  it('"Cerrar Sesion" disappears on the next draw once the token no longer passes the check', async () => {
+  it('"Cerrar Sesion" disappears by itself once the token no longer passes the check', async () => {
     const fixture = await create();
     expect(buttonNamed(fixture, 'Cerrar Sesion')).toBeDefined();
     store.set('token', 'h.e30.s');
-    fixture.componentInstance.ionViewWillEnter();
     await fixture.whenStable();
     expect(buttonNamed(fixture, 'Cerrar Sesion')).toBeUndefined();
     expect(buttonNamed(fixture, 'Cambiar Contraseña')).toBeDefined();
@@ -96,14 +88,10 @@ describe('ConfPage', () => {
     expect(pushes).toEqual([['ResetPage', nav]]);
   });
 
-  it.each([
-    ['Facebook de la oficina', 'assets/imgs/fb.svg', `https://${TEST_SETTINGS.facebookUrl}`],
-    ['Instagram de la oficina', 'assets/imgs/insta.png', `https://${TEST_SETTINGS.instagramUrl}`],
-  ])('"%s" opens the office page in the system browser, with no request of its own', async (label, picture, address) => {
+  it('ends with the office\'s social links, at the foot of the screen', async () => {
     const fixture = await create();
-    const link = fixture.nativeElement.querySelector(`button[aria-label="${label}"]`) as HTMLButtonElement;
-    expect(link.querySelector('img')!.getAttribute('src')).toBe(picture);
-    link.click();
-    expect((TestBed.inject(SystemBrowser) as FakeSystemBrowser).opened).toEqual([address]);
+    const layout = fixture.nativeElement.querySelector('.layout') as HTMLElement;
+    expect(layout.lastElementChild?.localName).toBe('app-social-links');
+    expect(layout.lastElementChild?.querySelectorAll('button')).toHaveLength(2);
   });
 });

@@ -1,39 +1,34 @@
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonButton, IonContent, IonNav } from '@ionic/angular';
 import { Logout } from '../../app/logout';
 import { PageHeader } from '../../app/page-header';
-import { APP_SETTINGS } from '../../app/settings';
+import { ScreenEntry } from '../../app/screen-entry';
+import { SocialLinks } from '../../app/social-links';
 import { NavStacks } from '../../app/stacks';
-import { NavigationBar, SystemBrowser } from '../../platform';
-import { NetworkProvider } from '../../providers/network';
 import { TokenProvider } from '../../providers/token';
 
 /** The account screen: who is logged in, password change, logout and the office's social pages. */
 @Component({
   selector: 'page-conf',
-  imports: [PageHeader, IonContent, IonButton],
+  imports: [PageHeader, SocialLinks, IonContent, IonButton],
   templateUrl: './conf.html',
   styleUrl: './conf.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ConfPage {
   private readonly tokens = inject(TokenProvider);
-  private readonly network = inject(NetworkProvider);
   private readonly stacks = inject(NavStacks);
-  private readonly browser = inject(SystemBrowser);
-  private readonly settings = inject(APP_SETTINGS);
   private readonly logoutRoutine = inject(Logout);
   private readonly nav = inject(IonNav);
-  private readonly cdr = inject(ChangeDetectorRef);
 
   nombre: string | null = null;
   email: string | null = null;
 
   constructor() {
-    this.network.isOnline();
-    this.tokens.backToLogin();
+    const entry = inject(ScreenEntry);
+    entry.run('probe', 'guard');
     this.getDataUser();
-    inject(NavigationBar).hideQuietly();
+    entry.run('navigationBar');
   }
 
   /** Read once: a profile changed later shows only on a new account screen. */
@@ -43,14 +38,12 @@ export class ConfPage {
     this.email = user.email;
   }
 
-  /** Asked on every draw, so a token that stopped passing the check hides "Cerrar Sesion". */
+  /**
+   * Read by the template from the reactive store, so a token that fails the check hides
+   * "Cerrar Sesion" at once.
+   */
   isLogged(): boolean {
     return this.tokens.isLogged();
-  }
-
-  /** Coming back to this screen draws it again, and with it the logout button's check. */
-  ionViewWillEnter(): void {
-    this.cdr.markForCheck();
   }
 
   toResetPass(): void {
@@ -59,13 +52,5 @@ export class ConfPage {
 
   logout(): void {
     this.logoutRoutine.run();
-  }
-
-  toFB(): void {
-    void this.browser.open(`https://${this.settings.facebookUrl}`);
-  }
-
-  toInsta(): void {
-    void this.browser.open(`https://${this.settings.instagramUrl}`);
   }
 }

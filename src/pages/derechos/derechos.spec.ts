@@ -1,8 +1,9 @@
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { removeAlerts, settle, shownAlerts } from '../../testing/alerts';
+import { settle, shownAlerts } from '../../testing/alerts';
 import { recordEntrySteps } from '../../testing/entry';
-import { TEST_SETTINGS, provideFakePlatform } from '../../testing/fake-platform';
+import { TEST_SETTINGS } from '../../testing/fake-platform';
+import { setUpScreenTest } from '../../testing/screen-test';
 import { typeInto } from '../../testing/forms';
 import { inputNamed, offline, submitButton, submitForm } from '../../testing/screens';
 import { DerechosPage } from './derechos';
@@ -17,17 +18,10 @@ const fees = {
 };
 
 describe('DerechosPage', () => {
+  const fakes = setUpScreenTest();
   let http: HttpTestingController;
 
-  beforeEach(() => {
-    TestBed.configureTestingModule({ providers: [provideFakePlatform()] });
-    http = TestBed.inject(HttpTestingController);
-  });
-  afterEach(() => {
-    http.match(TEST_SETTINGS.probeUrl).forEach((r) => r.flush({}));
-    http.verify();
-    removeAlerts();
-  });
+  beforeEach(() => (http = fakes.http));
 
   async function create() {
     const fixture = TestBed.createComponent(DerechosPage);

@@ -2,11 +2,9 @@ import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/cor
 import { FormsModule } from '@angular/forms';
 import { IonButton, IonContent, IonInput, IonItem } from '@ionic/angular';
 import { PageHeader } from '../../app/page-header';
-import { NavigationBar } from '../../platform';
+import { ScreenEntry } from '../../app/screen-entry';
 import { AlertProvider } from '../../providers/alert';
 import { FeeRow, JarwisProvider, elementZero } from '../../providers/jarwis';
-import { NetworkProvider } from '../../providers/network';
-import { TokenProvider } from '../../providers/token';
 
 /** The transit fees owed on a plate or ID number, year by year, with the total to pay. */
 @Component({
@@ -27,9 +25,7 @@ export class DerechosPage {
   readonly totalFINAL = signal<string | number | null>(null);
 
   constructor() {
-    inject(NetworkProvider).isOnline();
-    inject(TokenProvider).backToLogin();
-    inject(NavigationBar).hideQuietly();
+    inject(ScreenEntry).run('probe', 'guard', 'navigationBar');
   }
 
   getDerechos(): void {

@@ -1,11 +1,9 @@
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
-import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { Geocoder, LocalStore, NavigationBar, PositionService } from '../../platform';
-import { GeoProvider } from '../../providers/geo';
-import { NetworkProvider } from '../../providers/network';
-import { TokenProvider } from '../../providers/token';
-import { removeAlerts, shownAlerts } from '../../testing/alerts';
-import { FakeGeocoder, FakePosition, FakeStore, TEST_SETTINGS, provideFakePlatform } from '../../testing/fake-platform';
+import { ComponentFixture } from '@angular/core/testing';
+import { shownAlerts } from '../../testing/alerts';
+import { recordEntrySteps } from '../../testing/entry';
+import { FakePosition, FakeStore, TEST_SETTINGS } from '../../testing/fake-platform';
+import { setUpScreenTest } from '../../testing/screen-test';
 import { leave, typeInto } from '../../testing/forms';
 import { createUnderFakeTimers, offline, submitButton, submitForm, textareaNamed } from '../../testing/screens';
 import { HelpPage } from './help';
@@ -14,24 +12,15 @@ const MENSAJE = `${TEST_SETTINGS.baseUrlServer}/mensaje`;
 const USER = { idUser: '3', name: 'Ana María Pérez', email: 'ana@x.co' };
 
 describe('HelpPage', () => {
+  const fakes = setUpScreenTest({ fakeTimers: true });
   let store: FakeStore;
   let http: HttpTestingController;
   let position: FakePosition;
 
   beforeEach(() => {
-    vi.useFakeTimers();
-    TestBed.configureTestingModule({ providers: [provideFakePlatform()] });
-    store = TestBed.inject(LocalStore) as FakeStore;
-    http = TestBed.inject(HttpTestingController);
-    position = TestBed.inject(PositionService) as FakePosition;
-    (TestBed.inject(Geocoder) as FakeGeocoder).answer = [{ countryName: 'Colombia', locality: 'Tobaral' }];
+    ({ store, http, position } = fakes);
+    fakes.geocoder.answer = [{ countryName: 'Colombia', locality: 'Tobaral' }];
     store.seed(USER);
-  });
-  afterEach(() => {
-    http.match(TEST_SETTINGS.probeUrl).forEach((r) => r.flush({}));
-    http.verify();
-    removeAlerts();
-    vi.useRealTimers();
   });
 
   const create = () => createUnderFakeTimers(HelpPage);
@@ -51,18 +40,9 @@ describe('HelpPage', () => {
   }
 
   it('at creation greets, starts a lookup, probes, guards and hides the navigation bar, in that order', async () => {
-    const read = vi.spyOn(store, 'get');
-    const steps = [
-      vi.spyOn(TestBed.inject(GeoProvider), 'Getgeolocation'),
-      vi.spyOn(TestBed.inject(NetworkProvider), 'isOnline'),
-      vi.spyOn(TestBed.inject(TokenProvider), 'backToLogin'),
-      vi.spyOn(TestBed.inject(NavigationBar), 'hide'),
-    ];
+    const steps = recordEntrySteps({ reads: true });
     await create();
-    expect(steps.map((spy) => spy.mock.calls.length)).toEqual([1, 1, 1, 1]);
-    expect(read.mock.calls[0]).toEqual(['name']);
-    const order = [read.mock.invocationCallOrder[0], ...steps.map((spy) => spy.mock.invocationCallOrder[0])];
-    expect(order).toEqual([...order].sort((a, b) => a - b));
+    expect(steps).toEqual(['read name', 'lookup', 'probe', 'guard', 'navigationBar']);
   });
 
   it.each([
@@ -114,27 +94,17 @@ describe('HelpPage', () => {
     }
   });
 
-  it('sends the question with the profile and the address found by the lookup', async () => {
+  // The sender's members are the sending's own (MessagesProvider); the screen gives both fields.
+  it('sends both fields as typed, with the address its own lookup found', async () => {
     const fixture = await create();
     position.resolve({ latitude: 4.8, longitude: -74.3 });
     await vi.advanceTimersByTimeAsync(0);
     const request = await ask(fixture, 'Paz y salvo', '¿Cómo lo pido?');
-    expect(JSON.parse(request.request.body)).toEqual({
+    expect(JSON.parse(request.request.body)).toMatchObject({
       asunto: 'Paz y salvo',
       contenido: '¿Cómo lo pido?',
-      idUser: '3',
-      nombre: 'Ana María Pérez',
-      remitente: 'ana@x.co',
       userlocation: 'Colombia, , Tobaral,  ',
     });
-    request.flush({});
-  });
-
-  it('a question sent before the lookup has ended carries userlocation null', async () => {
-    store.seed({ location: 'de una consulta anterior' });
-    const fixture = await create();
-    const request = await ask(fixture, 'Paz y salvo', '¿Cómo lo pido?');
-    expect(JSON.parse(request.request.body).userlocation).toBeNull();
     request.flush({});
   });
 
@@ -151,16 +121,10 @@ describe('HelpPage', () => {
     request.flush({});
   });
 
-  const NO_SEND = ['Error', 'No se pudo enviar su mensaje, revise su conexion.'];
-  const TYPED = ['Paz y salvo', '¿Cómo lo pido?'];
-
+  // What each outcome says is the sending's own (MessagesProvider); the screen empties and gives back.
   it.each([
     ['succeeds', (r: TestRequest) => r.flush({}), ['Mensaje Enviado', 'Su Mensaje ha sido enviado con exito!'], ['', '']],
-    ['fails with an error text', (r: TestRequest) => r.flush({ error: 'Asunto muy largo' }, { status: 422, statusText: 'x' }),
-      ['Error', 'Asunto muy largo'], TYPED],
-    ['fails with an empty error text', (r: TestRequest) => r.flush({ error: '' }, { status: 422, statusText: 'x' }), NO_SEND, TYPED],
-    ['fails without an error text', (r: TestRequest) => r.flush(null, { status: 500, statusText: 'x' }), NO_SEND, TYPED],
-    ['cannot reach the office', offline, NO_SEND, TYPED],
+    ['cannot reach the office', offline, ['Error', 'No se pudo enviar su mensaje, revise su conexion.'], ['Paz y salvo', '¿Cómo lo pido?']],
   ])('empties both fields on screen right after posting; a question that %s is reported', async (_case, outcome, alert, after) => {
     const fixture = await create();
     const request = await ask(fixture, 'Paz y salvo', '¿Cómo lo pido?');
@@ -175,19 +139,5 @@ describe('HelpPage', () => {
     // A question that did not arrive is back on screen, ready to be sent again.
     expect([textareaNamed(fixture, 'asunto').value, textareaNamed(fixture, 'contenido').value]).toEqual(after);
     expect(submitButton(fixture).disabled).toBe(after[0] === '');
-  });
-
-  it.each([
-    ['a new subject', 'asunto'],
-    ['a new message', 'contenido'],
-  ])('a failed question is not put back over %s typed meanwhile', async (_case, field) => {
-    const fixture = await create();
-    const request = await ask(fixture, 'Paz y salvo', '¿Cómo lo pido?');
-    typeInto(textareaNamed(fixture, field), 'Otra cosa');
-    fixture.detectChanges();
-    offline(request);
-    await vi.advanceTimersByTimeAsync(10);
-    expect(shownAlerts().map((a) => [a.header, a.subHeader])).toEqual([NO_SEND]);
-    expect(fixture.componentInstance.form).toEqual({ asunto: '', contenido: '', [field]: 'Otra cosa' });
   });
 });

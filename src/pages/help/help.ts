@@ -5,12 +5,11 @@ import { addIcons } from 'ionicons';
 import { arrowDown, at, call, locate, navigate, time } from 'ionicons/icons';
 import { putBackUnsent, redrawEmptiedForm } from '../../app/forms';
 import { PageHeader } from '../../app/page-header';
+import { ScreenEntry } from '../../app/screen-entry';
 import { APP_SETTINGS } from '../../app/settings';
-import { LocalStore, NavigationBar } from '../../platform';
+import { LocalStore } from '../../platform';
 import { GeoProvider } from '../../providers/geo';
 import { MessagesProvider } from '../../providers/messages';
-import { NetworkProvider } from '../../providers/network';
-import { TokenProvider } from '../../providers/token';
 
 export const OFFICE_HOURS = 'Lun-Vie: 8am a 12pm - 1pm a 5pm';
 
@@ -43,9 +42,7 @@ export class HelpPage {
   constructor() {
     addIcons({ navigate, locate, time, at, call, arrowDown });
     inject(GeoProvider).Getgeolocation();
-    inject(NetworkProvider).isOnline();
-    inject(TokenProvider).backToLogin();
-    inject(NavigationBar).hideQuietly();
+    inject(ScreenEntry).run('probe', 'guard', 'navigationBar');
   }
 
   /** The first word of the stored name: the text before its first space. */

@@ -1,9 +1,9 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { IonNav } from '@ionic/angular';
-import { LocalStore, Restart } from '../../platform';
-import { removeAlerts, shownAlerts } from '../../testing/alerts';
-import { FakeRestart, FakeStore, TEST_SETTINGS, provideFakePlatform } from '../../testing/fake-platform';
+import { shownAlerts } from '../../testing/alerts';
+import { FakeRestart, FakeStore, TEST_SETTINGS } from '../../testing/fake-platform';
+import { setUpScreenTest } from '../../testing/screen-test';
 import { typeInto } from '../../testing/forms';
 import { inputNamed, offline, recordPushes, submitButton } from '../../testing/screens';
 import { HomePage, SPLASH_MS } from './home';
@@ -13,24 +13,17 @@ const token = (iss: string) => `h.${btoa(JSON.stringify({ iss }))}.s`;
 const userData = { id: 3, name: 'Ana', email: 'ana@x.co', telefono: '1', direccion: 'd', placa: 'ABC123' };
 
 describe('HomePage', () => {
+  const nav = {} as IonNav;
+  // The login screen probes only when its e-mail field gains focus: a probe left over is a fault.
+  const fakes = setUpScreenTest({ fakeTimers: true, providers: [{ provide: IonNav, useValue: nav }], answerLeftProbes: false });
   let store: FakeStore;
   let http: HttpTestingController;
   let restart: FakeRestart;
-  const nav = {} as IonNav;
   let pushes: [string, unknown][];
 
   beforeEach(() => {
-    vi.useFakeTimers();
-    TestBed.configureTestingModule({ providers: [provideFakePlatform(), { provide: IonNav, useValue: nav }] });
-    store = TestBed.inject(LocalStore) as FakeStore;
-    http = TestBed.inject(HttpTestingController);
-    restart = TestBed.inject(Restart) as FakeRestart;
+    ({ store, http, restart } = fakes);
     pushes = recordPushes();
-  });
-  afterEach(() => {
-    http.verify();
-    removeAlerts();
-    vi.useRealTimers();
   });
 
   async function create() {

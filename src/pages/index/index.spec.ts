@@ -2,11 +2,11 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { IonNav } from '@ionic/angular';
 import { NavStacks } from '../../app/stacks';
-import { DebugLog, LocalStore, SystemBrowser } from '../../platform';
 import { JarwisProvider } from '../../providers/jarwis';
-import { removeAlerts, settle, shownAlerts } from '../../testing/alerts';
+import { settle, shownAlerts } from '../../testing/alerts';
 import { recordEntrySteps } from '../../testing/entry';
-import { FakeDebugLog, FakeStore, FakeSystemBrowser, TEST_SETTINGS, provideFakePlatform } from '../../testing/fake-platform';
+import { FakeStore, TEST_SETTINGS } from '../../testing/fake-platform';
+import { setUpScreenTest } from '../../testing/screen-test';
 import { BannerSlot, EMPTY_SLOT, IndexPage } from './index';
 
 const BASE = TEST_SETTINGS.baseUrlServer;
@@ -22,25 +22,20 @@ const banners = {
 };
 
 describe('IndexPage', () => {
+  const nav = {} as IonNav;
+  // The services home sends no probe: one left over is a fault.
+  const fakes = setUpScreenTest({ providers: [{ provide: IonNav, useValue: nav }], answerLeftProbes: false });
   let store: FakeStore;
   let http: HttpTestingController;
   let navigation: [string, string, unknown][];
-  const nav = {} as IonNav;
 
   beforeEach(() => {
     navigation = [];
-    TestBed.configureTestingModule({ providers: [provideFakePlatform(), { provide: IonNav, useValue: nav }] });
-    store = TestBed.inject(LocalStore) as FakeStore;
-    http = TestBed.inject(HttpTestingController);
+    ({ store, http } = fakes);
     const stacks = TestBed.inject(NavStacks);
     vi.spyOn(stacks, 'push').mockImplementation(async (page, on) => void navigation.push(['push', page, on]));
     vi.spyOn(stacks, 'setRoot').mockImplementation(async (page, on) => void navigation.push(['setRoot', page, on]));
   });
-  afterEach(() => {
-    http.verify();
-    removeAlerts();
-  });
-
   function create(): ComponentFixture<IndexPage> {
     const fixture = TestBed.createComponent(IndexPage);
     fixture.detectChanges();
@@ -101,7 +96,7 @@ describe('IndexPage', () => {
     expect(navigation).toEqual([['setRoot', 'SimitPage', nav]]);
   });
 
-  it('lays out six tiles in three rows of two, each a picture with its label, then the social pictures', async () => {
+  it('lays out six tiles in three rows of two, each a picture with its label, then the social links', async () => {
     const fixture = await loaded([banners]);
     const rows = [...fixture.nativeElement.querySelectorAll('.tiles .row')].map((row) =>
       [...row.querySelectorAll('.tile')].map((tile) => [
@@ -114,11 +109,9 @@ describe('IndexPage', () => {
       [['assets/imgs/14.png', 'Reportar Novedad'], ['assets/imgs/12.png', 'Trafico Tobaral']],
       [['assets/imgs/13.png', 'Centro De Ayuda'], ['assets/imgs/2.png', 'Derechos de Transito']],
     ]);
-    const social = [...fixture.nativeElement.querySelectorAll('.social img')] as HTMLImageElement[];
-    expect(social.map((img) => [img.getAttribute('src'), img.alt])).toEqual([
-      ['assets/imgs/fb.svg', 'Facebook de la oficina'],
-      ['assets/imgs/insta.png', 'Instagram de la oficina'],
-    ]);
+    const tiles = fixture.nativeElement.querySelector('.tiles') as HTMLElement;
+    expect(tiles.nextElementSibling?.localName).toBe('app-social-links');
+    expect(tiles.nextElementSibling?.querySelectorAll('button')).toHaveLength(2);
   });
 
   it.each([
@@ -133,14 +126,10 @@ describe('IndexPage', () => {
     expect(navigation).toEqual([['setRoot', page, nav]]);
   });
 
-  it.each([
-    ['the tile "Tu Vehiculo"', (f: ComponentFixture<IndexPage>) => button(f, 'Tu Vehiculo'), `https://${TEST_SETTINGS.runtUrl}`],
-    ['the Facebook picture', (f: ComponentFixture<IndexPage>) => f.nativeElement.querySelector('.social-link'), `https://${TEST_SETTINGS.facebookUrl}`],
-    ['the Instagram picture', (f: ComponentFixture<IndexPage>) => f.nativeElement.querySelectorAll('.social-link')[1], `https://${TEST_SETTINGS.instagramUrl}`],
-  ])('%s opens its address in the system browser, with no request of the app\'s own', async (_case, target, address) => {
+  it('the tile "Tu Vehiculo" opens RUNT in the system browser, with no request of the app\'s own', async () => {
     const fixture = await loaded([banners]);
-    (target(fixture) as HTMLElement).click();
-    expect((TestBed.inject(SystemBrowser) as FakeSystemBrowser).opened).toEqual([address]);
+    button(fixture, 'Tu Vehiculo').click();
+    expect(fakes.browser.opened).toEqual([`https://${TEST_SETTINGS.runtUrl}`]);
     expect(navigation).toEqual([]);
     http.expectNone(() => true);
   });
@@ -186,7 +175,7 @@ describe('IndexPage', () => {
     ])('flag %s only removes the three keys', async (_case, flag, lines) => {
       await tap(slot(flag));
       expect(store.snapshot()).toEqual({ name: 'Ana' });
-      expect((TestBed.inject(DebugLog) as FakeDebugLog).lines).toEqual(lines);
+      expect(fakes.log.lines).toEqual(lines);
       expect(navigation).toEqual([]);
     });
 

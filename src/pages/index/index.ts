@@ -2,12 +2,13 @@ import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/cor
 import { IonContent, IonNav } from '@ionic/angular';
 import { PageHeader } from '../../app/page-header';
 import { PageName } from '../../app/pages';
+import { ScreenEntry } from '../../app/screen-entry';
+import { SocialLinks } from '../../app/social-links';
 import { APP_SETTINGS } from '../../app/settings';
 import { NavStacks } from '../../app/stacks';
-import { DebugLog, LocalStore, NavigationBar, SystemBrowser } from '../../platform';
+import { DebugLog, LocalStore, SystemBrowser } from '../../platform';
 import { AlertProvider } from '../../providers/alert';
 import { BannerRecord, JarwisProvider, elementZero } from '../../providers/jarwis';
-import { TokenProvider } from '../../providers/token';
 
 /** One announcement banner as the office set it; a member the server did not send is null. */
 export interface BannerSlot {
@@ -31,7 +32,7 @@ export interface Tile {
 /** The services home: two banners, six service tiles and the office's social pages. */
 @Component({
   selector: 'page-index',
-  imports: [PageHeader, IonContent],
+  imports: [PageHeader, SocialLinks, IonContent],
   templateUrl: './index.html',
   styleUrl: './index.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -39,7 +40,6 @@ export interface Tile {
 export class IndexPage {
   private readonly store = inject(LocalStore);
   private readonly jarwis = inject(JarwisProvider);
-  private readonly tokens = inject(TokenProvider);
   private readonly alerts = inject(AlertProvider);
   private readonly log = inject(DebugLog);
   private readonly browser = inject(SystemBrowser);
@@ -68,8 +68,7 @@ export class IndexPage {
 
   constructor() {
     this.getBanners();
-    this.tokens.backToLogin();
-    inject(NavigationBar).hideQuietly();
+    inject(ScreenEntry).run('guard', 'navigationBar');
   }
 
   getBanners(): void {
@@ -121,14 +120,6 @@ export class IndexPage {
 
   toDerechos(): void {
     this.replaceWith('DerechosPage');
-  }
-
-  toFB(): void {
-    this.openOutside(this.settings.facebookUrl);
-  }
-
-  toInsta(): void {
-    this.openOutside(this.settings.instagramUrl);
   }
 
   /** The banner's title as the user reads it, for the picture's description. */

@@ -1,25 +1,16 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { LocalStore } from '../../platform';
-import { removeAlerts } from '../../testing/alerts';
 import { recordEntrySteps } from '../../testing/entry';
-import { FakeStore, TEST_SETTINGS, provideFakePlatform } from '../../testing/fake-platform';
+import { FakeStore, TEST_SETTINGS } from '../../testing/fake-platform';
+import { setUpScreenTest } from '../../testing/screen-test';
 import { InfoPage } from './info';
 
 describe('InfoPage', () => {
+  const fakes = setUpScreenTest();
   let store: FakeStore;
   let http: HttpTestingController;
 
-  beforeEach(() => {
-    TestBed.configureTestingModule({ providers: [provideFakePlatform()] });
-    store = TestBed.inject(LocalStore) as FakeStore;
-    http = TestBed.inject(HttpTestingController);
-  });
-  afterEach(() => {
-    http.match(TEST_SETTINGS.probeUrl).forEach((r) => r.flush({}));
-    http.verify();
-    removeAlerts();
-  });
+  beforeEach(() => ({ store, http } = fakes));
 
   function create(values: Record<string, string>): ComponentFixture<InfoPage> {
     store.seed(values);
@@ -33,12 +24,7 @@ describe('InfoPage', () => {
   const paragraph = (fixture: ComponentFixture<InfoPage>) => fixture.nativeElement.querySelector('p.text');
 
   it('reads the banner, then probes, runs the guard and hides the navigation bar, in that order', () => {
-    const steps = recordEntrySteps();
-    const read = vi.spyOn(store, 'get');
-    read.mockImplementation(function (this: FakeStore, key: string) {
-      steps.push(`read ${key}`);
-      return FakeStore.prototype.get.call(this, key);
-    });
+    const steps = recordEntrySteps({ reads: true });
     create({});
     expect(steps).toEqual(['read img.title', 'read img.tipo', 'read img.content', 'probe', 'guard', 'navigationBar']);
     expect(http.expectOne(TEST_SETTINGS.probeUrl).request.method).toBe('GET');

@@ -1,9 +1,8 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular';
 import { PageHeader } from '../../app/page-header';
-import { LocalStore, NavigationBar } from '../../platform';
-import { NetworkProvider } from '../../providers/network';
-import { TokenProvider } from '../../providers/token';
+import { ScreenEntry } from '../../app/screen-entry';
+import { LocalStore } from '../../platform';
 
 export interface BannerDetails {
   title: string | null;
@@ -30,9 +29,7 @@ export class InfoPage {
     const tipo = this.store.get('img.tipo');
     const content = this.store.get('img.content');
     this.data = { title, tipo, content: tipo === '2' ? pieces(content) : content };
-    inject(NetworkProvider).isOnline();
-    inject(TokenProvider).backToLogin();
-    inject(NavigationBar).hideQuietly();
+    inject(ScreenEntry).run('probe', 'guard', 'navigationBar');
   }
 
   isList(content: BannerDetails['content']): content is string[] {

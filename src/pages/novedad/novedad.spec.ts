@@ -1,9 +1,9 @@
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { LocalStore } from '../../platform';
-import { removeAlerts, settle, shownAlerts } from '../../testing/alerts';
+import { settle, shownAlerts } from '../../testing/alerts';
 import { recordEntrySteps } from '../../testing/entry';
-import { FakeStore, TEST_SETTINGS, provideFakePlatform } from '../../testing/fake-platform';
+import { FakeStore, TEST_SETTINGS } from '../../testing/fake-platform';
+import { setUpScreenTest } from '../../testing/screen-test';
 import { typeInto } from '../../testing/forms';
 import { offline, submitButton, submitForm, textareaNamed } from '../../testing/screens';
 import { NovedadPage } from './novedad';
@@ -11,19 +11,11 @@ import { NovedadPage } from './novedad';
 const URL = `${TEST_SETTINGS.baseUrlServer}/novedad`;
 
 describe('NovedadPage', () => {
+  const fakes = setUpScreenTest();
   let store: FakeStore;
   let http: HttpTestingController;
 
-  beforeEach(() => {
-    TestBed.configureTestingModule({ providers: [provideFakePlatform()] });
-    store = TestBed.inject(LocalStore) as FakeStore;
-    http = TestBed.inject(HttpTestingController);
-  });
-  afterEach(() => {
-    http.match(TEST_SETTINGS.probeUrl).forEach((r) => r.flush({}));
-    http.verify();
-    removeAlerts();
-  });
+  beforeEach(() => ({ store, http } = fakes));
 
   async function create(values: Record<string, string> = { name: 'Ana María', email: 'ana@x.co' }) {
     store.seed(values);
@@ -51,11 +43,7 @@ describe('NovedadPage', () => {
   }
 
   it('reads the form first, then probes, runs the guard and hides the navigation bar', async () => {
-    const steps = recordEntrySteps();
-    vi.spyOn(store, 'get').mockImplementation(function (this: FakeStore, key: string) {
-      steps.push(`read ${key}`);
-      return FakeStore.prototype.get.call(this, key);
-    });
+    const steps = recordEntrySteps({ reads: true });
     const fixture = await create();
     expect(steps).toEqual(['read name', 'read email', 'probe', 'guard', 'navigationBar']);
     expect(fixture.nativeElement.textContent).toContain('Reporte su novedad.');
@@ -137,19 +125,5 @@ describe('NovedadPage', () => {
     expect(textareaNamed(fixture, 'asunto').value).toBe('Semáforo dañado');
     expect(textareaNamed(fixture, 'contenido').value).toBe('Calle 5 con carrera 3');
     expect(submitButton(fixture).disabled).toBe(false);
-  });
-
-  it('does not put a failed report back over a new one typed meanwhile', async () => {
-    const fixture = await create();
-    await fill(fixture, 'Semáforo dañado', 'Calle 5 con carrera 3');
-    submitForm(fixture);
-    const request = http.expectOne(URL);
-    await fill(fixture, 'Hueco en la vía', '');
-    offline(request);
-    await settle();
-    await fixture.whenStable();
-    expect(shownAlerts().map((a) => a.header)).toEqual(['Error']);
-    expect(textareaNamed(fixture, 'asunto').value).toBe('Hueco en la vía');
-    expect(textareaNamed(fixture, 'contenido').value).toBe('');
   });
 });

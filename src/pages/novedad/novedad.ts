@@ -3,11 +3,10 @@ import { FormsModule, NgForm } from '@angular/forms';
 import { putBackUnsent, redrawEmptiedForm } from '../../app/forms';
 import { IonButton, IonContent, IonItem, IonList, IonTextarea } from '@ionic/angular';
 import { PageHeader } from '../../app/page-header';
-import { LocalStore, NavigationBar } from '../../platform';
+import { ScreenEntry } from '../../app/screen-entry';
+import { LocalStore } from '../../platform';
 import { AlertProvider } from '../../providers/alert';
 import { JarwisProvider, NovedadForm } from '../../providers/jarwis';
-import { NetworkProvider } from '../../providers/network';
-import { TokenProvider } from '../../providers/token';
 
 /** An incident report to the office, sent with the user's name and e-mail. */
 @Component({
@@ -32,9 +31,7 @@ export class NovedadPage {
   };
 
   constructor() {
-    inject(NetworkProvider).isOnline();
-    inject(TokenProvider).backToLogin();
-    inject(NavigationBar).hideQuietly();
+    inject(ScreenEntry).run('probe', 'guard', 'navigationBar');
   }
 
   onSubmit(): void {

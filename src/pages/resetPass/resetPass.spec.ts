@@ -1,11 +1,11 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { NavStacks } from '../../app/stacks';
-import { DebugLog, LocalStore } from '../../platform';
 import { AlertProvider } from '../../providers/alert';
 import { TokenProvider } from '../../providers/token';
-import { removeAlerts, settle, shownAlerts } from '../../testing/alerts';
-import { DeviceCalls, FakeDebugLog, FakeStore, TEST_SETTINGS, provideFakePlatform } from '../../testing/fake-platform';
+import { settle, shownAlerts } from '../../testing/alerts';
+import { FakeStore, TEST_SETTINGS } from '../../testing/fake-platform';
+import { setUpScreenTest } from '../../testing/screen-test';
 import { leave, typeInto } from '../../testing/forms';
 import { createProbed, inputNamed, offline, shownBoxes, submitButton, submitForm } from '../../testing/screens';
 import { ResetPage } from './resetPass';
@@ -15,22 +15,17 @@ const EMAIL_TEXT = 'El Email No es valido, No puede contener caracteres especial
 const typed = { password: 'vieja-clave', password_new: 'nueva-clave', password_confirmation: 'nueva-clave' };
 
 describe('ResetPage', () => {
+  // Strict about probes: that also proves that no probe goes out before a failure is shown.
+  const fakes = setUpScreenTest({ answerLeftProbes: false });
   let store: FakeStore;
   let http: HttpTestingController;
   let pushes: string[];
 
   beforeEach(() => {
     pushes = [];
-    TestBed.configureTestingModule({ providers: [provideFakePlatform()] });
-    store = TestBed.inject(LocalStore) as FakeStore;
-    http = TestBed.inject(HttpTestingController);
+    ({ store, http } = fakes);
     store.seed({ email: 'ana@x.co', name: 'Ana' });
     vi.spyOn(TestBed.inject(NavStacks), 'push').mockImplementation(async (page) => void pushes.push(page));
-  });
-  afterEach(() => {
-    // Also proves that no probe goes out before a failure is shown.
-    http.verify();
-    removeAlerts();
   });
 
   const create = (online = true) => createProbed(ResetPage, online);
@@ -55,7 +50,7 @@ describe('ResetPage', () => {
       tokens.backToLogin(); // armed and without a token: a guard would now send the user away
       await create(false);
       expect(shownAlerts().map((a) => a.header)).toEqual(['Sin Conexion']);
-      expect(TestBed.inject(DeviceCalls).calls).toEqual(['navigationBar.hide']);
+      expect(fakes.deviceCalls).toEqual(['navigationBar.hide']);
       expect(pushes).toEqual([]);
     });
 
@@ -115,26 +110,14 @@ describe('ResetPage', () => {
       await fill(fixture, typed);
       verify(fixture).flush({ message: 'ok' });
       await settle();
-      expect((TestBed.inject(DebugLog) as FakeDebugLog).lines).toEqual(['Clave Correcta!']);
+      expect(fakes.log.lines).toEqual(['Clave Correcta!']);
       expect(shownAlerts()).toEqual([]);
       expect(inputNamed(fixture, 'password').value).toBe(typed.password);
     });
   });
 
+  // The check itself is emptyUnmatchedPasswords'; here, that both new fields run it on the new password.
   describe('new password match check on leaving either new field', () => {
-    it.each([
-      ['only the new password filled', { password_new: 'nueva-clave' }, 'password_new'],
-      ['only the confirmation filled', { password_confirmation: 'nueva-clave' }, 'password_confirmation'],
-      ['two equal passwords', { password_new: 'nueva-clave', password_confirmation: 'nueva-clave' }, 'password_new'],
-    ])('shows nothing with %s', async (_case, values: Record<string, string>, left) => {
-      const fixture = await create();
-      await fill(fixture, values);
-      leave(inputNamed(fixture, left));
-      await settle();
-      expect(shownAlerts()).toEqual([]);
-      for (const [name, value] of Object.entries(values)) expect(inputNamed(fixture, name).value).toBe(value);
-    });
-
     it.each(['password_new', 'password_confirmation'])(
       'warns about two different passwords when leaving "%s" and empties both on the screen',
       async (left) => {

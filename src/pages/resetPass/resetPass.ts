@@ -3,10 +3,10 @@ import { FormsModule } from '@angular/forms';
 import { IonButton, IonContent, IonInput, IonItem, IonList } from '@ionic/angular';
 import { INVALID_EMAIL_TEXT, emptyUnmatchedPasswords } from '../../app/forms';
 import { PageHeader } from '../../app/page-header';
-import { DebugLog, NavigationBar } from '../../platform';
+import { ScreenEntry } from '../../app/screen-entry';
+import { DebugLog } from '../../platform';
 import { AlertProvider } from '../../providers/alert';
 import { Failure, JarwisProvider, PasswordChangeAnswer, PasswordForm, errorText } from '../../providers/jarwis';
-import { NetworkProvider } from '../../providers/network';
 import { TokenProvider } from '../../providers/token';
 
 const CHANGE_ERROR = 'Error al cambiar clave';
@@ -22,9 +22,8 @@ const CHANGE_ERROR = 'Error al cambiar clave';
 export class ResetPage {
   private readonly jarwis = inject(JarwisProvider);
   private readonly alerts = inject(AlertProvider);
-  private readonly network = inject(NetworkProvider);
   private readonly log = inject(DebugLog);
-  private readonly cdr = inject(ChangeDetectorRef);
+  private readonly changes = inject(ChangeDetectorRef);
   private readonly tokens = inject(TokenProvider);
 
   // The passwords start as null: ngModel writes a text only once the user types, which is how
@@ -37,8 +36,7 @@ export class ResetPage {
   };
 
   constructor() {
-    this.network.isOnline();
-    inject(NavigationBar).hideQuietly();
+    inject(ScreenEntry).run('probe', 'navigationBar');
   }
 
   complete(): boolean {
@@ -58,7 +56,7 @@ export class ResetPage {
 
   /** Run on leaving either new-password field: two different passwords are both emptied. */
   onValidatePass(): void {
-    if (emptyUnmatchedPasswords(this.alerts, this.form, 'password_new')) this.cdr.markForCheck();
+    if (emptyUnmatchedPasswords(this.alerts, this.form, 'password_new')) this.changes.markForCheck();
   }
 
   onSubmit(): void {
@@ -82,7 +80,7 @@ export class ResetPage {
       this.alerts.messageBox('Clave Erronea', body.error, 'error');
       // A rejected current password is wiped, which also disables "Enviar" until retyped.
       this.form.password = '';
-      this.cdr.markForCheck();
+      this.changes.markForCheck();
     } else if (body.errors?.['email'] != null) {
       this.alerts.messageBox(CHANGE_ERROR, INVALID_EMAIL_TEXT, 'error');
     } else if (body.message) {

@@ -1,18 +1,9 @@
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
-import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { DebugLog, Geocoder, LocalStore, NavigationBar, PositionService } from '../../platform';
-import { GeoProvider } from '../../providers/geo';
-import { NetworkProvider } from '../../providers/network';
-import { TokenProvider } from '../../providers/token';
-import { removeAlerts, shownAlerts } from '../../testing/alerts';
-import {
-  FakeDebugLog,
-  FakeGeocoder,
-  FakePosition,
-  FakeStore,
-  TEST_SETTINGS,
-  provideFakePlatform,
-} from '../../testing/fake-platform';
+import { ComponentFixture } from '@angular/core/testing';
+import { shownAlerts } from '../../testing/alerts';
+import { recordEntrySteps } from '../../testing/entry';
+import { FakeDebugLog, FakePosition, FakeStore, TEST_SETTINGS } from '../../testing/fake-platform';
+import { setUpScreenTest } from '../../testing/screen-test';
 import { leave, typeInto } from '../../testing/forms';
 import { createUnderFakeTimers, offline, submitButton, submitForm, textareaNamed } from '../../testing/screens';
 import { SEEN_MS, ShowPage } from './showItem';
@@ -28,26 +19,15 @@ const CHOSEN = {
 const USER = { idUser: '3', name: 'Ana María Pérez', email: 'ana@x.co' };
 
 describe('ShowPage', () => {
+  const fakes = setUpScreenTest({ fakeTimers: true });
   let store: FakeStore;
   let http: HttpTestingController;
   let log: FakeDebugLog;
   let position: FakePosition;
 
   beforeEach(() => {
-    vi.useFakeTimers();
-    TestBed.configureTestingModule({ providers: [provideFakePlatform()] });
-    store = TestBed.inject(LocalStore) as FakeStore;
-    http = TestBed.inject(HttpTestingController);
-    log = TestBed.inject(DebugLog) as FakeDebugLog;
-    position = TestBed.inject(PositionService) as FakePosition;
+    ({ store, http, log, position } = fakes);
     store.seed({ ...USER, ...CHOSEN });
-  });
-  afterEach(() => {
-    http.match(TEST_SETTINGS.probeUrl).forEach((r) => r.flush({}));
-    http.verify();
-    removeAlerts();
-    vi.clearAllTimers();
-    vi.useRealTimers();
   });
 
   const create = () => createUnderFakeTimers(ShowPage);
@@ -69,18 +49,19 @@ describe('ShowPage', () => {
   const seenMarks = () => http.match(`${BASE}/setViewItem`).map((r) => JSON.parse(r.request.body));
 
   it('at creation reads the message, starts a lookup, probes, guards and hides the navigation bar, in that order', async () => {
-    const read = vi.spyOn(store, 'get');
-    const steps = [
-      vi.spyOn(TestBed.inject(GeoProvider), 'Getgeolocation'),
-      vi.spyOn(TestBed.inject(NetworkProvider), 'isOnline'),
-      vi.spyOn(TestBed.inject(TokenProvider), 'backToLogin'),
-      vi.spyOn(TestBed.inject(NavigationBar), 'hide'),
-    ];
+    const steps = recordEntrySteps({ reads: true });
     await create();
-    expect(steps.map((spy) => spy.mock.calls.length)).toEqual([1, 1, 1, 1]);
-    const order = [read.mock.invocationCallOrder[0], ...steps.map((spy) => spy.mock.invocationCallOrder[0])];
-    expect(order).toEqual([...order].sort((a, b) => a - b));
-    expect(read.mock.calls.slice(0, 3).map(([key]) => key)).toEqual(['asunto', 'pregunta', 'contenido']);
+    expect(steps).toEqual([
+      'read asunto',
+      'read pregunta',
+      'read contenido',
+      'read id_received',
+      'read asunto',
+      'lookup',
+      'probe',
+      'guard',
+      'navigationBar',
+    ]);
   });
 
   it('shows the subject, the question in the user\'s bubble and the answer in the office\'s', async () => {
@@ -118,27 +99,12 @@ describe('ShowPage', () => {
 
   describe('a reply', () => {
     beforeEach(() => {
-      (TestBed.inject(Geocoder) as FakeGeocoder).answer = [{ countryName: 'Colombia', thoroughfare: 'Calle 5' }];
+      fakes.geocoder.answer = [{ countryName: 'Colombia', thoroughfare: 'Calle 5' }];
     });
 
-    it('goes under the subject with the profile and the address read when it is sent', async () => {
-      const fixture = await create();
-      position.resolve({ latitude: 4.8, longitude: -74.3 });
-      await vi.advanceTimersByTimeAsync(0);
-      store.set('email', 'ana.nueva@x.co');
-      const request = await answerWith(fixture, '¿Y el horario?');
-      expect(JSON.parse(request.request.body)).toEqual({
-        asunto: 'Paz y salvo',
-        contenido: '¿Y el horario?',
-        idUser: '3',
-        nombre: 'Ana María Pérez',
-        remitente: 'ana.nueva@x.co',
-        userlocation: 'Colombia, , , Calle 5 ',
-      });
-      request.flush({});
-    });
-
-    it('sent before the lookup has ended carries userlocation null', async () => {
+    // The sender's members are the sending's own (MessagesProvider); the screen gives subject, text
+    // and, through its own lookup, the address.
+    it('carries no address while the screen\'s lookup runs, and the address it found after', async () => {
       store.seed({ location: 'de una consulta anterior' });
       const fixture = await create();
       const early = await answerWith(fixture, 'Primera');
@@ -165,14 +131,9 @@ describe('ShowPage', () => {
       second.flush({});
     });
 
+    // What each outcome says is the sending's own (MessagesProvider); the screen empties and gives back.
     it.each([
       ['succeeds', (r: TestRequest) => r.flush({ ok: true }), ['Mensaje Enviado', 'Su Mensaje ha sido enviado con exito!']],
-      ['fails with an error text', (r: TestRequest) => r.flush({ error: 'Mensaje demasiado largo' }, { status: 422, statusText: 'x' }),
-        ['Error', 'Mensaje demasiado largo']],
-      ['fails with an empty error text', (r: TestRequest) => r.flush({ error: '' }, { status: 422, statusText: 'x' }),
-        ['Error', 'No se pudo enviar su mensaje, revise su conexion.']],
-      ['fails without an error text', (r: TestRequest) => r.flush({ message: 'Server Error' }, { status: 500, statusText: 'x' }),
-        ['Error', 'No se pudo enviar su mensaje, revise su conexion.']],
       ['cannot reach the office', offline, ['Error', 'No se pudo enviar su mensaje, revise su conexion.']],
     ])('that %s is reported in an alert; a reply that did not arrive is back in its area', async (_case, outcome, alert) => {
       const fixture = await create();
@@ -187,16 +148,6 @@ describe('ShowPage', () => {
       expect(fixture.componentInstance.form.asunto).toBe('Paz y salvo');
     });
 
-    it('that fails is not put back over a reply typed meanwhile', async () => {
-      const fixture = await create();
-      const request = await answerWith(fixture, 'Hola');
-      typeInto(reply(fixture), 'Otra respuesta');
-      fixture.detectChanges();
-      offline(request);
-      await vi.advanceTimersByTimeAsync(10);
-      expect(shownAlerts().map((a) => a.header)).toEqual(['Error']);
-      expect(fixture.componentInstance.form.contenido).toBe('Otra respuesta');
-    });
   });
 
   describe('the seen mark', () => {

@@ -4,13 +4,12 @@ import { IonButton, IonContent, IonIcon, IonTextarea } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { putBackUnsent, redrawEmptiedForm } from '../../app/forms';
 import { PageHeader } from '../../app/page-header';
-import { DebugLog, LocalStore, NavigationBar } from '../../platform';
+import { ScreenEntry } from '../../app/screen-entry';
+import { DebugLog, LocalStore } from '../../platform';
 import { AlertProvider } from '../../providers/alert';
 import { GeoProvider } from '../../providers/geo';
 import { JarwisProvider } from '../../providers/jarwis';
 import { MessagesProvider } from '../../providers/messages';
-import { NetworkProvider } from '../../providers/network';
-import { TokenProvider } from '../../providers/token';
 
 export const SEEN_MS = 1800000;
 
@@ -55,9 +54,7 @@ export class ShowPage {
   constructor() {
     addIcons(QUOTE_ICONS);
     inject(GeoProvider).Getgeolocation();
-    inject(NetworkProvider).isOnline();
-    inject(TokenProvider).backToLogin();
-    inject(NavigationBar).hideQuietly();
+    inject(ScreenEntry).run('probe', 'guard', 'navigationBar');
     this.timeout();
   }
 

@@ -1,9 +1,9 @@
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
-import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { ComponentFixture } from '@angular/core/testing';
 import { IonNav } from '@ionic/angular';
-import { LocalStore } from '../../platform';
-import { removeAlerts, settle, shownAlerts } from '../../testing/alerts';
-import { DeviceCalls, FakeStore, TEST_SETTINGS, provideFakePlatform } from '../../testing/fake-platform';
+import { settle, shownAlerts } from '../../testing/alerts';
+import { FakeStore, TEST_SETTINGS } from '../../testing/fake-platform';
+import { setUpScreenTest } from '../../testing/screen-test';
 import { leave, typeInto } from '../../testing/forms';
 import { createProbed, inputNamed, offline, recordPushes, shownBoxes, submitButton, submitForm } from '../../testing/screens';
 import { SignupPage } from './signup';
@@ -20,20 +20,16 @@ const filled = {
 const EMAIL_TEXT = 'El Email No es valido, No puede contener caracteres especiales.';
 
 describe('SignupPage', () => {
+  const nav = {} as IonNav;
+  // A failed registration probes again: every probe is answered by the test that caused it.
+  const fakes = setUpScreenTest({ providers: [{ provide: IonNav, useValue: nav }], answerLeftProbes: false });
   let store: FakeStore;
   let http: HttpTestingController;
-  const nav = {} as IonNav;
   let pushes: [string, unknown][];
 
   beforeEach(() => {
-    TestBed.configureTestingModule({ providers: [provideFakePlatform(), { provide: IonNav, useValue: nav }] });
-    store = TestBed.inject(LocalStore) as FakeStore;
-    http = TestBed.inject(HttpTestingController);
+    ({ store, http } = fakes);
     pushes = recordPushes();
-  });
-  afterEach(() => {
-    http.verify();
-    removeAlerts();
   });
 
   /** The screen with its creation probe answered (online unless told). */
@@ -56,7 +52,7 @@ describe('SignupPage', () => {
     it('probes connectivity and alerts when offline, leaving the navigation bar alone', async () => {
       await create(false);
       expect(shownAlerts().map((a) => [a.header, a.subHeader])).toEqual([['Sin Conexion', 'Verifique su conexion Wifi/Movil']]);
-      expect(TestBed.inject(DeviceCalls).calls).toEqual([]);
+      expect(fakes.deviceCalls).toEqual([]);
     });
 
     it('shows the seven fields in order, each named by its placeholder', async () => {
@@ -109,20 +105,8 @@ describe('SignupPage', () => {
     });
   });
 
+  // The check itself is emptyUnmatchedPasswords'; here, that both fields run it and the screen shows its outcome.
   describe('password match check on leaving either password field', () => {
-    it.each([
-      ['only the password filled', { password: 'secreto123' }, 'password'],
-      ['only the confirmation filled', { password_confirmation: 'secreto123' }, 'password_confirmation'],
-      ['two equal passwords', { password: 'secreto123', password_confirmation: 'secreto123' }, 'password_confirmation'],
-    ])('shows nothing with %s', async (_case, values: Record<string, string>, left) => {
-      const fixture = await create();
-      await fill(fixture, values);
-      leave(inputNamed(fixture, left));
-      await settle();
-      expect(shownAlerts()).toEqual([]);
-      for (const [name, value] of Object.entries(values)) expect(inputNamed(fixture, name).value).toBe(value);
-    });
-
     it.each(['password', 'password_confirmation'])(
       'warns about two different passwords when leaving "%s" and empties both on the screen',
       async (left) => {

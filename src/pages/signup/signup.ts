@@ -3,6 +3,7 @@ import { FormsModule } from '@angular/forms';
 import { IonButton, IonContent, IonInput, IonItem, IonList, IonNav } from '@ionic/angular';
 import { INVALID_EMAIL_TEXT, emptyUnmatchedPasswords } from '../../app/forms';
 import { PageHeader } from '../../app/page-header';
+import { ScreenEntry } from '../../app/screen-entry';
 import { NavStacks } from '../../app/stacks';
 import { LocalStore } from '../../platform';
 import { AlertProvider } from '../../providers/alert';
@@ -26,7 +27,7 @@ export class SignupPage {
   private readonly network = inject(NetworkProvider);
   private readonly stacks = inject(NavStacks);
   private readonly nav = inject(IonNav);
-  private readonly cdr = inject(ChangeDetectorRef);
+  private readonly changes = inject(ChangeDetectorRef);
 
   // Every field starts as null and ngModel only writes it when the user types, so a field the
   // user never touched (the optional plate above all) travels to the office as JSON null.
@@ -42,7 +43,7 @@ export class SignupPage {
   };
 
   constructor() {
-    this.network.isOnline();
+    inject(ScreenEntry).run('probe');
   }
 
   /** Every field but the plate must hold something before the form can be sent. */
@@ -53,7 +54,7 @@ export class SignupPage {
 
   /** Run on leaving either password field: two different passwords are both emptied. */
   onValidatePass(): void {
-    if (emptyUnmatchedPasswords(this.alerts, this.form, 'password')) this.cdr.markForCheck();
+    if (emptyUnmatchedPasswords(this.alerts, this.form, 'password')) this.changes.markForCheck();
   }
 
   onSubmit(): void {

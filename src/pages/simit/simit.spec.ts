@@ -1,22 +1,17 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { removeAlerts, settle, shownAlerts } from '../../testing/alerts';
+import { settle, shownAlerts } from '../../testing/alerts';
 import { recordEntrySteps } from '../../testing/entry';
-import { TEST_SETTINGS, provideFakePlatform } from '../../testing/fake-platform';
+import { TEST_SETTINGS } from '../../testing/fake-platform';
+import { setUpScreenTest } from '../../testing/screen-test';
 import { offline } from '../../testing/screens';
 import { SimitPage } from './simit';
 
 describe('SimitPage', () => {
+  const fakes = setUpScreenTest({ answerLeftProbes: false });
   let http: HttpTestingController;
 
-  beforeEach(() => {
-    TestBed.configureTestingModule({ providers: [provideFakePlatform()] });
-    http = TestBed.inject(HttpTestingController);
-  });
-  afterEach(() => {
-    http.verify();
-    removeAlerts();
-  });
+  beforeEach(() => (http = fakes.http));
 
   it('probes, runs the guard and hides the navigation bar, then shows SIMIT\'s page in a frame', async () => {
     const steps = recordEntrySteps();

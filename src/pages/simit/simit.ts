@@ -3,9 +3,7 @@ import { DomSanitizer, SafeResourceUrl } from '@angular/platform-browser';
 import { IonContent } from '@ionic/angular';
 import { PageHeader } from '../../app/page-header';
 import { APP_SETTINGS } from '../../app/settings';
-import { NavigationBar } from '../../platform';
-import { NetworkProvider } from '../../providers/network';
-import { TokenProvider } from '../../providers/token';
+import { ScreenEntry } from '../../app/screen-entry';
 
 /** SIMIT's national fines lookup, shown inside the app. */
 @Component({
@@ -20,8 +18,6 @@ export class SimitPage {
   readonly url: SafeResourceUrl = inject(DomSanitizer).bypassSecurityTrustResourceUrl(inject(APP_SETTINGS).simitUrl);
 
   constructor() {
-    inject(NetworkProvider).isOnline();
-    inject(TokenProvider).backToLogin();
-    inject(NavigationBar).hideQuietly();
+    inject(ScreenEntry).run('probe', 'guard', 'navigationBar');
   }
 }

@@ -4,10 +4,10 @@ import { By } from '@angular/platform-browser';
 import { IonNav } from '@ionic/angular';
 import { loadPage } from '../../app/pages';
 import { NavStacks } from '../../app/stacks';
-import { LocalStore } from '../../platform';
-import { removeAlerts, shownAlerts } from '../../testing/alerts';
+import { shownAlerts } from '../../testing/alerts';
 import { recordEntrySteps } from '../../testing/entry';
-import { FakeStore, TEST_SETTINGS, provideFakePlatform } from '../../testing/fake-platform';
+import { FakeStore, TEST_SETTINGS } from '../../testing/fake-platform';
+import { setUpScreenTest } from '../../testing/screen-test';
 import { offline } from '../../testing/screens';
 import { BADGE_REFRESH_MS, TabsPage } from './tabs';
 
@@ -15,6 +15,8 @@ const BASE = TEST_SETTINGS.baseUrlServer;
 const validToken = `h.${btoa(JSON.stringify({ iss: `${BASE}/login` }))}.s`;
 
 describe('TabsPage', () => {
+  // The tab layout sends no probe of its own; its tabs' screens do, and the tests answer them.
+  const fakes = setUpScreenTest({ fakeTimers: true, answerLeftProbes: false });
   let store: FakeStore;
   let http: HttpTestingController;
 
@@ -23,17 +25,7 @@ describe('TabsPage', () => {
     await Promise.all((['HomePage', 'IndexPage', 'ChatPage', 'HelpPage', 'ConfPage'] as const).map(loadPage));
   });
 
-  beforeEach(() => {
-    vi.useFakeTimers();
-    TestBed.configureTestingModule({ providers: [provideFakePlatform()] });
-    store = TestBed.inject(LocalStore) as FakeStore;
-    http = TestBed.inject(HttpTestingController);
-  });
-  afterEach(() => {
-    http.verify();
-    removeAlerts();
-    vi.useRealTimers();
-  });
+  beforeEach(() => ({ store, http } = fakes));
 
   /** Lets the lazy screens load and Ionic draw, without running the page's timers. */
   async function redraw(fixture: ComponentFixture<TabsPage>) {

@@ -3,8 +3,9 @@ import { IonBadge, IonIcon, IonNav, IonTab, IonTabBar, IonTabButton, IonTabs } f
 import { addIcons } from 'ionicons';
 import { chatbubbles, home, personCircle } from 'ionicons/icons';
 import { PageName, loadPage } from '../../app/pages';
+import { ScreenEntry } from '../../app/screen-entry';
 import { NavStacks, TabStacks } from '../../app/stacks';
-import { LocalStore, NavigationBar } from '../../platform';
+import { LocalStore } from '../../platform';
 import { AlertProvider } from '../../providers/alert';
 import { JarwisProvider } from '../../providers/jarwis';
 import { TokenProvider } from '../../providers/token';
@@ -58,7 +59,7 @@ export class TabsPage implements TabStacks, OnDestroy {
     this.TabChat = logged ? 'ChatPage' : 'HomePage';
     this.TabHelp = logged ? 'HelpPage' : 'HomePage';
     this.TabConf = logged ? 'ConfPage' : 'HomePage';
-    inject(NavigationBar).hideQuietly();
+    inject(ScreenEntry).run('navigationBar');
     setTimeout(() => this.getMensajes(), BADGE_REFRESH_MS);
 
     this.stacks.setTabStacks(this);

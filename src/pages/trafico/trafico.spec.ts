@@ -1,13 +1,13 @@
-import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { recordEntrySteps } from '../../testing/entry';
-import { TEST_SETTINGS, provideFakePlatform } from '../../testing/fake-platform';
+import { TEST_SETTINGS } from '../../testing/fake-platform';
+import { setUpScreenTest } from '../../testing/screen-test';
 import { TraficoPage } from './trafico';
 
 describe('TraficoPage', () => {
+  const fakes = setUpScreenTest({ answerLeftProbes: false });
+
   it('probes, runs the guard and hides the navigation bar, then shows the map centred on the town', () => {
-    TestBed.configureTestingModule({ providers: [provideFakePlatform()] });
-    const http = TestBed.inject(HttpTestingController);
     const steps = recordEntrySteps();
     const fixture = TestBed.createComponent(TraficoPage);
     fixture.detectChanges();
@@ -17,7 +17,6 @@ describe('TraficoPage', () => {
     expect(frame.hasAttribute('allowfullscreen')).toBe(true);
     expect(frame.title).toBe('Mapa del tráfico de Tobaral en vivo');
     expect(fixture.nativeElement.querySelector('ion-title')?.textContent).toBe('Trafico Tobaral');
-    http.expectOne(TEST_SETTINGS.probeUrl).flush({});
-    http.verify();
+    fakes.http.expectOne(TEST_SETTINGS.probeUrl).flush({});
   });
 });

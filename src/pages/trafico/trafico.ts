@@ -3,9 +3,7 @@ import { DomSanitizer, SafeResourceUrl } from '@angular/platform-browser';
 import { IonContent } from '@ionic/angular';
 import { PageHeader } from '../../app/page-header';
 import { APP_SETTINGS, Settings } from '../../app/settings';
-import { NavigationBar } from '../../platform';
-import { NetworkProvider } from '../../providers/network';
-import { TokenProvider } from '../../providers/token';
+import { ScreenEntry } from '../../app/screen-entry';
 
 /** The live traffic map centred on the town, shown inside the app. */
 @Component({
@@ -20,9 +18,7 @@ export class TraficoPage {
   readonly url: SafeResourceUrl = inject(DomSanitizer).bypassSecurityTrustResourceUrl(mapAddress(inject(APP_SETTINGS)));
 
   constructor() {
-    inject(NetworkProvider).isOnline();
-    inject(TokenProvider).backToLogin();
-    inject(NavigationBar).hideQuietly();
+    inject(ScreenEntry).run('probe', 'guard', 'navigationBar');
   }
 }
 

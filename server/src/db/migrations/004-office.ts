@@ -5,7 +5,7 @@ import { ID_TYPE, idColumn, type DialectName } from '../dialect.ts';
  * SQLite: a full-text index of some columns of a table, kept up to date by triggers, for the
  * console's searches: trigrams find any part of a word, in any case, with or without accents.
  */
-async function searchIndex(db: Kysely<any>, table: string, columns: string[]): Promise<void> {
+export async function searchIndex(db: Kysely<any>, table: string, columns: string[]): Promise<void> {
   const search = `${table}_search`;
   const list = columns.join(', ');
   const values = (row: string) => columns.map((column) => `${row}.${column}`).join(', ');

@@ -4,6 +4,7 @@ import * as initial from './001-initial.ts';
 import * as tokenVersion from './002-token-version.ts';
 import * as registrationLinks from './003-registration-links.ts';
 import * as office from './004-office.ts';
+import * as consoleData from './005-console-data.ts';
 
 /**
  * Migrations live in code, in order; a new one is a new numbered file added here.
@@ -48,6 +49,7 @@ const migrations: Record<string, DialectMigration> = {
   '002-token-version': tokenVersion,
   '003-registration-links': registrationLinks,
   '004-office': office,
+  '005-console-data': consoleData,
 };
 
 /** The migrations as they run on one database. */

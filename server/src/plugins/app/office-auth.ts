@@ -16,6 +16,8 @@ declare module 'fastify' {
     staffRoles?: readonly StaffRole[];
     /** A console route open without a session (only sign-in). */
     publicOfficeRoute?: boolean;
+    /** Open to a member who still has to change a temporary password (the session and that change). */
+    beforePasswordChange?: boolean;
   }
   interface FastifyInstance {
     /** onRequest hooks of the console's route group, in this order. */
@@ -67,6 +69,10 @@ export default fp(
       request.staff = session.staff;
       request.staffSessionHash = idHash;
       if (!config.staffRoles?.includes(session.staff.role)) throw new HttpError(403, { error: OFFICE_TEXTS.roleRefused });
+      // A password someone else set is changed before anything else is done with it.
+      if (session.staff.mustChangePassword && !config.beforePasswordChange) {
+        throw new HttpError(403, { error: OFFICE_TEXTS.passwordChangeRequired });
+      }
     });
   },
   { name: 'office-auth', dependencies: ['repositories'] },

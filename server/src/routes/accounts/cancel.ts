@@ -1,31 +1,30 @@
-import type { FastifyInstance } from 'fastify';
-import { hashLinkToken, isLinkTokenShaped } from './link-tokens.ts';
+import { registration } from '../../accounts/registration.ts';
+import { linkSchema } from '../../schemas/accounts.ts';
+import type { TypedFastify } from '../../schemas/shared.ts';
 import { page } from './pages.ts';
 
 /** "No fui yo": whoever reads the mailbox drops a registration somebody else made with its address. */
-export default async function cancelRoute(fastify: FastifyInstance) {
-  fastify.get<{ Params: { token: string } }>('/cancel/:token', {
-    schema: { params: { type: 'object', properties: { token: { type: 'string' } } } },
+export default async function cancelRoute(fastify: TypedFastify) {
+  const registrations = registration(fastify);
+
+  fastify.get('/cancel/:token', {
+    schema: linkSchema,
     handler: async (request, reply) => {
       reply.type('text/html; charset=utf-8');
-      const { token } = request.params;
-      const waiting = isLinkTokenShaped(token)
-        ? await fastify.repos.registrations.findByLink(hashLinkToken(token), 'cancel')
-        : undefined;
-      if (waiting === undefined) {
-        return reply
-          .code(404)
-          .send(page('Enlace no válido', 'Este enlace no existe o ya no sirve: el registro ya fue confirmado o anulado.'));
+      switch (await registrations.follow('cancel', request.params.token)) {
+        case 'unknown':
+          return reply
+            .code(404)
+            .send(page('Enlace no válido', 'Este enlace no existe o ya no sirve: el registro ya fue confirmado o anulado.'));
+        case 'expired':
+          return reply
+            .code(400)
+            .send(page('Enlace vencido', 'Este enlace venció, y con él el registro: el email ya quedó libre para registrarse de nuevo en la aplicación.'));
+        case 'done':
+          return reply.send(
+            page('Registro anulado', 'El registro fue anulado y sus enlaces dejaron de funcionar. El email quedó libre: puede registrarse de nuevo en la aplicación.'),
+          );
       }
-      if (waiting.confirm_expires_at !== null && waiting.confirm_expires_at < new Date().toISOString()) {
-        return reply
-          .code(400)
-          .send(page('Enlace vencido', 'Este enlace venció, y con él el registro: el email ya quedó libre para registrarse de nuevo en la aplicación.'));
-      }
-      await fastify.repos.registrations.cancel(waiting.id);
-      return reply.send(
-        page('Registro anulado', 'El registro fue anulado y sus enlaces dejaron de funcionar. El email quedó libre: puede registrarse de nuevo en la aplicación.'),
-      );
     },
   });
 }

@@ -1,56 +1,16 @@
-import type { FastifyInstance } from 'fastify';
 import { HttpError } from '../../http-error.ts';
 import { bodyEmail, normaliseEmail } from '../../account-rules.ts';
-import { withErrors } from '../../schemas.ts';
+import { loginSchema } from '../../schemas/accounts.ts';
+import type { TypedFastify } from '../../schemas/shared.ts';
 import { TEXTS } from '../../texts.ts';
 
-interface LoginBody {
-  email: string;
-  password: string;
-}
-
-const userData = {
-  type: 'object',
-  required: ['id', 'name', 'email', 'telefono', 'direccion', 'placa'],
-  properties: {
-    id: { type: 'integer' },
-    name: { type: 'string' },
-    email: { type: 'string' },
-    telefono: { type: 'string' },
-    direccion: { type: 'string' },
-    placa: { type: ['string', 'null'] },
-  },
-} as const;
-
-export default async function loginRoute(fastify: FastifyInstance) {
+export default async function loginRoute(fastify: TypedFastify) {
   const limit = fastify.attemptLimit('login', (request) => bodyEmail(request.body));
 
-  fastify.post<{ Body: LoginBody }>('/login', {
+  fastify.post('/login', {
     onRequest: limit.byAddress,
     preHandler: limit.byAccount,
-    schema: {
-      body: {
-        type: 'object',
-        additionalProperties: false,
-        required: ['email', 'password'],
-        properties: {
-          email: { type: 'string', minLength: 1, maxLength: 254 },
-          password: { type: 'string', minLength: 1, maxLength: 256 },
-        },
-      },
-      response: withErrors({
-        200: {
-          type: 'object',
-          required: ['access_token', 'token_type', 'expires_in', 'userData'],
-          properties: {
-            access_token: { type: 'string' },
-            token_type: { type: 'string' },
-            expires_in: { type: 'integer' },
-            userData,
-          },
-        },
-      }),
-    },
+    schema: loginSchema,
     handler: async (request) => {
       const { passwords, repos, tokens } = fastify;
       const resident = await repos.residents.findByEmail(normaliseEmail(request.body.email));

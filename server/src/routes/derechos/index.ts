@@ -3,6 +3,5 @@ import getDerechosRoute from './get-derechos.ts';
 
 /** Fee lookups are for logged-in residents, and limited so plates cannot be enumerated. */
 export default async function derechosRoutes(fastify: FastifyInstance) {
-  fastify.addHook('onRequest', fastify.authenticate);
   await fastify.register(getDerechosRoute);
 }

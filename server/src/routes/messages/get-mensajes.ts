@@ -1,39 +1,10 @@
-import type { FastifyInstance } from 'fastify';
-import { idValue, withErrors } from '../../schemas.ts';
+import { getMensajesSchema } from '../../schemas/messages.ts';
+import type { TypedFastify } from '../../schemas/shared.ts';
 import { requireOwnResident } from './own-resident.ts';
 
-export default async function getMensajesRoute(fastify: FastifyInstance) {
-  fastify.post<{ Body: { idUser: string | number } }>('/getMensajes', {
-    schema: {
-      body: {
-        type: 'object',
-        additionalProperties: false,
-        required: ['idUser'],
-        properties: { idUser: idValue },
-      },
-      response: withErrors({
-        200: {
-          type: 'object',
-          required: ['totalMsg', 'mensajes'],
-          properties: {
-            totalMsg: { type: 'integer' },
-            mensajes: {
-              type: 'array',
-              items: {
-                type: 'object',
-                required: ['id', 'asunto', 'pregunta', 'contenido'],
-                properties: {
-                  id: { type: 'integer' },
-                  asunto: { type: 'string' },
-                  pregunta: { type: 'string' },
-                  contenido: { type: 'string' },
-                },
-              },
-            },
-          },
-        },
-      }),
-    },
+export default async function getMensajesRoute(fastify: TypedFastify) {
+  fastify.post('/getMensajes', {
+    schema: getMensajesSchema,
     handler: async (request) => {
       requireOwnResident(request, request.body.idUser);
       return fastify.repos.messages.inbox(request.resident.id);

@@ -5,7 +5,6 @@ import setViewItemRoute from './set-view-item.ts';
 
 /** A resident's conversation with the office: logged-in residents only, each seeing only their own. */
 export default async function messageRoutes(fastify: FastifyInstance) {
-  fastify.addHook('onRequest', fastify.authenticate);
   await fastify.register(mensajeRoute);
   await fastify.register(getMensajesRoute);
   await fastify.register(setViewItemRoute);

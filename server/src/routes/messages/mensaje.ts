@@ -1,35 +1,11 @@
-import type { FastifyInstance } from 'fastify';
-import { idValue, messageBody, nullableText, text, withErrors } from '../../schemas.ts';
+import { mensajeSchema } from '../../schemas/messages.ts';
+import type { TypedFastify } from '../../schemas/shared.ts';
 import { TEXTS } from '../../texts.ts';
 import { requireOwnResident } from './own-resident.ts';
 
-interface MensajeBody {
-  asunto: string;
-  contenido: string;
-  idUser: string | number;
-  nombre?: string | null;
-  remitente?: string | null;
-  userlocation?: string | null;
-}
-
-export default async function mensajeRoute(fastify: FastifyInstance) {
-  fastify.post<{ Body: MensajeBody }>('/mensaje', {
-    schema: {
-      body: {
-        type: 'object',
-        additionalProperties: false,
-        required: ['asunto', 'contenido', 'idUser'],
-        properties: {
-          asunto: text(200),
-          contenido: text(5000),
-          idUser: idValue,
-          nombre: nullableText(200),
-          remitente: nullableText(254),
-          userlocation: nullableText(500),
-        },
-      },
-      response: withErrors({ 201: messageBody }),
-    },
+export default async function mensajeRoute(fastify: TypedFastify) {
+  fastify.post('/mensaje', {
+    schema: mensajeSchema,
     handler: async (request, reply) => {
       const { body, resident } = request;
       requireOwnResident(request, body.idUser);

@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import { HttpError } from '../../http-error.ts';
-import { toId } from '../../schemas.ts';
+import { toId } from '../../schemas/shared.ts';
 import { TEXTS } from '../../texts.ts';
 
 /** The app names the resident in the body; it must be the one the token belongs to. */

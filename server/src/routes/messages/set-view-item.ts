@@ -1,19 +1,11 @@
-import type { FastifyInstance } from 'fastify';
 import { HttpError } from '../../http-error.ts';
-import { idValue, messageBody, toId, withErrors } from '../../schemas.ts';
+import { setViewItemSchema } from '../../schemas/messages.ts';
+import { toId, type TypedFastify } from '../../schemas/shared.ts';
 import { TEXTS } from '../../texts.ts';
 
-export default async function setViewItemRoute(fastify: FastifyInstance) {
-  fastify.post<{ Body: { id: string | number } }>('/setViewItem', {
-    schema: {
-      body: {
-        type: 'object',
-        additionalProperties: false,
-        required: ['id'],
-        properties: { id: idValue },
-      },
-      response: withErrors({ 200: messageBody }),
-    },
+export default async function setViewItemRoute(fastify: TypedFastify) {
+  fastify.post('/setViewItem', {
+    schema: setViewItemSchema,
     handler: async (request) => {
       const id = toId(request.body.id);
       // An unknown id gets the answer of another resident's id, so ids cannot be probed.

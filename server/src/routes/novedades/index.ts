@@ -3,6 +3,5 @@ import novedadRoute from './novedad.ts';
 
 /** Incident reports come from logged-in residents, who are their sender of record. */
 export default async function novedadRoutes(fastify: FastifyInstance) {
-  fastify.addHook('onRequest', fastify.authenticate);
   await fastify.register(novedadRoute);
 }

@@ -1,30 +1,10 @@
-import type { FastifyInstance } from 'fastify';
-import { messageBody, nullableText, text, withErrors } from '../../schemas.ts';
+import { novedadSchema } from '../../schemas/novedades.ts';
+import type { TypedFastify } from '../../schemas/shared.ts';
 import { TEXTS } from '../../texts.ts';
 
-interface NovedadBody {
-  asunto: string;
-  contenido: string;
-  nombre?: string | null;
-  remitente?: string | null;
-}
-
-export default async function novedadRoute(fastify: FastifyInstance) {
-  fastify.post<{ Body: NovedadBody }>('/novedad', {
-    schema: {
-      body: {
-        type: 'object',
-        additionalProperties: false,
-        required: ['asunto', 'contenido'],
-        properties: {
-          asunto: text(200),
-          contenido: text(5000),
-          nombre: nullableText(200),
-          remitente: nullableText(254),
-        },
-      },
-      response: withErrors({ 201: messageBody }),
-    },
+export default async function novedadRoute(fastify: TypedFastify) {
+  fastify.post('/novedad', {
+    schema: novedadSchema,
     handler: async (request, reply) => {
       const { body, resident } = request;
       await fastify.repos.novedades.report({

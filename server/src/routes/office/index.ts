@@ -1,11 +1,17 @@
 import cookie from '@fastify/cookie';
 import type { FastifyInstance } from 'fastify';
 import { OFFICE_TEXTS } from '../../office/texts.ts';
+import auditRoutes from './audit/index.ts';
+import bannerRoutes from './banners/index.ts';
 import dashboardRoute from './dashboard.ts';
+import derechosRoutes from './derechos/index.ts';
+import ownPasswordRoute from './password.ts';
 import questionRoutes from './questions/index.ts';
 import reportRoutes from './reports/index.ts';
+import residentRoutes from './residents/index.ts';
 import savedReplyRoutes from './saved-replies/index.ts';
 import sessionRoutes from './session.ts';
+import staffAccountRoutes from './staff-accounts/index.ts';
 import staffListRoute from './staff.ts';
 import { officeValidatorCompiler } from './validation.ts';
 
@@ -35,4 +41,10 @@ export default async function officeRoutes(fastify: FastifyInstance) {
   await fastify.register(savedReplyRoutes);
   await fastify.register(reportRoutes);
   await fastify.register(staffListRoute);
+  await fastify.register(ownPasswordRoute);
+  await fastify.register(bannerRoutes);
+  await fastify.register(derechosRoutes);
+  await fastify.register(residentRoutes);
+  await fastify.register(staffAccountRoutes);
+  await fastify.register(auditRoutes);
 }

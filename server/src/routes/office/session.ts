@@ -8,7 +8,7 @@ import { SESSION_COOKIE, sessionCookieOptions } from '../../plugins/app/office-a
 import { SessionAnswer, SignInBody, NoContent, withErrors } from '../../schemas/office.ts';
 import { ANY_STAFF } from './roles.ts';
 
-const view = (staff: SessionStaff) => ({
+export const sessionView = (staff: SessionStaff) => ({
   staff: { id: staff.id, name: staff.name, email: staff.email, role: staff.role, must_change_password: staff.mustChangePassword },
 });
 
@@ -46,18 +46,18 @@ const sessionRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
       });
       await repos.office.sessions.deleteStale(Date.now());
       reply.setCookie(SESSION_COOKIE, id, sessionCookieOptions(config.office.secureCookie));
-      return view({ id: member.id, name: member.name, email: member.email, role: member.role, mustChangePassword: member.must_change_password === 1 });
+      return sessionView({ id: member.id, name: member.name, email: member.email, role: member.role, mustChangePassword: member.must_change_password === 1 });
     },
   });
 
   fastify.get('/sesion', {
-    config: { staffRoles: ANY_STAFF },
+    config: { staffRoles: ANY_STAFF, beforePasswordChange: true },
     schema: { response: withErrors({ 200: SessionAnswer }) },
-    handler: async (request) => view(request.staff),
+    handler: async (request) => sessionView(request.staff),
   });
 
   fastify.delete('/sesion', {
-    config: { staffRoles: ANY_STAFF },
+    config: { staffRoles: ANY_STAFF, beforePasswordChange: true },
     schema: { response: withErrors({ 204: NoContent }) },
     handler: async (request, reply) => {
       const at = new Date().toISOString();

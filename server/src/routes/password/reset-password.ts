@@ -1,34 +1,19 @@
-import type { FastifyInstance } from 'fastify';
 import { invalidInput } from '../../http-error.ts';
 import { passwordProblems } from '../../account-rules.ts';
-import { withErrors } from '../../schemas.ts';
+import { resetPasswordSchema } from '../../schemas/password.ts';
+import type { TypedFastify } from '../../schemas/shared.ts';
 import { TEXTS } from '../../texts.ts';
-import { checkCurrentPassword, passwordFormSchema, type PasswordForm } from './check-current.ts';
+import { checkCurrentPassword } from './check-current.ts';
 
-/**
- * The change ends every token issued before it, this device's included, so the answer carries the
- * token that replaces it: the resident who changed the password stays logged in, nobody else does.
- */
-const changedAnswer = {
-  type: 'object',
-  required: ['message', 'access_token', 'token_type', 'expires_in'],
-  properties: {
-    message: { type: 'string' },
-    access_token: { type: 'string' },
-    token_type: { type: 'string' },
-    expires_in: { type: 'integer' },
-  },
-} as const;
-
-export default async function resetPasswordRoute(fastify: FastifyInstance) {
+export default async function resetPasswordRoute(fastify: TypedFastify) {
   const limit = fastify.attemptLimit('resetPassword', (request) => String(request.resident.id));
 
-  fastify.post<{ Body: PasswordForm }>('/resetPassword', {
+  fastify.post('/resetPassword', {
     onRequest: limit.byAddress,
     preHandler: limit.byAccount,
-    schema: { ...passwordFormSchema, response: withErrors({ 200: changedAnswer }) },
+    schema: resetPasswordSchema,
     handler: async (request) => {
-      await checkCurrentPassword(fastify, request);
+      await checkCurrentPassword(fastify.passwords, request.resident, request.body);
       const { password_new: fresh, password_confirmation: confirmation } = request.body;
       const problems = passwordProblems(fresh, confirmation);
       if (problems.length > 0) throw invalidInput({ password: problems }, TEXTS.invalidData);

@@ -1,16 +1,17 @@
-import type { FastifyInstance } from 'fastify';
+import { validateResetPassSchema } from '../../schemas/password.ts';
+import type { TypedFastify } from '../../schemas/shared.ts';
 import { TEXTS } from '../../texts.ts';
-import { checkCurrentPassword, passwordFormSchema, type PasswordForm } from './check-current.ts';
+import { checkCurrentPassword } from './check-current.ts';
 
-export default async function validateResetPassRoute(fastify: FastifyInstance) {
+export default async function validateResetPassRoute(fastify: TypedFastify) {
   const limit = fastify.attemptLimit('validateResetPass', (request) => String(request.resident.id));
 
-  fastify.post<{ Body: PasswordForm }>('/validateResetPass', {
+  fastify.post('/validateResetPass', {
     onRequest: limit.byAddress,
     preHandler: limit.byAccount,
-    schema: passwordFormSchema,
+    schema: validateResetPassSchema,
     handler: async (request) => {
-      await checkCurrentPassword(fastify, request);
+      await checkCurrentPassword(fastify.passwords, request.resident, request.body);
       return { message: TEXTS.currentPasswordOk };
     },
   });

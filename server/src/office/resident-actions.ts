@@ -1,0 +1,48 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.ts';
+import { type Deactivation, type Reactivation, deactivateResident, reactivateResident } from '../repositories/residents.ts';
+import { auditRepository } from './audit.ts';
+
+interface Actor {
+  staffId: number;
+  at: string;
+}
+
+/** Deactivates a resident and records who did, in one transaction. */
+export function deactivateFromConsole(db: Kysely<Database>, id: number, actor: Actor): Promise<Deactivation> {
+  return db.transaction().execute(async (trx) => {
+    const outcome = await deactivateResident(trx, { id });
+    if (outcome === 'deactivated') {
+      await auditRepository(trx).record({ staffId: actor.staffId, action: 'resident-deactivate', objectType: 'resident', objectId: id, at: actor.at });
+    }
+    return outcome;
+  });
+}
+
+export function reactivateFromConsole(db: Kysely<Database>, id: number, actor: Actor): Promise<Reactivation> {
+  return db.transaction().execute(async (trx) => {
+    const outcome = await reactivateResident(trx, { id });
+    if (outcome === 'active' || outcome === 'pending') {
+      await auditRepository(trx).record({ staffId: actor.staffId, action: 'resident-reactivate', objectType: 'resident', objectId: id, at: actor.at });
+    }
+    return outcome;
+  });
+}
+
+/**
+ * A new confirmation link for an account still waiting for one: the link sent before stops
+ * working. False when the account is confirmed, deactivated or unknown.
+ */
+export function renewConfirmation(
+  db: Kysely<Database>,
+  id: number,
+  confirmation: { confirm_token_hash: string; confirm_expires_at: string },
+  actor: Actor,
+): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const result = await trx.updateTable('residents').set(confirmation).where('id', '=', id).where('status', '=', 'P').executeTakeFirst();
+    if (result.numUpdatedRows === 0n) return false;
+    await auditRepository(trx).record({ staffId: actor.staffId, action: 'resident-confirmation', objectType: 'resident', objectId: id, at: actor.at });
+    return true;
+  });
+}

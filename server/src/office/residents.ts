@@ -1,0 +1,136 @@
+import type { Kysely } from 'kysely';
+import type { DialectName } from '../db/dialect.ts';
+import type { Database, Resident, ResidentStatus } from '../db/schema.ts';
+import { contains } from './search.ts';
+
+/** A resident's state as the console names it. */
+export type ResidentState = 'pendiente' | 'activo' | 'desactivado';
+
+const STATES: Record<ResidentStatus, ResidentState> = { P: 'pendiente', A: 'activo', I: 'desactivado' };
+const STATUSES = Object.fromEntries(Object.entries(STATES).map(([status, state]) => [state, status])) as Record<ResidentState, ResidentStatus>;
+
+export interface ResidentsQuery {
+  q?: string;
+  estado?: ResidentState;
+  pagina: number;
+  tamano: number;
+  orden: 'antiguas' | 'recientes';
+}
+
+export interface ResidentRecord {
+  id: number;
+  name: string;
+  email: string;
+  telefono: string;
+  direccion: string;
+  placa: string | null;
+  estado: ResidentState;
+  created_at: string;
+  confirmed_at: string | null;
+  confirmacion_vence: string | null;
+}
+
+/** How many of a resident's questions and reports their page lists, newest first. */
+export const RESIDENT_PAGE_ITEMS = 100;
+
+export function residentRecord(resident: Resident): ResidentRecord {
+  return {
+    id: resident.id,
+    name: resident.name,
+    email: resident.email,
+    telefono: resident.telefono,
+    direccion: resident.direccion,
+    placa: resident.placa,
+    estado: STATES[resident.status],
+    created_at: resident.created_at,
+    confirmed_at: resident.confirmed_at,
+    confirmacion_vence: resident.status === 'P' ? resident.confirm_expires_at : null,
+  };
+}
+
+const SEARCHED = ['name', 'email', 'telefono', 'placa'];
+
+export function officeResidentsRepository(db: Kysely<Database>, dialect: DialectName) {
+  const filtered = (query: ResidentsQuery) => {
+    let found = db.selectFrom('residents');
+    if (query.q) found = found.where(contains(dialect, 'residents', SEARCHED, query.q));
+    if (query.estado) found = found.where('residents.status', '=', STATUSES[query.estado]);
+    return found;
+  };
+
+  return {
+    /** By name, e-mail, phone or plate, in any case and with or without accents. */
+    async search(query: ResidentsQuery) {
+      const direction = query.orden === 'antiguas' ? 'asc' : 'desc';
+      const [count, rows] = await Promise.all([
+        filtered(query)
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow(),
+        filtered(query)
+          .select(['id', 'name', 'email', 'telefono', 'placa', 'status', 'created_at'])
+          .orderBy('created_at', direction)
+          .orderBy('id', direction)
+          .limit(query.tamano)
+          .offset((query.pagina - 1) * query.tamano)
+          .execute(),
+      ]);
+      return {
+        total: Number(count.n),
+        items: rows.map(({ status, ...row }) => ({ ...row, estado: STATES[status] })),
+      };
+    },
+
+    findById(id: number): Promise<Resident | undefined> {
+      return db.selectFrom('residents').selectAll().where('id', '=', id).executeTakeFirst();
+    },
+
+    async questionsOf(residentId: number) {
+      const [count, items] = await Promise.all([
+        db
+          .selectFrom('messages')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('resident_id', '=', residentId)
+          .executeTakeFirstOrThrow(),
+        db
+          .selectFrom('messages')
+          .leftJoin('staff', 'staff.id', 'messages.answered_by')
+          .select([
+            'messages.id',
+            'messages.asunto',
+            'messages.pregunta',
+            'messages.contenido',
+            'messages.asked_at',
+            'messages.answered_at',
+            'staff.name as answered_by_name',
+            'messages.seen_at',
+          ])
+          .where('messages.resident_id', '=', residentId)
+          .orderBy('messages.asked_at', 'desc')
+          .orderBy('messages.id', 'desc')
+          .limit(RESIDENT_PAGE_ITEMS)
+          .execute(),
+      ]);
+      return { total: Number(count.n), items };
+    },
+
+    async reportsOf(residentId: number) {
+      const [count, items] = await Promise.all([
+        db
+          .selectFrom('novedades')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('resident_id', '=', residentId)
+          .executeTakeFirstOrThrow(),
+        db
+          .selectFrom('novedades')
+          .leftJoin('staff', 'staff.id', 'novedades.assignee_id')
+          .select(['novedades.id', 'novedades.asunto', 'novedades.estado', 'novedades.reported_at', 'staff.name as assignee_name'])
+          .where('novedades.resident_id', '=', residentId)
+          .orderBy('novedades.reported_at', 'desc')
+          .orderBy('novedades.id', 'desc')
+          .limit(RESIDENT_PAGE_ITEMS)
+          .execute(),
+      ]);
+      return { total: Number(count.n), items };
+    },
+  };
+}

@@ -1,0 +1,27 @@
+import type { FastifyInstance } from 'fastify';
+import type { BannerView } from '../../../office/banner-rows.ts';
+import { BannerEditor } from '../../../office/banners.ts';
+import { bannerPictureUrl } from '../../banners/pictures.ts';
+import editRoutes from './edit.ts';
+import pictureRoute from './picture.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    bannerEditor: BannerEditor;
+    /** A banner as the console shows it, with the address the app loads its picture from. */
+    bannerItem(banner: BannerView): BannerItem;
+  }
+}
+
+export interface BannerItem extends Omit<BannerView, 'image'> {
+  imagen_url: string;
+}
+
+export default async function bannerRoutes(fastify: FastifyInstance) {
+  const editor = new BannerEditor(fastify.db, fastify.config.bannersDir);
+  await editor.start();
+  fastify.decorate('bannerEditor', editor);
+  fastify.decorate('bannerItem', ({ image, ...banner }: BannerView) => ({ ...banner, imagen_url: bannerPictureUrl(fastify.config.publicBaseUrl, image) }));
+  await fastify.register(editRoutes);
+  await fastify.register(pictureRoute);
+}

@@ -1,0 +1,16 @@
+import type { FastifyInstance } from 'fastify';
+import { FeeImports } from '../../../office/derechos/imports.ts';
+import importRoutes from './import.ts';
+import lookupRoutes from './lookup.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    feeImports: FeeImports;
+  }
+}
+
+export default async function derechosRoutes(fastify: FastifyInstance) {
+  fastify.decorate('feeImports', new FeeImports(fastify.db));
+  await fastify.register(lookupRoutes);
+  await fastify.register(importRoutes);
+}

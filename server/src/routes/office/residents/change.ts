@@ -1,0 +1,70 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { HttpError } from '../../../http-error.ts';
+import { confirmationMail } from '../../../mail/confirmation.ts';
+import { deactivateFromConsole, reactivateFromConsole, renewConfirmation } from '../../../office/resident-actions.ts';
+import { residentRecord } from '../../../office/residents.ts';
+import { OFFICE_TEXTS } from '../../../office/texts.ts';
+import { hashLinkToken, newConfirmation, newLinkToken } from '../../../accounts/link-tokens.ts';
+import { REGISTRATION_HOURS } from '../../../account-rules.ts';
+import { ResidentChangeAnswer } from '../../../schemas/office-people.ts';
+import { IdParams, MessageAnswer, withErrors } from '../../../schemas/office.ts';
+import { ANY_STAFF } from '../roles.ts';
+
+/** A resident's access: deactivated (every token refused at once) and given back, and the confirmation mail again. */
+const changeRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
+  const residents = fastify.repos.office.residents;
+  const actor = (staffId: number) => ({ staffId, at: new Date().toISOString() });
+  const current = async (id: number) => {
+    const resident = await residents.findById(id);
+    if (resident === undefined) throw new HttpError(404, { error: OFFICE_TEXTS.residentUnknown });
+    return residentRecord(resident);
+  };
+
+  fastify.post('/residentes/:id/desactivar', {
+    config: { staffRoles: ANY_STAFF },
+    schema: { params: IdParams, response: withErrors({ 200: ResidentChangeAnswer }) },
+    handler: async (request) => {
+      const outcome = await deactivateFromConsole(fastify.db, request.params.id, actor(request.staff.id));
+      if (outcome === 'unknown') throw new HttpError(404, { error: OFFICE_TEXTS.residentUnknown });
+      if (outcome === 'already-inactive') throw new HttpError(409, { error: OFFICE_TEXTS.residentAlreadyInactive });
+      return { message: OFFICE_TEXTS.residentDeactivated, residente: await current(request.params.id) };
+    },
+  });
+
+  fastify.post('/residentes/:id/reactivar', {
+    config: { staffRoles: ANY_STAFF },
+    schema: { params: IdParams, response: withErrors({ 200: ResidentChangeAnswer }) },
+    handler: async (request) => {
+      const outcome = await reactivateFromConsole(fastify.db, request.params.id, actor(request.staff.id));
+      if (outcome === 'unknown') throw new HttpError(404, { error: OFFICE_TEXTS.residentUnknown });
+      if (outcome === 'not-inactive') throw new HttpError(409, { error: OFFICE_TEXTS.residentNotInactive });
+      const message = outcome === 'active' ? OFFICE_TEXTS.residentReactivated : OFFICE_TEXTS.residentReactivatedPending;
+      return { message, residente: await current(request.params.id) };
+    },
+  });
+
+  fastify.post('/residentes/:id/confirmacion', {
+    config: { staffRoles: ANY_STAFF },
+    schema: { params: IdParams, response: withErrors({ 200: MessageAnswer }) },
+    handler: async (request) => {
+      const resident = await current(request.params.id);
+      const { token, ...confirmation } = newConfirmation(new Date());
+      if (!(await renewConfirmation(fastify.db, resident.id, confirmation, actor(request.staff.id)))) {
+        throw new HttpError(409, { error: OFFICE_TEXTS.residentNotPending });
+      }
+      // Like the first mail, it carries a link that cancels the registration ("No fui yo").
+      const cancel = newLinkToken();
+      await fastify.repos.registrations.addLinks(resident.id, [{ token_hash: hashLinkToken(cancel), action: 'cancel' }], new Date().toISOString());
+      const base = fastify.config.publicBaseUrl;
+      try {
+        await fastify.mailer.send(confirmationMail(resident.email, resident.name, `${base}/confirm/${token}`, `${base}/cancel/${cancel}`, REGISTRATION_HOURS));
+      } catch (error) {
+        request.log.error({ err: error }, 'confirmation mail could not be sent again');
+        throw new HttpError(503, { error: OFFICE_TEXTS.confirmationFailed });
+      }
+      return { message: OFFICE_TEXTS.confirmationSent(resident.email) };
+    },
+  });
+};
+
+export default changeRoutes;

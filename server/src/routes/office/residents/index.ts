@@ -1,0 +1,8 @@
+import type { FastifyInstance } from 'fastify';
+import changeRoutes from './change.ts';
+import readRoutes from './read.ts';
+
+export default async function residentRoutes(fastify: FastifyInstance) {
+  await fastify.register(readRoutes);
+  await fastify.register(changeRoutes);
+}

@@ -1,0 +1,31 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { HttpError } from '../../../http-error.ts';
+import { residentRecord } from '../../../office/residents.ts';
+import { OFFICE_TEXTS } from '../../../office/texts.ts';
+import { ResidentAnswer, ResidentsAnswer, ResidentsQuery } from '../../../schemas/office-people.ts';
+import { IdParams, withErrors } from '../../../schemas/office.ts';
+import { ANY_STAFF } from '../roles.ts';
+
+/** The residents: a search, and one resident's page with their questions and reports. */
+const readRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
+  const residents = fastify.repos.office.residents;
+
+  fastify.get('/residentes', {
+    config: { staffRoles: ANY_STAFF },
+    schema: { querystring: ResidentsQuery, response: withErrors({ 200: ResidentsAnswer }) },
+    handler: async (request) => residents.search({ ...request.query, q: request.query.q?.trim() || undefined }),
+  });
+
+  fastify.get('/residentes/:id', {
+    config: { staffRoles: ANY_STAFF },
+    schema: { params: IdParams, response: withErrors({ 200: ResidentAnswer }) },
+    handler: async (request) => {
+      const resident = await residents.findById(request.params.id);
+      if (resident === undefined) throw new HttpError(404, { error: OFFICE_TEXTS.residentUnknown });
+      const [preguntas, novedades] = await Promise.all([residents.questionsOf(resident.id), residents.reportsOf(resident.id)]);
+      return { residente: residentRecord(resident), preguntas, novedades };
+    },
+  });
+};
+
+export default readRoutes;

@@ -1,0 +1,42 @@
+import { type Static, Type } from 'typebox';
+import { credentials, messageAnswer, nullableText, sessionFields, text, withErrors } from './shared.ts';
+
+export const signupBody = Type.Object(
+  {
+    name: text(120),
+    email: text(254),
+    telefono: text(30),
+    direccion: text(200),
+    placa: Type.Optional(nullableText(20)),
+    password: Type.String({ maxLength: 256 }),
+    password_confirmation: Type.String({ maxLength: 256 }),
+  },
+  // `status` is sent by the app but never trusted: it is dropped with every other extra member.
+  { additionalProperties: false },
+);
+
+export type SignupBody = Static<typeof signupBody>;
+
+export const signupSchema = {
+  body: signupBody,
+  response: withErrors({ 201: messageAnswer }),
+};
+
+const userData = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  email: Type.String(),
+  telefono: Type.String(),
+  direccion: Type.String(),
+  placa: nullableText(),
+});
+
+export const loginSchema = {
+  body: Type.Object(credentials, { additionalProperties: false }),
+  response: withErrors({ 200: Type.Object({ ...sessionFields, userData }) }),
+};
+
+/** A registration link's token, as mailed: it is checked by the route, which answers a page. */
+export const linkSchema = {
+  params: Type.Object({ token: Type.String() }),
+};

@@ -1,0 +1,168 @@
+import { Type, type Static } from 'typebox';
+import { AUDIT_ACTIONS } from '../office/audit.ts';
+import { ResidentView, StaffView } from './office.ts';
+
+/** The console's residents, staff accounts and audit log: bodies, queries and answers. */
+
+const Instant = Type.String({ description: 'ISO 8601, UTC' });
+const NullableInstant = Type.Union([Instant, Type.Null()]);
+const NullableText = Type.Union([Type.String(), Type.Null()]);
+const Role = Type.Enum(['admin', 'agent']);
+
+const Paging = {
+  pagina: Type.Integer({ minimum: 1, maximum: 100_000, default: 1 }),
+  tamano: Type.Integer({ minimum: 5, maximum: 100, default: 25 }),
+};
+
+// Residents
+
+/** "pendiente" waits for the e-mail's confirmation, "desactivado" was cut off by the office. */
+export const ResidentState = Type.Enum(['pendiente', 'activo', 'desactivado']);
+
+export const ResidentsQuery = Type.Object(
+  {
+    q: Type.Optional(Type.String({ maxLength: 200 })),
+    estado: Type.Optional(ResidentState),
+    ...Paging,
+    orden: Type.Enum(['antiguas', 'recientes'], { default: 'recientes' }),
+  },
+  { additionalProperties: false },
+);
+export type ResidentsQuery = Static<typeof ResidentsQuery>;
+
+export const ResidentsAnswer = Type.Object({
+  total: Type.Integer(),
+  items: Type.Array(
+    Type.Object({
+      id: Type.Integer(),
+      name: Type.String(),
+      email: Type.String(),
+      telefono: Type.String(),
+      placa: NullableText,
+      estado: ResidentState,
+      created_at: Instant,
+    }),
+  ),
+});
+
+const ResidentRecord = Type.Object({
+  ...ResidentView.properties,
+  estado: ResidentState,
+  created_at: Instant,
+  confirmed_at: NullableInstant,
+  /** While it waits: when the confirmation link sent last stops working. */
+  confirmacion_vence: NullableInstant,
+});
+
+export const ResidentAnswer = Type.Object({
+  residente: ResidentRecord,
+  preguntas: Type.Object({
+    total: Type.Integer(),
+    items: Type.Array(
+      Type.Object({
+        id: Type.Integer(),
+        asunto: Type.String(),
+        pregunta: Type.String(),
+        contenido: NullableText,
+        asked_at: Instant,
+        answered_at: NullableInstant,
+        answered_by_name: NullableText,
+        seen_at: NullableInstant,
+      }),
+    ),
+  }),
+  novedades: Type.Object({
+    total: Type.Integer(),
+    items: Type.Array(
+      Type.Object({
+        id: Type.Integer(),
+        asunto: Type.String(),
+        estado: Type.Enum(['recibido', 'en_proceso', 'resuelto', 'descartado']),
+        reported_at: Instant,
+        assignee_name: NullableText,
+      }),
+    ),
+  }),
+});
+
+export const ResidentChangeAnswer = Type.Object({ message: Type.String(), residente: ResidentRecord });
+
+// Staff accounts
+
+const StaffAccount = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  email: Type.String(),
+  role: Role,
+  active: Type.Boolean(),
+  must_change_password: Type.Boolean(),
+  created_at: Instant,
+  last_sign_in_at: NullableInstant,
+});
+
+export const StaffAccountsAnswer = Type.Object({ items: Type.Array(StaffAccount) });
+export const StaffAccountAnswer = Type.Object({ item: StaffAccount });
+/** The temporary password is shown once, here, and stored nowhere but as a hash. */
+export const TemporaryPasswordAnswer = Type.Object({ item: StaffAccount, clave_temporal: Type.String() });
+
+export const NewStaffBody = Type.Object(
+  {
+    name: Type.String({ minLength: 1, maxLength: 120 }),
+    email: Type.String({ minLength: 1, maxLength: 254 }),
+    role: Role,
+  },
+  { additionalProperties: false },
+);
+
+export const RoleBody = Type.Object({ role: Role }, { additionalProperties: false });
+
+export const OwnPasswordBody = Type.Object(
+  {
+    actual: Type.String({ minLength: 1, maxLength: 256 }),
+    nueva: Type.String({ maxLength: 256 }),
+    confirmacion: Type.String({ maxLength: 256 }),
+  },
+  { additionalProperties: false },
+);
+
+export const OwnPasswordAnswer = Type.Object({ message: Type.String(), staff: StaffView });
+
+// Audit log
+
+const Action = Type.Enum(Object.keys(AUDIT_ACTIONS) as [keyof typeof AUDIT_ACTIONS, ...(keyof typeof AUDIT_ACTIONS)[]]);
+
+const AuditFilter = {
+  staff_id: Type.Optional(Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER })),
+  accion: Type.Optional(Action),
+  /** From this instant, included. */
+  desde: Type.Optional(Type.String({ format: 'date-time' })),
+  /** Up to this instant, excluded. */
+  hasta: Type.Optional(Type.String({ format: 'date-time' })),
+};
+
+export const AuditQuery = Type.Object({ ...AuditFilter, ...Paging }, { additionalProperties: false });
+export const AuditExportQuery = Type.Object(AuditFilter, { additionalProperties: false });
+export type AuditQuery = Static<typeof AuditQuery>;
+export type AuditExportQuery = Static<typeof AuditExportQuery>;
+
+export const AuditAnswer = Type.Object({
+  total: Type.Integer(),
+  items: Type.Array(
+    Type.Object({
+      id: Type.Integer(),
+      at: Instant,
+      staff_id: Type.Union([Type.Integer(), Type.Null()]),
+      staff_name: NullableText,
+      staff_email: NullableText,
+      action: Type.String(),
+      action_label: Type.String(),
+      object_type: NullableText,
+      object_id: Type.Union([Type.Integer(), Type.Null()]),
+      detail: Type.Union([Type.Record(Type.String(), Type.Unknown()), Type.Null()]),
+    }),
+  ),
+});
+
+export const AuditActionsAnswer = Type.Object({
+  items: Type.Array(Type.Object({ action: Type.String(), label: Type.String() })),
+});
