@@ -2,10 +2,10 @@ import { type Kysely, sql } from 'kysely';
 import { ID_TYPE, idColumn, type DialectName } from '../dialect.ts';
 
 /**
- * SQLite: a full-text index of some columns of a table, kept up to date by triggers, for the
- * console's searches: trigrams find any part of a word, in any case, with or without accents.
+ * SQLite: a full-text table over some columns of a table, kept up to date by triggers:
+ * trigrams find any part of a word, in any case, with or without accents.
  */
-export async function searchIndex(db: Kysely<any>, table: string, columns: string[]): Promise<void> {
+async function ftsIndex(db: Kysely<any>, table: string, columns: string[]): Promise<void> {
   const search = `${table}_search`;
   const list = columns.join(', ');
   const values = (row: string) => columns.map((column) => `${row}.${column}`).join(', ');
@@ -35,11 +35,11 @@ const FOLD = 'tobaral_unaccent';
 const quoteId = (name: string) => `"${name.replace(/"/g, '""')}"`;
 
 /**
- * PostgreSQL: the same searches through pg_trgm's trigram indexes, one GIN index per table over
- * its searched columns without their accents, which ILIKE then reads (see office/search.ts).
- * Both extensions are trusted: the database's owner may create them, no superuser needed.
+ * PostgreSQL: the same search through pg_trgm's trigrams, one GIN index over the table's searched
+ * columns without their accents, which ILIKE then reads (see office/search.ts). Both extensions
+ * are trusted: the database's owner may create them, no superuser needed.
  */
-async function trigramIndexes(db: Kysely<any>, tables: Record<string, string[]>): Promise<void> {
+async function trigramIndex(db: Kysely<any>, table: string, columns: string[]): Promise<void> {
   await sql`create extension if not exists pg_trgm`.execute(db);
   await sql`create extension if not exists unaccent`.execute(db);
   // Wherever an administrator put them, named in full, so that no search_path can stand between.
@@ -58,10 +58,27 @@ async function trigramIndexes(db: Kysely<any>, tables: Record<string, string[]>)
     .raw(`create or replace function ${FOLD}(text) returns text language plpgsql immutable strict parallel safe
       as $$ begin return ${unaccent}.unaccent('${dictionary}'::regdictionary, $1); end $$`)
     .execute(db);
-  for (const [table, columns] of Object.entries(tables)) {
-    const keys = columns.map((column) => `${FOLD}(${column}) ${trgm}.gin_trgm_ops`).join(', ');
-    await sql.raw(`create index ${table}_search on ${table} using gin (${keys})`).execute(db);
+  const keys = columns.map((column) => `${FOLD}(${column}) ${trgm}.gin_trgm_ops`).join(', ');
+  await sql.raw(`create index ${table}_search on ${table} using gin (${keys})`).execute(db);
+}
+
+/**
+ * The console's search over some columns of a table, as office/search.ts reads it on each
+ * database. Later migrations that add a searched table use this too.
+ */
+export async function searchIndex(db: Kysely<any>, dialect: DialectName, table: string, columns: string[]): Promise<void> {
+  if (dialect === 'postgres') await trigramIndex(db, table, columns);
+  else await ftsIndex(db, table, columns);
+}
+
+/** Undoes searchIndex. */
+export async function dropSearchIndex(db: Kysely<any>, dialect: DialectName, table: string): Promise<void> {
+  if (dialect === 'postgres') {
+    await db.schema.dropIndex(`${table}_search`).ifExists().execute();
+    return;
   }
+  for (const trigger of ['insert', 'delete', 'update']) await sql.raw(`drop trigger if exists ${table}_search_${trigger}`).execute(db);
+  await sql.raw(`drop table if exists ${table}_search`).execute(db);
 }
 
 const SEARCHED_COLUMNS: Record<string, string[]> = {
@@ -173,19 +190,11 @@ export async function up(db: Kysely<any>, dialect: DialectName): Promise<void> {
   await db.schema.createIndex('audit_log_at').on('audit_log').column('at').execute();
   await db.schema.createIndex('audit_log_staff').on('audit_log').columns(['staff_id', 'at']).execute();
 
-  if (dialect === 'postgres') await trigramIndexes(db, SEARCHED_COLUMNS);
-  else for (const [table, columns] of Object.entries(SEARCHED_COLUMNS)) await searchIndex(db, table, columns);
+  for (const [table, columns] of Object.entries(SEARCHED_COLUMNS)) await searchIndex(db, dialect, table, columns);
 }
 
 export async function down(db: Kysely<any>, dialect: DialectName): Promise<void> {
-  for (const table of Object.keys(SEARCHED_COLUMNS)) {
-    if (dialect === 'postgres') {
-      await db.schema.dropIndex(`${table}_search`).ifExists().execute();
-      continue;
-    }
-    for (const trigger of ['insert', 'delete', 'update']) await sql.raw(`drop trigger if exists ${table}_search_${trigger}`).execute(db);
-    await sql.raw(`drop table if exists ${table}_search`).execute(db);
-  }
+  for (const table of Object.keys(SEARCHED_COLUMNS)) await dropSearchIndex(db, dialect, table);
   // The extensions stay: an administrator may have created them, and other objects may use them.
   if (dialect === 'postgres') await sql.raw(`drop function if exists ${FOLD}(text)`).execute(db);
   for (const table of ['audit_log', 'novedad_events', 'saved_replies', 'staff_sessions']) {
