@@ -21,7 +21,7 @@ import { staffRepository } from './staff.ts';
 export function officeRepositories(db: Kysely<Database>, dialect: DialectName = dialectOf(db)) {
   return {
     staff: staffRepository(db),
-    staffAccounts: staffAccountsRepository(db),
+    staffAccounts: staffAccountsRepository(db, dialect),
     sessions: staffSessionsRepository(db),
     audit: auditRepository(db),
     auditLog: auditLogRepository(db),
