@@ -1,4 +1,4 @@
-import { type ColumnDefinitionBuilder, type CreateTableBuilder, type Expression, type Kysely, type RawBuilder, sql } from 'kysely';
+import { type ColumnDefinitionBuilder, type CreateTableBuilder, type Expression, type Kysely, type QueryExecutorProvider, type RawBuilder, sql } from 'kysely';
 
 /**
  * What differs between the two databases the server runs on, kept in one place: the embedded
@@ -81,7 +81,7 @@ export function withOneConnection<DB, T>(db: Kysely<DB>, dialect: DialectName, w
  * committed each statement reads the latest commits). On SQLite, where one transaction writes at
  * a time, a check made in the writing statement already does.
  */
-export async function serialise(dialect: DialectName, trx: Kysely<any>, lock: number): Promise<void> {
+export async function serialise(dialect: DialectName, trx: QueryExecutorProvider & { readonly isTransaction: boolean }, lock: number): Promise<void> {
   if (dialect !== 'postgres') return;
   if (!trx.isTransaction) throw new Error('serialise() holds its lock until the end of a transaction: call it in one');
   await sql`select pg_advisory_xact_lock(${sql.lit(lock)})`.execute(trx);

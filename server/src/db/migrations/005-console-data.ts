@@ -1,4 +1,4 @@
-import { type Kysely, sql } from 'kysely';
+import type { Kysely } from 'kysely';
 import { amountType, ID_TYPE, idColumn, type DialectName } from '../dialect.ts';
 import { dropSearchIndex, searchIndex } from './004-office.ts';
 
