@@ -16,6 +16,9 @@ export default defineConfig({
     ...devices['Pixel 7'],
     viewport: { width: 390, height: 844 },
     locale: 'es-CO',
+    // The journeys of the installed app allow its service worker; in the others it would answer
+    // requests that a journey means to see or to cut off.
+    serviceWorkers: 'block',
     timezoneId: 'America/Bogota',
     launchOptions: {
       executablePath: process.env.CHROMIUM_PATH,

@@ -1,7 +1,9 @@
 // Renders the app's pictures from their SVG sources in art/imgs into src/assets/imgs.
 // PNGs are drawn at two to three times the size the screens show them, for sharp phones;
-// the pictures the app shows as SVG are copied as they are. Also draws the launcher icons
-// and launch screens of the phone projects (android/, ios/) from the logo.
+// the pictures the app shows as SVG are copied as they are. The installed web app's icons
+// come from art/icons into src/assets/icons, and the brand logo is written into
+// src/index.html, whose launch splash shows it before anything else has loaded. Also draws the
+// launcher icons and launch screens of the phone projects (android/, ios/) from the logo.
 //
 //   node scripts/draw-pictures.mjs                 render every picture
 //   node scripts/draw-pictures.mjs --only app      only the app's pictures
@@ -9,7 +11,7 @@
 //   node scripts/draw-pictures.mjs --sheet out.png also draw a contact sheet of the app's pictures
 //
 // Needs Chromium: /usr/bin/chromium, or the path in CHROMIUM_PATH.
-import { copyFileSync, existsSync, readFileSync, readdirSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { basename, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
@@ -43,6 +45,27 @@ const PNG_WIDTHS = {
 /** Shown by the app as SVG. */
 const SVG_COPIES = ['trans', 'fb', 'chat-icon'];
 
+/** The web manifest's icons: each source at each size, square. */
+const ICONS = { 'app-icon': 'icon', 'app-icon-maskable': 'icon-maskable' };
+const ICON_SIZES = [192, 512];
+const icons = resolve(root, 'src/assets/icons');
+
+/** An SVG as a data address, escaped only as far as an HTML attribute and a URL need. */
+function svgDataUrl(svg) {
+  const text = svg.trim().replace(/\s*\n\s*/g, ' ');
+  return `data:image/svg+xml,${text.replace(/[%#<>{}"]|[^\x20-\x7e]/g, (c) => encodeURIComponent(c))}`;
+}
+
+/** The launch splash of src/index.html shows the very logo the login screen's splash loads. */
+function inlineLaunchLogo() {
+  const file = resolve(root, 'src/index.html');
+  const html = readFileSync(file, 'utf8');
+  const logo = svgDataUrl(readFileSync(resolve(sources, 'trans.svg'), 'utf8'));
+  const updated = html.replace(/(<img id="launch-logo"[^>]*? src=")[^"]*(")/, `$1${logo}$2`);
+  if (updated === html && !html.includes(logo)) throw new Error('src/index.html has no <img id="launch-logo" ... src="...">');
+  writeFileSync(file, updated);
+}
+
 function viewBox(svg) {
   const match = /viewBox="([\d.\s-]+)"/.exec(svg);
   if (!match) throw new Error('an SVG source without viewBox');
@@ -54,8 +77,8 @@ function dataUrl(content, type = 'image/svg+xml') {
   return `data:${type};base64,${Buffer.from(content).toString('base64')}`;
 }
 
-async function render(page, name, width) {
-  const svg = readFileSync(resolve(sources, `${name}.svg`), 'utf8');
+async function render(page, name, width, from = resolve(sources, `${name}.svg`), to = resolve(target, `${name}.png`)) {
+  const svg = readFileSync(from, 'utf8');
   const box = viewBox(svg);
   const height = Math.round((width * box.height) / box.width);
   await page.setViewportSize({ width, height });
@@ -64,7 +87,7 @@ async function render(page, name, width) {
       `<img id="p" src="${dataUrl(svg)}" width="${width}" height="${height}" style="display:block"></body>`,
   );
   await page.locator('#p').evaluate((img) => img.decode());
-  await page.screenshot({ path: resolve(target, `${name}.png`), omitBackground: true, clip: { x: 0, y: 0, width, height } });
+  await page.screenshot({ path: to, omitBackground: true, clip: { x: 0, y: 0, width, height } });
   return { width, height };
 }
 
@@ -108,6 +131,15 @@ try {
       copyFileSync(resolve(sources, `${name}.svg`), resolve(target, `${name}.svg`));
       console.log(`${name}.svg copied`);
     }
+    mkdirSync(icons, { recursive: true });
+    for (const [source, name] of Object.entries(ICONS)) {
+      for (const size of ICON_SIZES) {
+        await render(page, name, size, resolve(root, `art/icons/${source}.svg`), resolve(icons, `${name}-${size}.png`));
+        console.log(`icons/${name}-${size}.png`);
+      }
+    }
+    inlineLaunchLogo();
+    console.log('index.html launch logo written');
   }
   if (only !== 'app') {
     for (const line of await drawNativePictures(page, root, existsSync)) console.log(line);

@@ -1,6 +1,6 @@
 import { provideZonelessChangeDetection } from '@angular/core';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonic } from './app/ionic';
 
 // Every test bed runs like the app: zoneless, with Ionic's components and overlays.
-const providers = [provideZonelessChangeDetection(), provideIonicAngular({ mode: 'md', useSetInputAPI: true })];
+const providers = [provideZonelessChangeDetection(), provideIonic({ mode: 'md', useSetInputAPI: true })];
 export default providers;

@@ -1,3 +1,6 @@
+import { loadPage } from './app/pages';
+import { loadAlerts } from './providers/alert';
+
 // What jsdom lacks and Ionic asks for.
 if (!window.matchMedia) {
   window.matchMedia = (query: string) =>
@@ -12,3 +15,9 @@ if (!window.matchMedia) {
       dispatchEvent: () => false,
     }) as MediaQueryList;
 }
+
+// The login guard sends screens to the login screen, loaded on demand. Loaded here once, it cannot
+// still be loading when a test file's environment is torn down.
+await loadPage('HomePage');
+// Likewise the alerts, loaded with the first notice.
+await loadAlerts();

@@ -1,10 +1,14 @@
 import { Page } from '@playwright/test';
 import { closeAlert, expect, test } from '../support/fixtures';
 
-/** The device loses its connection: every request to the network fails; the app's own files stay. */
+/**
+ * The device loses its connection after the app's own files have come: the office's API, the
+ * probe and every other address fail.
+ */
 async function goOffline(page: Page): Promise<void> {
   const app = new URL(process.env.E2E_APP_URL as string).origin;
-  await page.route('**/*', (route) => (new URL(route.request().url()).origin === app ? route.continue() : route.abort('internetdisconnected')));
+  const appFile = (url: URL) => url.origin === app && !url.pathname.startsWith('/orvantaServe/') && url.pathname !== '/probe.json';
+  await page.route('**/*', (route) => (appFile(new URL(route.request().url())) ? route.continue() : route.abort('internetdisconnected')));
 }
 
 test('offline, the start alerts "Sin Conexion" and a failed login shows its title alone', async ({ page, screens }) => {

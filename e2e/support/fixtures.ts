@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { Page, TestInfo, expect, test as base } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
@@ -5,7 +6,21 @@ import { confirmationLink } from './office';
 
 export const DEMO = { email: 'residente@tobaral.gov.co', password: 'Tobaral2026', name: 'Carlos Andrés Pérez Gómez' };
 
-/** Saves a screenshot of the screen a journey is on, as an artifact of the run. */
+/** The rules checked on every screen a journey passes: WCAG 2.2 levels A and AA. */
+const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'];
+
+/** The serious and critical accessibility faults of the page as it shows now, one line each. */
+export async function accessibilityFaults(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).withTags(WCAG_TAGS).analyze();
+  return violations
+    .filter((rule) => rule.impact === 'serious' || rule.impact === 'critical')
+    .map((rule) => `${rule.id} (${rule.impact}): ${rule.help} at ${rule.nodes.map((node) => node.target.join(' ')).join(', ')}`);
+}
+
+/**
+ * Saves a screenshot of the screen a journey is on, as an artifact of the run, and checks the
+ * screen's accessibility.
+ */
 export class Screens {
   private count = 0;
   constructor(
@@ -22,6 +37,7 @@ export class Screens {
     await this.page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
     const body = await this.page.screenshot({ path: path.join(dir, file) });
     await this.info.attach(name, { body, contentType: 'image/png' });
+    expect(await accessibilityFaults(this.page), `accessibility of the screen "${name}"`).toEqual([]);
   }
 }
 
@@ -34,10 +50,36 @@ function slug(text: string): string {
     .replace(/^-|-$/g, '');
 }
 
-export const test = base.extend<{ screens: Screens }>({
+export interface PolicyViolation {
+  directive: string;
+  blocked: string;
+  source: string;
+}
+
+export const test = base.extend<{ screens: Screens; policyViolations: PolicyViolation[] }>({
   screens: async ({ page }, use, info) => {
     await use(new Screens(page, info));
   },
+  // Every journey runs under the app's Content-Security-Policy and fails on any breach of it.
+  policyViolations: [
+    async ({ context }, use) => {
+      const violations: PolicyViolation[] = [];
+      await context.exposeBinding('reportPolicyViolation', (_source, violation: PolicyViolation) => void violations.push(violation));
+      await context.addInitScript(() => {
+        document.addEventListener('securitypolicyviolation', (event) => {
+          const report = (window as unknown as { reportPolicyViolation(v: unknown): void }).reportPolicyViolation;
+          report({
+            directive: event.effectiveDirective,
+            blocked: event.blockedURI,
+            source: `${event.sourceFile}:${event.lineNumber} ${event.sample}`.trim(),
+          });
+        });
+      });
+      await use(violations);
+      expect(violations, 'breaches of the Content-Security-Policy').toEqual([]);
+    },
+    { auto: true },
+  ],
 });
 export { expect };
 

@@ -1,6 +1,6 @@
-// Starts the whole system for the journeys and stops it afterwards: the production build of
-// the app served locally, the real office server on a fresh SQLite file in a temporary folder,
-// and a stand-in for the reverse-geocoding service.
+// Starts the whole system for the journeys and stops it afterwards: the real office server on a
+// fresh SQLite file in a temporary folder, serving the production build of the app as it does in
+// production (same origin, same page headers), and a stand-in for the reverse-geocoding service.
 import { ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { AddressInfo, createServer } from 'node:net';
@@ -8,7 +8,6 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startGeocoder } from './geocoder';
-import { serveStatic } from './static-server';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const API_PREFIX = '/orvantaServe/public/api';
@@ -41,22 +40,23 @@ async function waitFor(url: string, child: ChildProcess, seconds = 60): Promise<
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const work = mkdtempSync(path.join(os.tmpdir(), 'tobaral-e2e-'));
   const dataDir = path.join(work, 'data');
-  const [serverPort, appPort] = [await freePort(), await freePort()];
+  const serverPort = await freePort();
   const geocoder = await startGeocoder();
   const apiBase = `http://127.0.0.1:${serverPort}${API_PREFIX}`;
-  const appUrl = `http://127.0.0.1:${appPort}`;
+  const appUrl = `http://127.0.0.1:${serverPort}`;
+  // The build's addresses; the server allows the same in its pages' security policy.
+  const addresses = {
+    APP_BASE_URL_SERVER: apiBase,
+    APP_PROBE_URL: `http://127.0.0.1:${serverPort}/probe.json`,
+    APP_GEOCODER_URL: geocoder.url,
+  };
 
   // The production build, pointed at this run's servers.
   const overrides = path.join(ROOT, 'src/environments/overrides.e2e.generated.ts');
   const settings = spawnSync('node', ['scripts/settings.mjs', '--out', overrides], {
     cwd: ROOT,
     stdio: 'inherit',
-    env: {
-      ...process.env,
-      APP_BASE_URL_SERVER: apiBase,
-      APP_PROBE_URL: `http://127.0.0.1:${serverPort}/probe.json`,
-      APP_GEOCODER_URL: geocoder.url,
-    },
+    env: { ...process.env, ...addresses },
   });
   if (settings.status !== 0) throw new Error('could not write the build settings');
   const outputPath = path.join(work, 'app');
@@ -67,7 +67,9 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   rmSync(overrides, { force: true });
   if (build.status !== 0) throw new Error('the production build of the app failed');
   // A path given on the command line gets the builder's default browser/ folder inside it.
-  const app = await serveStatic(path.join(outputPath, 'browser'), appPort);
+  const appDir = path.join(outputPath, 'browser');
+  const prepared = spawnSync('node', ['scripts/after-build.mjs', appDir], { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] });
+  if (prepared.status !== 0) throw new Error('the build could not be prepared for the office server');
 
   // The staff console's production build, which the office server itself serves under /office/.
   const consoleOutput = path.join(work, 'office');
@@ -90,6 +92,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       PUBLIC_BASE_URL: apiBase,
       CORS_ORIGINS: appUrl,
       LOG_LEVEL: 'warn',
+      WEB_APP_DIR: appDir,
+      ...addresses,
       OFFICE_CONSOLE_DIR: path.join(consoleOutput, 'browser'),
       DEMO_STAFF_PASSWORD: 'Oficina-de-prueba-1',
       // Every journey comes from 127.0.0.1: the per-address limit would count them all as one.
@@ -100,6 +104,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
 
   Object.assign(process.env, {
     E2E_APP_URL: appUrl,
+    E2E_APP_DIR: appDir,
     E2E_API_BASE: apiBase,
     E2E_DATA_DIR: dataDir,
     E2E_OFFICE_URL: `http://127.0.0.1:${serverPort}/office/`,
@@ -115,7 +120,6 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       }
       await new Promise((resolve) => server.once('exit', resolve).once('error', resolve));
     }
-    await app.close();
     await geocoder.close();
     rmSync(work, { recursive: true, force: true });
   };

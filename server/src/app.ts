@@ -17,6 +17,7 @@ import officeAuth from './plugins/app/office-auth.ts';
 import passwords from './plugins/app/passwords.ts';
 import repositories from './plugins/app/repositories.ts';
 import tokens from './plugins/app/tokens.ts';
+import webApp from './plugins/app/web-app.ts';
 import accountRoutes from './routes/accounts/index.ts';
 import bannerRoutes from './routes/banners/index.ts';
 import derechosRoutes from './routes/derechos/index.ts';
@@ -109,6 +110,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   // The staff console: its API, and its pages from the same origin.
   await app.register(officeRoutes, { prefix: OFFICE_API_PREFIX });
   await app.register(officeConsole, { prefix: '/office' });
+  // The residents' web app at /.
+  await app.register(webApp);
 
   return app;
 }

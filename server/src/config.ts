@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { loadWebAppConfig, type WebAppConfig } from './web-app/settings.ts';
 
 /** Every path of the API lives under this prefix; the app appends operation names to it. */
 export const API_PREFIX = '/orvantaServe/public/api';
@@ -39,6 +40,7 @@ export interface Config extends StorageConfig {
   trustProxy: boolean;
   logLevel: string;
   bodyLimitBytes: number;
+  webApp: WebAppConfig;
   timeouts: Timeouts;
   /** Server processes sharing the port (node:cluster); 1 runs in this process alone. */
   workers: number;
@@ -316,6 +318,7 @@ export function loadConfig(env: Env = process.env): Config {
     trustProxy: flag(env, 'TRUST_PROXY', false),
     logLevel,
     bodyLimitBytes: 64 * 1024,
+    webApp: loadWebAppConfig(env, mode === 'production'),
     timeouts: timeouts(env),
     workers: integer(env, 'WORKERS', 1, 1, 256),
     office: officeConfig(env, mode, host, port),

@@ -5,6 +5,7 @@ import { FakeStore, TEST_SETTINGS } from '../testing/fake-platform';
 import { setUpScreenTest } from '../testing/screen-test';
 import { shownBoxes } from '../testing/screens';
 import { MyApp } from './app.component';
+import { loadPage } from './pages';
 import { SESSION_EXPIRED } from './logout';
 import { NavStacks } from './stacks';
 
@@ -12,10 +13,15 @@ const validToken = `h.${btoa(JSON.stringify({ iss: `${TEST_SETTINGS.baseUrlServe
 
 describe('MyApp', () => {
   // Start-up probes once; each test answers that probe as it needs.
-  const fakes = setUpScreenTest({ answerLeftProbes: false });
+  // The side menu is a deferred part of the root component.
+  const fakes = setUpScreenTest({ answerLeftProbes: false, compile: [MyApp] });
   let store: FakeStore;
   let http: HttpTestingController;
   let pushed: string[];
+
+  // The first screens' modules are evaluated once, up front: the test runner hands a module still
+  // being evaluated for one test's start to the next test half-built.
+  beforeAll(() => Promise.all([loadPage('HomePage'), loadPage('TabsPage')]));
 
   beforeEach(() => {
     pushed = [];
@@ -90,6 +96,20 @@ describe('MyApp', () => {
     http.expectOne(TEST_SETTINGS.probeUrl).error(new ProgressEvent('error'), { status: 0 });
     await settle();
     expect(shownAlerts().map((a) => a.header)).toEqual(['Sin Conexion']);
+  });
+
+  it("keeps index.html's launch splash until the first screen stands on the root stack", async () => {
+    const launch = document.body.appendChild(Object.assign(document.createElement('div'), { id: 'launch-splash' }));
+    const fixture = TestBed.createComponent(MyApp);
+    fixture.detectChanges();
+    const rootStack = fixture.nativeElement.querySelector('ion-nav') as HTMLIonNavElement;
+    expect(launch.isConnected).toBe(true);
+
+    for (const end = Date.now() + 5000; launch.isConnected && Date.now() < end; ) await settle(1);
+    expect(launch.isConnected).toBe(false);
+    expect(await rootStack.getLength()).toBe(1);
+    expect(rootStack.querySelector('page-home')).not.toBeNull();
+    http.expectOne(TEST_SETTINGS.probeUrl).flush({});
   });
 
   it('pushes a menu entry onto the active stack', async () => {

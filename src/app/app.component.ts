@@ -1,6 +1,16 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, afterNextRender, inject, viewChild } from '@angular/core';
-import { IonApp, IonButton, IonContent, IonHeader, IonItem, IonLabel, IonList, IonMenu, IonMenuToggle, IonNav, Platform } from '@ionic/angular';
-import { LaunchScreen, NavigationBar, Restart, StatusBarService } from '../platform';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenu } from '@ionic/angular/ion-menu';
+import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { Platform } from '@ionic/angular/platform';
+import { LaunchScreen, LaunchSplash, NavigationBar, Restart, StatusBarService } from '../platform';
 import { AlertProvider } from '../providers/alert';
 import { NetworkProvider } from '../providers/network';
 import { TokenProvider } from '../providers/token';
@@ -30,6 +40,7 @@ export class MyApp {
   private readonly navigationBar = inject(NavigationBar);
   private readonly statusBar = inject(StatusBarService);
   private readonly launchScreen = inject(LaunchScreen);
+  private readonly launchSplash = inject(LaunchSplash);
   private readonly stacks = inject(NavStacks);
   private readonly logoutRoutine = inject(Logout);
   private readonly nav = viewChild.required(IonNav);
@@ -62,8 +73,12 @@ export class MyApp {
     afterNextRender(() => {
       const nav = this.nav();
       this.stacks.setRootStack(nav);
-      loadPage(this.rootPage)
-        .then((page) => destroyed || nav.setRoot(page))
+      void loadPage(this.rootPage)
+        .then(async (page) => {
+          if (destroyed) return;
+          await nav.setRoot(page);
+          await this.launchSplash.handOver();
+        })
         .catch(logFailure);
       if (notice?.icon) this.alerts.messageBox(notice.title, notice.content ?? '', notice.icon);
       else if (notice) this.alerts.handleResponse(notice.title, notice.content);

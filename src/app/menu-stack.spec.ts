@@ -10,10 +10,12 @@ const validToken = `h.${btoa(JSON.stringify({ iss: `${BASE}/login` }))}.s`;
 
 // The menu against the real stacks: the root stack, the tab layout, the services tab's stack.
 describe('MyApp side menu on the real stacks', () => {
-  const fakes = setUpScreenTest();
+  // The side menu is a deferred part of the root component.
+  const fakes = setUpScreenTest({ compile: [MyApp] });
 
+  // By time, not by turns: a tab's first screen may still be loading its chunk.
   async function until(done: () => boolean): Promise<void> {
-    for (let i = 0; i < 200 && !done(); i++) await settle(1);
+    for (const end = Date.now() + 5000; !done() && Date.now() < end; ) await settle(1);
     if (!done()) throw new Error('the stack did not change');
   }
 

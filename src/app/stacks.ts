@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import type { IonNav } from '@ionic/angular';
+import type { IonNav } from '@ionic/angular/ion-nav';
 import { PageName, loadPage } from './pages';
 
 /** Something that knows the stack of its selected tab: the tab layout while it is shown. */

@@ -27,6 +27,7 @@ export type { Coordinates } from './position';
 export { Geocoder } from './geocoder';
 export type { AddressParts, ReverseOptions } from './geocoder';
 export { Restart } from './restart';
+export { LaunchSplash } from './launch-splash';
 export type { CarriedNotice } from './restart';
 
 /** The real platform: Capacitor's plugins on a device, their browser stand-ins elsewhere. */

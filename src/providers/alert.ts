@@ -1,7 +1,20 @@
-import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular';
+import { Injectable, Injector, inject } from '@angular/core';
+import type { AlertController } from '@ionic/angular/alert-controller';
 
 export type MessageBoxIcon = 'error' | 'warning';
+
+type AlertOptions = Parameters<AlertController['create']>[0];
+
+let alertModule: Promise<typeof import('@ionic/angular/alert-controller')> | undefined;
+
+/**
+ * Ionic's alerts, which most starts never show: loaded apart from the app's first code, once the
+ * browser is idle or with the first notice, whichever comes first.
+ */
+export function loadAlerts(): Promise<typeof import('@ionic/angular/alert-controller')> {
+  alertModule ??= import('@ionic/angular/alert-controller');
+  return alertModule;
+}
 
 /**
  * Modal notices. Each call opens a new one at once and returns without waiting; notices shown
@@ -9,8 +22,12 @@ export type MessageBoxIcon = 'error' | 'warning';
  */
 @Injectable({ providedIn: 'root' })
 export class AlertProvider {
-  private readonly alerts = inject(AlertController);
+  private readonly injector = inject(Injector);
   private restoringFocus = false;
+
+  constructor() {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => void loadAlerts());
+  }
 
   /** An alert with the title, the content as subtitle (title alone when absent) and "OK". */
   showMsg(title: string, content?: string | null): void {
@@ -31,6 +48,11 @@ export class AlertProvider {
     });
   }
 
+  /** A notice with the title and one button that runs `onAccept`. */
+  offer(title: string, button: string, onAccept: () => void): void {
+    void this.open({ header: title, buttons: [{ text: button, handler: onAccept }] });
+  }
+
   /**
    * True while a closing notice hands the focus back to the field that had it. That focus is
    * not the user's doing: a field that probes on focus would otherwise open a new notice each
@@ -40,8 +62,9 @@ export class AlertProvider {
     return this.restoringFocus;
   }
 
-  private async open(options: Parameters<AlertController['create']>[0]): Promise<void> {
-    const alert = await this.alerts.create(options);
+  private async open(options: AlertOptions): Promise<void> {
+    const { AlertController } = await loadAlerts();
+    const alert = await this.injector.get(AlertController).create(options);
     // Registered before present(), so it runs before Ionic's own focus hand-back.
     void alert.onDidDismiss().then(() => {
       this.restoringFocus = true;

@@ -1,5 +1,5 @@
 import { HttpTestingController } from '@angular/common/http/testing';
-import { EnvironmentProviders, Provider } from '@angular/core';
+import { EnvironmentProviders, Provider, Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { DebugLog, Geocoder, LocalStore, PositionService, Restart, SystemBrowser } from '../platform';
 import { Settings } from '../app/settings';
@@ -27,6 +27,8 @@ export interface ScreenTestOptions {
    * answers only the probes it is about. With false, a probe left over fails the test.
    */
   answerLeftProbes?: boolean;
+  /** Components with deferred parts: compiled before each test, which their deferred parts need. */
+  compile?: Type<unknown>[];
 }
 
 /** The fakes of the test that is running, as their own types. */
@@ -48,11 +50,12 @@ export interface ScreenTestFakes {
  * is left, and closes the alerts. The returned fakes are those of the test that is running.
  */
 export function setUpScreenTest(options: ScreenTestOptions = {}): ScreenTestFakes {
-  const { providers = [], settings = TEST_SETTINGS, fakeTimers = false, answerLeftProbes = true } = options;
+  const { providers = [], settings = TEST_SETTINGS, fakeTimers = false, answerLeftProbes = true, compile = [] } = options;
 
-  beforeEach(() => {
+  beforeEach(async () => {
     if (fakeTimers) vi.useFakeTimers();
-    TestBed.configureTestingModule({ providers: [provideFakePlatform(settings), ...providers] });
+    TestBed.configureTestingModule({ imports: compile, providers: [provideFakePlatform(settings), ...providers] });
+    if (compile.length > 0) await TestBed.compileComponents();
   });
 
   afterEach(() => {

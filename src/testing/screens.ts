@@ -1,6 +1,6 @@
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { Type } from '@angular/core';
-import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { ComponentFixture, DeferBlockState, TestBed } from '@angular/core/testing';
 import { NavStacks } from '../app/stacks';
 import { settle, shownAlerts } from './alerts';
 import { TEST_SETTINGS } from './fake-platform';
@@ -63,3 +63,15 @@ export function submitForm(fixture: ComponentFixture<unknown>): void {
 
 /** The open message boxes as [title, text, css class], oldest first. */
 export const shownBoxes = () => shownAlerts().map(({ header, message, cssClass }) => [header, message, cssClass]);
+
+/** Draws every deferred part of a screen, nested ones included, as the browser does when idle. */
+export async function renderDeferred(fixture: ComponentFixture<unknown>): Promise<void> {
+  for (let blocks = await fixture.getDeferBlocks(); blocks.length > 0; ) {
+    const nested = [];
+    for (const block of blocks) {
+      await block.render(DeferBlockState.Complete);
+      nested.push(...(await block.getDeferBlocks()));
+    }
+    blocks = nested;
+  }
+}

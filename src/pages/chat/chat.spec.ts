@@ -1,6 +1,6 @@
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { IonNav } from '@ionic/angular';
+import { IonNav } from '@ionic/angular/ion-nav';
 import { JarwisProvider, MessageItem } from '../../providers/jarwis';
 import { shownAlerts } from '../../testing/alerts';
 import { recordEntrySteps } from '../../testing/entry';

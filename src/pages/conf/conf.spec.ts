@@ -1,5 +1,5 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { IonNav } from '@ionic/angular';
+import { IonNav } from '@ionic/angular/ion-nav';
 import { Logout } from '../../app/logout';
 import { TokenProvider } from '../../providers/token';
 import { shownAlerts } from '../../testing/alerts';

@@ -73,6 +73,11 @@ describe('HelpPage', () => {
       ['at', TEST_SETTINGS.contactEmail],
       ['call', TEST_SETTINGS.contactPhone],
     ]);
+    // The e-mail and the phone can be tapped, and reached from the keyboard.
+    expect([...el(fixture).querySelectorAll('.contacts a')].map((link) => [link.textContent?.trim(), link.getAttribute('href')])).toEqual([
+      [TEST_SETTINGS.contactEmail, `mailto:${TEST_SETTINGS.contactEmail}`],
+      [TEST_SETTINGS.contactPhone, 'tel:5550142'],
+    ]);
     expect(el(fixture).querySelector('.band p')?.textContent).toBe('Escriba Aquí Cualquier inquietud ');
     expect(el(fixture).querySelector('.band ion-icon')?.getAttribute('name')).toBe('arrow-down');
   });

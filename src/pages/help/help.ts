@@ -1,6 +1,12 @@
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject, viewChild } from '@angular/core';
 import { FormsModule, NgForm } from '@angular/forms';
-import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList, IonTextarea } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { addIcons } from 'ionicons';
 import { arrowDown, at, call, locate, navigate, time } from 'ionicons/icons';
 import { putBackUnsent, redrawEmptiedForm } from '../../app/forms';
@@ -32,11 +38,12 @@ export class HelpPage {
   readonly greeting = 'Hola ' + this.user + ' ¿En Qué Podemos Ayudarte?';
   readonly form = { asunto: '', contenido: '' };
   readonly contacts = [
-    { icon: 'navigate', text: this.settings.contactTown },
-    { icon: 'locate', text: this.settings.contactAddress },
-    { icon: 'time', text: OFFICE_HOURS },
-    { icon: 'at', text: this.settings.contactEmail },
-    { icon: 'call', text: this.settings.contactPhone },
+    // The office's e-mail and phone are links: a tap writes or calls, and a keyboard reaches them.
+    { icon: 'navigate', text: this.settings.contactTown, href: undefined },
+    { icon: 'locate', text: this.settings.contactAddress, href: undefined },
+    { icon: 'time', text: OFFICE_HOURS, href: undefined },
+    { icon: 'at', text: this.settings.contactEmail, href: `mailto:${this.settings.contactEmail}` },
+    { icon: 'call', text: this.settings.contactPhone, href: `tel:${this.settings.contactPhone.replace(/[^\d+]/g, '')}` },
   ];
 
   constructor() {

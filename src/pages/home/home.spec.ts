@@ -1,11 +1,11 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { IonNav } from '@ionic/angular';
+import { IonNav } from '@ionic/angular/ion-nav';
 import { shownAlerts } from '../../testing/alerts';
 import { FakeRestart, FakeStore, TEST_SETTINGS } from '../../testing/fake-platform';
 import { setUpScreenTest } from '../../testing/screen-test';
 import { typeInto } from '../../testing/forms';
-import { inputNamed, offline, recordPushes, submitButton } from '../../testing/screens';
+import { inputNamed, offline, recordPushes, renderDeferred, submitButton } from '../../testing/screens';
 import { HomePage, SPLASH_MS } from './home';
 
 const BASE = TEST_SETTINGS.baseUrlServer;
@@ -15,7 +15,13 @@ const userData = { id: 3, name: 'Ana', email: 'ana@x.co', telefono: '1', direcci
 describe('HomePage', () => {
   const nav = {} as IonNav;
   // The login screen probes only when its e-mail field gains focus: a probe left over is a fault.
-  const fakes = setUpScreenTest({ fakeTimers: true, providers: [{ provide: IonNav, useValue: nav }], answerLeftProbes: false });
+  // The form is a deferred part of the screen.
+  const fakes = setUpScreenTest({
+    fakeTimers: true,
+    providers: [{ provide: IonNav, useValue: nav }],
+    answerLeftProbes: false,
+    compile: [HomePage],
+  });
   let store: FakeStore;
   let http: HttpTestingController;
   let restart: FakeRestart;
@@ -30,6 +36,7 @@ describe('HomePage', () => {
     const fixture = TestBed.createComponent(HomePage);
     fixture.detectChanges();
     await fixture.whenStable();
+    await renderDeferred(fixture);
     return fixture;
   }
 

@@ -1,6 +1,6 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { IonNav } from '@ionic/angular';
+import { IonNav } from '@ionic/angular/ion-nav';
 import { NavStacks } from '../../app/stacks';
 import { JarwisProvider } from '../../providers/jarwis';
 import { settle, shownAlerts } from '../../testing/alerts';

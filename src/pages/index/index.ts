@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { IonContent, IonNav } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonNav } from '@ionic/angular/ion-nav';
 import { PageHeader } from '../../app/page-header';
 import { PageName } from '../../app/pages';
 import { ScreenEntry } from '../../app/screen-entry';

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
 import { PageHeader } from '../../app/page-header';
 import { ScreenEntry } from '../../app/screen-entry';
 import { LocalStore } from '../../platform';

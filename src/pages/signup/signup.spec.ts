@@ -1,6 +1,6 @@
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { ComponentFixture } from '@angular/core/testing';
-import { IonNav } from '@ionic/angular';
+import { IonNav } from '@ionic/angular/ion-nav';
 import { settle, shownAlerts } from '../../testing/alerts';
 import { FakeStore, TEST_SETTINGS } from '../../testing/fake-platform';
 import { setUpScreenTest } from '../../testing/screen-test';

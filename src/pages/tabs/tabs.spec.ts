@@ -1,7 +1,7 @@
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
-import { IonNav } from '@ionic/angular';
+import { IonNav } from '@ionic/angular/ion-nav';
 import { loadPage } from '../../app/pages';
 import { NavStacks } from '../../app/stacks';
 import { shownAlerts } from '../../testing/alerts';
@@ -158,6 +158,15 @@ describe('TabsPage', () => {
       await select(fixture, 'help');
       expect(fixture.nativeElement.querySelector('ion-tab[tab="help"] page-home')).toBe(helpScreen);
       expect(screensIn(fixture, 'help').length).toBe(1);
+    });
+
+    it('keeps the tab bar in its navigation landmark, marking the selected tab there', async () => {
+      const fixture = await create();
+      const bar = fixture.nativeElement.querySelector('ion-tab-bar') as HTMLIonTabBarElement;
+      expect(bar.parentElement?.matches('nav[aria-label="Secciones"]')).toBe(true);
+      await select(fixture, 'chat');
+      expect(bar.parentElement?.localName).toBe('nav');
+      expect(bar.selectedTab).toBe('chat');
     });
 
     it('draws the help tab as the support picture, and its selected form while selected', async () => {
