@@ -3,14 +3,20 @@
  * and with a search, next to a lookup by primary key on the same database as a reference.
  *
  *   npm run bench:queue -w server        (BENCH_RUNS=40 by default)
+ *
+ * On a SQLite file in a temporary folder; BENCH_DATABASE=postgres runs it on a throwaway
+ * PostgreSQL cluster instead, and DATABASE_URL on that database, which must be empty (it keeps the
+ * rows afterwards).
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { migrateToLatest, openDatabase } from '../src/db/connect.ts';
+import { sql } from 'kysely';
+import { connectDatabase, dialectOf, migrateDatabase } from '../src/db/open.ts';
 import { officeRepositories } from '../src/office/index.ts';
 import type { QueueQuery } from '../src/office/questions.ts';
+import { findPostgresBin, startPostgresCluster, type PostgresCluster } from '../test/support/postgres-cluster.ts';
 
 const RESIDENTS = 5_000;
 const QUESTIONS_EACH = 20;
@@ -19,10 +25,21 @@ const WAITING_EVERY = 10;
 const RUNS = Number(process.env.BENCH_RUNS ?? 40);
 
 const dataDir = mkdtempSync(path.join(tmpdir(), 'tobaral-queue-bench-'));
-const db = openDatabase(path.join(dataDir, 'tobaral.sqlite'));
+let cluster: PostgresCluster | undefined;
+let databaseUrl = process.env.DATABASE_URL;
+if (databaseUrl === undefined && process.env.BENCH_DATABASE === 'postgres') {
+  const bin = findPostgresBin();
+  if (bin === undefined) throw new Error('PostgreSQL not found (install it, or set PG_BIN)');
+  cluster = startPostgresCluster(bin);
+  databaseUrl = cluster.url;
+}
+const db = connectDatabase({ databaseFile: path.join(dataDir, 'tobaral.sqlite'), databaseUrl, databasePoolMax: 4 });
 
 async function fill(): Promise<void> {
-  await migrateToLatest(db);
+  await migrateDatabase(db);
+  if ((await db.selectFrom('residents').select('id').limit(1).execute()).length > 0) {
+    throw new Error('The database already holds residents: the benchmark fills an empty one.');
+  }
   const now = Date.now();
   await db.transaction().execute(async (trx) => {
     const residents = [];
@@ -67,6 +84,22 @@ async function fill(): Promise<void> {
     }
     if (batch.length > 0) await trx.insertInto('messages').values(batch).execute();
   });
+  if (dialectOf(db) === 'postgres') await vacuum();
+}
+
+/**
+ * What autovacuum does some time after a load: the planner's figures, and the visibility map
+ * without which PostgreSQL counts rows from the table rather than from the index alone. Right
+ * after the commit VACUUM may not mark the pages yet; it is tried again until it does.
+ */
+async function vacuum(): Promise<void> {
+  for (let attempt = 0; attempt < 20; attempt++) {
+    await sql`vacuum analyze`.execute(db);
+    const { rows } = await sql<{ visible: number }>`select relallvisible as visible from pg_class where relname = 'messages'`.execute(db);
+    if (rows[0]!.visible > 0) return;
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+  console.log('VACUUM marked no page visible: the counts below read the table');
 }
 
 async function time(work: () => Promise<unknown>): Promise<{ median: number; p95: number; max: number }> {
@@ -81,32 +114,35 @@ async function time(work: () => Promise<unknown>): Promise<{ median: number; p95
   return { median: times[Math.floor(times.length / 2)]!, p95: times[Math.floor(times.length * 0.95)]!, max: times[times.length - 1]! };
 }
 
-const started = performance.now();
-await fill();
-const fillSeconds = (performance.now() - started) / 1000;
-const office = officeRepositories(db);
-const page = (query: Partial<QueueQuery>): QueueQuery => ({ filtro: 'pendientes', pagina: 1, tamano: 25, orden: 'antiguas', ...query });
+try {
+  const started = performance.now();
+  await fill();
+  const fillSeconds = (performance.now() - started) / 1000;
+  const office = officeRepositories(db);
+  const page = (query: Partial<QueueQuery>): QueueQuery => ({ filtro: 'pendientes', pagina: 1, tamano: 25, orden: 'antiguas', ...query });
 
-const cases: [string, () => Promise<unknown>][] = [
-  ['reference: one question by id', () => office.questions.findById(54_321)],
-  ['queue: waiting, first page', () => office.questions.queue(page({}))],
-  ['queue: waiting, newest first', () => office.questions.queue(page({ orden: 'recientes' }))],
-  ['queue: waiting, page 200 of 400', () => office.questions.queue(page({ pagina: 200 }))],
-  ['queue: answered, first page', () => office.questions.queue(page({ filtro: 'respondidas', orden: 'recientes' }))],
-  ['queue: all, first page', () => office.questions.queue(page({ filtro: 'todas' }))],
-  ['queue: all, page 500 (answered part)', () => office.questions.queue(page({ filtro: 'todas', pagina: 500 }))],
-  ['search "traspaso", waiting', () => office.questions.queue(page({ q: 'traspaso' }))],
-  ['search "residente4321@", all', () => office.questions.queue(page({ filtro: 'todas', q: 'residente4321@' }))],
-  ['dashboard figures', () => office.dashboard.figures(new Date())],
-];
+  const cases: [string, () => Promise<unknown>][] = [
+    ['reference: one question by id', () => office.questions.findById(54_321)],
+    ['queue: waiting, first page', () => office.questions.queue(page({}))],
+    ['queue: waiting, newest first', () => office.questions.queue(page({ orden: 'recientes' }))],
+    ['queue: waiting, page 200 of 400', () => office.questions.queue(page({ pagina: 200 }))],
+    ['queue: answered, first page', () => office.questions.queue(page({ filtro: 'respondidas', orden: 'recientes' }))],
+    ['queue: all, first page', () => office.questions.queue(page({ filtro: 'todas' }))],
+    ['queue: all, page 500 (answered part)', () => office.questions.queue(page({ filtro: 'todas', pagina: 500 }))],
+    ['search "traspaso", waiting', () => office.questions.queue(page({ q: 'traspaso' }))],
+    ['search "residente4321@", all', () => office.questions.queue(page({ filtro: 'todas', q: 'residente4321@' }))],
+    ['dashboard figures', () => office.dashboard.figures(new Date())],
+  ];
 
-console.log(`${RESIDENTS * QUESTIONS_EACH} questions (${(RESIDENTS * QUESTIONS_EACH) / WAITING_EVERY} waiting), filled in ${fillSeconds.toFixed(1)} s; ${RUNS} runs each\n`);
-console.log('| query | median | p95 | max |');
-console.log('|---|---|---|---|');
-for (const [name, work] of cases) {
-  const { median, p95, max } = await time(work);
-  console.log(`| ${name} | ${median.toFixed(2)} ms | ${p95.toFixed(2)} ms | ${max.toFixed(2)} ms |`);
+  console.log(`${dialectOf(db) === 'postgres' ? 'PostgreSQL' : 'SQLite'}: ${RESIDENTS * QUESTIONS_EACH} questions (${(RESIDENTS * QUESTIONS_EACH) / WAITING_EVERY} waiting), filled in ${fillSeconds.toFixed(1)} s; ${RUNS} runs each\n`);
+  console.log('| query | median | p95 | max |');
+  console.log('|---|---|---|---|');
+  for (const [name, work] of cases) {
+    const { median, p95, max } = await time(work);
+    console.log(`| ${name} | ${median.toFixed(2)} ms | ${p95.toFixed(2)} ms | ${max.toFixed(2)} ms |`);
+  }
+} finally {
+  await db.destroy();
+  cluster?.stop();
+  rmSync(dataDir, { recursive: true, force: true });
 }
-
-await db.destroy();
-rmSync(dataDir, { recursive: true, force: true });

@@ -77,6 +77,8 @@ export const databaseName = usingPostgres ? 'PostgreSQL' : 'SQLite';
 
 let admin: Promise<pg.Client> | undefined;
 const databases = new Map<string, string>();
+/** Counted before the first await: apps built side by side must not pick the same name. */
+let databaseCount = 0;
 
 /**
  * What a process needs to find the database of `dataDir`: nothing on SQLite (the file is in the
@@ -91,7 +93,8 @@ export async function databaseEnv(dataDir: string): Promise<Record<string, strin
       await client.connect();
       return client;
     })();
-    const name = `test_${process.pid}_${databases.size + 1}`;
+    databaseCount += 1;
+    const name = `test_${process.pid}_${databaseCount}`;
     await (await admin).query(`create database ${name}`);
     url = databaseUrl(clusterUrl, name);
     databases.set(dataDir, url);

@@ -3,17 +3,19 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { TEXTS } from '../src/texts.ts';
+import { databaseEnv } from './helper.ts';
 import { appForSuite, office, signIn } from './office-helper.ts';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const suite = appForSuite();
 
-/** The console command beside the running server, its password on standard input. */
-function addStaff(args: string[], stdin: string): Promise<{ code: number | null; stdout: string; stderr: string }> {
+/** The console command beside the running server, on its database, its password on standard input. */
+async function addStaff(args: string[], stdin: string): Promise<{ code: number | null; stdout: string; stderr: string }> {
+  const database = await databaseEnv(suite.dataDir);
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', 'src/cli/office.ts', 'add-staff', ...args], {
       cwd: serverDir,
-      env: { ...process.env, DATA_DIR: suite.dataDir, ARGON2_MEMORY_KIB: '1024', ARGON2_TIME_COST: '1' },
+      env: { ...process.env, DATA_DIR: suite.dataDir, ...database, ARGON2_MEMORY_KIB: '1024', ARGON2_TIME_COST: '1' },
     });
     let stdout = '';
     let stderr = '';

@@ -2,10 +2,11 @@ import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { dialectOf } from '../src/db/open.ts';
 import { FeeImports } from '../src/office/derechos/imports.ts';
 import { OFFICE_TEXTS } from '../src/office/texts.ts';
 import { TEXTS } from '../src/texts.ts';
-import { login, post } from './helper.ts';
+import { login, post, usingPostgres } from './helper.ts';
 import { appForSuite, appForTest, auditRows, office, staffMember, type TestStaff } from './office-helper.ts';
 import { upload } from './office-upload.ts';
 
@@ -16,6 +17,23 @@ const send = (app: FastifyInstance, cookie: string, path: '/derechos/prueba' | '
   upload(app, 'POST', path, { cookie, files: [{ filename, type: 'text/csv', bytes }] });
 const feesTable = (app: FastifyInstance) =>
   app.db.selectFrom('derechos').select(['placa_cedula', 'ano', 'valor_dt', 'intereses', 'sistematizacion', 'honorarios', 'total']).orderBy('placa_cedula').orderBy('ano').execute();
+/** Makes every write of a fee row for `plate` fail, as a full disk would; answers how to undo it. */
+async function failWritingPlate(app: FastifyInstance, plate: string): Promise<() => Promise<void>> {
+  if (usingPostgres) {
+    await sql`create function fails_half_way() returns trigger language plpgsql as $$
+      begin if new.placa_cedula = ${sql.lit(plate)} then raise exception 'disk full'; end if; return new; end $$`.execute(app.db);
+    await sql`create trigger fails_half_way before insert on derechos for each row execute function fails_half_way()`.execute(app.db);
+    return async () => {
+      await sql`drop trigger fails_half_way on derechos`.execute(app.db);
+    };
+  }
+  // A temporary trigger lives in the app's one connection, which is what the import writes through.
+  await sql`create temp trigger fails_half_way before insert on main.derechos when new.placa_cedula = ${sql.lit(plate)}
+    begin select raise(abort, 'disk full'); end`.execute(app.db);
+  return async () => {
+    await sql`drop trigger temp.fails_half_way`.execute(app.db);
+  };
+}
 const appLookup = async (app: FastifyInstance, placa_cedula: string) => (await post(app, '/getDerechos', { placa_cedula }, await login(app))).json()[0];
 
 describe('a dry run of a fees file', () => {
@@ -192,8 +210,7 @@ describe('a fees import', () => {
     const admin = await staffMember(app, 'admin');
     const before = await feesTable(app);
     // The file's last line: written after the old rows are gone and the others are in.
-    await sql`create temp trigger fails_half_way before insert on main.derechos when new.placa_cedula = 'ZZZ999'
-      begin select raise(abort, 'disk full'); end`.execute(app.db);
+    const mend = await failWritingPlate(app, 'ZZZ999');
 
     const failed = await send(app, admin.cookie, '/derechos/importaciones', file);
 
@@ -202,14 +219,14 @@ describe('a fees import', () => {
     expect(await feesTable(app)).toEqual(before);
     expect(await app.db.selectFrom('derechos_imports').selectAll().execute()).toEqual([]);
 
-    await sql`drop trigger temp.fails_half_way`.execute(app.db);
+    await mend();
     expect((await send(app, admin.cookie, '/derechos/importaciones', file)).statusCode).toBe(201);
     expect((await feesTable(app)).map((row) => row.placa_cedula)).toEqual(['NEW001', 'NEW001', 'ZZZ999']);
   });
 
   it('reads one file at a time: a second one waits for nothing and is told to come back', async () => {
     const { app } = await appForTest();
-    const imports = new FeeImports(app.db);
+    const imports = new FeeImports(app.db, dialectOf(app.db));
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
     async function* slow() {
@@ -225,6 +242,37 @@ describe('a fees import', () => {
 
     expect(second).toEqual({ outcome: 'busy' });
     expect(await first).toMatchObject({ outcome: 'refused', report: { valido: true, filas: 1 } });
+  });
+});
+
+describe.runIf(usingPostgres)('two servers importing at the same moment (PostgreSQL only)', () => {
+  it('leave the fees of one file or of the other, never a mix of both', async () => {
+    const { app } = await appForTest();
+    const admin = await staffMember(app, 'admin');
+    // Each server has its own importer; the first file's rows are written slowly, so that the
+    // second import starts while the first one's transaction is still open.
+    await sql`create function slow_fee() returns trigger language plpgsql as $$
+      begin if new.placa_cedula = 'AAA001' then perform pg_sleep(0.3); end if; return new; end $$`.execute(app.db);
+    await sql`create trigger slow_fee before insert on derechos for each row execute function slow_fee()`.execute(app.db);
+    const fileOf = (text: string) => ({
+      name: 'cartera.csv',
+      bytes: (async function* () {
+        yield Buffer.from(text);
+      })(),
+      truncated: () => false,
+      finish: async () => undefined,
+    });
+    const actor = { staffId: admin.id, at: new Date().toISOString() };
+    const servers = [new FeeImports(app.db, dialectOf(app.db)), new FeeImports(app.db, dialectOf(app.db))];
+
+    const outcomes = await Promise.all([
+      servers[0]!.import(fileOf(`${HEADER}\nAAA001;2024;1;0;0;0;1\nAAA001;2025;1;0;0;0;1\n`), actor),
+      servers[1]!.import(fileOf(`${HEADER}\nBBB002;2024;2;0;0;0;2\n`), actor),
+    ]);
+
+    expect(outcomes.map((outcome) => outcome.outcome)).toEqual(['imported', 'imported']);
+    const plates = [...new Set((await feesTable(app)).map((row) => row.placa_cedula))];
+    expect([['AAA001'], ['BBB002']]).toContainEqual(plates);
   });
 });
 

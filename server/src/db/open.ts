@@ -20,8 +20,13 @@ export function connectDatabase(settings: DatabaseSettings): Kysely<Database> {
   return db;
 }
 
+/** The database's dialect; SQLite for a database opened without connectDatabase (the benches'). */
 export function dialectOf(db: Kysely<Database>): DialectName {
-  return dialects.get(db) ?? 'sqlite';
+  const dialect = dialects.get(db);
+  if (dialect !== undefined) return dialect;
+  // A transaction is a Kysely of its own that was never registered: guessing could be wrong.
+  if (db.isTransaction) throw new Error('dialectOf(transaction): ask the database the transaction belongs to');
+  return 'sqlite';
 }
 
 /** Brings the database to the latest numbered migration, and on PostgreSQL watches its tables. */

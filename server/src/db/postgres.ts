@@ -16,11 +16,15 @@ const RELISTEN_MS = 1_000;
 
 /**
  * Whole numbers are 64-bit columns in both databases; pg answers bigint as text because it can
- * pass 2^53, which no id, amount or time here comes near. Everything else keeps pg's own parsers.
+ * pass 2^53, which no id, amount or time here comes near. The same for numeric: the fees' amounts
+ * with their centavos, and what sum() and avg() answer, arrive as numbers, as SQLite gives them.
+ * Everything else keeps pg's own parsers.
  */
+const AS_NUMBERS = new Set<number>([pg.types.builtins.INT8, pg.types.builtins.NUMERIC]);
+
 export const pgTypes: pg.CustomTypesConfig = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-    oid === pg.types.builtins.INT8 && format !== 'binary'
+    AS_NUMBERS.has(oid) && format !== 'binary'
       ? (value: string) => Number(value)
       : pg.types.getTypeParser(oid, format ?? 'text')) as pg.CustomTypesConfig['getTypeParser'],
 };

@@ -19,6 +19,9 @@ export interface BannerView extends BannerText {
   updated_by_name: string | null;
 }
 
+/** A slot that has never been written. */
+export const EMPTY_BANNER: BannerText & { image: string } = { title: '', content: '', flag: 0, image: '' };
+
 export interface Actor {
   staffId: number;
   at: string;
@@ -30,11 +33,15 @@ export function bannersAdminRepository(db: Kysely<Database>) {
       return db.selectFrom('banners').select(['title', 'content', 'flag', 'image']).where('id', '=', slot).executeTakeFirst();
     },
 
-    async save(slot: BannerSlot, banner: BannerText & { image: string }, actor: Actor): Promise<void> {
-      const values = { ...banner, updated_at: actor.at, updated_by: actor.staffId };
+    /**
+     * Writes only what changes (the texts, or the picture), so that a text and a picture saved
+     * at the same moment both stay, on PostgreSQL too, where neither waits for the other's read.
+     */
+    async save(slot: BannerSlot, changes: Partial<BannerText & { image: string }>, actor: Actor): Promise<void> {
+      const values = { ...changes, updated_at: actor.at, updated_by: actor.staffId };
       await db
         .insertInto('banners')
-        .values({ id: slot, ...values })
+        .values({ id: slot, ...EMPTY_BANNER, ...values })
         .onConflict((oc) => oc.column('id').doUpdateSet(values))
         .execute();
     },

@@ -2,10 +2,8 @@ import { mkdir } from 'node:fs/promises';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { type PreparedPicture, preparePicture, removeUnused, storePicture } from './banner-pictures.ts';
-import { type Actor, BANNER_SLOTS, type BannerSlot, type BannerText, type BannerView } from './banner-rows.ts';
+import { type Actor, BANNER_SLOTS, type BannerSlot, type BannerText, type BannerView, EMPTY_BANNER } from './banner-rows.ts';
 import { inTransaction } from './index.ts';
-
-const EMPTY: BannerText & { image: string } = { title: '', content: '', flag: 0, image: '' };
 
 /**
  * The two banners as the console edits them. Pictures are stored in a folder of their own under
@@ -35,7 +33,7 @@ export class BannerEditor {
     return BANNER_SLOTS.map((slot) => {
       const row = rows.find((banner) => banner.id === slot);
       return row === undefined
-        ? { slot, ...EMPTY, updated_at: null, updated_by_name: null }
+        ? { slot, ...EMPTY_BANNER, updated_at: null, updated_by_name: null }
         : { slot, title: row.title, content: row.content, flag: row.flag, image: row.image, updated_at: row.updated_at, updated_by_name: row.updated_by_name };
     });
   }
@@ -48,7 +46,7 @@ export class BannerEditor {
   async setText(slot: BannerSlot, text: BannerText, actor: Actor): Promise<BannerView> {
     await inTransaction(this.db, async (office) => {
       const before = await office.banners.find(slot);
-      await office.banners.save(slot, { ...(before ?? EMPTY), ...text }, actor);
+      await office.banners.save(slot, text, actor);
       await office.audit.record({
         staffId: actor.staffId,
         action: 'banner-update',
@@ -73,7 +71,7 @@ export class BannerEditor {
       try {
         await inTransaction(this.db, async (office) => {
           const before = await office.banners.find(slot);
-          await office.banners.save(slot, { ...(before ?? EMPTY), image: picture.name }, actor);
+          await office.banners.save(slot, { image: picture.name }, actor);
           await office.audit.record({
             staffId: actor.staffId,
             action: 'banner-picture',

@@ -1,4 +1,5 @@
 import { type Kysely, sql } from 'kysely';
+import { type DialectName, secondsBetween } from '../db/dialect.ts';
 import type { Database, NovedadEstado } from '../db/schema.ts';
 import { ESTADOS } from './reports.ts';
 
@@ -13,9 +14,8 @@ export interface DashboardFigures {
 }
 
 const WEEK_MS = 7 * 24 * 3600_000;
-const seconds = (from: unknown, to: unknown) => sql<number>`(julianday(${to}) - julianday(${from})) * 86400.0`;
 
-export function dashboardRepository(db: Kysely<Database>) {
+export function dashboardRepository(db: Kysely<Database>, dialect: DialectName) {
   return {
     async figures(now: Date): Promise<DashboardFigures> {
       const nowIso = now.toISOString();
@@ -29,7 +29,7 @@ export function dashboardRepository(db: Kysely<Database>) {
         // The median of an even count is the mean of the two middle values.
         sql<{ n: number; median: number | null }>`
           with durations as (
-            select ${seconds(sql.ref('asked_at'), sql.ref('answered_at'))} as s
+            select ${secondsBetween(dialect, sql.ref('asked_at'), sql.ref('answered_at'))} as s
             from messages where answered_at >= ${weekAgo} and answered_at <= ${nowIso}
           ),
           ranked as (
@@ -43,14 +43,14 @@ export function dashboardRepository(db: Kysely<Database>) {
           .groupBy('estado')
           .execute(),
       ]);
+      // An ISO text in UTC, which Date reads as the database would.
       const oldest = waiting.oldest as string | null;
-      const longest = oldest === null ? null : await sql<{ s: number }>`select ${seconds(oldest, nowIso)} as s`.execute(db);
       const novedades = Object.fromEntries(ESTADOS.map((estado) => [estado, 0])) as Record<NovedadEstado, number>;
       for (const row of byState) novedades[row.estado] = Number(row.n);
       const week = answered.rows[0]!;
       return {
         preguntas_pendientes: Number(waiting.n),
-        espera_mas_larga_s: longest === null ? null : Math.max(0, Math.round(longest.rows[0]!.s)),
+        espera_mas_larga_s: oldest === null ? null : Math.max(0, Math.round((now.getTime() - Date.parse(oldest)) / 1000)),
         mediana_respuesta_s: week.median === null ? null : Math.round(week.median),
         respondidas_7d: Number(week.n),
         novedades,

@@ -1,4 +1,6 @@
 import type { Kysely } from 'kysely';
+import type { DialectName } from '../db/dialect.ts';
+import { dialectOf } from '../db/open.ts';
 import type { Database } from '../db/schema.ts';
 import { auditLogRepository } from './audit-log.ts';
 import { auditRepository } from './audit.ts';
@@ -12,20 +14,23 @@ import { staffSessionsRepository } from './sessions.ts';
 import { staffAccountsRepository } from './staff-accounts.ts';
 import { staffRepository } from './staff.ts';
 
-/** The console's queries. Plain factories, cheap to build, so a transaction gets its own set. */
-export function officeRepositories(db: Kysely<Database>) {
+/**
+ * The console's queries. Plain factories, cheap to build, so a transaction gets its own set; a
+ * transaction does not know which database it runs on, so it is given its database's dialect.
+ */
+export function officeRepositories(db: Kysely<Database>, dialect: DialectName = dialectOf(db)) {
   return {
     staff: staffRepository(db),
-    staffAccounts: staffAccountsRepository(db),
+    staffAccounts: staffAccountsRepository(db, dialect),
     sessions: staffSessionsRepository(db),
     audit: auditRepository(db),
     auditLog: auditLogRepository(db),
     banners: bannersAdminRepository(db),
-    questions: questionsRepository(db),
-    reports: reportsRepository(db),
+    questions: questionsRepository(db, dialect),
+    reports: reportsRepository(db, dialect),
     savedReplies: savedRepliesRepository(db),
-    dashboard: dashboardRepository(db),
-    residents: officeResidentsRepository(db),
+    dashboard: dashboardRepository(db, dialect),
+    residents: officeResidentsRepository(db, dialect),
   };
 }
 
@@ -33,5 +38,6 @@ export type OfficeRepositories = ReturnType<typeof officeRepositories>;
 
 /** Runs `work` in one transaction: what it writes, audit row included, lands whole or not at all. */
 export function inTransaction<T>(db: Kysely<Database>, work: (office: OfficeRepositories) => Promise<T>): Promise<T> {
-  return db.transaction().execute((trx) => work(officeRepositories(trx)));
+  const dialect = dialectOf(db);
+  return db.transaction().execute((trx) => work(officeRepositories(trx, dialect)));
 }

@@ -1,4 +1,5 @@
 import { type Kysely, sql } from 'kysely';
+import type { DialectName } from '../db/dialect.ts';
 import type { Database } from '../db/schema.ts';
 import { contains } from './search.ts';
 
@@ -52,11 +53,11 @@ export interface FirstAnswer {
 const EXCERPT_LENGTH = 160;
 const SEARCHED = ['asunto', 'pregunta', 'sender_name', 'sender_email'];
 
-export function questionsRepository(db: Kysely<Database>) {
+export function questionsRepository(db: Kysely<Database>, dialect: DialectName) {
   /** One of the queue's two parts, in the order of its own index (see the migration). */
   const part = (waiting: boolean, q: string | undefined) => {
     let query = db.selectFrom('messages').where('messages.answered_at', waiting ? 'is' : 'is not', null);
-    if (q) query = query.where(contains('messages', SEARCHED, q));
+    if (q) query = query.where(contains(dialect, 'messages', SEARCHED, q));
     return query;
   };
 

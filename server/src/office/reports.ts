@@ -1,4 +1,5 @@
 import { type Kysely, sql } from 'kysely';
+import type { DialectName } from '../db/dialect.ts';
 import type { Database, NovedadEstado, NovedadEventKind } from '../db/schema.ts';
 import { contains } from './search.ts';
 
@@ -43,11 +44,11 @@ export interface ReportEvent {
 
 const SEARCHED = ['asunto', 'contenido', 'sender_name', 'sender_email'];
 
-export function reportsRepository(db: Kysely<Database>) {
+export function reportsRepository(db: Kysely<Database>, dialect: DialectName) {
   const filtered = (query: Pick<ReportsQuery, 'estado' | 'q'>) => {
     let select = db.selectFrom('novedades');
     if (query.estado) select = select.where('novedades.estado', '=', query.estado);
-    if (query.q) select = select.where(contains('novedades', SEARCHED, query.q));
+    if (query.q) select = select.where(contains(dialect, 'novedades', SEARCHED, query.q));
     return select;
   };
 

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { type Deactivation, type Reactivation, deactivateResident, reactivateResident } from '../repositories/residents.ts';
-import { officeRepositories } from './index.ts';
+import { auditRepository } from './audit.ts';
 
 interface Actor {
   staffId: number;
@@ -13,7 +13,7 @@ export function deactivateFromConsole(db: Kysely<Database>, id: number, actor: A
   return db.transaction().execute(async (trx) => {
     const outcome = await deactivateResident(trx, { id });
     if (outcome === 'deactivated') {
-      await officeRepositories(trx).audit.record({ staffId: actor.staffId, action: 'resident-deactivate', objectType: 'resident', objectId: id, at: actor.at });
+      await auditRepository(trx).record({ staffId: actor.staffId, action: 'resident-deactivate', objectType: 'resident', objectId: id, at: actor.at });
     }
     return outcome;
   });
@@ -23,7 +23,7 @@ export function reactivateFromConsole(db: Kysely<Database>, id: number, actor: A
   return db.transaction().execute(async (trx) => {
     const outcome = await reactivateResident(trx, { id });
     if (outcome === 'active' || outcome === 'pending') {
-      await officeRepositories(trx).audit.record({ staffId: actor.staffId, action: 'resident-reactivate', objectType: 'resident', objectId: id, at: actor.at });
+      await auditRepository(trx).record({ staffId: actor.staffId, action: 'resident-reactivate', objectType: 'resident', objectId: id, at: actor.at });
     }
     return outcome;
   });
@@ -42,7 +42,7 @@ export function renewConfirmation(
   return db.transaction().execute(async (trx) => {
     const result = await trx.updateTable('residents').set(confirmation).where('id', '=', id).where('status', '=', 'P').executeTakeFirst();
     if (result.numUpdatedRows === 0n) return false;
-    await officeRepositories(trx).audit.record({ staffId: actor.staffId, action: 'resident-confirmation', objectType: 'resident', objectId: id, at: actor.at });
+    await auditRepository(trx).record({ staffId: actor.staffId, action: 'resident-confirmation', objectType: 'resident', objectId: id, at: actor.at });
     return true;
   });
 }

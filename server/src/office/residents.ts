@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import type { DialectName } from '../db/dialect.ts';
 import type { Database, Resident, ResidentStatus } from '../db/schema.ts';
 import { contains } from './search.ts';
 
@@ -49,10 +50,10 @@ export function residentRecord(resident: Resident): ResidentRecord {
 
 const SEARCHED = ['name', 'email', 'telefono', 'placa'];
 
-export function officeResidentsRepository(db: Kysely<Database>) {
+export function officeResidentsRepository(db: Kysely<Database>, dialect: DialectName) {
   const filtered = (query: ResidentsQuery) => {
     let found = db.selectFrom('residents');
-    if (query.q) found = found.where(contains('residents', SEARCHED, query.q));
+    if (query.q) found = found.where(contains(dialect, 'residents', SEARCHED, query.q));
     if (query.estado) found = found.where('residents.status', '=', STATUSES[query.estado]);
     return found;
   };

@@ -21,10 +21,6 @@ export function savedRepliesRepository(db: Kysely<Database>) {
         .execute();
     },
 
-    findById(id: number): Promise<SavedReply | undefined> {
-      return db.selectFrom('saved_replies').selectAll().where('id', '=', id).executeTakeFirst();
-    },
-
     async create(reply: { titulo: string; texto: string; staffId: number | null; at: string }): Promise<number> {
       const row = await db
         .insertInto('saved_replies')
@@ -43,9 +39,9 @@ export function savedRepliesRepository(db: Kysely<Database>) {
       return result.numUpdatedRows > 0n;
     },
 
-    async delete(id: number): Promise<boolean> {
-      const result = await db.deleteFrom('saved_replies').where('id', '=', id).executeTakeFirst();
-      return result.numDeletedRows > 0n;
+    /** The reply as it was when deleted, in the same statement: no change can land in between. */
+    delete(id: number): Promise<Pick<SavedReply, 'titulo' | 'texto'> | undefined> {
+      return db.deleteFrom('saved_replies').where('id', '=', id).returning(['titulo', 'texto']).executeTakeFirst();
     },
 
     async count(): Promise<number> {

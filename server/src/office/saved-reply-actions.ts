@@ -30,8 +30,8 @@ export function updateSavedReply(db: Kysely<Database>, id: number, reply: ReplyT
 
 export function deleteSavedReply(db: Kysely<Database>, id: number, actor: Actor): Promise<boolean> {
   return inTransaction(db, async (office) => {
-    const reply = await office.savedReplies.findById(id);
-    if (reply === undefined || !(await office.savedReplies.delete(id))) return false;
+    const reply = await office.savedReplies.delete(id);
+    if (reply === undefined) return false;
     // The text is kept in the log: once deleted it exists nowhere else.
     await office.audit.record({
       staffId: actor.staffId,

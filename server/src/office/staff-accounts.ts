@@ -1,4 +1,5 @@
 import { type Kysely, sql } from 'kysely';
+import { type DialectName, serialise } from '../db/dialect.ts';
 import type { Database, StaffRole } from '../db/schema.ts';
 
 export interface StaffAccount {
@@ -15,13 +16,15 @@ export interface StaffAccount {
 /**
  * True while another active admin than `id` exists. Written into the very statement that
  * demotes or deactivates, so that two admins removing each other at the same moment cannot
- * both succeed: SQLite runs one writing statement at a time.
+ * both succeed: SQLite runs one writing statement at a time; on PostgreSQL that statement first
+ * waits for any other such change to commit (see serialise), so it reads the admins as they are.
  */
+const ADMINS_LOCK = 7_401_622_020;
 const anotherActiveAdmin = (id: number) =>
   sql<boolean>`exists (select 1 from staff as other where other.role = 'admin' and other.active = 1 and other.id <> ${id})`;
 
 /** The staff accounts as an admin manages them. */
-export function staffAccountsRepository(db: Kysely<Database>) {
+export function staffAccountsRepository(db: Kysely<Database>, dialect: DialectName) {
   const accounts = () =>
     db.selectFrom('staff').select(['id', 'name', 'email', 'role', 'active', 'must_change_password', 'created_at', 'last_sign_in_at']);
   const view = (row: Awaited<ReturnType<ReturnType<typeof accounts>['executeTakeFirstOrThrow']>>): StaffAccount => ({
@@ -40,15 +43,17 @@ export function staffAccountsRepository(db: Kysely<Database>) {
       return row === undefined ? undefined : view(row);
     },
 
-    /** False when the change would leave no active admin. */
+    /** False when the change would leave no active admin. In a transaction. */
     async setRole(id: number, role: StaffRole): Promise<boolean> {
+      await serialise(dialect, db, ADMINS_LOCK);
       let change = db.updateTable('staff').set({ role }).where('id', '=', id);
       if (role !== 'admin') change = change.where((eb) => eb.or([eb('role', '!=', 'admin'), eb('active', '=', 0), anotherActiveAdmin(id)]));
       return (await change.executeTakeFirst()).numUpdatedRows > 0n;
     },
 
-    /** Deactivates and ends every session of the member; false when that would leave no active admin. */
+    /** Deactivates and ends every session of the member; false when that would leave no active admin. In a transaction. */
     async deactivate(id: number): Promise<boolean> {
+      await serialise(dialect, db, ADMINS_LOCK);
       const result = await db
         .updateTable('staff')
         .set({ active: 0 })

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { isUniqueViolation } from '../db/dialect.ts';
 import type { Database, StaffRole } from '../db/schema.ts';
 import { inTransaction } from './index.ts';
 
@@ -32,7 +33,7 @@ export async function addStaffMember(
       return id;
     });
   } catch (error) {
-    if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return undefined;
+    if (isUniqueViolation(error)) return undefined;
     throw error;
   }
 }

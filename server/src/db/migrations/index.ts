@@ -17,9 +17,11 @@ import * as consoleData from './005-console-data.ts';
  *   `ID_TYPE`. `up` receives the dialect as its second argument (see dialect.ts).
  * - Whole numbers that can pass 2^31 (ids, amounts, times in milliseconds) are 'bigint':
  *   'integer' is 64-bit in SQLite but 32-bit in PostgreSQL. The server reads bigint back as a
- *   number in both. No 'numeric'/'decimal' (PostgreSQL answers them as text) and no floats.
- * - Only 'text', 'integer', 'bigint'. Times are ISO 8601 texts in UTC; yes/no is an integer 0/1
- *   (SQLite has no boolean type and its driver refuses JavaScript booleans).
+ *   number in both. Amounts with centavos are `amountType(dialect)` (PostgreSQL's bigint would
+ *   round them away). No other 'numeric'/'decimal', and no floats ('real' is 8 bytes in SQLite,
+ *   4 in PostgreSQL).
+ * - Only 'text', 'integer', 'bigint' and amountType. Times are ISO 8601 texts in UTC; yes/no is
+ *   an integer 0/1 (SQLite has no boolean type and its driver refuses JavaScript booleans).
  * - Defaults are constants (`defaultTo('P')`, `defaultTo(0)`), never a database function.
  * - A new NOT NULL column on an existing table needs a constant default. SQLite cannot alter or
  *   drop a column's type or constraint: build a new table, copy the rows, drop the old one and
@@ -27,6 +29,13 @@ import * as consoleData from './005-console-data.ts';
  * - Names that must be unique inside one database (indexes, constraints) carry their table's name.
  * - Do not count on case-insensitive comparison (SQLite's LIKE is, PostgreSQL's is not): store
  *   values already normalised, as e-mails are.
+ * - What only one database has goes in a branch on `dialect` inside the migration: SQLite's FTS5
+ *   tables and their triggers, PostgreSQL's extensions and the functions and indexes they bring
+ *   (004's `searchIndex(db, dialect, table, columns)`, which a new searched table uses too).
+ *   Extensions only trusted ones, `if not exists`, named with their schema;
+ *   functions in SQL or PL/pgSQL, never C: the database's owner, not a superuser, runs this.
+ * - PostgreSQL takes no order from `col is null` on an index's leading column: a part of a table
+ *   read in order under `is null` needs a partial index of its own there (messages_queue_waiting).
  * - Nothing to do for the read caches: on PostgreSQL every table gets a trigger that tells the
  *   servers about changes, installed after the migrations (see postgres.ts), as SQLite's data
  *   version sees any commit. A change to any table makes every server forget its cached residents

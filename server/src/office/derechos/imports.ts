@@ -1,6 +1,7 @@
 import { type Kysely, sql } from 'kysely';
+import { type DialectName, serialise, withOneConnection } from '../../db/dialect.ts';
 import type { Database, DerechosImportsTable } from '../../db/schema.ts';
-import { officeRepositories } from '../index.ts';
+import { auditRepository } from '../audit.ts';
 import { type FeeLine } from './fee-lines.ts';
 import { type LineProblem, MAX_LISTED_PROBLEMS, readFeeFile } from './fee-file.ts';
 
@@ -58,6 +59,9 @@ export type ImportOutcome =
 
 const AMOUNTS = ['valor_dt', 'intereses', 'sistematizacion', 'honorarios', 'total'] as const;
 
+/** Two servers replacing the fees at once take turns (see serialise). */
+const REPLACE_LOCK = 7_401_622_021;
+
 /**
  * Fee files, checked and imported one at a time. Reading a file fills a staging table in short
  * batches, so the app's requests go on between them; an import then replaces the fees table
@@ -66,7 +70,10 @@ const AMOUNTS = ['valor_dt', 'intereses', 'sistematizacion', 'honorarios', 'tota
 export class FeeImports {
   private running = false;
 
-  constructor(private readonly db: Kysely<Database>) {}
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly dialect: DialectName,
+  ) {}
 
   /** A dry run: the report, and nothing changed. */
   check(file: UploadedFile): Promise<Exclude<ImportOutcome, { outcome: 'imported' }>> {
@@ -108,20 +115,31 @@ export class FeeImports {
   private async exclusive(file: UploadedFile, actor: { staffId: number; at: string } | null): Promise<ImportOutcome> {
     if (this.running) return { outcome: 'busy' };
     this.running = true;
-    const staging = this.db.withTables<{ derechos_nuevos: StagingTable }>();
     try {
-      await sql`drop table if exists temp.derechos_nuevos`.execute(this.db);
+      // The staging table is temporary, so it exists only where it was made: in PostgreSQL's
+      // case one connection of the pool, which the whole import keeps.
+      return await withOneConnection(this.db, this.dialect, (db) => this.stage(db, file, actor));
+    } finally {
+      this.running = false;
+    }
+  }
+
+  private async stage(db: Kysely<Database>, file: UploadedFile, actor: { staffId: number; at: string } | null): Promise<ImportOutcome> {
+    const staging = db.withTables<{ derechos_nuevos: StagingTable }>();
+    try {
+      await sql`drop table if exists derechos_nuevos`.execute(db);
+      // Amounts in centavos: bigint, as they pass 2^31 from 21 million pesos.
       await staging.schema
         .createTable('derechos_nuevos')
         .temporary()
         .addColumn('linea', 'integer', (c) => c.notNull())
         .addColumn('placa_cedula', 'text', (c) => c.notNull())
         .addColumn('ano', 'integer', (c) => c.notNull())
-        .addColumn('valor_dt', 'integer', (c) => c.notNull())
-        .addColumn('intereses', 'integer', (c) => c.notNull())
-        .addColumn('sistematizacion', 'integer', (c) => c.notNull())
-        .addColumn('honorarios', 'integer', (c) => c.notNull())
-        .addColumn('total', 'integer', (c) => c.notNull())
+        .addColumn('valor_dt', 'bigint', (c) => c.notNull())
+        .addColumn('intereses', 'bigint', (c) => c.notNull())
+        .addColumn('sistematizacion', 'bigint', (c) => c.notNull())
+        .addColumn('honorarios', 'bigint', (c) => c.notNull())
+        .addColumn('total', 'bigint', (c) => c.notNull())
         .execute();
       await staging.schema.createIndex('derechos_nuevos_ano').on('derechos_nuevos').columns(['placa_cedula', 'ano']).execute();
 
@@ -132,11 +150,10 @@ export class FeeImports {
       await file.finish();
       const report = await this.report(staging, file.name, reading);
       if (actor === null || !report.valido) return { outcome: 'refused', report };
-      const record = await this.replaceTable(file.name, report, actor);
+      const record = await this.replaceTable(db, file.name, report, actor);
       return { outcome: 'imported', report, record };
     } finally {
-      await sql`drop table if exists temp.derechos_nuevos`.execute(this.db);
-      this.running = false;
+      await sql`drop table if exists derechos_nuevos`.execute(db);
     }
   }
 
@@ -162,7 +179,7 @@ export class FeeImports {
       where s.linea <> f.primera
       order by s.linea
       limit ${MAX_LISTED_PROBLEMS}`.execute(staging);
-    const pairs = await sql<{ n: number }>`select count(*) as n from (select 1 from derechos_nuevos group by placa_cedula, ano)`.execute(staging);
+    const pairs = await sql<{ n: number }>`select count(*) as n from (select 1 from derechos_nuevos group by placa_cedula, ano) as pairs`.execute(staging);
     const repeatedCount = Number(counts.filas) - Number(pairs.rows[0]?.n ?? 0);
 
     const problems = [
@@ -198,6 +215,7 @@ export class FeeImports {
   }
 
   private async replaceTable(
+    db: Kysely<Database>,
     name: string,
     report: FeeReport,
     actor: { staffId: number; at: string },
@@ -219,11 +237,12 @@ export class FeeImports {
     };
     const columns = sql.join(['placa_cedula', 'ano', ...AMOUNTS].map((column) => sql.ref(column)));
     const pesos = sql.join(AMOUNTS.map((column) => sql`${sql.ref(column)} / 100.0`));
-    const id = await this.db.transaction().execute(async (trx) => {
+    const id = await db.transaction().execute(async (trx) => {
+      await serialise(this.dialect, trx, REPLACE_LOCK);
       await trx.deleteFrom('derechos').execute();
-      await sql`insert into derechos (${columns}) select placa_cedula, ano, ${pesos} from temp.derechos_nuevos`.execute(trx);
+      await sql`insert into derechos (${columns}) select placa_cedula, ano, ${pesos} from derechos_nuevos`.execute(trx);
       const { id } = await trx.insertInto('derechos_imports').values(entry).returning('id').executeTakeFirstOrThrow();
-      await officeRepositories(trx).audit.record({
+      await auditRepository(trx).record({
         staffId: actor.staffId,
         action: 'fees-import',
         objectType: 'derechos_import',

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { dialectOf } from '../../../db/open.ts';
 import { FeeImports } from '../../../office/derechos/imports.ts';
 import importRoutes from './import.ts';
 import lookupRoutes from './lookup.ts';
@@ -10,7 +11,7 @@ declare module 'fastify' {
 }
 
 export default async function derechosRoutes(fastify: FastifyInstance) {
-  fastify.decorate('feeImports', new FeeImports(fastify.db));
+  fastify.decorate('feeImports', new FeeImports(fastify.db, dialectOf(fastify.db)));
   await fastify.register(lookupRoutes);
   await fastify.register(importRoutes);
 }
