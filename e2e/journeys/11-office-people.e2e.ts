@@ -64,7 +64,8 @@ test('an admin adds an agent, who must change the temporary password at the firs
   await expect(shown).toHaveText(/^[A-Za-z0-9]{4}-[A-Za-z0-9]{4}-[A-Za-z0-9]{4}$/);
   const temporary = (await shown.textContent())!;
   await admin.getByRole('button', { name: `Copiar la contraseña temporal de ${agent.name}` }).click();
-  await expect(admin.getByRole('button', { name: `Copiar la contraseña temporal de ${agent.name}` })).toHaveText(/Copiada/);
+  // The button's name keeps its visible word: "Copiada la contraseña temporal de …".
+  await expect(admin.getByRole('button', { name: `Copiada la contraseña temporal de ${agent.name}` })).toHaveText(/Copiada/);
   expect(await admin.evaluate(() => navigator.clipboard.readText())).toBe(temporary);
   await shots.shot('console-temporary-password');
   await admin.getByRole('button', { name: 'Listo' }).click();

@@ -20,7 +20,7 @@ export interface TemporaryPasswordData {
       <p>Entréguela a la persona por un medio seguro. <strong>No se volverá a mostrar</strong>: al cerrar esta ventana solo queda su huella en el servidor.</p>
       <p class="password-line">
         <code class="password" data-testid="clave-temporal" aria-label="Contraseña temporal">{{ data.password }}</code>
-        <button mat-stroked-button type="button" (click)="copy()" [attr.aria-label]="'Copiar la contraseña temporal de ' + data.name">
+        <button mat-stroked-button type="button" (click)="copy()" [attr.aria-label]="(copied() ? 'Copiada' : 'Copiar') + ' la contraseña temporal de ' + data.name">
           <mat-icon svgIcon="copy" aria-hidden="true" />
           {{ copied() ? 'Copiada' : 'Copiar' }}
         </button>
