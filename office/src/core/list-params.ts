@@ -15,3 +15,16 @@ export function choiceParam<T extends string>(params: ParamMap, name: string, al
 }
 
 export const PAGE_SIZES = [10, 25, 50];
+
+/** The page and its size, as every paged list keeps them in its address. */
+export interface PageParams {
+  pagina: number;
+  tamano: number;
+}
+
+export function pageParams(params: ParamMap): PageParams {
+  return {
+    pagina: wholeParam(params, 'pagina', 1, 1, 100_000),
+    tamano: Number(choiceParam(params, 'tamano', ['10', '25', '50'], '25')),
+  };
+}

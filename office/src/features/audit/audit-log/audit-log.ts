@@ -1,17 +1,17 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
-import { takeUntilDestroyed, toObservable, toSignal } from '@angular/core/rxjs-interop';
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
 import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatIconModule } from '@angular/material/icon';
 import { MatInputModule } from '@angular/material/input';
-import { MatPaginatorModule, type PageEvent } from '@angular/material/paginator';
+import { MatPaginatorModule } from '@angular/material/paginator';
 import { MatSelectModule } from '@angular/material/select';
 import { MatTableModule } from '@angular/material/table';
-import { ActivatedRoute, Router } from '@angular/router';
-import { catchError, map, of, switchMap } from 'rxjs';
-import { errorText } from '../../../core/errors';
-import { PAGE_SIZES, choiceParam, wholeParam } from '../../../core/list-params';
-import type { AuditAction, AuditEntry, Page, StaffAccount } from '../../../core/models';
+import type { ParamMap } from '@angular/router';
+import { catchError, of } from 'rxjs';
+import { ListPage } from '../../../core/list-page';
+import { pageParams, wholeParam } from '../../../core/list-params';
+import type { AuditAction, AuditEntry, StaffAccount } from '../../../core/models';
 import { when } from '../../../core/time';
 import { StaffService } from '../../staff/staff.service';
 import { AuditRow } from '../audit-row/audit-row';
@@ -29,31 +29,11 @@ const dayParam = (value: string | null) => (value !== null && DAY.test(value) &&
   styleUrls: ['../../../core/list-page.scss', './audit-log.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class AuditLogPage {
-  private readonly router = inject(Router);
-  private readonly route = inject(ActivatedRoute);
+export class AuditLogPage extends ListPage<AuditParams, AuditEntry> {
   private readonly service = inject(AuditService);
 
   protected readonly columns = ['fecha', 'persona', 'accion', 'objeto'];
-  protected readonly pageSizes = PAGE_SIZES;
-  protected readonly params = toSignal(
-    this.route.queryParamMap.pipe(
-      map((query): AuditParams => {
-        const persona = wholeParam(query, 'persona', 0, 1, Number.MAX_SAFE_INTEGER);
-        return {
-          persona: persona === 0 ? null : persona,
-          accion: query.get('accion') || null,
-          desde: dayParam(query.get('desde')),
-          hasta: dayParam(query.get('hasta')),
-          pagina: wholeParam(query, 'pagina', 1, 1, 100_000),
-          tamano: Number(choiceParam(query, 'tamano', ['10', '25', '50'], '25')),
-        };
-      }),
-    ),
-    { requireSync: true },
-  );
-  protected readonly page = signal<Page<AuditEntry> | null>(null);
-  protected readonly error = signal<string | null>(null);
+  protected readonly loadError = 'No se pudo cargar el registro de auditoría.';
   protected readonly members = toSignal(inject(StaffService).list().pipe(catchError(() => of([] as StaffAccount[]))), { initialValue: [] });
   protected readonly actions = toSignal(this.service.actions().pipe(catchError(() => of([] as AuditAction[]))), { initialValue: [] });
   protected readonly csv = computed(() => this.service.csvAddress(this.params()));
@@ -63,21 +43,19 @@ export class AuditLogPage {
   });
   protected readonly when = when;
 
-  constructor() {
-    toObservable(this.params)
-      .pipe(
-        switchMap((params) =>
-          this.service.page(params).pipe(
-            map((page) => ({ page, error: null })),
-            catchError((error: unknown) => of({ page: null, error: errorText(error, 'No se pudo cargar el registro de auditoría.') })),
-          ),
-        ),
-        takeUntilDestroyed(inject(DestroyRef)),
-      )
-      .subscribe(({ page, error }) => {
-        if (page) this.page.set(page);
-        this.error.set(error);
-      });
+  protected readParams(query: ParamMap): AuditParams {
+    const persona = wholeParam(query, 'persona', 0, 1, Number.MAX_SAFE_INTEGER);
+    return {
+      persona: persona === 0 ? null : persona,
+      accion: query.get('accion') || null,
+      desde: dayParam(query.get('desde')),
+      hasta: dayParam(query.get('hasta')),
+      ...pageParams(query),
+    };
+  }
+
+  protected load(params: AuditParams) {
+    return this.service.page(params);
   }
 
   /** 0 is "Todas". */
@@ -96,13 +74,5 @@ export class AuditLogPage {
 
   protected clear(): void {
     void this.router.navigate([], { relativeTo: this.route, queryParams: {} });
-  }
-
-  protected pageChange(event: PageEvent): void {
-    this.go({ pagina: event.pageIndex === 0 ? null : event.pageIndex + 1, tamano: event.pageSize === 25 ? null : event.pageSize });
-  }
-
-  private go(changes: Record<string, string | number | null>): void {
-    void this.router.navigate([], { relativeTo: this.route, queryParams: changes, queryParamsHandling: 'merge' });
   }
 }

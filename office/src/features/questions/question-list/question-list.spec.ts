@@ -152,12 +152,18 @@ describe('QuestionListPage', () => {
     }
   });
 
-  it('says so when the queue cannot be loaded', async () => {
+  it('says so when the queue cannot be loaded, and loads it again on "Actualizar"', async () => {
     await harness.navigateByUrl('/preguntas');
     queueRequest().flush(null, { status: 0, statusText: 'Unknown Error' });
     await vi.waitFor(() => {
       harness.detectChanges();
       expect(page().querySelector('[role=alert]')?.textContent).toContain('No hay conexión con el servidor de la oficina');
     });
+    // The failure must not end the list's loading: the button, a filter or the timer still reload.
+    const refresh = [...page().querySelectorAll<HTMLButtonElement>('button')].find((button) => button.textContent!.includes('Actualizar'))!;
+    refresh.click();
+    await show(queueRequest(), [queueItem(4, { asunto: 'De nuevo' })]);
+    expect(rows()[0]).toContain('De nuevo');
+    expect(page().querySelector('[role=alert]')).toBeNull();
   });
 });

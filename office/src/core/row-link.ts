@@ -1,14 +1,16 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 import { RouterLink } from '@angular/router';
-import type { ReportItem } from '../../../core/models';
 
-/** One report in the list: its subject, as the link that opens it, and the start of its text. */
+/**
+ * A list row's first cell: its name as the link that opens its page (the arrow keys move between
+ * these links), with a second line projected under it.
+ */
 @Component({
-  selector: 'app-report-row',
+  selector: 'app-row-link',
   imports: [RouterLink],
   template: `
-    <a class="row-link" [routerLink]="['/novedades', report().id]">{{ report().asunto }}</a>
-    <span class="excerpt resident-text">{{ report().extracto }}</span>
+    <a class="row-link" [routerLink]="link()">{{ label() }}</a>
+    <ng-content />
   `,
   styles: `
     :host {
@@ -22,6 +24,7 @@ import type { ReportItem } from '../../../core/models';
       color: var(--mat-sys-on-surface);
       text-decoration: none;
       padding: 4px 0;
+      overflow-wrap: anywhere;
       &:hover {
         text-decoration: underline;
       }
@@ -30,17 +33,10 @@ import type { ReportItem } from '../../../core/models';
         outline-offset: 2px;
       }
     }
-    .excerpt {
-      color: var(--mat-sys-on-surface-variant);
-      display: -webkit-box;
-      -webkit-line-clamp: 2;
-      -webkit-box-orient: vertical;
-      overflow: hidden;
-      white-space: normal;
-    }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class ReportRow {
-  readonly report = input.required<ReportItem>();
+export class RowLink {
+  readonly link = input.required<readonly (string | number)[]>();
+  readonly label = input.required<string>();
 }

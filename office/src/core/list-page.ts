@@ -1,0 +1,110 @@
+import { Directive, ElementRef, inject, signal, viewChild } from '@angular/core';
+import { takeUntilDestroyed, toObservable, toSignal } from '@angular/core/rxjs-interop';
+import { FormControl } from '@angular/forms';
+import type { PageEvent } from '@angular/material/paginator';
+import { ActivatedRoute, type ParamMap, Router } from '@angular/router';
+import { type Observable, NEVER, Subject, catchError, debounceTime, distinctUntilChanged, map, merge, of, startWith, switchMap, timer } from 'rxjs';
+import { errorText } from './errors';
+import { isTyping, moveAmongRows } from './list-keys';
+import { PAGE_SIZES, type PageParams } from './list-params';
+import type { Page } from './models';
+
+/**
+ * A paged list whose state lives in the address, so it can be bookmarked and reloaded: the page
+ * reads its filters from the query, loads a page for them, and every control changes the address
+ * rather than the list.
+ */
+@Directive()
+export abstract class ListPage<P extends PageParams, T> {
+  protected readonly router = inject(Router);
+  protected readonly route = inject(ActivatedRoute);
+  private readonly reload$ = new Subject<void>();
+
+  protected readonly pageSizes = PAGE_SIZES;
+  protected readonly params = toSignal(this.route.queryParamMap.pipe(map((query) => this.readParams(query))), { requireSync: true });
+  protected readonly page = signal<Page<T> | null>(null);
+  protected readonly error = signal<string | null>(null);
+
+  /** The page's filters, read from the address; anything missing or malformed falls back. */
+  protected abstract readParams(query: ParamMap): P;
+  /** One page of the list for these filters. */
+  protected abstract load(params: P): Observable<Page<T>>;
+  /** What to say when a page cannot be loaded and the error does not say better. */
+  protected abstract readonly loadError: string;
+  /** How often the list reloads by itself, if at all. */
+  protected readonly refreshEvery: number | null = null;
+
+  constructor() {
+    toObservable(this.params)
+      .pipe(
+        switchMap((params) =>
+          merge(this.reload$, this.refreshEvery ? timer(this.refreshEvery, this.refreshEvery) : NEVER).pipe(
+            startWith(null),
+            // A failed load is answered here, so the next filter, reload or refresh still runs.
+            switchMap(() =>
+              this.load(params).pipe(
+                map((page) => ({ page, error: null })),
+                catchError((error: unknown) => of({ page: null, error: errorText(error, this.loadError) })),
+              ),
+            ),
+          ),
+        ),
+        takeUntilDestroyed(),
+      )
+      .subscribe(({ page, error }) => {
+        if (page) this.page.set(page);
+        this.error.set(error);
+      });
+  }
+
+  protected pageChange(event: PageEvent): void {
+    this.go({ pagina: event.pageIndex === 0 ? null : event.pageIndex + 1, tamano: event.pageSize === 25 ? null : event.pageSize });
+  }
+
+  protected refresh(): void {
+    this.reload$.next();
+  }
+
+  protected go(changes: Record<string, string | number | null>): void {
+    void this.router.navigate([], { relativeTo: this.route, queryParams: changes, queryParamsHandling: 'merge' });
+  }
+}
+
+/**
+ * A list of things with pages of their own, found by a search box: typing searches from the first
+ * page, "/" puts the cursor in the box, the arrow keys move between the rows' links. The template
+ * names its search box `#searchBox`.
+ */
+@Directive()
+export abstract class SearchableListPage<P extends PageParams & { q: string }, T extends { id: number }> extends ListPage<P, T> {
+  private readonly searchBox = viewChild.required<ElementRef<HTMLInputElement>>('searchBox');
+  protected readonly search = new FormControl(this.params().q, { nonNullable: true });
+
+  /** Where a row's page lives: the row's id goes after it. */
+  protected abstract readonly detailPath: string;
+
+  constructor() {
+    super();
+    this.search.valueChanges
+      .pipe(debounceTime(300), distinctUntilChanged(), takeUntilDestroyed())
+      .subscribe((q) => this.go({ q: q.trim() || null, pagina: null }));
+  }
+
+  protected open(item: T, event: MouseEvent): void {
+    // A click on the link itself is the link's own business (it may open a new tab).
+    if ((event.target as HTMLElement).closest('a')) return;
+    void this.router.navigate([this.detailPath, item.id]);
+  }
+
+  protected keys(event: KeyboardEvent, list: HTMLElement): void {
+    moveAmongRows(event, list);
+  }
+
+  /** "/" puts the cursor in the search box, from anywhere on the page. */
+  protected shortcut(event: KeyboardEvent): void {
+    if (event.key === '/' && !isTyping(event)) {
+      event.preventDefault();
+      this.searchBox().nativeElement.focus();
+    }
+  }
+}
