@@ -1,6 +1,6 @@
 import { LogController, type FastifyBaseLogger, type FastifyReply, type FastifyRequest } from 'fastify';
 import pino, { type Bindings, type ChildLoggerOptions, type Logger } from 'pino';
-import { requestFields, responseFields } from './logging.ts';
+import { jsonString, jsonValue, requestJson, responseJson } from './logging.ts';
 
 type LogMethod = (...args: unknown[]) => void;
 type Level = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace';
@@ -79,20 +79,38 @@ export class RequestLog {
    * not a pino logger, which then has to be asked.
    */
   accessLine(request: FastifyRequest, reply: FastifyReply): boolean {
-    const parent = this.#parent as Logger & Record<symbol, unknown>;
-    const stream = parent[pino.symbols.streamSym] as { write(line: string): void } | undefined;
-    const time = parent[pino.symbols.timeSym] as (() => string) | undefined;
-    const chindings = parent[pino.symbols.chindingsSym];
-    if (stream === undefined || time === undefined || typeof chindings !== 'string') return false;
-    const level = this.#options.level === undefined ? parent.levelVal : pino.levels.values[this.#options.level];
+    const writer = writerOf(this.#parent);
+    if (writer === undefined) return false;
+    const level = this.#options.level === undefined ? this.#parent.levelVal : pino.levels.values[this.#options.level];
     if (level === undefined || level > INFO) return true;
-    let line = `{"level":${INFO}${time()}${chindings}`;
-    for (const [key, value] of Object.entries(this.#bindings)) line += `,${JSON.stringify(key)}:${JSON.stringify(value)}`;
-    line += `,"req":${JSON.stringify(requestFields(request))},"res":${JSON.stringify(responseFields(reply))}`;
-    line += `,"responseTime":${JSON.stringify(reply.elapsedTime)},"msg":"request completed"}\n`;
-    stream.write(line);
+    // Read each time: setBindings changes them.
+    const chindings = (this.#parent as Logger & Record<symbol, unknown>)[pino.symbols.chindingsSym] as string;
+    let line = `{"level":${INFO}${writer.time()}${chindings}`;
+    for (const key in this.#bindings) line += `,${jsonString(key)}:${jsonValue(this.#bindings[key])}`;
+    line += `,"req":${requestJson(request)},"res":${responseJson(reply)},"responseTime":${jsonValue(reply.elapsedTime)},"msg":"request completed"}\n`;
+    writer.stream.write(line);
     return true;
   }
+}
+
+interface Writer {
+  stream: { write(line: string): void };
+  time: () => string;
+}
+
+// Every request's logger has the same parent: what the line needs of it is looked up once.
+let lastParent: Logger | undefined;
+let lastWriter: Writer | undefined;
+
+function writerOf(parent: Logger): Writer | undefined {
+  if (parent === lastParent) return lastWriter;
+  const internals = parent as Logger & Record<symbol, unknown>;
+  const stream = internals[pino.symbols.streamSym] as Writer['stream'] | undefined;
+  const time = internals[pino.symbols.timeSym] as Writer['time'] | undefined;
+  const chindings = internals[pino.symbols.chindingsSym];
+  lastParent = parent;
+  lastWriter = stream !== undefined && typeof time === 'function' && typeof chindings === 'string' ? { stream, time } : undefined;
+  return lastWriter;
 }
 
 /** Fastify's childLoggerFactory: see RequestLog. */
