@@ -236,6 +236,9 @@ async function main(): Promise<void> {
   // Started the way `npm start` starts src/server.ts, with the office in the same process.
   const serverArgs = [
     ...(process.env.BENCH_PROFILE ? ['--cpu-prof', '--cpu-prof-interval=250', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : []),
+    // As in package.json's start script: a young generation of 16 to 32 MB, collected a sixth as often.
+    '--min-semi-space-size=16',
+    '--max-semi-space-size=32',
     '--require',
     './src/thread-pool.cjs',
     '--import',
