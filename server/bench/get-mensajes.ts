@@ -227,8 +227,9 @@ function summary(runs: Row[]): string {
 
 async function main(): Promise<void> {
   const runs = Math.max(1, RUNS);
-  // Enough waiting questions for one answer per second in both write rows of every run.
-  const waiting = await fillDatabase(dataDir, runs * 2 * (SECONDS + WARM_UP_SECONDS + 2));
+  // Enough waiting questions for one answer per second in both write rows of every run, the
+  // warm-up of every slice included: a row that runs out measures no writes.
+  const waiting = await fillDatabase(dataDir, runs * 2 * (SECONDS + Math.max(1, SLICES) * (WARM_UP_SECONDS + 2)));
   const [apiPort, fastifyPort, httpPort] = [await freePort(), await freePort(), await freePort()];
   const publicBaseUrl = `http://127.0.0.1:${apiPort}${API_PREFIX}`;
   const inboxUrl = `${publicBaseUrl}/getMensajes`;
@@ -236,9 +237,6 @@ async function main(): Promise<void> {
   // Started the way `npm start` starts src/server.ts, with the office in the same process.
   const serverArgs = [
     ...(process.env.BENCH_PROFILE ? ['--cpu-prof', '--cpu-prof-interval=250', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : []),
-    // As in package.json's start script: a young generation of 16 to 32 MB, collected a sixth as often.
-    '--min-semi-space-size=16',
-    '--max-semi-space-size=32',
     '--require',
     './src/thread-pool.cjs',
     '--import',

@@ -113,7 +113,7 @@ export async function startServer(
   const base = `http://127.0.0.1:${port}`;
   const publicBaseUrl = `${base}${API_PREFIX}`;
   const secret = randomBytes(48).toString('base64url');
-  const child = spawn(process.execPath, [...(options.nodeArgs ?? []), '--min-semi-space-size=16', '--max-semi-space-size=32', '--require', './src/thread-pool.cjs', '--import', 'tsx', 'src/server.ts'], {
+  const child = spawn(process.execPath, [...(options.nodeArgs ?? []), '--require', './src/thread-pool.cjs', '--import', 'tsx', 'src/server.ts'], {
     cwd: serverDir,
     stdio: options.stdio ?? ['ignore', 'ignore', 'inherit'],
     env: {

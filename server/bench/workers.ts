@@ -190,7 +190,7 @@ async function runDatabase(database: string, rows: Row[]): Promise<void> {
   for (const workers of WORKER_COUNTS) {
     const [apiPort, barePort] = [await freePort(), await freePort()];
     const publicBaseUrl = `http://127.0.0.1:${apiPort}${API_PREFIX}`;
-    const server = start(['--min-semi-space-size=16', '--max-semi-space-size=32', '--require', './src/thread-pool.cjs', '--import', 'tsx', 'src/server.ts'], {
+    const server = start(['--require', './src/thread-pool.cjs', '--import', 'tsx', 'src/server.ts'], {
       NODE_ENV: 'production',
       HOST: '127.0.0.1',
       PORT: String(apiPort),
