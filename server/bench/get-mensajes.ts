@@ -12,6 +12,10 @@
  * 127.0.0.1 and every load is bounded in time.
  *
  *   npm run bench -w server            (BENCH_SECONDS=10, BENCH_CONNECTIONS=50, BENCH_RUNS=3)
+ *
+ * BENCH_ROWS=plain,writes,long,logins runs only some rows; BENCH_PROFILE=DIR writes a CPU profile
+ * of this server (everything it did in the run) to DIR when it stops, and of the bare ones to
+ * DIR/fastify and DIR/http.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -33,6 +37,7 @@ const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
 const LOGIN_CONNECTIONS = 10;
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const SLICES = Number(process.env.BENCH_SLICES ?? 2);
+const ROWS = new Set((process.env.BENCH_ROWS ?? 'plain,writes,long,logins').split(','));
 const WORKERS = 5; // load comes from several threads so that the client is not what is measured
 /** The long inbox's rate before its answer was cached serialised, for the "x today" figure. */
 const LONG_INBOX_BEFORE = 725;
@@ -222,15 +227,16 @@ function summary(runs: Row[]): string {
 
 async function main(): Promise<void> {
   const runs = Math.max(1, RUNS);
-  // Enough waiting questions for one answer per second in both write rows of every run.
-  const waiting = await fillDatabase(dataDir, runs * 2 * (SECONDS + WARM_UP_SECONDS + 2));
+  // Enough waiting questions for one answer per second in both write rows of every run, the
+  // warm-up of every slice included: a row that runs out measures no writes.
+  const waiting = await fillDatabase(dataDir, runs * 2 * (SECONDS + Math.max(1, SLICES) * (WARM_UP_SECONDS + 2)));
   const [apiPort, fastifyPort, httpPort] = [await freePort(), await freePort(), await freePort()];
   const publicBaseUrl = `http://127.0.0.1:${apiPort}${API_PREFIX}`;
   const inboxUrl = `${publicBaseUrl}/getMensajes`;
 
   // Started the way `npm start` starts src/server.ts, with the office in the same process.
   const serverArgs = [
-    ...(process.env.BENCH_PROFILE ? ['--cpu-prof', '--cpu-prof-dir=/tmp/prof'] : []),
+    ...(process.env.BENCH_PROFILE ? ['--cpu-prof', '--cpu-prof-interval=250', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : []),
     '--require',
     './src/thread-pool.cjs',
     '--import',
@@ -285,7 +291,8 @@ async function main(): Promise<void> {
   writeFileSync(longFile, longBody);
   const references: ChildProcess[] = [];
   for (const [reference, port] of [['fastify', fastifyPort], ['http', httpPort]] as const) {
-    references.push(start([path.join(serverDir, 'bench/inbox/references.cjs')], { REFERENCE: reference, PORT: String(port), SHORT_BODY_FILE: shortFile, LONG_BODY_FILE: longFile }));
+    const profile = process.env.BENCH_PROFILE ? ['--cpu-prof', '--cpu-prof-interval=250', `--cpu-prof-dir=${process.env.BENCH_PROFILE}/${reference}`] : [];
+    references.push(start([...profile, path.join(serverDir, 'bench/inbox/references.cjs')], { REFERENCE: reference, PORT: String(port), SHORT_BODY_FILE: shortFile, LONG_BODY_FILE: longFile }));
     await waitFor(`http://127.0.0.1:${port}/`, { method: 'POST' });
   }
   const [fastifyProcess, httpProcess] = references;
@@ -314,72 +321,89 @@ async function main(): Promise<void> {
   );
   const results: Row[] = [];
   for (let run = 1; run <= runs; run++) {
-    // The write from another process goes last in each round: it leaves nothing remembered.
-    const [api, fastify, http, officeWrites, otherProcess] = await inTurn(
-      [
+    const row: Row = {};
+    if (ROWS.has('plain') || ROWS.has('writes')) {
+      const plain = [
         { url: inboxUrl, randomOf: requestsFile, process: server },
         { url: reference(fastifyPort), randomOf: requestsFile, process: fastifyProcess },
         { url: reference(httpPort), randomOf: requestsFile, process: httpProcess },
-        { url: inboxUrl, randomOf: requestsFile, during: everySecond(() => server.send({ answer: nextQuestion() })) },
-        {
-          url: inboxUrl,
-          randomOf: requestsFile,
-          during: everySecond(() => void officeRepos.messages.answer(nextQuestion(), 'Respondida desde la consola.', new Date().toISOString())),
-        },
-      ],
-      () => prime(`http://127.0.0.1:${apiPort}`, everybody),
-    );
-    const [long, longFastify] = await inTurn([
-      { url: inboxUrl, requests: [longRequest] },
-      { url: reference(fastifyPort), requests: referenceLong },
-    ]);
-
-    const row: Row = {
-      'plain: this server, req/s': api.rps,
-      'plain: bare Fastify, req/s': fastify.rps,
-      'plain: bare node:http, req/s': http.rps,
-      'plain: ratio to bare Fastify': api.rps / fastify.rps,
-      'plain: ratio to bare node:http': api.rps / http.rps,
-      'plain: p99, ms': api.p99,
-      'plain: CPU per answer, this server, µs': api.cpuPerRequest,
-      'plain: CPU per answer, bare Fastify, µs': fastify.cpuPerRequest,
-      'plain: CPU ratio, bare Fastify to this server': fastify.cpuPerRequest / api.cpuPerRequest,
-      'office answers 1/s in this server: req/s': officeWrites.rps,
-      'office answers 1/s in this server: % lost': (1 - officeWrites.rps / api.rps) * 100,
-      'office answers 1/s in this server: p99, ms': officeWrites.p99,
-      'another process writes 1/s: req/s': otherProcess.rps,
-      'another process writes 1/s: % lost': (1 - otherProcess.rps / api.rps) * 100,
-      'another process writes 1/s: p99, ms': otherProcess.p99,
-      'long inbox: req/s': long.rps,
-      [`long inbox: times the ${LONG_INBOX_BEFORE} req/s it answered before`]: long.rps / LONG_INBOX_BEFORE,
-      'long inbox: ratio to bare Fastify': long.rps / longFastify.rps,
-      'long inbox: p99, ms': long.p99,
-    };
+      ];
+      // The write from another process goes last in each round: it leaves nothing remembered.
+      const writes = ROWS.has('writes')
+        ? [
+            { url: inboxUrl, randomOf: requestsFile, process: server, during: everySecond(() => server.send({ answer: nextQuestion() })) },
+            {
+              url: inboxUrl,
+              randomOf: requestsFile,
+              process: server,
+              during: everySecond(() => void officeRepos.messages.answer(nextQuestion(), 'Respondida desde la consola.', new Date().toISOString())),
+            },
+          ]
+        : [];
+      const [api, fastify, http, officeWrites, otherProcess] = await inTurn([...plain, ...writes], () => prime(`http://127.0.0.1:${apiPort}`, everybody));
+      Object.assign(row, {
+        'plain: this server, req/s': api!.rps,
+        'plain: bare Fastify, req/s': fastify!.rps,
+        'plain: bare node:http, req/s': http!.rps,
+        'plain: ratio to bare Fastify': api!.rps / fastify!.rps,
+        'plain: ratio to bare node:http': api!.rps / http!.rps,
+        'plain: p99, ms': api!.p99,
+        'plain: CPU per answer, this server, µs': api!.cpuPerRequest,
+        'plain: CPU per answer, bare Fastify, µs': fastify!.cpuPerRequest,
+        'plain: CPU ratio, bare Fastify to this server': fastify!.cpuPerRequest / api!.cpuPerRequest,
+      });
+      if (officeWrites !== undefined && otherProcess !== undefined) {
+        Object.assign(row, {
+          'office answers 1/s in this server: req/s': officeWrites.rps,
+          'office answers 1/s in this server: % lost': (1 - officeWrites.rps / api!.rps) * 100,
+          'office answers 1/s in this server: p99, ms': officeWrites.p99,
+          'another process writes 1/s: req/s': otherProcess.rps,
+          'another process writes 1/s: % lost': (1 - otherProcess.rps / api!.rps) * 100,
+          'another process writes 1/s: p99, ms': otherProcess.p99,
+          'another process writes 1/s: CPU per answer, µs': otherProcess.cpuPerRequest,
+        });
+      }
+    }
+    if (ROWS.has('long')) {
+      const [long, longFastify] = await inTurn([
+        { url: inboxUrl, requests: [longRequest] },
+        { url: reference(fastifyPort), requests: referenceLong },
+      ]);
+      Object.assign(row, {
+        'long inbox: req/s': long.rps,
+        [`long inbox: times the ${LONG_INBOX_BEFORE} req/s it answered before`]: long.rps / LONG_INBOX_BEFORE,
+        'long inbox: ratio to bare Fastify': long.rps / longFastify.rps,
+        'long inbox: p99, ms': long.p99,
+      });
+    }
     results.push(row);
     print(`Run ${run} of ${runs}`, row);
   }
   await office.destroy();
   // Last, so that the hashing threads' memory and CPU weigh on no other row. Beside it, the same
   // server on libuv's default pool of 4 threads.
-  const defaultPoolPort = await freePort();
-  const defaultPool = start(serverArgs, { ...serverEnv, PORT: String(defaultPoolPort), UV_THREADPOOL_SIZE: '4' });
-  await waitFor(`http://127.0.0.1:${defaultPoolPort}/probe.json`);
-  for (let run = 1; run <= runs; run++) {
-    const [login, loginDefaultPool] = await inTurn([
-      { url: `${publicBaseUrl}/login`, requests: logins, connections: LOGIN_CONNECTIONS },
-      { url: `http://127.0.0.1:${defaultPoolPort}`, requests: logins, connections: LOGIN_CONNECTIONS },
-    ]);
-    const row = {
-      'logins: per second': login.rps,
-      'logins: p99, ms': login.p99,
-      'logins, pool of 4 threads: per second': loginDefaultPool.rps,
-      'logins, pool of 4 threads: p99, ms': loginDefaultPool.p99,
-    };
-    Object.assign(results[run - 1]!, row);
-    print(`Logins, run ${run} of ${runs}`, row);
+  let defaultPool: ChildProcess | undefined;
+  if (ROWS.has('logins')) {
+    const defaultPoolPort = await freePort();
+    defaultPool = start(serverArgs, { ...serverEnv, PORT: String(defaultPoolPort), UV_THREADPOOL_SIZE: '4' });
+    await waitFor(`http://127.0.0.1:${defaultPoolPort}/probe.json`);
+    for (let run = 1; run <= runs; run++) {
+      const [login, loginDefaultPool] = await inTurn([
+        { url: `${publicBaseUrl}/login`, requests: logins, connections: LOGIN_CONNECTIONS },
+        { url: `http://127.0.0.1:${defaultPoolPort}`, requests: logins, connections: LOGIN_CONNECTIONS },
+      ]);
+      const row = {
+        'logins: per second': login.rps,
+        'logins: p99, ms': login.p99,
+        'logins, pool of 4 threads: per second': loginDefaultPool.rps,
+        'logins, pool of 4 threads: p99, ms': loginDefaultPool.p99,
+      };
+      Object.assign(results[run - 1]!, row);
+      print(`Logins, run ${run} of ${runs}`, row);
+    }
   }
 
-  console.log(`\nPeak memory of this server: ${peakRssMb(server)?.toFixed(0) ?? '?'} MB; on a pool of 4 threads, after its logins: ${peakRssMb(defaultPool)?.toFixed(0) ?? '?'} MB`);
+  console.log(`\nPeak memory of this server: ${peakRssMb(server)?.toFixed(0) ?? '?'} MB; on a pool of 4 threads, after its logins: ${defaultPool ? (peakRssMb(defaultPool)?.toFixed(0) ?? '?') : '-'} MB`);
   console.log(`\n${runs} runs, min / median / max:\n`);
   console.log(summary(results));
   if (loadErrors > 0) {

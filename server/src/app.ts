@@ -1,9 +1,9 @@
-import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { answerClientError } from './client-errors.ts';
 import { API_PREFIX, type Config } from './config.ts';
 import { loggerOptions } from './logging.ts';
+import { AccessLog, requestLogFactory } from './request-log.ts';
 import cors from './plugins/external/cors.ts';
-import accessLog from './plugins/app/access-log.ts';
 import attemptLimits from './plugins/app/attempt-limits.ts';
 import auth from './plugins/app/auth.ts';
 import database from './plugins/app/database.ts';
@@ -54,8 +54,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       connectionsCheckingInterval: Math.min(1_000, Math.ceil(config.timeouts.requestMs / 4)),
     },
     clientErrorHandler: answerClientError,
-    // Fastify's own two lines per request are replaced by the access-log plugin's one.
-    logController: new LogController({ disableRequestLogging: true }),
+    // One access line per request in place of Fastify's two, and a request's own logger made
+    // only when something is logged through it (see request-log.ts).
+    logController: new AccessLog(),
+    childLoggerFactory: requestLogFactory,
     trustProxy: config.trustProxy,
     ajv: {
       customOptions: {
@@ -75,7 +77,6 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(cors);
 
   // Ring 2: this server's own plugins.
-  await app.register(accessLog);
   await app.register(errorHandling);
   await app.register(jsonBodies);
   await app.register(database);

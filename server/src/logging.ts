@@ -3,7 +3,43 @@ import { logDestination } from './log-destination.ts';
 
 /** Registration links carry their token in the path; the log gets the path without it. */
 export function maskUrl(url: string): string {
+  if (!url.includes('/confirm/') && !url.includes('/cancel/')) return url;
   return url.replace(/\/(confirm|cancel)\/[^/?#]*/, '/$1/[oculto]');
+}
+
+/** What the log keeps of a request: method, path and address only, never headers, bodies or tokens. */
+export function requestFields(request: { method: string; url: string; ip?: string }) {
+  return { method: request.method, url: maskUrl(request.url), remoteAddress: request.ip };
+}
+
+export function responseFields(reply: { statusCode: number }) {
+  return { statusCode: reply.statusCode };
+}
+
+// Printable ASCII without a quote or a backslash: written as it is between quotes.
+const PLAIN = /^[\x20\x21\x23-\x5b\x5d-\x7e]*$/;
+
+/** JSON.stringify of a string, with a shortcut for the plain ones that make up request lines. */
+export function jsonString(text: string): string {
+  return PLAIN.test(text) ? `"${text}"` : JSON.stringify(text);
+}
+
+/** JSON.stringify of a value, with the same shortcut for strings and numbers. */
+export function jsonValue(value: unknown): string {
+  if (typeof value === 'string') return jsonString(value);
+  if (typeof value === 'number') return Number.isFinite(value) ? String(value) : 'null';
+  return JSON.stringify(value) ?? 'null';
+}
+
+/** requestFields as JSON, written directly: the access line is written for every request. */
+export function requestJson(request: { method: string; url: string; ip?: string }): string {
+  const address = request.ip === undefined ? '' : `,"remoteAddress":${jsonString(request.ip)}`;
+  return `{"method":${jsonString(request.method)},"url":${jsonString(maskUrl(request.url))}${address}}`;
+}
+
+/** responseFields as JSON. */
+export function responseJson(reply: { statusCode: number }): string {
+  return `{"statusCode":${jsonValue(reply.statusCode)}}`;
 }
 
 export function loggerOptions(level: string, stream?: NodeJS.WritableStream): FastifyServerOptions['logger'] {
@@ -11,15 +47,7 @@ export function loggerOptions(level: string, stream?: NodeJS.WritableStream): Fa
     level,
     // The lines of one event-loop turn go out together right after it, bounded (see logDestination).
     stream: stream ?? logDestination(1),
-    // Requests are logged by method, address and status only: never headers, bodies or tokens.
-    serializers: {
-      req: (request: { method: string; url: string; ip?: string }) => ({
-        method: request.method,
-        url: maskUrl(request.url),
-        remoteAddress: request.ip,
-      }),
-      res: (reply: { statusCode: number }) => ({ statusCode: reply.statusCode }),
-    },
+    serializers: { req: requestFields, res: responseFields },
     // A second line of defence, should anything ever log a request object or a body as it is.
     redact: {
       paths: [

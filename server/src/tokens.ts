@@ -16,8 +16,11 @@ export interface TokenHolder {
 export interface Tokens {
   issuer: string;
   issue(holder: TokenHolder): Promise<IssuedToken>;
-  /** Who the token was issued to, or null for any token this server would not issue. */
-  verify(token: string): Promise<TokenHolder | null>;
+  /**
+   * Who the token was issued to, or null for any token this server would not issue; at once for a
+   * token already verified, in a promise otherwise.
+   */
+  verify(token: string): TokenHolder | null | Promise<TokenHolder | null>;
 }
 
 // Tokens verified here are the ones this server issued, all of about the same length.
@@ -52,29 +55,31 @@ export async function createTokens(secret: string, issuer: string, ttlSeconds: n
         .sign(key);
       return { token, expiresIn: ttlSeconds };
     },
-    async verify(token) {
+    verify(token) {
       const known = verified.get(token);
-      if (known !== undefined) {
-        if (known.expiresAt > Date.now() / 1000) return known.holder;
-        verified.delete(token);
-        return null;
-      }
-      try {
-        const { payload } = await jwtVerify(token, key, {
-          algorithms: ['HS256'],
-          issuer,
-          requiredClaims: ['sub', 'exp', 'iat'],
-        });
-        if (typeof payload.sub !== 'string' || !/^[1-9][0-9]{0,14}$/.test(payload.sub)) return null;
-        // Tokens issued before versions existed carry none: they belong to version 0.
-        const version = payload[VERSION_CLAIM] ?? 0;
-        if (!Number.isSafeInteger(version) || (version as number) < 0) return null;
-        const holder = { residentId: Number(payload.sub), version: version as number };
-        remember(token, holder, payload.exp!);
-        return holder;
-      } catch {
-        return null;
-      }
+      if (known === undefined) return verifyNew(token);
+      if (known.expiresAt > Date.now() / 1000) return known.holder;
+      verified.delete(token);
+      return null;
     },
   };
+
+  async function verifyNew(token: string): Promise<TokenHolder | null> {
+    try {
+      const { payload } = await jwtVerify(token, key, {
+        algorithms: ['HS256'],
+        issuer,
+        requiredClaims: ['sub', 'exp', 'iat'],
+      });
+      if (typeof payload.sub !== 'string' || !/^[1-9][0-9]{0,14}$/.test(payload.sub)) return null;
+      // Tokens issued before versions existed carry none: they belong to version 0.
+      const version = payload[VERSION_CLAIM] ?? 0;
+      if (!Number.isSafeInteger(version) || (version as number) < 0) return null;
+      const holder = { residentId: Number(payload.sub), version: version as number };
+      remember(token, holder, payload.exp!);
+      return holder;
+    } catch {
+      return null;
+    }
+  }
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { requestFields, requestJson, responseFields, responseJson } from '../src/logging.ts';
 import { DEMO_EMAIL, DEMO_PASSWORD, build, login, pathOf, post, readOutbox } from './helper.ts';
 
 describe('the log', () => {
@@ -35,5 +36,43 @@ describe('the log', () => {
     expect(lines).toEqual([
       expect.objectContaining({ msg: 'request completed', req: expect.objectContaining({ method: 'GET', url: '/probe.json' }), res: { statusCode: answer.statusCode } }),
     ]);
+  });
+
+  it('writes the access line with the members and order of a pino line, and the request id', async () => {
+    const { app, logs } = await build({ LOG_LEVEL: 'info' });
+    const before = logs.length;
+    await app.inject({ method: 'GET', url: '/no-existe?x=1' });
+    const [line] = logs.slice(before);
+    const parsed = JSON.parse(line!) as Record<string, unknown>;
+    expect(Object.keys(parsed)).toEqual(['level', 'time', 'pid', 'hostname', 'reqId', 'req', 'res', 'responseTime', 'msg']);
+    expect(parsed).toEqual({
+      level: 30,
+      time: expect.any(Number),
+      pid: process.pid,
+      hostname: expect.any(String),
+      reqId: expect.stringMatching(/^req-/),
+      req: { method: 'GET', url: '/no-existe?x=1', remoteAddress: '127.0.0.1' },
+      res: { statusCode: 404 },
+      responseTime: expect.any(Number),
+      msg: 'request completed',
+    });
+  });
+
+  it('leaves the access line out below its level', async () => {
+    const { app, logs } = await build({ LOG_LEVEL: 'warn' });
+    const before = logs.length;
+    await app.inject({ method: 'GET', url: '/probe.json' });
+    expect(logs.slice(before)).toEqual([]);
+  });
+
+  it.each([
+    ['a plain request', { method: 'POST', url: '/orvantaServe/public/api/getMensajes', ip: '10.1.2.3' }],
+    ['no address', { method: 'GET', url: '/probe.json' }],
+    ['a confirmation link, masked', { method: 'GET', url: '/orvantaServe/public/api/confirm/abc.def?x=1' }],
+    ['quotes, backslashes and control characters', { method: 'GET', url: '/a"b\\c\u0001\n\u007f', ip: '::1' }],
+    ['letters outside ASCII and a lone surrogate', { method: 'GET', url: '/año/ü/\ud800', ip: '::ffff:127.0.0.1' }],
+  ])('writes the request members as JSON.stringify would: %s', (_case, request) => {
+    expect(requestJson(request)).toBe(JSON.stringify(requestFields(request)));
+    expect(responseJson({ statusCode: 503 })).toBe(JSON.stringify(responseFields({ statusCode: 503 })));
   });
 });

@@ -19,12 +19,20 @@ interface LogLine {
   msg: string;
   err?: unknown;
   res?: { statusCode: number };
+  reqId?: string;
 }
 
 describe('an unexpected error', () => {
   it.each([
     ['a query that fails in a handler', () => vi.spyOn(app.repos.novedades, 'report').mockRejectedValue(new Error(INTERNALS))],
     ['a query that fails in the token check', () => vi.spyOn(app.repos.residents, 'findById').mockRejectedValue(new Error(INTERNALS))],
+    [
+      'a record read that throws at once in the token check',
+      () =>
+        vi.spyOn(app.repos.residents, 'findById').mockImplementation(() => {
+          throw new Error(INTERNALS);
+        }),
+    ],
     [
       'an error that carries a 5xx status of its own',
       () => vi.spyOn(app.repos.novedades, 'report').mockRejectedValue(Object.assign(new Error(INTERNALS), { statusCode: 503, code: 'ECONNREFUSED' })),
@@ -44,7 +52,11 @@ describe('an unexpected error', () => {
     expect(failures).toEqual([expect.objectContaining({ msg: 'request failed' })]);
     // The log keeps what the answer leaves out, so that the office can find the cause.
     expect(JSON.stringify(failures[0]!.err)).toContain('ECONNREFUSED 10.0.0.5:5432');
-    expect(lines.filter((line) => line.msg === 'request completed').map((line) => line.res)).toEqual([{ statusCode: 500 }]);
+    const completed = lines.filter((line) => line.msg === 'request completed');
+    expect(completed.map((line) => line.res)).toEqual([{ statusCode: 500 }]);
+    // The failure and the access line name the same request.
+    expect(failures[0]!.reqId).toEqual(expect.any(String));
+    expect(failures[0]!.reqId).toBe(completed[0]!.reqId);
   });
 
   it('leaves the server answering the next request as before', async () => {

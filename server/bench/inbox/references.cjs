@@ -25,3 +25,6 @@ if (process.env.REFERENCE === 'fastify') {
     })
     .listen(port, '127.0.0.1');
 }
+
+// Stops in order, so that a CPU profile (BENCH_PROFILE) is written.
+process.on('SIGTERM', () => process.exit(0));

@@ -11,14 +11,19 @@ export interface CachedReadOptions<V> extends Bounds<V> {
   column: string;
 }
 
+/** A remembered answer comes at once; only a read of the database is waited for. */
+export type MaybePromise<V> = V | Promise<V>;
+
 /**
  * Remembers the answers of a read by key until the database may have changed for that key: a
  * write by this server to one of the key's rows forgets that key (see ChangeWatch.onRowWritten); a
  * commit by another connection, which could have written anything, forgets them all. Meant for
- * the reads every request repeats while writes are rare. The answers are shared between requests,
- * so callers must not change them. Bounded by entries and bytes (see BoundedMap).
+ * the reads every request repeats while writes are rare. A remembered answer is returned as it
+ * is, not in a promise, so that the hottest callers go on in the same turn (await takes either).
+ * The answers are shared between requests, so callers must not change them. Bounded by entries
+ * and bytes (see BoundedMap).
  */
-export function cachedRead<K, V>(watch: ChangeWatch, options: CachedReadOptions<V>, read: (key: K) => Promise<V>): (key: K) => Promise<V> {
+export function cachedRead<K, V>(watch: ChangeWatch, options: CachedReadOptions<V>, read: (key: K) => Promise<V>): (key: K) => MaybePromise<V> {
   const entries = new BoundedMap<K, V>(options);
   let entriesVersion = watch.version();
   // Keys written to while their read was under way: that answer may predate the write.
@@ -29,14 +34,7 @@ export function cachedRead<K, V>(watch: ChangeWatch, options: CachedReadOptions<
     reading.delete(key as K);
   });
 
-  return async (key) => {
-    const version = watch.version();
-    if (version !== entriesVersion) {
-      entries.clear();
-      entriesVersion = version;
-    }
-    const known = entries.get(key);
-    if (known !== undefined || entries.has(key)) return known as V;
+  async function readAndKeep(key: K, version: number): Promise<V> {
     const ticket = ++readsStarted;
     reading.set(key, ticket);
     try {
@@ -48,5 +46,16 @@ export function cachedRead<K, V>(watch: ChangeWatch, options: CachedReadOptions<
     } finally {
       if (reading.get(key) === ticket) reading.delete(key);
     }
+  }
+
+  return (key) => {
+    const version = watch.version();
+    if (version !== entriesVersion) {
+      entries.clear();
+      entriesVersion = version;
+    }
+    const known = entries.get(key);
+    if (known !== undefined || entries.has(key)) return known as V;
+    return readAndKeep(key, version);
   };
 }

@@ -1,13 +1,14 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction, onRequestHookHandler } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Resident } from '../../db/schema.ts';
 import { HttpError } from '../../http-error.ts';
+import type { TokenHolder } from '../../tokens.ts';
 import { TEXTS } from '../../texts.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
     /** onRequest hook for a route group whose every route needs a logged-in, active resident. */
-    authenticate(request: FastifyRequest): Promise<void>;
+    authenticate: onRequestHookHandler;
   }
   interface FastifyRequest {
     resident: Resident;
@@ -21,20 +22,42 @@ const BEARER = /^Bearer[ ]+([A-Za-z0-9_.-]+)[ ]*$/i;
 const NO_TOKEN = { 'www-authenticate': 'Bearer' };
 export const INVALID_TOKEN = { 'www-authenticate': 'Bearer error="invalid_token"' };
 
+const invalid = () => new HttpError(401, { error: TEXTS.tokenInvalid }, INVALID_TOKEN);
+
 export default fp(
   async function authPlugin(fastify: FastifyInstance) {
     fastify.decorateRequest('resident', null as unknown as Resident);
-    fastify.decorate('authenticate', async function authenticate(request: FastifyRequest) {
+
+    // A deleted or not (yet) active account loses access even with a token still in date, and a
+    // password change or a deactivation moves the version on past every earlier token.
+    const admitted = (holder: TokenHolder | null, resident: Readonly<Resident> | undefined): resident is Readonly<Resident> =>
+      holder !== null && resident !== undefined && resident.status === 'A' && resident.token_version === holder.version;
+
+    type Later<T> = T | Promise<T>;
+    async function admitLater(verifying: Later<TokenHolder | null>, reading?: Later<Readonly<Resident> | undefined>): Promise<Readonly<Resident>> {
+      const holder = await verifying;
+      const resident = holder === null ? undefined : await (reading ?? fastify.repos.residents.findById(holder.residentId));
+      if (!admitted(holder, resident)) throw invalid();
+      return resident;
+    }
+
+    // A callback, answered in the same turn when the token and the resident's record are both
+    // remembered (nearly always): this runs before every resident's request. Otherwise the same
+    // checks run on what has to be read first.
+    fastify.decorate('authenticate', function authenticate(request: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction) {
       const token = BEARER.exec(request.headers.authorization ?? '')?.[1];
-      if (token === undefined) throw new HttpError(401, { error: TEXTS.loginRequired }, NO_TOKEN);
-      const holder = await fastify.tokens.verify(token);
-      // A deleted or not (yet) active account loses access even with a token still in date, and a
-      // password change or a deactivation moves the version on past every earlier token.
-      const resident = holder === null ? undefined : await fastify.repos.residents.findById(holder.residentId);
-      if (resident === undefined || resident.status !== 'A' || resident.token_version !== holder?.version) {
-        throw new HttpError(401, { error: TEXTS.tokenInvalid }, INVALID_TOKEN);
+      if (token === undefined) return done(new HttpError(401, { error: TEXTS.loginRequired }, NO_TOKEN));
+      const holder = fastify.tokens.verify(token);
+      const resident = holder === null || holder instanceof Promise ? undefined : fastify.repos.residents.findById(holder.residentId);
+      if (!(holder instanceof Promise) && !(resident instanceof Promise)) {
+        if (!admitted(holder, resident)) return done(invalid());
+        request.resident = resident;
+        return done();
       }
-      request.resident = resident;
+      admitLater(holder, resident).then((found) => {
+        request.resident = found;
+        done();
+      }, done);
     });
   },
   { name: 'auth', dependencies: ['tokens', 'repositories'] },

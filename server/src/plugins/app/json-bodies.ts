@@ -11,11 +11,14 @@ import { TEXTS } from '../../texts.ts';
 export default fp(
   async function jsonBodiesPlugin(fastify: FastifyInstance) {
     fastify.removeContentTypeParser('text/plain');
-    fastify.addHook('onRequest', async (request) => {
+    // A callback, not an async function: it runs on every request and has nothing to wait for.
+    fastify.addHook('onRequest', (request, _reply, done) => {
       const encoding = request.headers['content-encoding'];
       if (encoding !== undefined && encoding.trim().toLowerCase() !== 'identity') {
-        throw new HttpError(415, { message: TEXTS.unsupportedEncoding });
+        done(new HttpError(415, { message: TEXTS.unsupportedEncoding }));
+        return;
       }
+      done();
     });
   },
   { name: 'json-bodies' },
