@@ -1,5 +1,6 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
+import { MenuController } from '@ionic/angular/menu-controller';
 import { settle, shownAlerts } from '../testing/alerts';
 import { FakeStore, TEST_SETTINGS } from '../testing/fake-platform';
 import { setUpScreenTest } from '../testing/screen-test';
@@ -7,13 +8,14 @@ import { shownBoxes } from '../testing/screens';
 import { MyApp } from './app.component';
 import { loadPage } from './pages';
 import { SESSION_EXPIRED } from './logout';
+import { SideMenu } from './side-menu';
 import { NavStacks } from './stacks';
 
 const validToken = `h.${btoa(JSON.stringify({ iss: `${TEST_SETTINGS.baseUrlServer}/login` }))}.s`;
 
 describe('MyApp', () => {
   // Start-up probes once; each test answers that probe as it needs.
-  // The side menu is a deferred part of the root component.
+  // The side menu is a deferred part of the root component, drawn on its first open.
   const fakes = setUpScreenTest({ answerLeftProbes: false, compile: [MyApp] });
   let store: FakeStore;
   let http: HttpTestingController;
@@ -32,10 +34,13 @@ describe('MyApp', () => {
   // The tab layout's services home asks for its banners by itself, once its code has loaded.
   afterEach(() => http.match(`${TEST_SETTINGS.baseUrlServer}/getBanners`));
 
+  /** Starts the app and opens its side menu, which is drawn on its first open. */
   async function start() {
     const fixture = TestBed.createComponent(MyApp);
     fixture.detectChanges();
     await settle();
+    void TestBed.inject(SideMenu).openFirst();
+    await fixture.whenStable();
     return fixture;
   }
 
@@ -43,6 +48,32 @@ describe('MyApp', () => {
     [...element.querySelectorAll('ion-menu ion-item')].map((item) => item.textContent?.trim());
   const logoutButton = (element: HTMLElement) =>
     [...element.querySelectorAll('ion-menu ion-button')].find((b) => b.textContent?.trim() === 'Cerrar Sesion');
+
+  it('draws the side menu only when it is first opened, from the menu button of the screen on top', async () => {
+    const fixture = TestBed.createComponent(MyApp);
+    fixture.detectChanges();
+    const element = fixture.nativeElement as HTMLElement;
+    const menuButton = async () => {
+      for (const end = Date.now() + 5000; !element.querySelector('page-home ion-menu-button') && Date.now() < end; ) await settle(1);
+      return element.querySelector<HTMLElement>('page-home ion-menu-button');
+    };
+    const button = await menuButton();
+    expect(button).not.toBeNull();
+    expect(element.querySelector('ion-menu')).toBeNull();
+
+    const opened = vi.spyOn(TestBed.inject(MenuController), 'open').mockResolvedValue(true);
+    button!.click();
+    await fixture.whenStable();
+    expect(menuEntries(element)).toEqual(['Login', 'Regristrarse']);
+    expect(opened).toHaveBeenCalledTimes(1);
+
+    // From then on the button opens the menu by itself; it is not drawn twice.
+    button!.click();
+    await fixture.whenStable();
+    expect(element.querySelectorAll('ion-menu')).toHaveLength(1);
+    expect(opened).toHaveBeenCalledTimes(1);
+    http.expectOne(TEST_SETTINGS.probeUrl).flush({});
+  });
 
   it('starts logged out on the login screen with the logged-out menu', async () => {
     const fixture = await start();

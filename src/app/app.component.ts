@@ -14,8 +14,11 @@ import { LaunchScreen, LaunchSplash, NavigationBar, Restart, StatusBarService } 
 import { AlertProvider } from '../providers/alert';
 import { NetworkProvider } from '../providers/network';
 import { TokenProvider } from '../providers/token';
+import { FirstScreen } from './first-screen';
 import { Logout } from './logout';
+import { nextTask } from './next-task';
 import { PageName, loadPage } from './pages';
+import { SideMenu } from './side-menu';
 import { NavStacks } from './stacks';
 
 export interface MenuEntry {
@@ -43,6 +46,8 @@ export class MyApp {
   private readonly launchSplash = inject(LaunchSplash);
   private readonly stacks = inject(NavStacks);
   private readonly logoutRoutine = inject(Logout);
+  private readonly firstScreen = inject(FirstScreen);
+  protected readonly sideMenu = inject(SideMenu);
   private readonly nav = viewChild.required(IonNav);
 
   /** The screen at the bottom of the root stack. */
@@ -53,7 +58,11 @@ export class MyApp {
   constructor() {
     this.rootPage = this.tokens.isLogged() ? 'TabsPage' : 'HomePage';
     this.navigationBar.hideQuietly();
-    void inject(Platform).ready().then(() => this.onPlatformReady());
+    // In a task of its own: the first screen's start need not wait for the device chrome.
+    void inject(Platform)
+      .ready()
+      .then(() => nextTask())
+      .then(() => this.onPlatformReady());
     this.pages = [
       { title: 'Login', component: 'HomePage' },
       { title: 'Regristrarse', component: 'SignupPage' },
@@ -78,6 +87,7 @@ export class MyApp {
           if (destroyed) return;
           await nav.setRoot(page);
           await this.launchSplash.handOver();
+          this.firstScreen.shown();
         })
         .catch(logFailure);
       if (notice?.icon) this.alerts.messageBox(notice.title, notice.content ?? '', notice.icon);

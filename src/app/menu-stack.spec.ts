@@ -4,13 +4,14 @@ import { settle } from '../testing/alerts';
 import { TEST_SETTINGS } from '../testing/fake-platform';
 import { setUpScreenTest } from '../testing/screen-test';
 import { MyApp } from './app.component';
+import { SideMenu } from './side-menu';
 
 const BASE = TEST_SETTINGS.baseUrlServer;
 const validToken = `h.${btoa(JSON.stringify({ iss: `${BASE}/login` }))}.s`;
 
 // The menu against the real stacks: the root stack, the tab layout, the services tab's stack.
 describe('MyApp side menu on the real stacks', () => {
-  // The side menu is a deferred part of the root component.
+  // The side menu is a deferred part of the root component, drawn on its first open.
   const fakes = setUpScreenTest({ compile: [MyApp] });
 
   // By time, not by turns: a tab's first screen may still be loading its chunk.
@@ -33,6 +34,8 @@ describe('MyApp side menu on the real stacks', () => {
     const homeStack = homeStackChanges[0] as HTMLIonNavElement;
     expect(await homeStack.getLength()).toBe(1);
 
+    void TestBed.inject(SideMenu).openFirst();
+    await fixture.whenStable();
     const entry = [...element.querySelectorAll<HTMLElement>('ion-menu ion-item')].find((item) => item.textContent?.trim() === 'Servicios');
     entry!.click();
     await until(() => homeStackChanges.length === 2);
