@@ -140,6 +140,8 @@ describe('MyApp', () => {
     expect(launch.isConnected).toBe(false);
     expect(await rootStack.getLength()).toBe(1);
     expect(rootStack.querySelector('page-home')).not.toBeNull();
+    // The platform-ready steps run in a task of their own, not necessarily before the hand-over.
+    await settle();
     http.expectOne(TEST_SETTINGS.probeUrl).flush({});
   });
 
