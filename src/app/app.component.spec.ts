@@ -133,10 +133,10 @@ describe('MyApp', () => {
     const launch = document.body.appendChild(Object.assign(document.createElement('div'), { id: 'launch-splash' }));
     const fixture = TestBed.createComponent(MyApp);
     fixture.detectChanges();
-    const rootStack = fixture.nativeElement.querySelector('ion-nav') as HTMLIonNavElement;
     expect(launch.isConnected).toBe(true);
 
     for (const end = Date.now() + 5000; launch.isConnected && Date.now() < end; ) await settle(1);
+    const rootStack = fixture.nativeElement.querySelector('ion-nav') as HTMLIonNavElement;
     expect(launch.isConnected).toBe(false);
     expect(await rootStack.getLength()).toBe(1);
     expect(rootStack.querySelector('page-home')).not.toBeNull();

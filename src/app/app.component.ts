@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, afterNextRender, inject, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, Injector, afterNextRender, inject, signal, viewChild } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -48,7 +48,9 @@ export class MyApp {
   private readonly logoutRoutine = inject(Logout);
   private readonly firstScreen = inject(FirstScreen);
   protected readonly sideMenu = inject(SideMenu);
-  private readonly nav = viewChild.required(IonNav);
+  private readonly nav = viewChild(IonNav);
+  /** Read by the template: the root stack is drawn a task after the rest. */
+  protected readonly stackDrawn = signal(false);
 
   /** The screen at the bottom of the root stack. */
   readonly rootPage: PageName;
@@ -79,17 +81,24 @@ export class MyApp {
     const notice = inject(Restart).takeNotice();
     let destroyed = false;
     inject(DestroyRef).onDestroy(() => (destroyed = true));
+    // The first screen's code loads while the root stack is drawn, a task after this component:
+    // either task is shorter than both together.
+    const firstPage = loadPage(this.rootPage);
+    const injector = inject(Injector);
+    const rootStack = nextTask().then(() => {
+      this.stackDrawn.set(true);
+      return new Promise<IonNav | undefined>((resolve) => afterNextRender(() => resolve(this.nav()), { injector }));
+    });
+    void Promise.all([firstPage, rootStack])
+      .then(async ([page, nav]) => {
+        if (destroyed || !nav) return;
+        this.stacks.setRootStack(nav);
+        await nav.setRoot(page);
+        await this.launchSplash.handOver();
+        this.firstScreen.shown();
+      })
+      .catch(logFailure);
     afterNextRender(() => {
-      const nav = this.nav();
-      this.stacks.setRootStack(nav);
-      void loadPage(this.rootPage)
-        .then(async (page) => {
-          if (destroyed) return;
-          await nav.setRoot(page);
-          await this.launchSplash.handOver();
-          this.firstScreen.shown();
-        })
-        .catch(logFailure);
       if (notice?.icon) this.alerts.messageBox(notice.title, notice.content ?? '', notice.icon);
       else if (notice) this.alerts.handleResponse(notice.title, notice.content);
     });
