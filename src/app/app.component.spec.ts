@@ -8,6 +8,7 @@ import { shownBoxes } from '../testing/screens';
 import { MyApp } from './app.component';
 import { loadPage } from './pages';
 import { SESSION_EXPIRED } from './logout';
+import { FirstScreen } from './first-screen';
 import { SideMenu } from './side-menu';
 import { NavStacks } from './stacks';
 
@@ -15,7 +16,7 @@ const validToken = `h.${btoa(JSON.stringify({ iss: `${TEST_SETTINGS.baseUrlServe
 
 describe('MyApp', () => {
   // Start-up probes once; each test answers that probe as it needs.
-  // The side menu is a deferred part of the root component, drawn on its first open.
+  // The side menu is a deferred part of the root component.
   const fakes = setUpScreenTest({ answerLeftProbes: false, compile: [MyApp] });
   let store: FakeStore;
   let http: HttpTestingController;
@@ -34,12 +35,12 @@ describe('MyApp', () => {
   // The tab layout's services home asks for its banners by itself, once its code has loaded.
   afterEach(() => http.match(`${TEST_SETTINGS.baseUrlServer}/getBanners`));
 
-  /** Starts the app and opens its side menu, which is drawn on its first open. */
+  /** Starts the app with its side menu drawn, without waiting for the first screen to settle. */
   async function start() {
     const fixture = TestBed.createComponent(MyApp);
     fixture.detectChanges();
     await settle();
-    void TestBed.inject(SideMenu).openFirst();
+    await TestBed.inject(SideMenu).draw();
     await fixture.whenStable();
     return fixture;
   }
@@ -49,30 +50,56 @@ describe('MyApp', () => {
   const logoutButton = (element: HTMLElement) =>
     [...element.querySelectorAll('ion-menu ion-button')].find((b) => b.textContent?.trim() === 'Cerrar Sesion');
 
-  it('draws the side menu only when it is first opened, from the menu button of the screen on top', async () => {
-    const fixture = TestBed.createComponent(MyApp);
-    fixture.detectChanges();
-    const element = fixture.nativeElement as HTMLElement;
-    const menuButton = async () => {
-      for (const end = Date.now() + 5000; !element.querySelector('page-home ion-menu-button') && Date.now() < end; ) await settle(1);
-      return element.querySelector<HTMLElement>('page-home ion-menu-button');
+  describe('side menu, drawn on its first open or once the first screen has settled', () => {
+    const waitFor = async (found: () => boolean) => {
+      for (const end = Date.now() + 5000; !found() && Date.now() < end; ) await settle(1);
     };
-    const button = await menuButton();
-    expect(button).not.toBeNull();
-    expect(element.querySelector('ion-menu')).toBeNull();
 
-    const opened = vi.spyOn(TestBed.inject(MenuController), 'open').mockResolvedValue(true);
-    button!.click();
-    await fixture.whenStable();
-    expect(menuEntries(element)).toEqual(['Login', 'Regristrarse']);
-    expect(opened).toHaveBeenCalledTimes(1);
+    it('is drawn and opened by the menu button of the screen on top while the first screen is still settling', async () => {
+      vi.spyOn(TestBed.inject(FirstScreen), 'settled').mockReturnValue(new Promise<void>(() => undefined));
+      const fixture = TestBed.createComponent(MyApp);
+      fixture.detectChanges();
+      const element = fixture.nativeElement as HTMLElement;
+      await waitFor(() => element.querySelector('page-home ion-menu-button') !== null);
+      const button = element.querySelector<HTMLElement>('page-home ion-menu-button');
+      expect(button).not.toBeNull();
+      expect(element.querySelector('ion-menu')).toBeNull();
 
-    // From then on the button opens the menu by itself; it is not drawn twice.
-    button!.click();
-    await fixture.whenStable();
-    expect(element.querySelectorAll('ion-menu')).toHaveLength(1);
-    expect(opened).toHaveBeenCalledTimes(1);
-    http.expectOne(TEST_SETTINGS.probeUrl).flush({});
+      const opened = vi.spyOn(TestBed.inject(MenuController), 'open').mockResolvedValue(true);
+      button!.click();
+      await waitFor(() => opened.mock.calls.length > 0);
+      // Opened once drawn with its entries, not before.
+      expect(menuEntries(element)).toEqual(['Login', 'Regristrarse']);
+      expect(opened).toHaveBeenCalledTimes(1);
+
+      // From then on the button opens the menu by itself; it is not drawn twice.
+      button!.click();
+      await fixture.whenStable();
+      expect(element.querySelectorAll('ion-menu')).toHaveLength(1);
+      expect(opened).toHaveBeenCalledTimes(1);
+      http.expectOne(TEST_SETTINGS.probeUrl).flush({});
+    });
+
+    it('is drawn by itself, unopened, once the first screen has settled, so the edge swipe finds it', async () => {
+      const menus = TestBed.inject(MenuController);
+      const opened = vi.spyOn(menus, 'open');
+      const fixture = TestBed.createComponent(MyApp);
+      fixture.detectChanges();
+      const element = fixture.nativeElement as HTMLElement;
+      await waitFor(() => element.querySelector('ion-menu ion-item') !== null);
+      await fixture.whenStable();
+      expect(element.querySelector('page-home app-page-header')).not.toBeNull();
+      expect(menuEntries(element)).toEqual(['Login', 'Regristrarse']);
+      // Registered with the menu controller, which the edge swipe goes through.
+      expect(await menus.get()).toBe(element.querySelector('ion-menu'));
+      expect(opened).not.toHaveBeenCalled();
+
+      // The menu button now leaves the drawn menu to Ionic's own toggle; nothing is drawn again.
+      await TestBed.inject(SideMenu).openFirst();
+      expect(opened).not.toHaveBeenCalled();
+      expect(element.querySelectorAll('ion-menu')).toHaveLength(1);
+      http.expectOne(TEST_SETTINGS.probeUrl).flush({});
+    });
   });
 
   it('starts logged out on the login screen with the logged-out menu', async () => {

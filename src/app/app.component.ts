@@ -98,6 +98,12 @@ export class MyApp {
         this.firstScreen.shown();
       })
       .catch(logFailure);
+    // The side menu is drawn on its first open, or once the first screen has settled, so that
+    // the edge swipe opens it too.
+    void this.firstScreen
+      .settled()
+      .then(() => (destroyed ? undefined : this.sideMenu.draw()))
+      .catch(logFailure);
     afterNextRender(() => {
       if (notice?.icon) this.alerts.messageBox(notice.title, notice.content ?? '', notice.icon);
       else if (notice) this.alerts.handleResponse(notice.title, notice.content);

@@ -1,5 +1,6 @@
 import { ApplicationRef, Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
+import { idle } from './next-task';
 
 /** Idle moments to wait through at most: each deferred part of a screen can start another. */
 const MAX_IDLE_ROUNDS = 20;
@@ -28,11 +29,4 @@ export class FirstScreen {
       if (await firstValueFrom(this.appRef.isStable)) return;
     }
   }
-}
-
-function idle(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve());
-    else setTimeout(resolve, 1);
-  });
 }

@@ -34,7 +34,7 @@ describe('MyApp side menu on the real stacks', () => {
     const homeStack = homeStackChanges[0] as HTMLIonNavElement;
     expect(await homeStack.getLength()).toBe(1);
 
-    void TestBed.inject(SideMenu).openFirst();
+    await TestBed.inject(SideMenu).draw();
     await fixture.whenStable();
     const entry = [...element.querySelectorAll<HTMLElement>('ion-menu ion-item')].find((item) => item.textContent?.trim() === 'Servicios');
     entry!.click();
