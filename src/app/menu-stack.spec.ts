@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { HomePage } from '../pages/home/home';
 import { IndexPage } from '../pages/index/index';
 import { settle } from '../testing/alerts';
 import { TEST_SETTINGS } from '../testing/fake-platform';
@@ -11,7 +12,7 @@ const validToken = `h.${btoa(JSON.stringify({ iss: `${BASE}/login` }))}.s`;
 
 // The menu against the real stacks: the root stack, the tab layout, the services tab's stack.
 describe('MyApp side menu on the real stacks', () => {
-  // The side menu is a deferred part of the root component, drawn on its first open.
+  // The side menu is a deferred part of the root component.
   const fakes = setUpScreenTest({ compile: [MyApp] });
 
   // By time, not by turns: a tab's first screen may still be loading its chunk.
@@ -48,5 +49,26 @@ describe('MyApp side menu on the real stacks', () => {
     expect(homeStack.querySelectorAll('page-index').length).toBe(2);
     // Each services home is a screen of its own and asked for its own banners.
     fakes.http.match(`${BASE}/getBanners`).forEach((r) => r.flush([]));
+  });
+
+  it('draws the back control on a login screen pushed from the menu, not on the one the start put at the bottom', async () => {
+    const fixture = TestBed.createComponent(MyApp);
+    const element = fixture.nativeElement as HTMLElement;
+    fixture.detectChanges();
+    const headers = () => [...element.querySelectorAll('ion-nav#main-stack > page-home app-page-header')];
+    await until(() => headers().length === 1);
+    expect(headers()[0].querySelector('ion-menu-button')).not.toBeNull();
+    expect(headers()[0].querySelector('ion-back-button')).toBeNull();
+
+    await TestBed.inject(SideMenu).draw();
+    await fixture.whenStable();
+    const entry = [...element.querySelectorAll<HTMLElement>('ion-menu ion-item')].find((item) => item.textContent?.trim() === 'Login');
+    entry!.click();
+    await until(() => headers().length === 2);
+
+    const rootStack = element.querySelector<HTMLIonNavElement>('ion-nav#main-stack')!;
+    expect((await rootStack.getByIndex(1))?.component).toBe(HomePage);
+    expect(headers()[1].querySelector('ion-back-button')).not.toBeNull();
+    expect(headers()[0].querySelector('ion-back-button')).toBeNull();
   });
 });

@@ -12,7 +12,11 @@ import { SideMenu } from './side-menu';
 // the first header is drawn.
 defineBackButton();
 
-/** The header bar of every screen: back control when the stack has one, title, menu button. */
+/**
+ * The header bar of every screen: back control when the stack has one, title, menu button. A
+ * screen that knows it stands at the bottom of its stack leaves the back control out (`back`):
+ * Ionic would only hide it, and drawing it with its icon lengthens the screen's first frame.
+ */
 @Component({
   selector: 'app-page-header',
   imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle],
@@ -25,7 +29,9 @@ defineBackButton();
     <ion-header class="page-header">
       <ion-toolbar color="primary">
         <ion-buttons slot="start">
-          <ion-back-button text="" aria-label="Volver"></ion-back-button>
+          @if (back()) {
+            <ion-back-button text="" aria-label="Volver"></ion-back-button>
+          }
           <!-- Shown from the start: hidden until the menu is ready, it would push the title aside. -->
           <ion-menu-button aria-label="Abrir menú" [autoHide]="false" (click)="openMenu()"></ion-menu-button>
         </ion-buttons>
@@ -37,6 +43,8 @@ defineBackButton();
 export class PageHeader {
   private readonly sideMenu = inject(SideMenu);
   readonly title = input.required<string>();
+  /** False on a screen at the bottom of its stack, where nothing lies behind to go back to. */
+  readonly back = input(true);
 
   /** The menu button opens a menu already drawn by itself; the first time, the menu is drawn first. */
   openMenu(): void {
