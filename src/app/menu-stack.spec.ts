@@ -55,16 +55,17 @@ describe('MyApp side menu on the real stacks', () => {
     const fixture = TestBed.createComponent(MyApp);
     const element = fixture.nativeElement as HTMLElement;
     fixture.detectChanges();
+    // The login screen draws its header's buttons a moment after the bar.
     const headers = () => [...element.querySelectorAll('ion-nav#main-stack > page-home app-page-header')];
-    await until(() => headers().length === 1);
-    expect(headers()[0].querySelector('ion-menu-button')).not.toBeNull();
+    const buttonsDrawn = (index: number) => headers()[index]?.querySelector('ion-menu-button') != null;
+    await until(() => buttonsDrawn(0));
     expect(headers()[0].querySelector('ion-back-button')).toBeNull();
 
     await TestBed.inject(SideMenu).draw();
     await fixture.whenStable();
     const entry = [...element.querySelectorAll<HTMLElement>('ion-menu ion-item')].find((item) => item.textContent?.trim() === 'Login');
     entry!.click();
-    await until(() => headers().length === 2);
+    await until(() => buttonsDrawn(1));
 
     const rootStack = element.querySelector<HTMLIonNavElement>('ion-nav#main-stack')!;
     expect((await rootStack.getByIndex(1))?.component).toBe(HomePage);
