@@ -38,15 +38,13 @@ export const ACCENT = '#FAC800';
 })
 export class MyApp {
   private readonly tokens = inject(TokenProvider);
-  private readonly network = inject(NetworkProvider);
-  private readonly alerts = inject(AlertProvider);
   private readonly navigationBar = inject(NavigationBar);
-  private readonly statusBar = inject(StatusBarService);
-  private readonly launchScreen = inject(LaunchScreen);
   private readonly launchSplash = inject(LaunchSplash);
   private readonly stacks = inject(NavStacks);
-  private readonly logoutRoutine = inject(Logout);
   private readonly firstScreen = inject(FirstScreen);
+  // The device chrome, the probe, the alerts and the logout are created when first used, in
+  // later tasks: creating them with this component lengthened the start's longest task.
+  private readonly injector = inject(Injector);
   protected readonly sideMenu = inject(SideMenu);
   private readonly nav = viewChild(IonNav);
   /** Read by the template: the root stack is drawn a task after the rest. */
@@ -84,10 +82,9 @@ export class MyApp {
     // The first screen's code loads while the root stack is drawn, a task after this component:
     // either task is shorter than both together.
     const firstPage = loadPage(this.rootPage);
-    const injector = inject(Injector);
     const rootStack = nextTask().then(() => {
       this.stackDrawn.set(true);
-      return new Promise<IonNav | undefined>((resolve) => afterNextRender(() => resolve(this.nav()), { injector }));
+      return new Promise<IonNav | undefined>((resolve) => afterNextRender(() => resolve(this.nav()), { injector: this.injector }));
     });
     void Promise.all([firstPage, rootStack])
       .then(async ([page, nav]) => {
@@ -104,10 +101,13 @@ export class MyApp {
       .settled()
       .then(() => (destroyed ? undefined : this.sideMenu.draw()))
       .catch(logFailure);
-    afterNextRender(() => {
-      if (notice?.icon) this.alerts.messageBox(notice.title, notice.content ?? '', notice.icon);
-      else if (notice) this.alerts.handleResponse(notice.title, notice.content);
-    });
+    if (notice) {
+      afterNextRender(() => {
+        const alerts = this.injector.get(AlertProvider);
+        if (notice.icon) alerts.messageBox(notice.title, notice.content ?? '', notice.icon);
+        else alerts.handleResponse(notice.title, notice.content);
+      });
+    }
   }
 
   /** Read by the menu's template: the store is reactive, so a changed token redraws the menu. */
@@ -120,16 +120,17 @@ export class MyApp {
   }
 
   logout(): void {
-    this.logoutRoutine.run();
+    this.injector.get(Logout).run();
   }
 
   private async onPlatformReady(): Promise<void> {
+    const statusBar = this.injector.get(StatusBarService);
     // Each step on its own: a device without a status bar must still hide its launch screen.
-    await this.statusBar.overlay().catch(logFailure);
-    await this.statusBar.setColor(ACCENT).catch(logFailure);
-    await this.statusBar.show().catch(logFailure);
-    await this.launchScreen.hide().catch(logFailure);
-    this.network.isOnline();
+    await statusBar.overlay().catch(logFailure);
+    await statusBar.setColor(ACCENT).catch(logFailure);
+    await statusBar.show().catch(logFailure);
+    await this.injector.get(LaunchScreen).hide().catch(logFailure);
+    this.injector.get(NetworkProvider).isOnline();
     await this.navigationBar.hide().catch(logFailure);
   }
 }
