@@ -2,7 +2,8 @@
 // (`npm run test:native` does both): runs `cap sync` for each project and checks that
 //  - the sync changed none of the project files it writes and the repository keeps, so the
 //    committed projects were already current;
-//  - each project holds this very build of the app, file for file;
+//  - each project holds this very build of the app, file for file, without the compressed
+//    copies that only the office server sends;
 //  - each project registers exactly the Capacitor plugins the app's code imports;
 //  - the app's id and name in the native files are those of capacitor.config.ts;
 //  - the Android app asks for no permission beyond the ones listed here.
@@ -12,6 +13,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { isCompressedCopy } from './compression.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const webBuild = resolve(root, 'dist/app');
@@ -132,7 +134,8 @@ function checkPlatform(name, platform, plugins) {
     if (read(path) !== text) problems.push(`${path} was out of step with package.json: commit it as \`npx cap sync ${name}\` left it`);
   }
 
-  const built = digests(webBuild);
+  // The compressed copies serve the office server only; the phone projects hold none.
+  const built = new Map([...digests(webBuild)].filter(([path]) => !isCompressedCopy(path)));
   const held = digests(resolve(root, platform.web));
   for (const [path, digest] of built) {
     if (held.get(path) !== digest) problems.push(`${platform.web} lacks ${path} of this build, or holds another version of it`);

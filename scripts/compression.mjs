@@ -1,5 +1,5 @@
 // Brotli and gzip copies of the build's text files, as the office server sends them.
-import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
@@ -41,6 +41,25 @@ export function compressTree(dir) {
       wrote = true;
     }
     if (wrote) count += 1;
+  }
+  return count;
+}
+
+/** True for a compressed copy that compressTree wrote beside its file. */
+export const isCompressedCopy = (file) => /\.(br|gz)$/.test(file) && TEXT.has(path.extname(file.slice(0, -3)));
+
+/** Removes the compressed copies under dir that stand beside their file. Returns how many. */
+export function removeCompressedCopies(dir) {
+  let count = 0;
+  for (const file of [...files(dir)]) {
+    if (!isCompressedCopy(file)) continue;
+    try {
+      statSync(file.slice(0, -3));
+    } catch {
+      continue;
+    }
+    rmSync(file);
+    count += 1;
   }
   return count;
 }

@@ -5,7 +5,8 @@
 //
 //   npm run lighthouse                 three runs, mobile (Lighthouse's defaults)
 //   npm run lighthouse -- --runs 5     more runs
-//   npm run lighthouse -- --save DIR   also keep each run's full report (JSON) in DIR
+//   npm run lighthouse -- --save DIR   also keep each run's full report (JSON) and its trace of
+//                                      the main thread (for Chromium's performance panel) in DIR
 //
 // Needs Chromium: /usr/bin/chromium, or the path in CHROMIUM_PATH.
 import { spawn, spawnSync } from 'node:child_process';
@@ -115,12 +116,13 @@ try {
   });
   const results = [];
   for (let i = 0; i < RUNS; i++) {
-    const { lhr } = await lighthouse(`${origin}/`, { port: chrome.port, logLevel: 'error', onlyCategories: CATEGORIES });
+    const { lhr, artifacts } = await lighthouse(`${origin}/`, { port: chrome.port, logLevel: 'error', onlyCategories: CATEGORIES });
     if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
     results.push(lhr);
     if (SAVE) {
       mkdirSync(SAVE, { recursive: true });
       writeFileSync(path.join(SAVE, `lighthouse-${i + 1}.json`), JSON.stringify(lhr, null, 2));
+      writeFileSync(path.join(SAVE, `lighthouse-${i + 1}.trace.json`), JSON.stringify(artifacts.Trace));
     }
     console.log(`run ${i + 1} of ${RUNS} done`);
   }

@@ -1,5 +1,6 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
+import { MenuController } from '@ionic/angular/menu-controller';
 import { settle, shownAlerts } from '../testing/alerts';
 import { FakeStore, TEST_SETTINGS } from '../testing/fake-platform';
 import { setUpScreenTest } from '../testing/screen-test';
@@ -7,6 +8,8 @@ import { shownBoxes } from '../testing/screens';
 import { MyApp } from './app.component';
 import { loadPage } from './pages';
 import { SESSION_EXPIRED } from './logout';
+import { FirstScreen } from './first-screen';
+import { SideMenu } from './side-menu';
 import { NavStacks } from './stacks';
 
 const validToken = `h.${btoa(JSON.stringify({ iss: `${TEST_SETTINGS.baseUrlServer}/login` }))}.s`;
@@ -32,10 +35,13 @@ describe('MyApp', () => {
   // The tab layout's services home asks for its banners by itself, once its code has loaded.
   afterEach(() => http.match(`${TEST_SETTINGS.baseUrlServer}/getBanners`));
 
+  /** Starts the app with its side menu drawn, without waiting for the first screen to settle. */
   async function start() {
     const fixture = TestBed.createComponent(MyApp);
     fixture.detectChanges();
     await settle();
+    await TestBed.inject(SideMenu).draw();
+    await fixture.whenStable();
     return fixture;
   }
 
@@ -43,6 +49,58 @@ describe('MyApp', () => {
     [...element.querySelectorAll('ion-menu ion-item')].map((item) => item.textContent?.trim());
   const logoutButton = (element: HTMLElement) =>
     [...element.querySelectorAll('ion-menu ion-button')].find((b) => b.textContent?.trim() === 'Cerrar Sesion');
+
+  describe('side menu, drawn on its first open or once the first screen has settled', () => {
+    const waitFor = async (found: () => boolean) => {
+      for (const end = Date.now() + 5000; !found() && Date.now() < end; ) await settle(1);
+    };
+
+    it('is drawn and opened by the menu button of the screen on top while the first screen is still settling', async () => {
+      vi.spyOn(TestBed.inject(FirstScreen), 'settled').mockReturnValue(new Promise<void>(() => undefined));
+      const fixture = TestBed.createComponent(MyApp);
+      fixture.detectChanges();
+      const element = fixture.nativeElement as HTMLElement;
+      await waitFor(() => element.querySelector('page-home ion-menu-button') !== null);
+      const button = element.querySelector<HTMLElement>('page-home ion-menu-button');
+      expect(button).not.toBeNull();
+      expect(element.querySelector('ion-menu')).toBeNull();
+
+      const opened = vi.spyOn(TestBed.inject(MenuController), 'open').mockResolvedValue(true);
+      button!.click();
+      await waitFor(() => opened.mock.calls.length > 0);
+      // Opened once drawn with its entries, not before.
+      expect(menuEntries(element)).toEqual(['Login', 'Regristrarse']);
+      expect(opened).toHaveBeenCalledTimes(1);
+
+      // From then on the button opens the menu by itself; it is not drawn twice.
+      button!.click();
+      await fixture.whenStable();
+      expect(element.querySelectorAll('ion-menu')).toHaveLength(1);
+      expect(opened).toHaveBeenCalledTimes(1);
+      http.expectOne(TEST_SETTINGS.probeUrl).flush({});
+    });
+
+    it('is drawn by itself, unopened, once the first screen has settled, so the edge swipe finds it', async () => {
+      const menus = TestBed.inject(MenuController);
+      const opened = vi.spyOn(menus, 'open');
+      const fixture = TestBed.createComponent(MyApp);
+      fixture.detectChanges();
+      const element = fixture.nativeElement as HTMLElement;
+      await waitFor(() => element.querySelector('ion-menu ion-item') !== null);
+      await fixture.whenStable();
+      expect(element.querySelector('page-home app-page-header')).not.toBeNull();
+      expect(menuEntries(element)).toEqual(['Login', 'Regristrarse']);
+      // Registered with the menu controller, which the edge swipe goes through.
+      expect(await menus.get()).toBe(element.querySelector('ion-menu'));
+      expect(opened).not.toHaveBeenCalled();
+
+      // The menu button now leaves the drawn menu to Ionic's own toggle; nothing is drawn again.
+      await TestBed.inject(SideMenu).openFirst();
+      expect(opened).not.toHaveBeenCalled();
+      expect(element.querySelectorAll('ion-menu')).toHaveLength(1);
+      http.expectOne(TEST_SETTINGS.probeUrl).flush({});
+    });
+  });
 
   it('starts logged out on the login screen with the logged-out menu', async () => {
     const fixture = await start();
@@ -102,13 +160,15 @@ describe('MyApp', () => {
     const launch = document.body.appendChild(Object.assign(document.createElement('div'), { id: 'launch-splash' }));
     const fixture = TestBed.createComponent(MyApp);
     fixture.detectChanges();
-    const rootStack = fixture.nativeElement.querySelector('ion-nav') as HTMLIonNavElement;
     expect(launch.isConnected).toBe(true);
 
     for (const end = Date.now() + 5000; launch.isConnected && Date.now() < end; ) await settle(1);
+    const rootStack = fixture.nativeElement.querySelector('ion-nav') as HTMLIonNavElement;
     expect(launch.isConnected).toBe(false);
     expect(await rootStack.getLength()).toBe(1);
     expect(rootStack.querySelector('page-home')).not.toBeNull();
+    // The platform-ready steps run in a task of their own, not necessarily before the hand-over.
+    await settle();
     http.expectOne(TEST_SETTINGS.probeUrl).flush({});
   });
 

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, afterNextRender, inject, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, Injector, afterNextRender, inject, signal, viewChild } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -14,8 +14,11 @@ import { LaunchScreen, LaunchSplash, NavigationBar, Restart, StatusBarService } 
 import { AlertProvider } from '../providers/alert';
 import { NetworkProvider } from '../providers/network';
 import { TokenProvider } from '../providers/token';
+import { FirstScreen } from './first-screen';
 import { Logout } from './logout';
+import { nextTask } from './next-task';
 import { PageName, loadPage } from './pages';
+import { SideMenu } from './side-menu';
 import { NavStacks } from './stacks';
 
 export interface MenuEntry {
@@ -35,15 +38,17 @@ export const ACCENT = '#FAC800';
 })
 export class MyApp {
   private readonly tokens = inject(TokenProvider);
-  private readonly network = inject(NetworkProvider);
-  private readonly alerts = inject(AlertProvider);
   private readonly navigationBar = inject(NavigationBar);
-  private readonly statusBar = inject(StatusBarService);
-  private readonly launchScreen = inject(LaunchScreen);
   private readonly launchSplash = inject(LaunchSplash);
   private readonly stacks = inject(NavStacks);
-  private readonly logoutRoutine = inject(Logout);
-  private readonly nav = viewChild.required(IonNav);
+  private readonly firstScreen = inject(FirstScreen);
+  // The device chrome, the probe, the alerts and the logout are created when first used, in
+  // later tasks: creating them with this component lengthened the start's longest task.
+  private readonly injector = inject(Injector);
+  protected readonly sideMenu = inject(SideMenu);
+  private readonly nav = viewChild(IonNav);
+  /** Read by the template: the root stack is drawn a task after the rest. */
+  protected readonly stackDrawn = signal(false);
 
   /** The screen at the bottom of the root stack. */
   readonly rootPage: PageName;
@@ -53,7 +58,11 @@ export class MyApp {
   constructor() {
     this.rootPage = this.tokens.isLogged() ? 'TabsPage' : 'HomePage';
     this.navigationBar.hideQuietly();
-    void inject(Platform).ready().then(() => this.onPlatformReady());
+    // In a task of its own: the first screen's start need not wait for the device chrome.
+    void inject(Platform)
+      .ready()
+      .then(() => nextTask())
+      .then(() => this.onPlatformReady());
     this.pages = [
       { title: 'Login', component: 'HomePage' },
       { title: 'Regristrarse', component: 'SignupPage' },
@@ -70,19 +79,35 @@ export class MyApp {
     const notice = inject(Restart).takeNotice();
     let destroyed = false;
     inject(DestroyRef).onDestroy(() => (destroyed = true));
-    afterNextRender(() => {
-      const nav = this.nav();
-      this.stacks.setRootStack(nav);
-      void loadPage(this.rootPage)
-        .then(async (page) => {
-          if (destroyed) return;
-          await nav.setRoot(page);
-          await this.launchSplash.handOver();
-        })
-        .catch(logFailure);
-      if (notice?.icon) this.alerts.messageBox(notice.title, notice.content ?? '', notice.icon);
-      else if (notice) this.alerts.handleResponse(notice.title, notice.content);
+    // The first screen's code loads while the root stack is drawn, a task after this component:
+    // either task is shorter than both together.
+    const firstPage = loadPage(this.rootPage);
+    const rootStack = nextTask().then(() => {
+      this.stackDrawn.set(true);
+      return new Promise<IonNav | undefined>((resolve) => afterNextRender(() => resolve(this.nav()), { injector: this.injector }));
     });
+    void Promise.all([firstPage, rootStack])
+      .then(async ([page, nav]) => {
+        if (destroyed || !nav) return;
+        this.stacks.setRootStack(nav);
+        await nav.setRoot(page);
+        await this.launchSplash.handOver();
+        this.firstScreen.shown();
+      })
+      .catch(logFailure);
+    // The side menu is drawn on its first open, or once the first screen has settled, so that
+    // the edge swipe opens it too.
+    void this.firstScreen
+      .settled()
+      .then(() => (destroyed ? undefined : this.sideMenu.draw()))
+      .catch(logFailure);
+    if (notice) {
+      afterNextRender(() => {
+        const alerts = this.injector.get(AlertProvider);
+        if (notice.icon) alerts.messageBox(notice.title, notice.content ?? '', notice.icon);
+        else alerts.handleResponse(notice.title, notice.content);
+      });
+    }
   }
 
   /** Read by the menu's template: the store is reactive, so a changed token redraws the menu. */
@@ -95,16 +120,17 @@ export class MyApp {
   }
 
   logout(): void {
-    this.logoutRoutine.run();
+    this.injector.get(Logout).run();
   }
 
   private async onPlatformReady(): Promise<void> {
+    const statusBar = this.injector.get(StatusBarService);
     // Each step on its own: a device without a status bar must still hide its launch screen.
-    await this.statusBar.overlay().catch(logFailure);
-    await this.statusBar.setColor(ACCENT).catch(logFailure);
-    await this.statusBar.show().catch(logFailure);
-    await this.launchScreen.hide().catch(logFailure);
-    this.network.isOnline();
+    await statusBar.overlay().catch(logFailure);
+    await statusBar.setColor(ACCENT).catch(logFailure);
+    await statusBar.show().catch(logFailure);
+    await this.injector.get(LaunchScreen).hide().catch(logFailure);
+    this.injector.get(NetworkProvider).isOnline();
     await this.navigationBar.hide().catch(logFailure);
   }
 }

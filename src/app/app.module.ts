@@ -7,11 +7,16 @@ import {
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
-import { provideServiceWorker } from '@angular/service-worker';
+import { SwRegistrationOptions, provideServiceWorker } from '@angular/service-worker';
+import { from } from 'rxjs';
+import { FirstScreen } from './first-screen';
 import { provideIonic } from './ionic';
 import { providePlatform } from '../platform';
 import { isNative } from '../platform/device';
 import { UpdateProvider } from '../providers/updates';
+
+/** The longest the service worker waits for the first screen to settle. */
+const REGISTRATION_WAIT_MS = 30_000;
 
 /**
  * The application module: the screen framework, HTTP and the device services. The app's own
@@ -26,10 +31,23 @@ export const AppModule: ApplicationConfig = {
     provideHttpClient(withFetch()),
     providePlatform(),
     // The web app keeps its files for a start without network; a device has them installed.
-    provideServiceWorker('ngsw-worker.js', {
-      enabled: !isDevMode() && !isNative(),
-      registrationStrategy: 'registerWhenStable:30000',
-    }),
+    provideServiceWorker('ngsw-worker.js'),
+    // Registered once the first screen has settled: a worker that starts earlier holds up the
+    // first screen's own requests until it has fetched every file of the app.
+    {
+      provide: SwRegistrationOptions,
+      useFactory: (): SwRegistrationOptions => {
+        const firstScreen = inject(FirstScreen);
+        return {
+          enabled: !isDevMode() && !isNative(),
+          registrationStrategy: () => from(Promise.race([firstScreen.settled(), delay(REGISTRATION_WAIT_MS)])),
+        };
+      },
+    },
     provideAppInitializer(() => inject(UpdateProvider).watch()),
   ],
 };
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}

@@ -1,6 +1,7 @@
 import { DOCUMENT, EnvironmentProviders, inject, makeEnvironmentProviders, provideAppInitializer } from '@angular/core';
 import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
 import { type IonicConfig, initialize } from '@ionic/core/components';
+import { nextTask } from './next-task';
 
 /**
  * Ionic's screen framework, as `provideIonicAngular` of @ionic/angular 9 sets it up, less its
@@ -10,9 +11,13 @@ import { type IonicConfig, initialize } from '@ionic/core/components';
 export function provideIonic(config: IonicConfig & { useSetInputAPI?: boolean }): EnvironmentProviders {
   return makeEnvironmentProviders([
     { provide: ConfigToken, useValue: config },
-    provideAppInitializer(() => {
+    provideAppInitializer(async () => {
+      const document = inject(DOCUMENT);
+      // In a task of its own, apart from the start's other set-up: it reads the platform's
+      // features at length. Nothing of Ionic is drawn before the initializers are done.
+      await nextTask();
       // Ionic hides components until they are defined, unless told they are custom elements.
-      inject(DOCUMENT).documentElement.classList.add('ion-ce');
+      document.documentElement.classList.add('ion-ce');
       initialize(config);
     }),
     provideComponentInputBinding(),

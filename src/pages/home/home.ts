@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, OnInit, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -33,6 +33,7 @@ export class HomePage implements OnInit {
   private readonly restart = inject(Restart);
   private readonly stacks = inject(NavStacks);
   private readonly nav = inject(IonNav);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
   readonly form: LoginForm = { email: '', password: '' };
   readonly splash = signal(true);
@@ -40,6 +41,15 @@ export class HomePage implements OnInit {
 
   ngOnInit(): void {
     setTimeout(() => this.splash.set(false), SPLASH_MS);
+  }
+
+  /**
+   * Read by the template when the header is drawn, after this screen has taken its place on the
+   * stack: true when no screen lies under it.
+   */
+  atStackBottom(): boolean {
+    const element = this.host.nativeElement;
+    return element.parentElement !== null && element.previousElementSibling === null;
   }
 
   onEmailFocus(): void {
