@@ -3,17 +3,18 @@ import { answerClientError } from './client-errors.ts';
 import { API_PREFIX, type Config } from './config.ts';
 import { loggerOptions } from './logging.ts';
 import { AccessLog, requestLogFactory } from './request-log.ts';
+import cors from './plugins/external/cors.ts';
 import attemptLimits from './plugins/app/attempt-limits.ts';
 import auth from './plugins/app/auth.ts';
 import database from './plugins/app/database.ts';
 import demoData from './plugins/app/demo-data.ts';
 import errorHandling from './plugins/app/error-handling.ts';
 import fileModes from './plugins/app/file-modes.ts';
-import firstHook from './plugins/app/first-hook.ts';
 import jsonBodies from './plugins/app/json-bodies.ts';
 import mailer from './plugins/app/mailer.ts';
 import officeAuth from './plugins/app/office-auth.ts';
 import passwords from './plugins/app/passwords.ts';
+import securityHeaders from './plugins/app/security-headers.ts';
 import repositories from './plugins/app/repositories.ts';
 import tokens from './plugins/app/tokens.ts';
 import webApp from './plugins/app/web-app.ts';
@@ -71,8 +72,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   });
   app.decorate('config', config);
 
-  // Ring 1: what every request passes first (API headers, cross-origin access, body encoding).
-  await app.register(firstHook);
+  // Ring 1: the headers every answer carries, then other people's plugins.
+  await app.register(securityHeaders);
+  await app.register(cors);
 
   // Ring 2: this server's own plugins.
   await app.register(errorHandling);

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { HttpError } from '../../http-error.ts';
 import { TEXTS } from '../../texts.ts';
@@ -11,15 +11,15 @@ import { TEXTS } from '../../texts.ts';
 export default fp(
   async function jsonBodiesPlugin(fastify: FastifyInstance) {
     fastify.removeContentTypeParser('text/plain');
+    // A callback, not an async function: it runs on every request and has nothing to wait for.
+    fastify.addHook('onRequest', (request, _reply, done) => {
+      const encoding = request.headers['content-encoding'];
+      if (encoding !== undefined && encoding.trim().toLowerCase() !== 'identity') {
+        done(new HttpError(415, { message: TEXTS.unsupportedEncoding }));
+        return;
+      }
+      done();
+    });
   },
   { name: 'json-bodies' },
 );
-
-/** The encoding check, run by the first hook (`first-hook.ts`) on every request. */
-export function encodingRefusal(request: FastifyRequest): HttpError | undefined {
-  const encoding = request.headers['content-encoding'];
-  if (encoding !== undefined && encoding.trim().toLowerCase() !== 'identity') {
-    return new HttpError(415, { message: TEXTS.unsupportedEncoding });
-  }
-  return undefined;
-}

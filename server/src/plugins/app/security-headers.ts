@@ -1,3 +1,6 @@
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+
 const HSTS = 'max-age=31536000; includeSubDomains';
 
 /**
@@ -30,3 +33,13 @@ export const PICTURE_HEADERS: Readonly<Record<string, string>> = Object.freeze({
   'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'",
   'cross-origin-resource-policy': 'cross-origin',
 });
+
+export default fp(
+  async function securityHeadersPlugin(fastify: FastifyInstance) {
+    fastify.addHook('onRequest', (_request, reply, done) => {
+      reply.headers(API_HEADERS);
+      done();
+    });
+  },
+  { name: 'security-headers' },
+);

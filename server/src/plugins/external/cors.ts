@@ -1,5 +1,5 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Config } from '../../config.ts';
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 
 const LOCAL_ORIGIN = /^http:\/\/(localhost|127\.0\.0\.1)(:\d{1,5})?$/;
 
@@ -18,24 +18,28 @@ const EXPOSED_HEADERS = 'WWW-Authenticate';
  * plugin because nearly every request comes without an Origin header (the phone's native shell
  * polls the inbox), and for those this costs one header lookup. Preflights of allowed origins are
  * answered before any other hook (the browser sends them without the token); others fall through
- * to "not found". The returned check is run by the first hook (`plugins/app/first-hook.ts`) and
- * says whether it has answered the request.
+ * to "not found".
  */
-export function corsCheck(config: Pick<Config, 'corsOrigins' | 'allowAnyLocalOrigin'>) {
-  const allowed = new Set(config.corsOrigins);
-  const { allowAnyLocalOrigin } = config;
-  const isAllowed = (origin: string) => allowed.has(origin) || (allowAnyLocalOrigin && LOCAL_ORIGIN.test(origin));
+export default fp(
+  async function corsPlugin(fastify: FastifyInstance) {
+    const { corsOrigins, allowAnyLocalOrigin } = fastify.config;
+    const allowed = new Set(corsOrigins);
+    const isAllowed = (origin: string) => allowed.has(origin) || (allowAnyLocalOrigin && LOCAL_ORIGIN.test(origin));
 
-  return function cors(request: FastifyRequest, reply: FastifyReply, origin: string): boolean {
-    // The answer depends on the Origin, which shared caches must know.
-    reply.header('vary', 'Origin');
-    if (!isAllowed(origin)) return false;
-    reply.header('access-control-allow-origin', origin);
-    if (request.method === 'OPTIONS' && request.headers['access-control-request-method'] !== undefined) {
-      void reply.code(204).headers(PREFLIGHT_HEADERS).send();
-      return true;
-    }
-    reply.header('access-control-expose-headers', EXPOSED_HEADERS);
-    return false;
-  };
-}
+    fastify.addHook('onRequest', (request, reply, done) => {
+      const origin = request.headers.origin;
+      if (origin === undefined) return done();
+      // The answer depends on the Origin, which shared caches must know.
+      reply.header('vary', 'Origin');
+      if (!isAllowed(origin)) return done();
+      reply.header('access-control-allow-origin', origin);
+      if (request.method === 'OPTIONS' && request.headers['access-control-request-method'] !== undefined) {
+        void reply.code(204).headers(PREFLIGHT_HEADERS).send();
+        return;
+      }
+      reply.header('access-control-expose-headers', EXPOSED_HEADERS);
+      done();
+    });
+  },
+  { name: 'cors' },
+);
