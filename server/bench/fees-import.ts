@@ -8,7 +8,6 @@
  *   npm run bench:fees -w server
  */
 import { createReadStream, mkdtempSync, openAsBlob, rmSync, statSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -17,22 +16,12 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.ts';
 import { API_PREFIX, loadConfig } from '../src/config.ts';
 import { DEMO_STAFF } from '../src/demo/data.ts';
+import { freePort } from '../test/support/free-port.ts';
 
 const SIZES = [10_000, 100_000, 200_000];
 const STAFF_PASSWORD = 'clave-de-la-prueba-de-carga';
 const dataDir = mkdtempSync(path.join(tmpdir(), 'tobaral-fees-bench-'));
 let server: FastifyInstance | undefined;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 const pesos = (n: number) => {
   const [whole, cents] = n.toFixed(2).split('.') as [string, string];

@@ -20,7 +20,6 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -30,6 +29,7 @@ import { openDatabase } from '../src/db/connect.ts';
 import { repositories } from '../src/repositories/index.ts';
 import { createTokens } from '../src/tokens.ts';
 import { emailOf, fillDatabase, LONG_INBOX, LONG_RESIDENT, MESSAGES_EACH, PASSWORD, RESIDENTS } from './inbox/fill.ts';
+import { freePort } from '../test/support/free-port.ts';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const WARM_UP_SECONDS = 2;
@@ -46,17 +46,6 @@ const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..
 const dataDir = mkdtempSync(path.join(tmpdir(), 'tobaral-bench-'));
 const secret = randomBytes(48).toString('base64url');
 const children: ChildProcess[] = [];
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 function start(args: string[], env: Record<string, string>, ipc = false): ChildProcess {
   const child = spawn(process.execPath, args, {

@@ -2,7 +2,6 @@
 import { type ChildProcess, spawn, type StdioOptions } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -10,19 +9,9 @@ import { API_PREFIX } from '../src/config.ts';
 import { migrateToLatest, openDatabase } from '../src/db/connect.ts';
 import { createPasswords } from '../src/passwords.ts';
 import { createTokens } from '../src/tokens.ts';
+import { freePort } from '../test/support/free-port.ts';
 
 export const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 export async function waitFor(url: string): Promise<void> {
   for (let attempt = 0; attempt < 200; attempt++) {
@@ -34,6 +23,23 @@ export async function waitFor(url: string): Promise<void> {
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
   throw new Error(`Nothing answered at ${url}`);
+}
+
+/** The n-th of a resident's `count` answered messages, an hour apart, the last an hour before `now`; one in three unseen. */
+export function answeredMessage(resident: number, n: number, count: number, now: number) {
+  const askedAt = now - (count - n) * 3_600_000;
+  return {
+    resident_id: resident,
+    asunto: `Consulta ${n + 1}`,
+    pregunta: `¿Cuál es el estado de mi trámite número ${resident}-${n}?`,
+    sender_name: `Residente ${resident}`,
+    sender_email: `residente${resident}@carga.co`,
+    userlocation: 'Calle 10 # 5-23, Tobaral',
+    asked_at: new Date(askedAt).toISOString(),
+    contenido: 'Su trámite fue aprobado; puede recoger el documento en la sede de lunes a viernes.',
+    answered_at: new Date(askedAt + 1_800_000).toISOString(),
+    seen_at: n % 3 === 0 ? null : new Date(askedAt + 3_600_000).toISOString(),
+  };
 }
 
 export interface BenchData {
@@ -74,21 +80,7 @@ export async function benchData(residents: number, answeredEach: number): Promis
     }
     for (let resident = 1; resident <= residents && answeredEach > 0; resident++) {
       const rows = [];
-      for (let n = 0; n < answeredEach; n++) {
-        const askedAt = now - (answeredEach - n) * 3_600_000;
-        rows.push({
-          resident_id: resident,
-          asunto: `Consulta ${n + 1}`,
-          pregunta: `¿Cuál es el estado de mi trámite número ${resident}-${n}?`,
-          sender_name: `Residente ${resident}`,
-          sender_email: `residente${resident}@carga.co`,
-          userlocation: 'Calle 10 # 5-23, Tobaral',
-          asked_at: new Date(askedAt).toISOString(),
-          contenido: 'Su trámite fue aprobado; puede recoger el documento en la sede de lunes a viernes.',
-          answered_at: new Date(askedAt + 1_800_000).toISOString(),
-          seen_at: n % 3 === 0 ? null : new Date(askedAt + 3_600_000).toISOString(),
-        });
-      }
+      for (let n = 0; n < answeredEach; n++) rows.push(answeredMessage(resident, n, answeredEach, now));
       await trx.insertInto('messages').values(rows).execute();
     }
   });

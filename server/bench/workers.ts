@@ -20,6 +20,7 @@ import { connectDatabase, migrateDatabase } from '../src/db/open.ts';
 import { createPasswords } from '../src/passwords.ts';
 import { createTokens } from '../src/tokens.ts';
 import { freePort } from '../test/support/free-port.ts';
+import { answeredMessage } from './support.ts';
 import { findPostgresBin, startPostgresCluster, type PostgresCluster } from '../test/support/postgres-cluster.ts';
 
 const RESIDENTS = 10_000;
@@ -78,19 +79,7 @@ async function fill(settings: { databaseFile: string; databaseUrl: string | unde
     let batch = [];
     for (let resident = 1; resident <= RESIDENTS; resident++) {
       for (let n = 0; n < MESSAGES_EACH; n++) {
-        const askedAt = now - (MESSAGES_EACH - n) * 3_600_000;
-        batch.push({
-          resident_id: resident,
-          asunto: `Consulta ${n + 1}`,
-          pregunta: `¿Cuál es el estado de mi trámite número ${resident}-${n}?`,
-          sender_name: `Residente ${resident}`,
-          sender_email: `residente${resident}@carga.co`,
-          userlocation: 'Calle 10 # 5-23, Tobaral',
-          asked_at: new Date(askedAt).toISOString(),
-          contenido: 'Su trámite fue aprobado; puede recoger el documento en la sede de lunes a viernes.',
-          answered_at: new Date(askedAt + 1_800_000).toISOString(),
-          seen_at: n % 3 === 0 ? null : new Date(askedAt + 3_600_000).toISOString(),
-        });
+        batch.push(answeredMessage(resident, n, MESSAGES_EACH, now));
         if (batch.length === 1_000) {
           await trx.insertInto('messages').values(batch).execute();
           batch = [];
