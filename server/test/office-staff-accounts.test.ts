@@ -155,9 +155,11 @@ describe('roles and the last admin', () => {
   });
 
   it.each([
-    ['demote', (id: number) => ['PUT', `/personal/cuentas/${id}/rol`, { role: 'agent' }] as const],
-    ['deactivate', (id: number) => ['POST', `/personal/cuentas/${id}/desactivar`, undefined] as const],
-  ])('lets only one of two admins who %s each other at the same moment succeed', async (_name, change) => {
+    // The one that lands second is refused as the last admin (409) when both passed the role check
+    // together, or else as no longer an admin (403) or no longer signed in (401).
+    ['demote', (id: number) => ['PUT', `/personal/cuentas/${id}/rol`, { role: 'agent' }] as const, 403],
+    ['deactivate', (id: number) => ['POST', `/personal/cuentas/${id}/desactivar`, undefined] as const, 401],
+  ])('lets only one of two admins who %s each other at the same moment succeed', async (_name, change, afterCommit) => {
     const { app } = await appForTest();
     const [first, second] = (await onlyAdmins(app, 2)) as [TestStaff, TestStaff];
     const send = (by: TestStaff, on: TestStaff) => {
@@ -167,7 +169,9 @@ describe('roles and the last admin', () => {
 
     const answers = await Promise.all([send(first, second), send(second, first)]);
 
-    expect(answers.map((answer) => answer.statusCode).sort()).toEqual([200, 409]);
+    const [won, refused] = answers.map((answer) => answer.statusCode).sort();
+    expect(won).toBe(200);
+    expect([409, afterCommit]).toContain(refused);
     const admins = (await app.repos.office.staffAccounts.list()).filter((member) => member.role === 'admin' && member.active);
     expect(admins).toHaveLength(1);
   });
