@@ -57,6 +57,9 @@ test('an admin adds an agent, who must change the temporary password at the firs
   const agent = { name: 'Carla Díaz Prueba', email: newEmail('agente'), password: 'Clave-de-Carla-1' };
   await admin.getByRole('button', { name: 'Agregar persona' }).click();
   const form = admin.getByRole('dialog');
+  // The dialog moves the focus to its first field once it has opened: typing before that would
+  // send the next field's text there.
+  await expect(form.getByRole('textbox', { name: 'Nombre' })).toBeFocused();
   await form.getByRole('textbox', { name: 'Nombre' }).fill(agent.name);
   await form.getByRole('textbox', { name: 'Correo electrónico' }).fill(agent.email);
   await form.getByRole('button', { name: 'Agregar' }).click();
