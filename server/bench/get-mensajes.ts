@@ -6,6 +6,7 @@
  *   office writes  the same while the office answers one question per second through this server
  *   other process  the same while another process (the office command) answers one per second
  *   long inbox     one resident with 1,000 answered messages
+ *   side           with BENCH_BASELINE: the plain load on this server and on another checkout's at once
  *   logins         POST /login at 10 connections (argon2id at the production cost)
  *
  * Three runs (BENCH_RUNS), each figure reported as min / median / max. Everything listens on
@@ -13,14 +14,16 @@
  *
  *   npm run bench -w server            (BENCH_SECONDS=10, BENCH_CONNECTIONS=50, BENCH_RUNS=3)
  *
- * BENCH_ROWS=plain,writes,long,logins runs only some rows; BENCH_PROFILE=DIR writes a CPU profile
+ * BENCH_ROWS=plain,writes,side,long,logins runs only some rows; BENCH_PROFILE=DIR writes a CPU profile
  * of this server (everything it did in the run) to DIR when it stops, and of the bare ones to
- * DIR/fastify and DIR/http.
+ * DIR/fastify and DIR/http. BENCH_BASELINE=DIR adds the row "side": this server and the one of
+ * another checkout of this repository (DIR is its root, with its packages installed) on the same
+ * data, loaded at the same moment, for a change's worth measured beside the code before it.
  */
-import { type ChildProcess, spawn } from 'node:child_process';
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
@@ -37,7 +40,7 @@ const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
 const LOGIN_CONNECTIONS = 10;
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const SLICES = Number(process.env.BENCH_SLICES ?? 2);
-const ROWS = new Set((process.env.BENCH_ROWS ?? 'plain,writes,long,logins').split(','));
+const ROWS = new Set((process.env.BENCH_ROWS ?? 'plain,writes,side,long,logins').split(','));
 const WORKERS = 5; // load comes from several threads so that the client is not what is measured
 /** The long inbox's rate before its answer was cached serialised, for the "x today" figure. */
 const LONG_INBOX_BEFORE = 725;
@@ -47,9 +50,25 @@ const dataDir = mkdtempSync(path.join(tmpdir(), 'tobaral-bench-'));
 const secret = randomBytes(48).toString('base64url');
 const children: ChildProcess[] = [];
 
-function start(args: string[], env: Record<string, string>, ipc = false): ChildProcess {
+/**
+ * BENCH_PIN=1: each server on CPUs of its own, the clients on the rest (Linux, taskset), so that
+ * none of them takes its time from another.
+ */
+const PIN = process.env.BENCH_PIN === '1';
+const CPU_COUNT = availableParallelism();
+function pin(pid: number | undefined, cpus: string): void {
+  if (PIN && pid !== undefined) execFileSync('taskset', ['-apc', cpus, String(pid)], { stdio: 'ignore' });
+}
+// Two CPUs for each server (its main thread, and V8's and libuv's threads beside it), none on the
+// first, which takes most of the machine's interrupts.
+const CPUS = { server: '2,3', fastify: '4,5', http: '6,7', baseline: '8,9', clients: `0,1,10-${CPU_COUNT - 1}` };
+if (PIN && CPU_COUNT < 12) throw new Error(`BENCH_PIN needs 12 CPUs or more; this machine has ${CPU_COUNT}.`);
+
+const baselineDir = process.env.BENCH_BASELINE ? path.resolve(process.env.BENCH_BASELINE, 'server') : undefined;
+
+function start(args: string[], env: Record<string, string>, ipc = false, cwd = serverDir): ChildProcess {
   const child = spawn(process.execPath, args, {
-    cwd: serverDir,
+    cwd,
     env: { ...process.env, ...env },
     stdio: ['ignore', 'ignore', 'inherit', ...(ipc ? (['ipc'] as const) : [])],
   });
@@ -172,15 +191,31 @@ async function inTurn<T extends LoadOptions[]>(loads: [...T], beforeEachRound?: 
     await beforeEachRound?.();
     for (const [i, options] of loads.entries()) taken[i]!.push(await load(options, SECONDS / slices));
   }
-  return taken.map((figures) => {
-    const requests = figures.reduce((sum, f) => sum + f.requests, 0);
-    return {
-      rps: figures.reduce((sum, f) => sum + f.rps, 0) / figures.length,
-      p99: Math.max(...figures.map((f) => f.p99)),
-      cpuPerRequest: figures.reduce((sum, f) => sum + f.cpuPerRequest * f.requests, 0) / requests,
-      requests,
-    };
-  }) as { [K in keyof T]: Figures };
+  return taken.map(combined) as { [K in keyof T]: Figures };
+}
+
+function combined(figures: Figures[]): Figures {
+  const requests = figures.reduce((sum, f) => sum + f.requests, 0);
+  return {
+    rps: figures.reduce((sum, f) => sum + f.rps, 0) / figures.length,
+    p99: Math.max(...figures.map((f) => f.p99)),
+    cpuPerRequest: figures.reduce((sum, f) => sum + f.cpuPerRequest * f.requests, 0) / requests,
+    requests,
+  };
+}
+
+/**
+ * Two loads at once, SLICES times over: figures summed over the slices as inTurn does, and the
+ * median of the slices' own ratios of requests per second, which one slice the machine disturbed
+ * moves least.
+ */
+async function sideBySide(first: LoadOptions, second: LoadOptions): Promise<[Figures, Figures, number]> {
+  const taken: [Figures, Figures][] = [];
+  const slices = Math.max(1, SLICES);
+  for (let slice = 0; slice < slices; slice++) {
+    taken.push(await Promise.all([load(first, SECONDS / slices), load(second, SECONDS / slices)]));
+  }
+  return [combined(taken.map((pair) => pair[0])), combined(taken.map((pair) => pair[1])), median(taken.map(([a, b]) => a.rps / b.rps))];
 }
 
 /** Calls `write` once per second until stopped. */
@@ -246,7 +281,9 @@ async function main(): Promise<void> {
     RATE_LIMIT_ADDRESS_MAX: '1000000',
     RATE_LIMIT_ACCOUNT_MAX: '1000000',
   };
+  pin(process.pid, CPUS.clients);
   const server = start(serverArgs, serverEnv, true);
+  pin(server.pid, CPUS.server);
   await waitFor(`http://127.0.0.1:${apiPort}/probe.json`);
 
   const tokens = await createTokens(secret, `${publicBaseUrl}/login`, 3_600);
@@ -282,9 +319,19 @@ async function main(): Promise<void> {
   for (const [reference, port] of [['fastify', fastifyPort], ['http', httpPort]] as const) {
     const profile = process.env.BENCH_PROFILE ? ['--cpu-prof', '--cpu-prof-interval=250', `--cpu-prof-dir=${process.env.BENCH_PROFILE}/${reference}`] : [];
     references.push(start([...profile, path.join(serverDir, 'bench/inbox/references.cjs')], { REFERENCE: reference, PORT: String(port), SHORT_BODY_FILE: shortFile, LONG_BODY_FILE: longFile }));
+    pin(references.at(-1)!.pid, CPUS[reference]);
     await waitFor(`http://127.0.0.1:${port}/`, { method: 'POST' });
   }
   const [fastifyProcess, httpProcess] = references;
+  let baseline: { origin: string; process: ChildProcess } | undefined;
+  if (baselineDir !== undefined) {
+    // The same settings but the port (the tokens name the same issuer), and never profiled.
+    const port = await freePort();
+    const args = serverArgs.filter((arg) => !arg.startsWith('--cpu-prof'));
+    baseline = { origin: `http://127.0.0.1:${port}`, process: start(args, { ...serverEnv, PORT: String(port) }, false, baselineDir) };
+    pin(baseline.process.pid, CPUS.baseline);
+    await waitFor(`${baseline.origin}/probe.json`);
+  }
   const reference = (port: number) => `http://127.0.0.1:${port}`;
   const referenceLong = [{ ...longRequest, path: `${API_PREFIX}/long` }];
 
@@ -352,6 +399,24 @@ async function main(): Promise<void> {
           'another process writes 1/s: CPU per answer, µs': otherProcess.cpuPerRequest,
         });
       }
+    }
+    if (baseline !== undefined && ROWS.has('side')) {
+      const ours = { url: inboxUrl, randomOf: requestsFile, process: server };
+      const theirs = { url: `${baseline.origin}${API_PREFIX}/getMensajes`, randomOf: requestsFile, process: baseline.process };
+      // Both at the same moment, each with its own clients: whatever the machine does at that
+      // moment weighs on both alike, which taking turns cannot promise.
+      // Nothing is written in this row: both remember every inbox after one round.
+      if (run === 1) await Promise.all([prime(`http://127.0.0.1:${apiPort}`, everybody), prime(baseline.origin, everybody)]);
+      const [mine, before, sliceRatio] = await sideBySide(ours, theirs);
+      Object.assign(row, {
+        'side by side: this server, req/s': mine.rps,
+        'side by side: baseline checkout, req/s': before.rps,
+        'side by side: ratio to the baseline checkout': mine.rps / before.rps,
+        'side by side: the slices\' median ratio': sliceRatio,
+        'side by side: CPU per answer, this server, µs': mine.cpuPerRequest,
+        'side by side: CPU per answer, baseline checkout, µs': before.cpuPerRequest,
+        'side by side: CPU ratio, baseline checkout to this server': before.cpuPerRequest / mine.cpuPerRequest,
+      });
     }
     if (ROWS.has('long')) {
       const [long, longFastify] = await inTurn([

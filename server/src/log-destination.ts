@@ -2,7 +2,12 @@ import { writeSync } from 'node:fs';
 import { hostname } from 'node:os';
 
 export interface LogDestinationOptions {
-  /** Lines held while the destination takes no more; past this, lines are dropped and counted. */
+  /**
+   * Lines held while the destination takes no more; past this, lines are dropped and counted.
+   * Counted by the lines' lengths, which is their size for ASCII (nearly every line), and less than
+   * their UTF-8 bytes only where a line quotes non-ASCII text: measuring every line's bytes would
+   * cost a busy server more than the bound is worth being exact.
+   */
   maxPendingBytes?: number;
   /** How soon to try again after the destination said it was full. */
   retryMs?: number;
@@ -48,30 +53,49 @@ export function logDestination(fd = 1, options: LogDestinationOptions = {}): Log
   /** True when everything held went out. */
   function writeHeld(): boolean {
     if (lines.length > 0) {
-      const batch = Buffer.from(lines.join(''));
-      unwritten = unwritten === undefined ? batch : Buffer.concat([unwritten, batch]);
+      const text = lines.join('');
       lines = [];
       linesBytes = 0;
+      if (unwritten === undefined) {
+        // Written as text, without a buffer made for it first: nearly always taken whole.
+        const bytes = Buffer.byteLength(text);
+        let written: number;
+        try {
+          written = writeSync(fd, text);
+        } catch (error) {
+          unwritten = Buffer.from(text);
+          return failed(error);
+        }
+        if (written >= bytes) return true;
+        unwritten = Buffer.from(text).subarray(written);
+      } else {
+        unwritten = Buffer.concat([unwritten, Buffer.from(text)]);
+      }
     }
     while (unwritten !== undefined) {
       let written: number;
       try {
         written = writeSync(fd, unwritten);
       } catch (error) {
-        const code = (error as NodeJS.ErrnoException).code;
-        if (code === 'EAGAIN' || code === 'EWOULDBLOCK') return false;
-        // The destination is gone (closed pipe, bad descriptor): say so once where it can still be read.
-        if (failure === undefined) {
-          failure = code ?? String(error);
-          process.stderr.write(`The log cannot be written (${failure}); its lines are dropped and counted.\n`);
-        }
-        dropped += unwritten.toString().split('\n').length - 1;
-        unwritten = undefined;
-        return false;
+        return failed(error);
       }
       unwritten = written >= unwritten.length ? undefined : unwritten.subarray(written);
     }
     return true;
+  }
+
+  /** After a write that threw: what is unwritten waits (destination full) or is dropped (gone). */
+  function failed(error: unknown): false {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === 'EAGAIN' || code === 'EWOULDBLOCK') return false;
+    // The destination is gone (closed pipe, bad descriptor): say so once where it can still be read.
+    if (failure === undefined) {
+      failure = code ?? String(error);
+      process.stderr.write(`The log cannot be written (${failure}); its lines are dropped and counted.\n`);
+    }
+    dropped += (unwritten?.toString().split('\n').length ?? 1) - 1;
+    unwritten = undefined;
+    return false;
   }
 
   function flush(): void {
@@ -83,7 +107,7 @@ export function logDestination(fd = 1, options: LogDestinationOptions = {}): Log
       const warning = warningLine(dropped);
       dropped = 0;
       lines.push(warning);
-      linesBytes += Buffer.byteLength(warning);
+      linesBytes += warning.length;
       delivered = writeHeld();
     }
     if (!delivered && failure === undefined) schedule(retryMs);
@@ -100,7 +124,7 @@ export function logDestination(fd = 1, options: LogDestinationOptions = {}): Log
 
   return {
     write(line) {
-      const bytes = Buffer.byteLength(line);
+      const bytes = line.length;
       if (failure !== undefined || pending() + bytes > maxPendingBytes) {
         dropped += 1;
         if (failure === undefined) schedule(retryMs);

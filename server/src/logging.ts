@@ -31,6 +31,17 @@ export function jsonValue(value: unknown): string {
   return JSON.stringify(value) ?? 'null';
 }
 
+/**
+ * A duration in milliseconds, to the microsecond: what a clock difference can tell, and much
+ * cheaper to write than the shortest digits of any double (a noticeable part of an access line).
+ */
+export function millisecondsJson(ms: number): string {
+  if (!(ms >= 0 && ms < 1e9)) return jsonValue(ms);
+  const micros = Math.round(ms * 1000);
+  const fraction = micros % 1000;
+  return `${(micros - fraction) / 1000}.${fraction < 10 ? '00' : fraction < 100 ? '0' : ''}${fraction}`;
+}
+
 /** requestFields as JSON, written directly: the access line is written for every request. */
 export function requestJson(request: { method: string; url: string; ip?: string }): string {
   const address = request.ip === undefined ? '' : `,"remoteAddress":${jsonString(request.ip)}`;

@@ -1,6 +1,6 @@
 import { LogController, type FastifyBaseLogger, type FastifyReply, type FastifyRequest } from 'fastify';
 import pino, { type Bindings, type ChildLoggerOptions, type Logger } from 'pino';
-import { jsonString, jsonValue, requestJson, responseJson } from './logging.ts';
+import { jsonString, jsonValue, millisecondsJson, requestJson, responseJson } from './logging.ts';
 
 type LogMethod = (...args: unknown[]) => void;
 type Level = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace';
@@ -74,8 +74,8 @@ export class RequestLog {
 
   /**
    * The request's access line, as pino would write it through the child (same members, same
-   * order), built directly: the parent's bindings and clock, the request's id, and the fields of
-   * the req/res serializers, which hold nothing that needs redacting. False when the parent is
+   * order), built directly: the parent's bindings and clock, the request's id, the fields of the
+   * req/res serializers, which hold nothing that needs redacting, and the time to the microsecond. False when the parent is
    * not a pino logger, which then has to be asked.
    */
   accessLine(request: FastifyRequest, reply: FastifyReply): boolean {
@@ -87,7 +87,7 @@ export class RequestLog {
     const chindings = (this.#parent as Logger & Record<symbol, unknown>)[pino.symbols.chindingsSym] as string;
     let line = `{"level":${INFO}${writer.time()}${chindings}`;
     for (const key in this.#bindings) line += `,${jsonString(key)}:${jsonValue(this.#bindings[key])}`;
-    line += `,"req":${requestJson(request)},"res":${responseJson(reply)},"responseTime":${jsonValue(reply.elapsedTime)},"msg":"request completed"}\n`;
+    line += `,"req":${requestJson(request)},"res":${responseJson(reply)},"responseTime":${millisecondsJson(reply.elapsedTime)},"msg":"request completed"}\n`;
     writer.stream.write(line);
     return true;
   }

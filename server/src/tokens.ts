@@ -21,10 +21,15 @@ export interface Tokens {
    * token already verified, in a promise otherwise.
    */
   verify(token: string): TokenHolder | null | Promise<TokenHolder | null>;
+  /** What verify answers at once for a token already verified (null once it has expired); undefined for any other. */
+  remembered(token: string): TokenHolder | null | undefined;
 }
 
 // Tokens verified here are the ones this server issued, all of about the same length.
 const VERIFIED_CACHE_SIZE = 50_000;
+/** Enough of an HMAC-SHA-256 signature (96 bits) that two tokens share it only by design. */
+const LOOKUP_KEY_LENGTH = 16;
+const lookupKey = (token: string) => token.slice(-LOOKUP_KEY_LENGTH);
 /** The private claim that carries the resident's token version. */
 const VERSION_CLAIM = 'ver';
 
@@ -40,8 +45,18 @@ export async function createTokens(secret: string, issuer: string, ttlSeconds: n
   // The app polls with the same token every few seconds and HMAC checks through WebCrypto are the
   // costliest step of a request: a token that passed every check is remembered until it expires.
   // Only the token's own validity is cached; the resident's account is still read on every request.
-  const verified = new BoundedMap<string, { holder: TokenHolder; expiresAt: number }>({ maxEntries: VERIFIED_CACHE_SIZE });
-  const remember = (token: string, holder: TokenHolder, expiresAt: number) => verified.set(token, { holder, expiresAt });
+  // Looked up by the signature's last characters, then compared whole: finding a long string in a
+  // large map costs far more than finding a short one (a token is hashed afresh on every request).
+  const verified = new BoundedMap<string, { token: string; holder: TokenHolder; expiresAt: number }>({ maxEntries: VERIFIED_CACHE_SIZE });
+  const remember = (token: string, holder: TokenHolder, expiresAt: number) => verified.set(lookupKey(token), { token, holder, expiresAt });
+  const remembered = (token: string): TokenHolder | null | undefined => {
+    const key = lookupKey(token);
+    const known = verified.get(key);
+    if (known === undefined || known.token !== token) return undefined;
+    if (known.expiresAt > Date.now() / 1000) return known.holder;
+    verified.delete(key);
+    return null;
+  };
 
   return {
     issuer,
@@ -56,12 +71,10 @@ export async function createTokens(secret: string, issuer: string, ttlSeconds: n
       return { token, expiresIn: ttlSeconds };
     },
     verify(token) {
-      const known = verified.get(token);
-      if (known === undefined) return verifyNew(token);
-      if (known.expiresAt > Date.now() / 1000) return known.holder;
-      verified.delete(token);
-      return null;
+      const holder = remembered(token);
+      return holder === undefined ? verifyNew(token) : holder;
     },
+    remembered,
   };
 
   async function verifyNew(token: string): Promise<TokenHolder | null> {

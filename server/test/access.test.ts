@@ -101,6 +101,22 @@ describe('operations that need a logged-in resident', () => {
     expect(response.statusCode).toBe(200);
   });
 
+  // The token is verified (and remembered) by now: each form of the header is read alike.
+  it.each([
+    ['in another case and with spaces', (token: string) => `bearer   ${token} `, 200],
+    ['with a character more', (token: string) => `Bearer ${token}x`, 401],
+    ['with a space inside', (token: string) => `Bearer ${token.slice(0, 20)} ${token.slice(20)}`, 401],
+  ])('reads the remembered token sent %s', async (_case, header, status) => {
+    await post(app, '/getMensajes', { idUser: String(demo.id) }, demo.token);
+    const response = await app.inject({
+      method: 'POST',
+      url: api('/getMensajes'),
+      headers: { 'content-type': 'application/json', authorization: header(demo.token) },
+      payload: { idUser: String(demo.id) },
+    });
+    expect(response.statusCode).toBe(status);
+  });
+
   it('drops access as soon as the account is no longer active', async () => {
     const resident = await activeResident(app);
     await app.db.updateTable('residents').set({ status: 'P' }).where('id', '=', resident.id).execute();

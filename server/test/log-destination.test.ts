@@ -11,7 +11,8 @@ afterEach(() => {
 
 const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-const line = (n: number) => `${JSON.stringify({ level: 30, n, msg: 'request completed', pad: 'x'.repeat(150) })}\n`;
+// Not all ASCII, as a line quoting a resident's text: a write cut short must resume at its byte.
+const line = (n: number) => `${JSON.stringify({ level: 30, n, msg: 'request completed', pad: `${'x'.repeat(150)} año €` })}\n`;
 
 describe('the log destination', () => {
   it('has every line of a turn on disk right after that turn, in order', async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { requestFields, requestJson, responseFields, responseJson } from '../src/logging.ts';
+import { millisecondsJson, requestFields, requestJson, responseFields, responseJson } from '../src/logging.ts';
 import { DEMO_EMAIL, DEMO_PASSWORD, build, login, pathOf, post, readOutbox } from './helper.ts';
 
 describe('the log', () => {
@@ -74,5 +74,19 @@ describe('the log', () => {
   ])('writes the request members as JSON.stringify would: %s', (_case, request) => {
     expect(requestJson(request)).toBe(JSON.stringify(requestFields(request)));
     expect(responseJson({ statusCode: 503 })).toBe(JSON.stringify(responseFields({ statusCode: 503 })));
+  });
+
+  it.each([
+    [0, '0.000'],
+    [0.0004999, '0.000'],
+    [0.0005, '0.001'],
+    [1.2345678, '1.235'],
+    [12.04, '12.040'],
+    [999.9996, '1000.000'],
+    [86_400_000.25, '86400000.250'],
+    [Number.NaN, 'null'],
+    [-1, '-1'],
+  ])('writes a response time of %d ms as %s', (ms, json) => {
+    expect(millisecondsJson(ms)).toBe(json);
   });
 });

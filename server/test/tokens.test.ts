@@ -14,10 +14,13 @@ describe('access tokens', () => {
     vi.setSystemTime(new Date('2026-03-01T10:00:00Z'));
     const tokens = await createTokens(SECRET, 'http://127.0.0.1:8000/orvantaServe/public/api/login', 60);
     const { token } = await tokens.issue({ residentId: 42, version: 3 });
+    expect(tokens.remembered(token)).toBeUndefined();
     expect(await tokens.verify(token)).toEqual({ residentId: 42, version: 3 });
+    expect(tokens.remembered(token)).toEqual({ residentId: 42, version: 3 });
     expect(await tokens.verify(token)).toEqual({ residentId: 42, version: 3 });
 
     vi.setSystemTime(new Date('2026-03-01T10:01:01Z'));
+    expect(tokens.remembered(token)).toBeNull();
     expect(await tokens.verify(token)).toBeNull();
   });
 
@@ -34,6 +37,13 @@ describe('access tokens', () => {
     const at = token.lastIndexOf('.') + 1;
     const changed = token.slice(0, at) + (token[at] === 'A' ? 'Q' : 'A') + token.slice(at + 1);
     expect(await ours.verify(changed)).toBeNull();
+    // Nor is one whose claims were changed under the same signature.
+    const [header, payload, signature] = token.split('.') as [string, string, string];
+    const claims = JSON.parse(Buffer.from(payload, 'base64url').toString());
+    const forged = `${header}.${Buffer.from(JSON.stringify({ ...claims, sub: '8' })).toString('base64url')}.${signature}`;
+    expect(ours.remembered(forged)).toBeUndefined();
+    expect(await ours.verify(forged)).toBeNull();
+    expect(ours.remembered(token)).toEqual({ residentId: 7, version: 0 });
   });
 
   it.each([

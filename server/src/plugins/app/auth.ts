@@ -45,9 +45,15 @@ export default fp(
     // remembered (nearly always): this runs before every resident's request. Otherwise the same
     // checks run on what has to be read first.
     fastify.decorate('authenticate', function authenticate(request: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction) {
-      const token = BEARER.exec(request.headers.authorization ?? '')?.[1];
-      if (token === undefined) return done(new HttpError(401, { error: TEXTS.loginRequired }, NO_TOKEN));
-      const holder = fastify.tokens.verify(token);
+      const sent = request.headers.authorization;
+      // Nearly always "Bearer " and a token already verified, found as it was sent; anything else
+      // is parsed first.
+      let holder: TokenHolder | null | Promise<TokenHolder | null> | undefined = sent?.startsWith('Bearer ') ? fastify.tokens.remembered(sent.slice(7)) : undefined;
+      if (holder === undefined) {
+        const token = BEARER.exec(sent ?? '')?.[1];
+        if (token === undefined) return done(new HttpError(401, { error: TEXTS.loginRequired }, NO_TOKEN));
+        holder = fastify.tokens.verify(token);
+      }
       const resident = holder === null || holder instanceof Promise ? undefined : fastify.repos.residents.findById(holder.residentId);
       if (!(holder instanceof Promise) && !(resident instanceof Promise)) {
         if (!admitted(holder, resident)) return done(invalid());
