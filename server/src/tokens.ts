@@ -27,9 +27,17 @@ export interface Tokens {
 
 // Tokens verified here are the ones this server issued, all of about the same length.
 const VERIFIED_CACHE_SIZE = 50_000;
-/** Enough of an HMAC-SHA-256 signature (96 bits) that two tokens share it only by design. */
-const LOOKUP_KEY_LENGTH = 16;
-const lookupKey = (token: string) => token.slice(-LOOKUP_KEY_LENGTH);
+/**
+ * A small integer taken from the last characters of the token (its signature's, as good as
+ * random): a map finds a small integer far faster than a string. Two remembered tokens that share
+ * one (about one pair among 10,000 tokens in twenty) only take each other's place.
+ */
+function lookupKey(token: string): number {
+  let key = 0;
+  // 30 bits, so that it stays a small integer to the engine too.
+  for (let i = Math.max(0, token.length - 5); i < token.length; i++) key = ((key << 6) ^ token.charCodeAt(i)) & 0x3fffffff;
+  return key;
+}
 /** The private claim that carries the resident's token version. */
 const VERSION_CLAIM = 'ver';
 
@@ -45,9 +53,9 @@ export async function createTokens(secret: string, issuer: string, ttlSeconds: n
   // The app polls with the same token every few seconds and HMAC checks through WebCrypto are the
   // costliest step of a request: a token that passed every check is remembered until it expires.
   // Only the token's own validity is cached; the resident's account is still read on every request.
-  // Looked up by the signature's last characters, then compared whole: finding a long string in a
-  // large map costs far more than finding a short one (a token is hashed afresh on every request).
-  const verified = new BoundedMap<string, { token: string; holder: TokenHolder; expiresAt: number }>({ maxEntries: VERIFIED_CACHE_SIZE });
+  // Looked up by a number taken from the signature, then compared whole: a token sent is a new
+  // string every time, which a map of strings would have to hash and compare with its own.
+  const verified = new BoundedMap<number, { token: string; holder: TokenHolder; expiresAt: number }>({ maxEntries: VERIFIED_CACHE_SIZE });
   const remember = (token: string, holder: TokenHolder, expiresAt: number) => verified.set(lookupKey(token), { token, holder, expiresAt });
   const remembered = (token: string): TokenHolder | null | undefined => {
     const key = lookupKey(token);
