@@ -438,6 +438,8 @@ async function main(): Promise<void> {
   // server on libuv's default pool of 4 threads.
   let defaultPool: ChildProcess | undefined;
   if (ROWS.has('logins')) {
+    // Hashing is meant to use every core: no longer held to two.
+    pin(server.pid, `0-${CPU_COUNT - 1}`);
     const defaultPoolPort = await freePort();
     defaultPool = start(serverArgs, { ...serverEnv, PORT: String(defaultPoolPort), UV_THREADPOOL_SIZE: '4' });
     await waitFor(`http://127.0.0.1:${defaultPoolPort}/probe.json`);
