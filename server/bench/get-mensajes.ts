@@ -405,8 +405,9 @@ async function main(): Promise<void> {
       const theirs = { url: `${baseline.origin}${API_PREFIX}/getMensajes`, randomOf: requestsFile, process: baseline.process };
       // Both at the same moment, each with its own clients: whatever the machine does at that
       // moment weighs on both alike, which taking turns cannot promise.
-      // Nothing is written in this row: both remember every inbox after one round.
-      if (run === 1) await Promise.all([prime(`http://127.0.0.1:${apiPort}`, everybody), prime(baseline.origin, everybody)]);
+      // Nothing is written in this row: both remember every inbox after one round, unless the
+      // other process's writes of this run made them forget.
+      if (run === 1 || ROWS.has('writes')) await Promise.all([prime(`http://127.0.0.1:${apiPort}`, everybody), prime(baseline.origin, everybody)]);
       const [mine, before, sliceRatio] = await sideBySide(ours, theirs);
       Object.assign(row, {
         'side by side: this server, req/s': mine.rps,
