@@ -75,8 +75,8 @@ export class RequestLog {
   /**
    * The request's access line, as pino would write it through the child (same members, same
    * order), built directly: the parent's bindings and clock, the request's id, the fields of the
-   * req/res serializers, which hold nothing that needs redacting, and the time to the microsecond. False when the parent is
-   * not a pino logger, which then has to be asked.
+   * req/res serializers, which hold nothing that needs redacting, and the time to the microsecond.
+   * False when the parent is not a pino logger, which then has to be asked.
    */
   accessLine(request: FastifyRequest, reply: FastifyReply): boolean {
     const writer = writerOf(this.#parent);
