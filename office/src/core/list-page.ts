@@ -6,7 +6,7 @@ import { ActivatedRoute, type ParamMap, Router } from '@angular/router';
 import { type Observable, NEVER, Subject, catchError, debounceTime, distinctUntilChanged, map, merge, of, startWith, switchMap, timer } from 'rxjs';
 import { errorText } from './errors';
 import { isTyping, moveAmongRows } from './list-keys';
-import { PAGE_SIZES, type PageParams } from './list-params';
+import { DEFAULT_PAGE_SIZE, PAGE_SIZES, type PageParams } from './list-params';
 import type { Page } from './models';
 
 /**
@@ -58,7 +58,7 @@ export abstract class ListPage<P extends PageParams, T> {
   }
 
   protected pageChange(event: PageEvent): void {
-    this.go({ pagina: event.pageIndex === 0 ? null : event.pageIndex + 1, tamano: event.pageSize === 25 ? null : event.pageSize });
+    this.go({ pagina: event.pageIndex === 0 ? null : event.pageIndex + 1, tamano: event.pageSize === DEFAULT_PAGE_SIZE ? null : event.pageSize });
   }
 
   protected refresh(): void {

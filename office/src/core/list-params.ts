@@ -15,6 +15,8 @@ export function choiceParam<T extends string>(params: ParamMap, name: string, al
 }
 
 export const PAGE_SIZES = [10, 25, 50];
+/** The size a list has when its address names none (and which the address then leaves out). */
+export const DEFAULT_PAGE_SIZE = 25;
 
 /** The page and its size, as every paged list keeps them in its address. */
 export interface PageParams {
@@ -25,6 +27,6 @@ export interface PageParams {
 export function pageParams(params: ParamMap): PageParams {
   return {
     pagina: wholeParam(params, 'pagina', 1, 1, 100_000),
-    tamano: Number(choiceParam(params, 'tamano', ['10', '25', '50'], '25')),
+    tamano: Number(choiceParam(params, 'tamano', PAGE_SIZES.map(String), String(DEFAULT_PAGE_SIZE))),
   };
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction, onRequestHookHandler } from 'fastify';
 import fp from 'fastify-plugin';
+import type { MaybePromise } from '../../db/read-cache.ts';
 import type { Resident } from '../../db/schema.ts';
 import { HttpError } from '../../http-error.ts';
 import type { TokenHolder } from '../../tokens.ts';
@@ -33,8 +34,7 @@ export default fp(
     const admitted = (holder: TokenHolder | null, resident: Readonly<Resident> | undefined): resident is Readonly<Resident> =>
       holder !== null && resident !== undefined && resident.status === 'A' && resident.token_version === holder.version;
 
-    type Later<T> = T | Promise<T>;
-    async function admitLater(verifying: Later<TokenHolder | null>, reading?: Later<Readonly<Resident> | undefined>): Promise<Readonly<Resident>> {
+    async function admitLater(verifying: MaybePromise<TokenHolder | null>, reading?: MaybePromise<Readonly<Resident> | undefined>): Promise<Readonly<Resident>> {
       const holder = await verifying;
       const resident = holder === null ? undefined : await (reading ?? fastify.repos.residents.findById(holder.residentId));
       if (!admitted(holder, resident)) throw invalid();
@@ -48,7 +48,7 @@ export default fp(
       const sent = request.headers.authorization;
       // Nearly always "Bearer " and a token already verified, found as it was sent; anything else
       // is parsed first.
-      let holder: TokenHolder | null | Promise<TokenHolder | null> | undefined = sent?.startsWith('Bearer ') ? fastify.tokens.remembered(sent.slice(7)) : undefined;
+      let holder: MaybePromise<TokenHolder | null> | undefined = sent?.startsWith('Bearer ') ? fastify.tokens.remembered(sent.slice(7)) : undefined;
       if (holder === undefined) {
         const token = BEARER.exec(sent ?? '')?.[1];
         if (token === undefined) return done(new HttpError(401, { error: TEXTS.loginRequired }, NO_TOKEN));
