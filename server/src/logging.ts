@@ -42,10 +42,23 @@ export function millisecondsJson(ms: number): string {
   return `${(micros - fraction) / 1000}.${fraction < 10 ? '00' : fraction < 100 ? '0' : ''}${fraction}`;
 }
 
+// The last request's fields and their JSON: most requests repeat the one before (the inbox poll,
+// from the same proxy or the same phone).
+let lastMethod = '';
+let lastUrl = '';
+let lastIp: string | undefined;
+let lastRequestJson = '';
+
 /** requestFields as JSON, written directly: the access line is written for every request. */
 export function requestJson(request: { method: string; url: string; ip?: string }): string {
-  const address = request.ip === undefined ? '' : `,"remoteAddress":${jsonString(request.ip)}`;
-  return `{"method":${jsonString(request.method)},"url":${jsonString(maskUrl(request.url))}${address}}`;
+  const { method, url, ip } = request;
+  if (method === lastMethod && url === lastUrl && ip === lastIp && lastRequestJson !== '') return lastRequestJson;
+  const address = ip === undefined ? '' : `,"remoteAddress":${jsonString(ip)}`;
+  lastRequestJson = `{"method":${jsonString(method)},"url":${jsonString(maskUrl(url))}${address}}`;
+  lastMethod = method;
+  lastUrl = url;
+  lastIp = ip;
+  return lastRequestJson;
 }
 
 /** responseFields as JSON. */

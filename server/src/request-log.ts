@@ -86,7 +86,7 @@ export class RequestLog {
     // Read each time: setBindings changes them.
     const chindings = (this.#parent as Logger & Record<symbol, unknown>)[pino.symbols.chindingsSym] as string;
     let line = `{"level":${INFO}${writer.time()}${chindings}`;
-    for (const key in this.#bindings) line += `,${jsonString(key)}:${jsonValue(this.#bindings[key])}`;
+    for (const key in this.#bindings) line += `${memberJson(key)}${jsonValue(this.#bindings[key])}`;
     line += `,"req":${requestJson(request)},"res":${responseJson(reply)},"responseTime":${millisecondsJson(reply.elapsedTime)},"msg":"request completed"}\n`;
     writer.stream.write(line);
     return true;
@@ -109,8 +109,35 @@ function writerOf(parent: Logger): Writer | undefined {
   const time = internals[pino.symbols.timeSym] as Writer['time'] | undefined;
   const chindings = internals[pino.symbols.chindingsSym];
   lastParent = parent;
-  lastWriter = stream !== undefined && typeof time === 'function' && typeof chindings === 'string' ? { stream, time } : undefined;
+  lastWriter =
+    stream !== undefined && typeof time === 'function' && typeof chindings === 'string'
+      ? { stream, time: time === pino.stdTimeFunctions.epochTime ? epochTimeJson : time }
+      : undefined;
   return lastWriter;
+}
+
+// pino's default clock, with the number written once per millisecond instead of once per line:
+// a busy millisecond has many lines, and a number that size is slow to write.
+let clockMs = -1;
+let clockJson = '';
+function epochTimeJson(): string {
+  const now = Date.now();
+  if (now !== clockMs) {
+    clockMs = now;
+    clockJson = `,"time":${now}`;
+  }
+  return clockJson;
+}
+
+// Every request's bindings have the same key (the request id's label): its JSON is kept.
+let lastKey: string | undefined;
+let lastMemberJson = '';
+function memberJson(key: string): string {
+  if (key !== lastKey) {
+    lastKey = key;
+    lastMemberJson = `,${jsonString(key)}:`;
+  }
+  return lastMemberJson;
 }
 
 /** Fastify's childLoggerFactory: see RequestLog. */

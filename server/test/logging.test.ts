@@ -41,7 +41,9 @@ describe('the log', () => {
   it('writes the access line with the members and order of a pino line, and the request id', async () => {
     const { app, logs } = await build({ LOG_LEVEL: 'info' });
     const before = logs.length;
+    const startedAt = Date.now();
     await app.inject({ method: 'GET', url: '/no-existe?x=1' });
+    const endedAt = Date.now();
     const [line] = logs.slice(before);
     const parsed = JSON.parse(line!) as Record<string, unknown>;
     expect(Object.keys(parsed)).toEqual(['level', 'time', 'pid', 'hostname', 'reqId', 'req', 'res', 'responseTime', 'msg']);
@@ -56,6 +58,9 @@ describe('the log', () => {
       responseTime: expect.any(Number),
       msg: 'request completed',
     });
+    // The clock of the moment the line was written, not of an earlier line.
+    expect(parsed.time).toBeGreaterThanOrEqual(startedAt);
+    expect(parsed.time).toBeLessThanOrEqual(endedAt);
   });
 
   it('leaves the access line out below its level', async () => {
@@ -74,6 +79,19 @@ describe('the log', () => {
   ])('writes the request members as JSON.stringify would: %s', (_case, request) => {
     expect(requestJson(request)).toBe(JSON.stringify(requestFields(request)));
     expect(responseJson({ statusCode: 503 })).toBe(JSON.stringify(responseFields({ statusCode: 503 })));
+  });
+
+  it.each([
+    ['the address', { ip: '10.9.9.9' }],
+    ['no address', { ip: undefined }],
+    ['the path', { url: '/orvantaServe/public/api/setViewItem' }],
+    ['the method', { method: 'GET' }],
+  ])('writes the members of each request when only %s differs from the one before', (_case, change) => {
+    const before = { method: 'POST', url: '/orvantaServe/public/api/getMensajes', ip: '10.1.2.3' };
+    const after = { ...before, ...change };
+    expect(requestJson(before)).toBe(JSON.stringify(requestFields(before)));
+    expect(requestJson(after)).toBe(JSON.stringify(requestFields(after)));
+    expect(requestJson(before)).toBe(JSON.stringify(requestFields(before)));
   });
 
   it.each([
