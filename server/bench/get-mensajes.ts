@@ -364,7 +364,7 @@ async function main(): Promise<void> {
         { url: reference(fastifyPort), randomOf: requestsFile, process: fastifyProcess },
         { url: reference(httpPort), randomOf: requestsFile, process: httpProcess },
       ];
-      // The write from another process goes last in each round: it leaves nothing remembered.
+      // The write from another process goes last in each round.
       const writes = ROWS.has('writes')
         ? [
             { url: inboxUrl, randomOf: requestsFile, process: server, during: everySecond(() => server.send({ answer: nextQuestion() })) },

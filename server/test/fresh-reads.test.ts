@@ -1,9 +1,14 @@
 import SQLite from 'better-sqlite3';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
+import type { Kysely } from 'kysely';
 import pg from 'pg';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ChangeWatch } from '../src/db/connect.ts';
-import { changesOf } from '../src/db/connect.ts';
+import { changesOf, migrateToLatest, openDatabase, PRUNE_AT_MOST, PRUNE_EVERY_MS, ROW_CHANGES_KEPT, ROW_CHANGES_READ_AT_MOST } from '../src/db/connect.ts';
+import { down as dropChangeLog, rowChangeTrigger } from '../src/db/migrations/006-row-changes.ts';
+import type { Database } from '../src/db/schema.ts';
 import { connectDatabase } from '../src/db/open.ts';
 import { cachedRead } from '../src/db/read-cache.ts';
 import { activeResident, build, post, type TestResident, usingPostgres } from './helper.ts';
@@ -52,18 +57,19 @@ async function until(condition: () => boolean, what: string, ms = 2_000): Promis
 }
 
 /**
- * Makes a change from outside this server. SQLite's data_version shows it to the very next read;
- * PostgreSQL announces it a moment after the commit, by notification: wait until it has arrived
- * (never long), then the next request must see the change.
+ * Makes a change from outside this server. SQLite's data_version shows it from the next
+ * event-loop turn; PostgreSQL announces it a moment after the commit, by notification: wait
+ * until it has arrived (never long), then the next request must see the change.
  */
 async function fromOutside(change: () => Promise<void>): Promise<void> {
   const watch = changesOf(app.db);
   const before = watch.version();
   await change();
+  // SQLite: data_version is read once per event-loop turn, so the change shows from the next one
+  // (the change log then tells which rows it wrote).
   if (!usingPostgres) {
-    // data_version is read once per event-loop turn: the change shows from the next one.
     await nextTurn();
-    expect(watch.version()).not.toBe(before);
+    return;
   }
   await until(() => watch.version() !== before, 'the change to be announced');
 }
@@ -260,16 +266,42 @@ describe('what a change forgets', () => {
     expect(after.touched.record?.telefono).toBe('3000000001');
   });
 
-  it('forgets everything after a commit by another connection, which could have written anything', async () => {
+  it.skipIf(usingPostgres)('forgets only the inbox and the record that a commit by another connection wrote', async () => {
+    const [touched, untouched] = [await activeResident(app), await activeResident(app)];
+    const question = await answeredQuestion(touched, null);
+    // The change log holds this server's own writes too, and they are told again with the next
+    // commit elsewhere (harmless: forgotten once more): let one such commit pass first.
+    await elsewhere("INSERT INTO row_changes(scope, key) VALUES ('nothing.watched', 0)");
+    const before = { touched: await remembered(touched), untouched: await remembered(untouched) };
+    await elsewhere('UPDATE messages SET contenido = ?, answered_at = ? WHERE id = ?', 'Listo.', now(), question);
+    await elsewhere('UPDATE residents SET telefono = ? WHERE id = ?', '3000000002', touched.id);
+    const after = { touched: await remembered(touched), untouched: await remembered(untouched) };
+    expect(after.untouched.inbox).toBe(before.untouched.inbox);
+    expect(after.untouched.record).toBe(before.untouched.record);
+    expect(JSON.parse(after.touched.inbox.toString()).mensajes.map((m: { id: number }) => m.id)).toEqual([question]);
+    expect(after.touched.record?.telefono).toBe('3000000002');
+  });
+
+  /** A neighbour's answer written by another connection, then `more` there: every remembered answer is read again. */
+  async function forgetsEverything(...more: string[]): Promise<void> {
     const [resident, neighbour] = [await activeResident(app), await activeResident(app)];
     const question = await answeredQuestion(neighbour, null);
     const before = await remembered(resident);
-    await elsewhere('UPDATE messages SET contenido = ?, answered_at = ? WHERE id = ?', 'Listo.', now(), question);
+    await fromOutside(async () => {
+      await other.run('UPDATE messages SET contenido = ?, answered_at = ? WHERE id = ?', 'Listo.', now(), question);
+      for (const statement of more) await other.run(statement);
+    });
     const after = await remembered(resident);
     expect(after.inbox).not.toBe(before.inbox);
     expect(after.record).not.toBe(before.record);
     expect(after.inbox.equals(before.inbox)).toBe(true);
-  });
+  }
+
+  it.runIf(usingPostgres)('forgets everything after a commit by another connection, which it cannot tell apart by row (PostgreSQL)', () => forgetsEverything());
+
+  it.skipIf(usingPostgres)('forgets everything when rows another connection wrote were pruned from the change log before this server read them', () =>
+    forgetsEverything('DELETE FROM row_changes'),
+  );
 });
 
 describe('the change watch', () => {
@@ -398,5 +430,97 @@ describe('cachedRead', () => {
     await read('c');
     for (const key of ['a', 'b', 'c']) state.values.set(key, `${key}2`);
     expect([await read('a'), await read('c'), await read('b')]).toEqual(['a1', 'c1', 'b2']);
+  });
+});
+
+describe.skipIf(usingPostgres)('the change log (SQLite)', () => {
+  /** A database of its own, migrated, its watch on residents by id, and another connection to it. */
+  async function watched(undo?: (db: Kysely<Database>, outside: SQLite.Database) => unknown) {
+    const file = path.join(mkdtempSync(path.join(tmpdir(), 'tobaral-changes-')), 'db.sqlite');
+    const db = openDatabase(file);
+    await migrateToLatest(db);
+    const outside = new SQLite(file);
+    await undo?.(db, outside);
+    const watch = changesOf(db);
+    const told: unknown[] = [];
+    watch.onRowWritten('residents', 'id', (key) => told.push(key));
+    const insert = outside.prepare(
+      "INSERT INTO residents (id, name, email, telefono, direccion, password_hash, created_at) VALUES (?, 'Ana', ?, '300', 'Calle 1', 'x', '2026-01-01')",
+    );
+    return {
+      watch,
+      told,
+      outside,
+      addResident: (id: number) => insert.run(id, `r${id}@correo.co`),
+      close: async () => {
+        outside.close();
+        await db.destroy();
+      },
+    };
+  }
+
+  it("tells the rows another connection wrote, the keys a moved row had before and after, and holds the version still", async () => {
+    const { watch, told, outside, addResident, close } = await watched();
+    const before = watch.version();
+    addResident(7);
+    outside.prepare('UPDATE residents SET id = 9 WHERE id = 7').run();
+    outside.prepare("UPDATE residents SET telefono = '301' WHERE id = 9").run();
+    await nextTurn();
+    expect(watch.version()).toBe(before);
+    expect(told).toEqual([7, 7, 9, 9]);
+    await close();
+  });
+
+  it('prunes the log to its newest rows, a few at a time, and a server that had not read the pruned ones forgets everything', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval'] });
+    try {
+      const { watch, outside, close } = await watched();
+      const before = watch.version();
+      const log = outside.prepare("INSERT INTO row_changes (scope, key) VALUES ('nothing.watched', ?)");
+      const beyond = PRUNE_AT_MOST + 10;
+      outside.transaction(() => {
+        for (let i = 0; i < ROW_CHANGES_KEPT + beyond; i++) log.run(i);
+      })();
+      const kept = () => outside.prepare('SELECT count(*) AS rows, min(id) AS first FROM row_changes').get();
+      expect(kept()).toEqual({ rows: ROW_CHANGES_KEPT + beyond, first: 1 });
+      vi.advanceTimersByTime(PRUNE_EVERY_MS);
+      expect(kept()).toEqual({ rows: ROW_CHANGES_KEPT + 10, first: PRUNE_AT_MOST + 1 });
+      vi.advanceTimersByTime(PRUNE_EVERY_MS);
+      expect(kept()).toEqual({ rows: ROW_CHANGES_KEPT, first: beyond + 1 });
+      // Nothing beyond them is left to prune: the rows stay as they are.
+      vi.advanceTimersByTime(PRUNE_EVERY_MS * 3);
+      expect(kept()).toEqual({ rows: ROW_CHANGES_KEPT, first: beyond + 1 });
+      // Pruned before it read them: it cannot tell what they held.
+      await nextTurn();
+      expect(watch.version()).not.toBe(before);
+      await close();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('forgets everything, without reading them, after more changed rows than it reads one by one', async () => {
+    const { watch, told, outside, close } = await watched();
+    const before = watch.version();
+    const log = outside.prepare("INSERT INTO row_changes (scope, key) VALUES ('residents.id', ?)");
+    outside.transaction(() => {
+      for (let i = 0; i <= ROW_CHANGES_READ_AT_MOST; i++) log.run(i);
+    })();
+    await nextTurn();
+    expect(watch.version()).not.toBe(before);
+    expect(told).toEqual([]);
+    await close();
+  });
+
+  it.each([
+    ['one of its triggers is gone', (_db: Kysely<Database>, outside: SQLite.Database) => outside.exec(`DROP TRIGGER ${rowChangeTrigger('residents', 'id', 'update')}`)],
+    ['the log is not there', (db: Kysely<Database>) => dropChangeLog(db, 'sqlite')],
+  ])('moves the version on every commit elsewhere when %s', async (_case, dropped) => {
+    const { watch, addResident, close } = await watched(dropped);
+    const before = watch.version();
+    addResident(3);
+    await nextTurn();
+    expect(watch.version()).not.toBe(before);
+    await close();
   });
 });

@@ -2,6 +2,7 @@ import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, SqliteDialect, type MigrationProvider, type SqliteDatabase, type SqliteStatement } from 'kysely';
 import { BoundedMap } from '../bounded-map.ts';
 import { migrationProvider } from './migrations/index.ts';
+import { ROW_CHANGES_TABLE, rowChangeTrigger } from './migrations/006-row-changes.ts';
 import type { Database } from './schema.ts';
 
 const STATEMENT_CACHE_SIZE = 256;
@@ -9,17 +10,21 @@ const STATEMENT_CACHE_SIZE = 256;
 /** Tells whether what was read from the database may have changed since. */
 export interface ChangeWatch {
   /**
-   * Moves once another connection, in this process or not, has committed (SQLite's data_version).
-   * Read from SQLite at most once per event-loop turn: within a turn, a commit by another process
-   * may go unseen until the next one. On PostgreSQL (see postgres.ts) it moves with this
-   * process's own writes as well.
+   * Moves once another connection, in this process or not, has committed something that cannot
+   * be told apart by row. On SQLite a commit elsewhere is seen through data_version, read at most
+   * once per event-loop turn (within a turn it may go unseen until the next one), and the rows it
+   * wrote to watched columns are told to their watchers (see onRowWritten) from the change log;
+   * this moves only when the log cannot tell (missing, or pruned before it was read). On
+   * PostgreSQL (see postgres.ts) it moves with every commit, this process's own writes included.
    */
   version(): number;
   /** What is read inside an open transaction may still be rolled back. */
   readonly inTransaction: boolean;
   /**
    * Calls `written` with the `column` value of every row that this connection inserts, updates
-   * (before and after) or deletes in `table`, while the statement runs, whatever code wrote it.
+   * (before and after) or deletes in `table`, while the statement runs, whatever code wrote it;
+   * on SQLite also those other connections wrote, at the first version() after their commit
+   * (this connection's own rows among them are told a second time then).
    * Install it after the migrations, outside any transaction. A watch that cannot tell rows
    * apart (PostgreSQL's) calls nothing: there every own write moves version() instead.
    */
@@ -64,6 +69,14 @@ function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
 
 const quoted = (name: string) => `"${name.replaceAll('"', '""')}"`;
 
+/** Rows of the change log a server keeps for others that have not read them yet (see changeWatch). */
+export const ROW_CHANGES_KEPT = 100_000;
+// Often and in bounded steps, so that no round holds the event loop for long.
+export const PRUNE_EVERY_MS = 5_000;
+export const PRUNE_AT_MOST = 20_000;
+/** Past this many rows since the last look, forgetting everything costs less than reading them. */
+export const ROW_CHANGES_READ_AT_MOST = 10_000;
+
 function changeWatch(sqlite: SQLite.Database): ChangeWatch {
   const dataVersion = sqlite.prepare('PRAGMA data_version').pluck();
   let generation = 0;
@@ -76,12 +89,30 @@ function changeWatch(sqlite: SQLite.Database): ChangeWatch {
   // This connection's own writes are reported row by row by temporary triggers, which live only
   // on this connection: another process's writes never fire them (data_version tells of those).
   const listeners = new Map<string, ((key: unknown) => void)[]>();
+  const tell = (scope: string, key: unknown) => {
+    for (const written of listeners.get(scope) ?? []) written(key);
+  };
   sqlite.function('row_written', { deterministic: false }, (scope: unknown, key: unknown) => {
-    for (const written of listeners.get(String(scope)) ?? []) written(key);
+    tell(String(scope), key);
     return null;
   });
   // Rows that REPLACE deletes fire delete triggers only with recursive triggers on.
   sqlite.pragma('recursive_triggers = ON');
+
+  // Other connections' writes to the watched rows, as the change log's persistent triggers record
+  // them (migration 006): read when data_version moves, so that a commit elsewhere forgets just
+  // the rows it wrote. Without the log, or with a watched column it does not cover, or when rows
+  // it should hold are gone (pruned before this server read them), everything is forgotten.
+  let changeLog: ChangeLog | undefined;
+  let logCoversEveryScope = true;
+
+  function forgetOthersWrites(): boolean {
+    if (changeLog === undefined || !logCoversEveryScope) return false;
+    const written = changeLog.since();
+    if (written === undefined) return false;
+    for (const { scope, key } of written) tell(scope, key);
+    return true;
+  }
 
   return {
     version() {
@@ -91,7 +122,7 @@ function changeWatch(sqlite: SQLite.Database): ChangeWatch {
         const current = dataVersion.get();
         if (current !== lastDataVersion) {
           lastDataVersion = current;
-          generation += 1;
+          if (!forgetOthersWrites()) generation += 1;
         }
       }
       return generation;
@@ -116,6 +147,62 @@ function changeWatch(sqlite: SQLite.Database): ChangeWatch {
         CREATE TEMP TRIGGER ${name('update')} AFTER UPDATE ${on} ${call('OLD')} ${call('NEW')} END;
         CREATE TEMP TRIGGER ${name('delete')} AFTER DELETE ${on} ${call('OLD')} END;
       `);
+      changeLog ??= openChangeLog(sqlite);
+      if (changeLog === undefined || !changeLog.covers(table, column)) logCoversEveryScope = false;
+    },
+  };
+}
+
+interface ChangeLog {
+  covers(table: string, column: string): boolean;
+  /** The rows written since the last call, or undefined when some of them are no longer there. */
+  since(): { scope: string; key: unknown }[] | undefined;
+}
+
+function openChangeLog(sqlite: SQLite.Database): ChangeLog | undefined {
+  const exists = sqlite.prepare("SELECT 1 FROM sqlite_master WHERE type = ? AND name = ?").pluck();
+  if (exists.get('table', ROW_CHANGES_TABLE) === undefined) return undefined;
+  const lastId = sqlite.prepare(`SELECT seq FROM sqlite_sequence WHERE name = '${ROW_CHANGES_TABLE}'`).pluck();
+  const rows = sqlite.prepare(`SELECT scope, key FROM ${ROW_CHANGES_TABLE} WHERE id > ? AND id <= ? ORDER BY id`);
+  const firstId = sqlite.prepare(`SELECT min(id) FROM ${ROW_CHANGES_TABLE}`).pluck();
+  const prune = sqlite.prepare(`DELETE FROM ${ROW_CHANGES_TABLE} WHERE id <= ?`);
+  const last = () => (lastId.get() as number | undefined) ?? 0;
+  let read = last();
+
+  // Every server prunes the log to its newest rows; one that lags further than that finds a gap
+  // and forgets everything once.
+  const pruning = setInterval(() => {
+    if (!sqlite.open) {
+      clearInterval(pruning);
+      return;
+    }
+    // Not inside a transaction of this connection's, which would take the pruning with it.
+    if (sqlite.inTransaction) return;
+    try {
+      const first = firstId.get() as number | null;
+      const beyond = last() - ROW_CHANGES_KEPT;
+      // Only when there is something to prune: an empty write still costs a commit.
+      if (first !== null && first <= beyond) prune.run(Math.min(beyond, first + PRUNE_AT_MOST - 1));
+    } catch {
+      // Busy past the timeout, or closed meanwhile: the next round prunes.
+    }
+  }, PRUNE_EVERY_MS);
+  pruning.unref();
+
+  return {
+    covers: (table, column) =>
+      (['insert', 'update', 'delete'] as const).every((event) => exists.get('trigger', rowChangeTrigger(table, column, event)) !== undefined),
+    since() {
+      const newest = last();
+      const from = read;
+      read = newest;
+      if (newest === from) return [];
+      // Fewer numbers than the log handed out: pruned before they were read; or the log starts
+      // over (the file was replaced).
+      if (newest < from) return undefined;
+      if (newest - from > ROW_CHANGES_READ_AT_MOST) return undefined;
+      const written = rows.all(from, newest) as { scope: string; key: unknown }[];
+      return written.length === newest - from ? written : undefined;
     },
   };
 }

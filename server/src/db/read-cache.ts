@@ -16,8 +16,9 @@ export type MaybePromise<V> = V | Promise<V>;
 
 /**
  * Remembers the answers of a read by key until the database may have changed for that key: a
- * write by this server to one of the key's rows forgets that key (see ChangeWatch.onRowWritten); a
- * commit by another connection, which could have written anything, forgets them all. Meant for
+ * write to one of the key's rows forgets that key (see ChangeWatch.onRowWritten: on SQLite, by
+ * this server at once and by any other connection from the next turn after its commit); a commit
+ * elsewhere that cannot be told apart by row (on PostgreSQL, any) forgets them all. Meant for
  * the reads every request repeats while writes are rare. A remembered answer is returned as it
  * is, not in a promise, so that the hottest callers go on in the same turn (await takes either).
  * The answers are shared between requests, so callers must not change them. Bounded by entries

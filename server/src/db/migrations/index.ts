@@ -5,6 +5,7 @@ import * as tokenVersion from './002-token-version.ts';
 import * as registrationLinks from './003-registration-links.ts';
 import * as office from './004-office.ts';
 import * as consoleData from './005-console-data.ts';
+import * as rowChanges from './006-row-changes.ts';
 
 /**
  * Migrations live in code, in order; a new one is a new numbered file added here.
@@ -36,11 +37,14 @@ import * as consoleData from './005-console-data.ts';
  *   functions in SQL or PL/pgSQL, never C: the database's owner, not a superuser, runs this.
  * - PostgreSQL takes no order from `col is null` on an index's leading column: a part of a table
  *   read in order under `is null` needs a partial index of its own there (messages_queue_waiting).
- * - Nothing to do for the read caches: on PostgreSQL every table gets a trigger that tells the
- *   servers about changes, installed after the migrations (see postgres.ts), as SQLite's data
- *   version sees any commit. A change to any table makes every server forget its cached residents
- *   and inboxes, so a table written on most requests that no cached read depends on belongs in
- *   UNWATCHED_TABLES in postgres.ts (and, on SQLite, in a file of its own, as attempt-counts.ts).
+ * - The read caches: on PostgreSQL every table gets a trigger that tells the servers about
+ *   changes, installed after the migrations (see postgres.ts), and a change to any table makes
+ *   every server forget its cached residents and inboxes, so a table written on most requests
+ *   that no cached read depends on belongs in UNWATCHED_TABLES in postgres.ts (and, on SQLite, in
+ *   a file of its own, as attempt-counts.ts, so that it does not wake every server's data_version
+ *   check). On SQLite, a new cached read keyed by another column needs its triggers in the change
+ *   log (006-row-changes.ts) in a new migration; until then every commit elsewhere forgets
+ *   everything, as it did before the log.
  */
 type DialectMigration = {
   up(db: Kysely<any>, dialect: DialectName): Promise<void>;
@@ -53,6 +57,7 @@ const migrations: Record<string, DialectMigration> = {
   '003-registration-links': registrationLinks,
   '004-office': office,
   '005-console-data': consoleData,
+  '006-row-changes': rowChanges,
 };
 
 /** The migrations as they run on one database. */
