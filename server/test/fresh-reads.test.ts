@@ -1,5 +1,5 @@
 import SQLite from 'better-sqlite3';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Kysely } from 'kysely';
@@ -436,7 +436,8 @@ describe('cachedRead', () => {
 describe.skipIf(usingPostgres)('the change log (SQLite)', () => {
   /** A database of its own, migrated, its watch on residents by id, and another connection to it. */
   async function watched(undo?: (db: Kysely<Database>, outside: SQLite.Database) => unknown) {
-    const file = path.join(mkdtempSync(path.join(tmpdir(), 'tobaral-changes-')), 'db.sqlite');
+    const dir = mkdtempSync(path.join(tmpdir(), 'tobaral-changes-'));
+    const file = path.join(dir, 'db.sqlite');
     const db = openDatabase(file);
     await migrateToLatest(db);
     const outside = new SQLite(file);
@@ -455,6 +456,7 @@ describe.skipIf(usingPostgres)('the change log (SQLite)', () => {
       close: async () => {
         outside.close();
         await db.destroy();
+        rmSync(dir, { recursive: true, force: true });
       },
     };
   }

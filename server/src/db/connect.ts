@@ -14,7 +14,7 @@ export interface ChangeWatch {
    * be told apart by row. On SQLite a commit elsewhere is seen through data_version, read at most
    * once per event-loop turn (within a turn it may go unseen until the next one), and the rows it
    * wrote to watched columns are told to their watchers (see onRowWritten) from the change log;
-   * this moves only when the log cannot tell (missing, or pruned before it was read). On
+   * this moves only when the log cannot tell (see openChangeLog). On
    * PostgreSQL (see postgres.ts) it moves with every commit, this process's own writes included.
    */
   version(): number;
@@ -101,8 +101,8 @@ function changeWatch(sqlite: SQLite.Database): ChangeWatch {
 
   // Other connections' writes to the watched rows, as the change log's persistent triggers record
   // them (migration 006): read when data_version moves, so that a commit elsewhere forgets just
-  // the rows it wrote. Without the log, or with a watched column it does not cover, or when rows
-  // it should hold are gone (pruned before this server read them), everything is forgotten.
+  // the rows it wrote. Without the log, with a watched column it does not cover, or when it
+  // cannot tell what a commit wrote (see since), everything is forgotten.
   let changeLog: ChangeLog | undefined;
   let logCoversEveryScope = true;
 
@@ -197,11 +197,10 @@ function openChangeLog(sqlite: SQLite.Database): ChangeLog | undefined {
       const from = read;
       read = newest;
       if (newest === from) return [];
-      // Fewer numbers than the log handed out: pruned before they were read; or the log starts
-      // over (the file was replaced).
-      if (newest < from) return undefined;
-      if (newest - from > ROW_CHANGES_READ_AT_MOST) return undefined;
+      // The log starts over (the file was replaced), or holds more than is worth reading.
+      if (newest < from || newest - from > ROW_CHANGES_READ_AT_MOST) return undefined;
       const written = rows.all(from, newest) as { scope: string; key: unknown }[];
+      // Fewer rows than the numbers handed out: some were pruned before they were read.
       return written.length === newest - from ? written : undefined;
     },
   };
