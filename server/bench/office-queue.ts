@@ -14,8 +14,8 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { sql } from 'kysely';
 import { connectDatabase, dialectOf, migrateDatabase } from '../src/db/open.ts';
-import { officeRepositories } from '../src/office/index.ts';
-import type { QueueQuery } from '../src/office/questions.ts';
+import { officeRepositories } from '../src/console/index.ts';
+import type { QueueQuery } from '../src/console/questions.ts';
 import { findPostgresBin, startPostgresCluster, type PostgresCluster } from '../test/support/postgres-cluster.ts';
 
 const RESIDENTS = 5_000;

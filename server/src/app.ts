@@ -3,7 +3,7 @@ import { answerClientError } from './client-errors.ts';
 import { API_PREFIX, type Config } from './config.ts';
 import { loggerOptions } from './logging.ts';
 import { AccessLog, requestLogFactory } from './request-log.ts';
-import cors from './plugins/external/cors.ts';
+import cors from './plugins/app/cors.ts';
 import attemptLimits from './plugins/app/attempt-limits.ts';
 import auth from './plugins/app/auth.ts';
 import database from './plugins/app/database.ts';

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { ConfigError } from './config-error.ts';
 import { loadWebAppConfig, type WebAppConfig } from './web-app/settings.ts';
 
 /** Every path of the API lives under this prefix; the app appends operation names to it. */
@@ -64,10 +65,6 @@ export interface OfficeConfig {
   secureCookie: boolean;
   /** The console's production build, served under /office/. */
   consoleDir: string;
-}
-
-export class ConfigError extends Error {
-  override name = 'ConfigError';
 }
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');

@@ -1,7 +1,8 @@
 import cluster from 'node:cluster';
 import { buildApp } from './app.ts';
 import { runPrimary } from './cluster.ts';
-import { type Config, ConfigError, loadConfig } from './config.ts';
+import { ConfigError } from './config-error.ts';
+import { type Config, loadConfig } from './config.ts';
 import { describeDatabase } from './db/open.ts';
 
 let config: Config;

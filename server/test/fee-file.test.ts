@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { readAmount } from '../src/office/derechos/amounts.ts';
-import { readFeeFile } from '../src/office/derechos/fee-file.ts';
-import type { FeeLine } from '../src/office/derechos/fee-lines.ts';
+import { readAmount } from '../src/console/derechos/amounts.ts';
+import { readFeeFile } from '../src/console/derechos/fee-file.ts';
+import type { FeeLine } from '../src/console/derechos/fee-lines.ts';
 
 describe('an amount as fee files write it', () => {
   it.each([

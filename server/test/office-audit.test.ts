@@ -1,7 +1,7 @@
 import { parse } from 'csv-parse/sync';
 import type { FastifyInstance } from 'fastify';
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { AuditAction } from '../src/office/audit.ts';
+import type { AuditAction } from '../src/console/audit.ts';
 import { appForSuite, appForTest, office, staffMember, type TestStaff } from './office-helper.ts';
 
 const suite = appForSuite();

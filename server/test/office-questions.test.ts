@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { LOCK_TTL_MS, QuestionLocks } from '../src/office/locks.ts';
-import { OFFICE_TEXTS } from '../src/office/texts.ts';
+import { LOCK_TTL_MS, QuestionLocks } from '../src/console/locks.ts';
+import { OFFICE_TEXTS } from '../src/console/texts.ts';
 import { activeResident, post } from './helper.ts';
 import { appForTest, askQuestion, auditRows, office, staffMember } from './office-helper.ts';
 

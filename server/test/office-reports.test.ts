@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { OFFICE_TEXTS } from '../src/office/texts.ts';
+import { OFFICE_TEXTS } from '../src/console/texts.ts';
 import { activeResident, post } from './helper.ts';
 import { appForTest, auditRows, office, staffMember } from './office-helper.ts';
 

@@ -2,7 +2,7 @@ import { rmSync, writeFileSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { NewResident } from '../src/db/schema.ts';
-import { OFFICE_TEXTS } from '../src/office/texts.ts';
+import { OFFICE_TEXTS } from '../src/console/texts.ts';
 import { TEXTS } from '../src/texts.ts';
 import { DEMO_EMAIL, login, pathOf, post, readOutbox } from './helper.ts';
 import { appForSuite, appForTest, askQuestion, auditRows, office, staffMember, type TestStaff } from './office-helper.ts';

@@ -1,6 +1,6 @@
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { OFFICE_TEXTS } from '../src/office/texts.ts';
+import { OFFICE_TEXTS } from '../src/console/texts.ts';
 import { DEMO_EMAIL } from './helper.ts';
 import { STAFF_PASSWORD, addMember, appForSuite, office, staffMember, type TestStaff } from './office-helper.ts';
 import { type FilePart, upload } from './office-upload.ts';

@@ -1,6 +1,6 @@
 import type { InjectOptions } from 'fastify';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { OFFICE_TEXTS } from '../src/office/texts.ts';
+import { OFFICE_TEXTS } from '../src/console/texts.ts';
 import { DEMO_EMAIL } from './helper.ts';
 import { appForSuite, askQuestion, office, staffMember, type TestStaff } from './office-helper.ts';
 

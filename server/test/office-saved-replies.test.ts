@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { OFFICE_TEXTS } from '../src/office/texts.ts';
+import { OFFICE_TEXTS } from '../src/console/texts.ts';
 import { appForTest, auditRows, office, staffMember } from './office-helper.ts';
 
 describe('saved replies', () => {

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { OFFICE_TEXTS } from '../src/office/texts.ts';
-import { SESSION_IDLE_MS, SESSION_MAX_MS } from '../src/office/sessions.ts';
+import { OFFICE_TEXTS } from '../src/console/texts.ts';
+import { SESSION_IDLE_MS, SESSION_MAX_MS } from '../src/console/sessions.ts';
 import { login, post } from './helper.ts';
 import { CONSOLE_ORIGIN, STAFF_PASSWORD, addMember, appForSuite, appForTest, auditRows, office, signIn, staffMember } from './office-helper.ts';
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_STAFF } from '../src/demo/data.ts';
-import { OFFICE_TEXTS } from '../src/office/texts.ts';
+import { OFFICE_TEXTS } from '../src/console/texts.ts';
 import { TEXTS } from '../src/texts.ts';
 import { STAFF_PASSWORD, addMember, appForSuite, appForTest, auditRows, cookieOf, office, signIn, staffMember, type TestStaff } from './office-helper.ts';
 

@@ -3,7 +3,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
-import { API_PREFIX, ConfigError, loadConfig } from '../src/config.ts';
+import { ConfigError } from '../src/config-error.ts';
+import { API_PREFIX, loadConfig } from '../src/config.ts';
 import { describeDatabase } from '../src/db/open.ts';
 import { build, tempDataDir } from './helper.ts';
 

@@ -3,7 +3,8 @@ import path from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { TOWN_DEFAULTS } from '../../src/environments/settings.ts';
-import { ConfigError, loadConfig } from '../src/config.ts';
+import { ConfigError } from '../src/config-error.ts';
+import { loadConfig } from '../src/config.ts';
 import { APP_ADDRESS_DEFAULTS, sourceOf } from '../src/web-app/settings.ts';
 import { api, build, tempDataDir } from './helper.ts';
 

@@ -1,6 +1,6 @@
 import { isWellFormedEmail, normaliseEmail, passwordProblems } from '../account-rules.ts';
 import { isUniqueViolation } from '../db/dialect.ts';
-import { inTransaction } from '../office/index.ts';
+import { inTransaction } from '../console/index.ts';
 import { createPasswords } from '../passwords.ts';
 import { newPassword } from './password-prompt.ts';
 import { Refusal } from './refusal.ts';

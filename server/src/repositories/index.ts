@@ -5,7 +5,7 @@ import { derechosRepository } from './derechos.ts';
 import { messagesRepository } from './messages.ts';
 import { novedadesRepository } from './novedades.ts';
 import { registrationsRepository } from './registrations.ts';
-import { officeRepositories } from '../office/index.ts';
+import { officeRepositories } from '../console/index.ts';
 import { residentsRepository } from './residents.ts';
 
 export function repositories(db: Kysely<Database>) {

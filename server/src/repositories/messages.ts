@@ -3,7 +3,7 @@ import { changesOf } from '../db/connect.ts';
 import { precompiled } from '../db/precompiled.ts';
 import { cachedRead } from '../db/read-cache.ts';
 import type { Database, NewMessage } from '../db/schema.ts';
-import { answerQuestion } from '../office/answers.ts';
+import { answerQuestion } from '../console/answers.ts';
 
 export interface InboxItem {
   id: number;

@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { OFFICE_TEXTS } from '../office/texts.ts';
+import { OFFICE_TEXTS } from '../console/texts.ts';
 import { pageHeaders } from '../plugins/app/security-headers.ts';
 
 /**

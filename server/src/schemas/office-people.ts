@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox';
-import { AUDIT_ACTIONS } from '../office/audit.ts';
+import { AUDIT_ACTIONS } from '../console/audit.ts';
 import { ResidentView, StaffView } from './office.ts';
 
 /** The console's residents, staff accounts and audit log: bodies, queries and answers. */

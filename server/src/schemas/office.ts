@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox';
-import { ESTADOS } from '../office/reports.ts';
+import { ESTADOS } from '../console/reports.ts';
 
 /** The staff console's bodies, queries and answers: the schema that checks a request is its type. */
 

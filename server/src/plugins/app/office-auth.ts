@@ -3,8 +3,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import type { StaffRole } from '../../db/schema.ts';
 import { HttpError } from '../../http-error.ts';
-import { SESSION_TOUCH_MS, checkSession, hashSessionId, type SessionStaff } from '../../office/sessions.ts';
-import { OFFICE_TEXTS } from '../../office/texts.ts';
+import { SESSION_TOUCH_MS, checkSession, hashSessionId, type SessionStaff } from '../../console/sessions.ts';
+import { OFFICE_TEXTS } from '../../console/texts.ts';
 
 export const SESSION_COOKIE = 'oficina_sesion';
 /** Sent by the console's own code on every change; a form on another site cannot add a header. */

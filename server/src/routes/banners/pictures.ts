@@ -3,7 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
-import { STORED_PICTURE } from '../../office/banner-pictures.ts';
+import { STORED_PICTURE } from '../../console/banner-pictures.ts';
 import { PICTURE_HEADERS } from '../../plugins/app/security-headers.ts';
 
 export const BANNER_PICTURES_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../public/banners');

@@ -1,6 +1,6 @@
 import cookie from '@fastify/cookie';
 import type { FastifyInstance } from 'fastify';
-import { OFFICE_TEXTS } from '../../office/texts.ts';
+import { OFFICE_TEXTS } from '../../console/texts.ts';
 import auditRoutes from './audit/index.ts';
 import bannerRoutes from './banners/index.ts';
 import dashboardRoute from './dashboard.ts';

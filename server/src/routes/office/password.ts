@@ -1,9 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { passwordProblems } from '../../account-rules.ts';
 import { invalidInput } from '../../http-error.ts';
-import { inTransaction } from '../../office/index.ts';
-import { hashSessionId, newSessionId } from '../../office/sessions.ts';
-import { OFFICE_TEXTS } from '../../office/texts.ts';
+import { inTransaction } from '../../console/index.ts';
+import { hashSessionId, newSessionId } from '../../console/sessions.ts';
+import { OFFICE_TEXTS } from '../../console/texts.ts';
 import { SESSION_COOKIE, sessionCookieOptions } from '../../plugins/app/office-auth.ts';
 import { OwnPasswordAnswer, OwnPasswordBody } from '../../schemas/office-people.ts';
 import { withErrors } from '../../schemas/office.ts';

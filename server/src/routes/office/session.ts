@@ -1,9 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { normaliseEmail } from '../../account-rules.ts';
 import { HttpError } from '../../http-error.ts';
-import { inTransaction } from '../../office/index.ts';
-import { hashSessionId, newSessionId, type SessionStaff } from '../../office/sessions.ts';
-import { OFFICE_TEXTS } from '../../office/texts.ts';
+import { inTransaction } from '../../console/index.ts';
+import { hashSessionId, newSessionId, type SessionStaff } from '../../console/sessions.ts';
+import { OFFICE_TEXTS } from '../../console/texts.ts';
 import { SESSION_COOKIE, sessionCookieOptions } from '../../plugins/app/office-auth.ts';
 import { SessionAnswer, SignInBody, NoContent, withErrors } from '../../schemas/office.ts';
 import { ANY_STAFF } from './roles.ts';

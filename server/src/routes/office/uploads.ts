@@ -1,7 +1,7 @@
 import multipart, { type MultipartFile } from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { HttpError } from '../../http-error.ts';
-import { OFFICE_TEXTS } from '../../office/texts.ts';
+import { OFFICE_TEXTS } from '../../console/texts.ts';
 
 /**
  * File uploads for the routes registered in `fastify` (an encapsulated scope): a multipart form

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { invalidInput } from '../../../http-error.ts';
-import { OFFICE_TEXTS } from '../../../office/texts.ts';
+import { OFFICE_TEXTS } from '../../../console/texts.ts';
 import { BannerAnswer, BannerBody, BannersAnswer, SlotParams } from '../../../schemas/office-content.ts';
 import { withErrors } from '../../../schemas/office.ts';
 import { TEXTS } from '../../../texts.ts';

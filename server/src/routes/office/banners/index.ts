@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import type { BannerView } from '../../../office/banner-rows.ts';
-import { BannerEditor } from '../../../office/banners.ts';
+import type { BannerView } from '../../../console/banner-rows.ts';
+import { BannerEditor } from '../../../console/banners.ts';
 import { bannerPictureUrl } from '../../banners/pictures.ts';
 import editRoutes from './edit.ts';
 import pictureRoute from './picture.ts';

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { HttpError } from '../../../http-error.ts';
-import { MAX_PICTURE_BYTES, PICTURE_TEXTS } from '../../../office/banner-pictures.ts';
+import { MAX_PICTURE_BYTES, PICTURE_TEXTS } from '../../../console/banner-pictures.ts';
 import { BannerAnswer, SlotParams } from '../../../schemas/office-content.ts';
 import { withErrors } from '../../../schemas/office.ts';
 import { ANY_STAFF } from '../roles.ts';

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { dialectOf } from '../../../db/open.ts';
-import { FeeImports } from '../../../office/derechos/imports.ts';
+import { FeeImports } from '../../../console/derechos/imports.ts';
 import importRoutes from './import.ts';
 import lookupRoutes from './lookup.ts';
 

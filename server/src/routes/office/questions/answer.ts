@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { HttpError } from '../../../http-error.ts';
-import { answerQuestion } from '../../../office/answers.ts';
-import { OFFICE_TEXTS } from '../../../office/texts.ts';
+import { answerQuestion } from '../../../console/answers.ts';
+import { OFFICE_TEXTS } from '../../../console/texts.ts';
 import { AnswerBody, AnsweredAnswer, ConflictAnswer, IdParams, withErrors } from '../../../schemas/office.ts';
 import { ANY_STAFF } from '../roles.ts';
 import { filled } from '../text.ts';

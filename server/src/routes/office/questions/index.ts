@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { QuestionLocks } from '../../../office/locks.ts';
+import { QuestionLocks } from '../../../console/locks.ts';
 import answerRoute from './answer.ts';
 import detailRoute from './detail.ts';
 import listRoute from './list.ts';

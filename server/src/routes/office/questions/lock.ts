@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { HttpError } from '../../../http-error.ts';
-import type { QuestionLock } from '../../../office/locks.ts';
-import { OFFICE_TEXTS } from '../../../office/texts.ts';
+import type { QuestionLock } from '../../../console/locks.ts';
+import { OFFICE_TEXTS } from '../../../console/texts.ts';
 import { IdParams, LockAnswer, NoContent, withErrors } from '../../../schemas/office.ts';
 import { ANY_STAFF } from '../roles.ts';
 

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { HttpError, invalidInput } from '../../../http-error.ts';
-import { addReportNote, assignReport, changeReportState, type ReportChange } from '../../../office/report-actions.ts';
-import { OFFICE_TEXTS } from '../../../office/texts.ts';
+import { addReportNote, assignReport, changeReportState, type ReportChange } from '../../../console/report-actions.ts';
+import { OFFICE_TEXTS } from '../../../console/texts.ts';
 import { AssignBody, IdParams, MessageAnswer, NoteBody, StateBody, withErrors } from '../../../schemas/office.ts';
 import { TEXTS } from '../../../texts.ts';
 import { ANY_STAFF } from '../roles.ts';

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { HttpError } from '../../../http-error.ts';
-import { OFFICE_TEXTS } from '../../../office/texts.ts';
+import { OFFICE_TEXTS } from '../../../console/texts.ts';
 import { IdParams, ReportAnswer, withErrors } from '../../../schemas/office.ts';
 import { ANY_STAFF } from '../roles.ts';
 

@@ -1,9 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { HttpError } from '../../../http-error.ts';
 import { confirmationMail } from '../../../mail/confirmation.ts';
-import { deactivateFromConsole, reactivateFromConsole, renewConfirmation } from '../../../office/resident-actions.ts';
-import { residentRecord } from '../../../office/residents.ts';
-import { OFFICE_TEXTS } from '../../../office/texts.ts';
+import { deactivateFromConsole, reactivateFromConsole, renewConfirmation } from '../../../console/resident-actions.ts';
+import { residentRecord } from '../../../console/residents.ts';
+import { OFFICE_TEXTS } from '../../../console/texts.ts';
 import { hashLinkToken, newConfirmation, newLinkToken } from '../../../accounts/link-tokens.ts';
 import { REGISTRATION_HOURS } from '../../../account-rules.ts';
 import { ResidentChangeAnswer } from '../../../schemas/office-people.ts';

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { HttpError } from '../../../http-error.ts';
-import { residentRecord } from '../../../office/residents.ts';
-import { OFFICE_TEXTS } from '../../../office/texts.ts';
+import { residentRecord } from '../../../console/residents.ts';
+import { OFFICE_TEXTS } from '../../../console/texts.ts';
 import { ResidentAnswer, ResidentsAnswer, ResidentsQuery } from '../../../schemas/office-people.ts';
 import { IdParams, withErrors } from '../../../schemas/office.ts';
 import { ANY_STAFF } from '../roles.ts';

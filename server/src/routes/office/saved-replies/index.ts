@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { HttpError } from '../../../http-error.ts';
-import { createSavedReply, deleteSavedReply, updateSavedReply } from '../../../office/saved-reply-actions.ts';
-import { OFFICE_TEXTS } from '../../../office/texts.ts';
+import { createSavedReply, deleteSavedReply, updateSavedReply } from '../../../console/saved-reply-actions.ts';
+import { OFFICE_TEXTS } from '../../../console/texts.ts';
 import { IdParams, SavedRepliesAnswer, SavedReplyAnswer, SavedReplyBody, NoContent, withErrors } from '../../../schemas/office.ts';
 import { ADMINS, ANY_STAFF } from '../roles.ts';
 import { filled } from '../text.ts';

@@ -1,9 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { isWellFormedEmail, normaliseEmail } from '../../../account-rules.ts';
 import { HttpError, invalidInput } from '../../../http-error.ts';
-import { addStaffMember, changeRole, deactivateMember, reactivateMember, resetPassword, type StaffChange } from '../../../office/staff-actions.ts';
-import { temporaryPassword } from '../../../office/temporary-password.ts';
-import { OFFICE_TEXTS } from '../../../office/texts.ts';
+import { addStaffMember, changeRole, deactivateMember, reactivateMember, resetPassword, type StaffChange } from '../../../console/staff-actions.ts';
+import { temporaryPassword } from '../../../console/temporary-password.ts';
+import { OFFICE_TEXTS } from '../../../console/texts.ts';
 import { NewStaffBody, RoleBody, StaffAccountAnswer, StaffAccountsAnswer, TemporaryPasswordAnswer } from '../../../schemas/office-people.ts';
 import { IdParams, withErrors } from '../../../schemas/office.ts';
 import { TEXTS } from '../../../texts.ts';
