@@ -3,6 +3,7 @@ import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'n
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ConfigError } from './config-error.ts';
+import { loadPetitionSettings, type PetitionSettings } from './petitions/kinds.ts';
 import { loadWebAppConfig, type WebAppConfig } from './web-app/settings.ts';
 
 /** Every path of the API lives under this prefix; the app appends operation names to it. */
@@ -46,6 +47,8 @@ export interface Config extends StorageConfig {
   /** Server processes sharing the port (node:cluster); 1 runs in this process alone. */
   workers: number;
   office: OfficeConfig;
+  /** Filing numbers, terms of each kind of petition, the hour of the staff's reminders. */
+  petitions: PetitionSettings;
 }
 
 export interface Timeouts {
@@ -319,6 +322,7 @@ export function loadConfig(env: Env = process.env): Config {
     timeouts: timeouts(env),
     workers: integer(env, 'WORKERS', 1, 1, 256),
     office: officeConfig(env, mode, host, port),
+    petitions: loadPetitionSettings(env),
   };
 }
 

@@ -1,5 +1,5 @@
 import { Type } from 'typebox';
-import { idValue, messageAnswer, nullableText, senderFields, withErrors, writtenFields } from './shared.ts';
+import { filedAnswer, idValue, messageAnswer, nullableText, senderFields, withErrors, writtenFields } from './shared.ts';
 
 export const mensajeSchema = {
   body: Type.Object(
@@ -11,7 +11,7 @@ export const mensajeSchema = {
     },
     { additionalProperties: false },
   ),
-  response: withErrors({ 201: messageAnswer }),
+  response: withErrors({ 201: filedAnswer }),
 };
 
 const inboxItem = Type.Object({

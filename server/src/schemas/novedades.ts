@@ -1,7 +1,7 @@
 import { Type } from 'typebox';
-import { messageAnswer, senderFields, withErrors, writtenFields } from './shared.ts';
+import { filedAnswer, senderFields, withErrors, writtenFields } from './shared.ts';
 
 export const novedadSchema = {
   body: Type.Object({ ...writtenFields, ...senderFields }, { additionalProperties: false }),
-  response: withErrors({ 201: messageAnswer }),
+  response: withErrors({ 201: filedAnswer }),
 };

@@ -22,6 +22,9 @@ export const withErrors = <T extends Record<number, TSchema>>(success: T) => ({
 /** An answer that only tells the resident what happened. */
 export const messageAnswer = Type.Object({ message: Type.String() });
 
+/** A question or report stored as a filed petition: its number and due date (YYYY-MM-DD). */
+export const filedAnswer = Type.Object({ message: Type.String(), radicado: Type.String(), vence: Type.String() });
+
 export const text = (maxLength: number, minLength = 1) => Type.String({ minLength, maxLength });
 
 /** A text the app sends as null when it has none (one JSON type list, so errors name the field once). */

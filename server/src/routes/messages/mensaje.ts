@@ -1,3 +1,5 @@
+import { filedMail } from '../../mail/petition-mails.ts';
+import { sendAfterCommit } from '../../petitions/notify.ts';
 import { mensajeSchema } from '../../schemas/messages.ts';
 import type { TypedFastify } from '../../schemas/shared.ts';
 import { TEXTS } from '../../texts.ts';
@@ -9,7 +11,7 @@ export default async function mensajeRoute(fastify: TypedFastify) {
     handler: async (request, reply) => {
       const { body, resident } = request;
       requireOwnResident(request, body.idUser);
-      await fastify.repos.messages.ask({
+      const filed = await fastify.repos.messages.file({
         resident_id: resident.id,
         asunto: body.asunto,
         pregunta: body.contenido,
@@ -20,7 +22,9 @@ export default async function mensajeRoute(fastify: TypedFastify) {
         userlocation: body.userlocation ?? null,
         asked_at: new Date().toISOString(),
       });
-      return reply.code(201).send({ message: TEXTS.messageSent });
+      await sendAfterCommit(fastify.mailer, request.log, filedMail(resident.email, resident.name, filed.radicado, body.asunto, filed.vence), 'filed');
+      // The app reads none of this answer; the number and due date are there for whoever wants them.
+      return reply.code(201).send({ message: TEXTS.messageSent, radicado: filed.radicado, vence: filed.vence });
     },
   });
 }

@@ -1,0 +1,17 @@
+import { getHolidaysForYear } from 'colombian-holidays';
+
+export interface Holiday {
+  /** YYYY-MM-DD, the day the office closes (after a move to Monday, when the law moves it). */
+  day: string;
+  nombre: string;
+}
+
+/**
+ * Colombia's public holidays of a year as the law sets them (Ley 51 de 1983 moves most to the
+ * next Monday; Easter's days move with Easter). The office's stored calendar starts from these.
+ */
+export function colombianHolidaysOf(year: number): Holiday[] {
+  return getHolidaysForYear(year)
+    .map((holiday) => ({ day: holiday.celebrationDate, nombre: holiday.name.es }))
+    .sort((a, b) => a.day.localeCompare(b.day));
+}
