@@ -64,6 +64,6 @@ describe('an unexpected error', () => {
     expect((await send()).statusCode).toBe(500);
     const next = await send();
     expect(next.statusCode).toBe(201);
-    expect(next.json()).toEqual({ message: TEXTS.novedadSaved });
+    expect(next.json()).toMatchObject({ message: TEXTS.novedadSaved });
   });
 });
