@@ -64,6 +64,11 @@ export function officeCalendar(db: Kysely<Database>) {
     ensureYear,
     around,
 
+    /** The calendar over the days from `from` to `to`: enough for counts between them. */
+    async between(from: string, to: string): Promise<Calendar> {
+      return calendarOf(await closedDays(from, to));
+    },
+
     /** A year's closed days, in order (filled from the law first when the year is new). */
     async year(year: number): Promise<CalendarDay[]> {
       await ensureYear(year);

@@ -1,10 +1,17 @@
 import { type Kysely, sql } from 'kysely';
 import type { DialectName } from '../db/dialect.ts';
 import type { Database } from '../db/schema.ts';
+import type { Tipo } from '../petitions/kinds.ts';
 import { contains } from './search.ts';
 
-export type QueueFilter = 'pendientes' | 'respondidas' | 'todas';
-export type QueueOrder = 'antiguas' | 'recientes';
+export type QueueFilter = 'pendientes' | 'respondidas' | 'todas' | 'por_vencer' | 'vencidas';
+export type QueueOrder = 'vence' | 'antiguas' | 'recientes';
+
+/** Today at the office, and the third business day after it: what "por vencer" and "vencidas" mean. */
+export interface DueBounds {
+  today: string;
+  soon: string;
+}
 
 export interface QueueQuery {
   filtro: QueueFilter;
@@ -12,6 +19,8 @@ export interface QueueQuery {
   pagina: number;
   tamano: number;
   orden: QueueOrder;
+  /** Needed by the filters "por_vencer" and "vencidas". */
+  due?: DueBounds;
 }
 
 export interface QueueItem {
@@ -23,6 +32,10 @@ export interface QueueItem {
   asked_at: string;
   answered_at: string | null;
   answered_by_name: string | null;
+  radicado: string | null;
+  tipo: Tipo;
+  vence: string | null;
+  traslado_autoridad: string | null;
 }
 
 export interface QueuePage {
@@ -42,6 +55,10 @@ export interface QuestionDetail {
   answered_by_name: string | null;
   sender_name: string;
   sender_email: string;
+  radicado: string | null;
+  tipo: Tipo;
+  vence: string | null;
+  traslado_autoridad: string | null;
 }
 
 export interface FirstAnswer {
@@ -55,22 +72,29 @@ const SEARCHED = ['asunto', 'pregunta', 'sender_name', 'sender_email'];
 
 export function questionsRepository(db: Kysely<Database>, dialect: DialectName) {
   /** One of the queue's two parts, in the order of its own index (see the migration). */
-  const part = (waiting: boolean, q: string | undefined) => {
-    let query = db.selectFrom('messages').where('messages.answered_at', waiting ? 'is' : 'is not', null);
+  // The office's own notices (an extension, a forwarding) are in the residents' inboxes, not in the queue.
+  const part = (waiting: boolean, q: string | undefined, due?: { filtro: QueueFilter; bounds?: DueBounds }) => {
+    let query = db.selectFrom('messages').where('messages.answered_at', waiting ? 'is' : 'is not', null).where('messages.aviso_de', 'is', null);
     if (q) query = query.where(contains(dialect, 'messages', SEARCHED, q));
+    if (due?.bounds && due.filtro === 'vencidas') query = query.where('messages.vence', '<', due.bounds.today);
+    if (due?.bounds && due.filtro === 'por_vencer') {
+      query = query.where('messages.vence', '>=', due.bounds.today).where('messages.vence', '<=', due.bounds.soon);
+    }
     return query;
   };
 
-  const count = async (waiting: boolean, q: string | undefined) => {
-    const row = await part(waiting, q)
+  const dueOf = (query: Pick<QueueQuery, 'filtro' | 'due'>) => ({ filtro: query.filtro, bounds: query.due });
+
+  const count = async (waiting: boolean, q: string | undefined, due?: { filtro: QueueFilter; bounds?: DueBounds }) => {
+    const row = await part(waiting, q, due)
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .executeTakeFirstOrThrow();
     return Number(row.n);
   };
 
   const page = (waiting: boolean, query: QueueQuery, offset: number, limit: number): Promise<QueueItem[]> => {
-    const direction = query.orden === 'antiguas' ? 'asc' : 'desc';
-    return part(waiting, query.q)
+    const direction = query.orden === 'recientes' ? 'desc' : 'asc';
+    let select = part(waiting, query.q, dueOf(query))
       .leftJoin('staff', 'staff.id', 'messages.answered_by')
       .select([
         'messages.id',
@@ -81,7 +105,14 @@ export function questionsRepository(db: Kysely<Database>, dialect: DialectName) 
         'messages.asked_at',
         'messages.answered_at',
         'staff.name as answered_by_name',
-      ])
+        'messages.radicado',
+        'messages.tipo',
+        'messages.vence',
+        'messages.traslado_autoridad',
+      ]);
+    // Due first: the same day's in the order they were asked.
+    if (query.orden === 'vence') select = select.orderBy('messages.vence', 'asc');
+    return select
       .orderBy('messages.asked_at', direction)
       .orderBy('messages.id', direction)
       .limit(limit)
@@ -94,8 +125,9 @@ export function questionsRepository(db: Kysely<Database>, dialect: DialectName) 
     async queue(query: QueueQuery): Promise<QueuePage> {
       const offset = (query.pagina - 1) * query.tamano;
       if (query.filtro !== 'todas') {
-        const waiting = query.filtro === 'pendientes';
-        const [total, items] = await Promise.all([count(waiting, query.q), page(waiting, query, offset, query.tamano)]);
+        // "por vencer" and "vencidas" are waiting questions by their due date.
+        const waiting = query.filtro !== 'respondidas';
+        const [total, items] = await Promise.all([count(waiting, query.q, dueOf(query)), page(waiting, query, offset, query.tamano)]);
         return { total, items };
       }
       const [waitingTotal, answeredTotal] = await Promise.all([count(true, query.q), count(false, query.q)]);
@@ -122,8 +154,13 @@ export function questionsRepository(db: Kysely<Database>, dialect: DialectName) 
           'staff.name as answered_by_name',
           'messages.sender_name',
           'messages.sender_email',
+          'messages.radicado',
+          'messages.tipo',
+          'messages.vence',
+          'messages.traslado_autoridad',
         ])
         .where('messages.id', '=', id)
+        .where('messages.aviso_de', 'is', null)
         .executeTakeFirst();
     },
 
@@ -134,6 +171,7 @@ export function questionsRepository(db: Kysely<Database>, dialect: DialectName) 
         .select(['id', 'asunto', 'pregunta', 'contenido', 'asked_at', 'answered_at'])
         .where('resident_id', '=', residentId)
         .where('id', '!=', exceptId)
+        .where('aviso_de', 'is', null)
         .orderBy('asked_at', 'desc')
         .orderBy('id', 'desc')
         .limit(limit)

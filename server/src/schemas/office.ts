@@ -1,5 +1,6 @@
 import { Type, type Static } from 'typebox';
 import { ESTADOS } from '../console/reports.ts';
+import { TermFields, TermView } from './office-petitions.ts';
 
 /** The staff console's bodies, queries and answers: the schema that checks a request is its type. */
 
@@ -53,6 +54,12 @@ export const DashboardAnswer = Type.Object({
   espera_mas_larga_s: Type.Union([Type.Integer(), Type.Null()]),
   mediana_respuesta_s: Type.Union([Type.Integer(), Type.Null()]),
   respondidas_7d: Type.Integer(),
+  /** Questions answered and reports closed in the last 30 days, and how many of them in their term. */
+  cerradas_30d: Type.Integer(),
+  a_tiempo_30d: Type.Integer(),
+  /** Open petitions past their due date, and due within 3 business days. */
+  vencidas: Type.Integer(),
+  por_vencer_3d: Type.Integer(),
   novedades: Type.Object({
     recibido: Type.Integer(),
     en_proceso: Type.Integer(),
@@ -64,7 +71,12 @@ export const DashboardAnswer = Type.Object({
 // Questions
 
 export const QueueQuery = Type.Object(
-  { filtro: Type.Enum(['pendientes', 'respondidas', 'todas'], { default: 'pendientes' }), ...Paging },
+  {
+    filtro: Type.Enum(['pendientes', 'respondidas', 'todas', 'por_vencer', 'vencidas'], { default: 'pendientes' }),
+    ...Paging,
+    // Due first by default: the law counts the office's time in business days to each due date.
+    orden: Type.Enum(['vence', 'antiguas', 'recientes'], { default: 'vence' }),
+  },
   { additionalProperties: false },
 );
 export type QueueQuery = Static<typeof QueueQuery>;
@@ -83,6 +95,7 @@ export const QueueAnswer = Type.Object({
       asked_at: Instant,
       answered_at: NullableInstant,
       answered_by_name: NullableText,
+      ...TermFields,
       /** Someone else has the question open. */
       abierta_por: Type.Union([Type.String(), Type.Null()]),
     }),
@@ -120,6 +133,7 @@ export const QuestionAnswer = Type.Object({
     sender_name: Type.String(),
     sender_email: Type.String(),
   }),
+  plazo: TermView,
   residente: Type.Union([ResidentView, Type.Null()]),
   anteriores: Type.Array(EarlierQuestion),
   bloqueo: Type.Union([LockView, Type.Null()]),
@@ -159,7 +173,13 @@ export const SavedReplyAnswer = Type.Object({ item: SavedReplyView });
 const Estado = Type.Enum([...ESTADOS]);
 
 export const ReportsQuery = Type.Object(
-  { estado: Type.Optional(Estado), ...Paging, orden: Type.Enum(['antiguas', 'recientes'], { default: 'recientes' }) },
+  {
+    estado: Type.Optional(Estado),
+    plazo: Type.Optional(Type.Enum(['por_vencer', 'vencidas'])),
+    ...Paging,
+    // Open reports first, due first; then the closed ones.
+    orden: Type.Enum(['vence', 'antiguas', 'recientes'], { default: 'vence' }),
+  },
   { additionalProperties: false },
 );
 export type ReportsQuery = Static<typeof ReportsQuery>;
@@ -173,6 +193,7 @@ const ReportFields = {
   estado: Estado,
   assignee_id: NullableId,
   assignee_name: NullableText,
+  ...TermFields,
 };
 
 export const ReportsAnswer = Type.Object({
@@ -182,6 +203,7 @@ export const ReportsAnswer = Type.Object({
 
 export const ReportAnswer = Type.Object({
   novedad: Type.Object({ ...ReportFields, contenido: Type.String(), updated_at: NullableInstant }),
+  plazo: TermView,
   residente: Type.Union([ResidentView, Type.Null()]),
   historial: Type.Array(
     Type.Object({
