@@ -49,6 +49,12 @@ describe('the calendar of business days', () => {
     expect(businessDaysBetween(today, due, isHoliday)).toBe(left);
   });
 
+  it('keeps one day for two holidays moved to the same Monday', () => {
+    const june2025 = colombianHolidaysOf(2025).filter((holiday) => holiday.day.startsWith('2025-06'));
+    expect(june2025).toContainEqual({ day: '2025-06-30', nombre: 'San Pedro y San Pablo y Sagrado Corazón de Jesús' });
+    expect(new Set(june2025.map((holiday) => holiday.day)).size).toBe(june2025.length);
+  });
+
   it('refuses what is not a date', () => {
     expect(() => addBusinessDays('2026-02-30', 1, isHoliday)).toThrow(RangeError);
     expect(() => addBusinessDays('2026-02-03', -1, isHoliday)).toThrow(RangeError);

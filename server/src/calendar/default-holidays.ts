@@ -11,7 +11,10 @@ export interface Holiday {
  * next Monday; Easter's days move with Easter). The office's stored calendar starts from these.
  */
 export function colombianHolidaysOf(year: number): Holiday[] {
-  return getHolidaysForYear(year)
-    .map((holiday) => ({ day: holiday.celebrationDate, nombre: holiday.name.es }))
+  // Two holidays may be moved to the same Monday (2025's Sagrado Corazón and San Pedro): one day.
+  const byDay = new Map<string, string[]>();
+  for (const holiday of getHolidaysForYear(year)) byDay.set(holiday.celebrationDate, [...(byDay.get(holiday.celebrationDate) ?? []), holiday.name.es]);
+  return [...byDay]
+    .map(([day, names]) => ({ day, nombre: names.join(' y ') }))
     .sort((a, b) => a.day.localeCompare(b.day));
 }
