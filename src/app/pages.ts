@@ -19,6 +19,8 @@ const LOADERS = {
   ShowPage: () => import('../pages/showItem/showItem').then((m) => m.ShowPage),
   ConfPage: () => import('../pages/conf/conf').then((m) => m.ConfPage),
   ResetPage: () => import('../pages/resetPass/resetPass').then((m) => m.ResetPage),
+  SolicitudesPage: () => import('../pages/solicitudes/solicitudes').then((m) => m.SolicitudesPage),
+  SolicitudPage: () => import('../pages/solicitud/solicitud').then((m) => m.SolicitudPage),
 } satisfies Record<string, () => Promise<Type<unknown>>>;
 
 export type PageName = keyof typeof LOADERS;

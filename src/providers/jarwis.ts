@@ -102,6 +102,43 @@ export interface FeeRecord {
   totalFINAL?: string | number;
 }
 
+/** A question (`mensaje`) or a report (`novedad`) as a filed petition. */
+export type Clase = 'mensaje' | 'novedad';
+
+/** One of the resident's petitions, as "Mis solicitudes" lists it; the server words kind and state. */
+export interface SolicitudItem {
+  clase: Clase;
+  id: number | string;
+  radicado: string;
+  asunto: string;
+  tipo: string;
+  estado: string;
+  /** YYYY-MM-DD at the office. */
+  vence: string;
+  /** When it was filed (ISO 8601). */
+  fecha: string;
+}
+
+export interface HistoryEntry {
+  estado: string;
+  at: string;
+  detalle: string | null;
+}
+
+export interface SolicitudDetail extends SolicitudItem {
+  texto: string;
+  respuesta: string | null;
+  historial: HistoryEntry[];
+}
+
+export interface SolicitudesAnswer {
+  solicitudes?: SolicitudItem[];
+}
+
+export interface SolicitudAnswer {
+  solicitud?: SolicitudDetail;
+}
+
 /** A list answer or an object answer keyed "0"; either way the record sits at element "0". */
 export type ElementZero<T> = T[] | Record<string, T>;
 
@@ -170,6 +207,14 @@ export class JarwisProvider {
 
   getDerechos(body: { placa_cedula: string }, ok: OnSuccess<ElementZero<FeeRecord>>, fail: OnFailure): void {
     this.post('/getDerechos', body, ok, fail);
+  }
+
+  getSolicitudes(body: { idUser: string | null }, ok: OnSuccess<SolicitudesAnswer>, fail: OnFailure): void {
+    this.post('/getSolicitudes', body, ok, fail);
+  }
+
+  getSolicitud(body: { clase: string | null; id: string | null }, ok: OnSuccess<SolicitudAnswer>, fail: OnFailure): void {
+    this.post('/getSolicitud', body, ok, fail);
   }
 
   private post<T>(path: string, body: object, ok: OnSuccess<T>, fail: OnFailure): void {
