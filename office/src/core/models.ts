@@ -15,10 +15,42 @@ export interface Page<T> {
   items: T[];
 }
 
-export type QueueFilter = 'pendientes' | 'respondidas' | 'todas';
-export type Order = 'antiguas' | 'recientes';
+export type QueueFilter = 'pendientes' | 'respondidas' | 'todas' | 'por_vencer' | 'vencidas';
+export type Order = 'vence' | 'antiguas' | 'recientes';
 
-export interface QueueItem {
+export type Tipo = 'general' | 'documentos' | 'consulta' | 'queja';
+
+/** What every petition, question or report, carries about its legal term. */
+export interface TermFields {
+  radicado: string | null;
+  tipo: Tipo;
+  /** YYYY-MM-DD at the office. */
+  vence: string | null;
+  /** Business days left: 0 due today, negative overdue; null once closed. */
+  dias_restantes: number | null;
+  traslado_autoridad: string | null;
+}
+
+export interface PetitionEvent {
+  id: number;
+  kind: 'tipo' | 'ampliacion' | 'traslado';
+  tipo: Tipo | null;
+  vence: string | null;
+  autoridad: string | null;
+  nota: string | null;
+  staff_name: string | null;
+  at: string;
+}
+
+export interface TermView extends TermFields {
+  abierta: boolean;
+  /** The latest due date an extension may set (twice the term); null once closed. */
+  ampliacion_hasta: string | null;
+  plazo_dias: number;
+  eventos: PetitionEvent[];
+}
+
+export interface QueueItem extends TermFields {
   id: number;
   asunto: string;
   extracto: string;
@@ -45,7 +77,7 @@ export interface Lock {
   hasta: string;
 }
 
-export interface Question {
+export interface Question extends Omit<TermFields, 'dias_restantes'> {
   id: number;
   asunto: string;
   pregunta: string;
@@ -69,6 +101,7 @@ export interface EarlierQuestion {
 
 export interface QuestionDetail {
   pregunta: Question;
+  plazo: TermView;
   residente: Resident | null;
   anteriores: EarlierQuestion[];
   bloqueo: Lock | null;
@@ -90,7 +123,7 @@ export interface SavedReply {
 
 export type Estado = 'recibido' | 'en_proceso' | 'resuelto' | 'descartado';
 
-export interface ReportItem {
+export interface ReportItem extends TermFields {
   id: number;
   asunto: string;
   extracto: string;
@@ -120,6 +153,7 @@ export interface ReportEvent {
 
 export interface ReportDetail {
   novedad: Report;
+  plazo: TermView;
   residente: Resident | null;
   historial: ReportEvent[];
 }
@@ -136,6 +170,16 @@ export interface Dashboard {
   mediana_respuesta_s: number | null;
   respondidas_7d: number;
   novedades: Record<Estado, number>;
+  cerradas_30d: number;
+  a_tiempo_30d: number;
+  vencidas: number;
+  por_vencer_3d: number;
+}
+
+export interface CalendarDay {
+  day: string;
+  kind: 'festivo' | 'cerrado';
+  nombre: string;
 }
 
 /** The server's error body. */

@@ -6,6 +6,8 @@ import type { Estado, Order, Page, ReportDetail, ReportItem, StaffOption } from 
 
 export interface ReportsParams {
   estado: Estado | null;
+  /** Open reports by their due date. */
+  plazo: 'por_vencer' | 'vencidas' | null;
   q: string;
   pagina: number;
   tamano: number;
@@ -19,6 +21,7 @@ export class ReportsService {
   list(params: ReportsParams) {
     let query = new HttpParams().set('pagina', params.pagina).set('tamano', params.tamano).set('orden', params.orden);
     if (params.estado) query = query.set('estado', params.estado);
+    if (params.plazo) query = query.set('plazo', params.plazo);
     if (params.q.trim()) query = query.set('q', params.q.trim());
     return this.http.get<Page<ReportItem>>(`${API}/novedades`, { params: query });
   }
