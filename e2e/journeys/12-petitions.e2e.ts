@@ -87,6 +87,7 @@ test('a report forwarded to another authority shows "Trasladada" in the app', as
   await closeAlert(page);
 
   const office = await consoleWindow(browser);
+  const shots = new Screens(office, test.info());
   await signInToConsole(office);
   await openSection(office, 'Novedades');
   await office.locator('tr.openable', { hasText: asunto }).getByRole('link', { name: asunto }).click();
@@ -96,6 +97,16 @@ test('a report forwarded to another authority shows "Trasladada" in the app', as
   await office.getByRole('dialog').getByRole('button', { name: 'Trasladar' }).click();
   await expect(office.locator('mat-snack-bar-container')).toContainText('Solicitud trasladada');
   await expect(office.locator('.current')).toContainText('Trasladada');
+  await dismissNotice(office);
+  await shots.shot('console-report-forwarded');
+
+  // The calendar the terms count on, and the dashboard's term figures.
+  await openSection(office, 'Calendario');
+  await expect(office.getByRole('table', { name: /Días no hábiles de \d{4}/ })).toContainText('Navidad');
+  await shots.shot('console-calendar');
+  await openSection(office, 'Tablero');
+  await expect(office.locator('[aria-labelledby=a-tiempo]')).toBeVisible();
+  await shots.shot('console-dashboard-terms');
   await office.context().close();
 
   await fromMenu(page, 'Mis solicitudes');

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database, NovedadEstado } from '../db/schema.ts';
+import { longDate } from '../mail/petition-mails.ts';
 import { TIPO_LABELS, type Tipo } from './kinds.ts';
 import { loadPetition, type Clase, type PetitionRef } from './office-petitions.ts';
 
@@ -111,8 +112,10 @@ export function residentPetitions(db: Kysely<Database>) {
         .execute();
       const historial: HistoryEntry[] = [{ estado: 'Radicada', at: petition.filed_at, detalle: null }];
       for (const event of events) {
-        if (event.kind === 'tipo') historial.push({ estado: `Tipo: ${label(event.tipo!)}`, at: event.at, detalle: `Nuevo vencimiento: ${event.vence}` });
-        if (event.kind === 'ampliacion') historial.push({ estado: 'Plazo ampliado', at: event.at, detalle: `Nuevo vencimiento: ${event.vence}. Motivo: ${event.nota}` });
+        if (event.kind === 'tipo') historial.push({ estado: `Tipo: ${label(event.tipo!)}`, at: event.at, detalle: `Nuevo vencimiento: ${longDate(event.vence!)}` });
+        if (event.kind === 'ampliacion') {
+          historial.push({ estado: 'Plazo ampliado', at: event.at, detalle: `Nuevo vencimiento: ${longDate(event.vence!)}. Motivo: ${event.nota}` });
+        }
         if (event.kind === 'traslado') historial.push({ estado: RESIDENT_STATES.trasladada, at: event.at, detalle: `A ${event.autoridad}. ${event.nota}` });
       }
       let estado: string;
