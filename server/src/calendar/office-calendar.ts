@@ -24,9 +24,11 @@ const calendarSpan = (businessDays: number) => Math.ceil(businessDays * 1.6) + 3
  * The office's calendar, stored per year: the days it is closed besides weekends, public holidays
  * and days the office closes on its own. A year is filled from the law's holidays the first time it
  * is needed, then belongs to the office: staff add or remove days in the console, and what they
- * removed is not put back.
+ * removed is not put back. Built on the database itself, never inside a transaction: filling a
+ * year takes a transaction of its own (so read the calendar first, then open the one that writes).
  */
 export function officeCalendar(db: Kysely<Database>) {
+  if (db.isTransaction) throw new Error('officeCalendar(transaction): read the calendar before the transaction');
   async function ensureYear(year: number): Promise<void> {
     const known = await db.selectFrom('calendar_years').select('year').where('year', '=', year).executeTakeFirst();
     if (known !== undefined) return;

@@ -182,6 +182,8 @@ export function petitionActions(db: Kysely<Database>, settings: PetitionSettings
         if (!petition.open) return { outcome: 'closed' };
         if (!isBusinessDay(vence, around.isHoliday)) return { outcome: 'not-business-day' };
         if (petition.vence !== null && vence <= petition.vence) return { outcome: 'not-later', vence: petition.vence };
+        // The limit was worked out for the kind read before the transaction; a kind changed
+        // meanwhile has another limit, so the date is refused rather than checked against a stale one.
         if (vence > limit || petition.tipo !== before.tipo) return { outcome: 'past-limit', limit };
         await trx.updateTable(tableOf(ref.clase)).set({ vence }).where('id', '=', ref.id).execute();
         await trx.insertInto('petition_events').values({ ...eventRef(ref), staff_id: actor.staffId, kind: 'ampliacion', tipo: null, vence, autoridad: null, nota: motivo, at: actor.at }).execute();
