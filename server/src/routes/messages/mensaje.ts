@@ -1,5 +1,4 @@
 import { filedMail } from '../../mail/petition-mails.ts';
-import { sendAfterCommit } from '../../petitions/notify.ts';
 import { mensajeSchema } from '../../schemas/messages.ts';
 import type { TypedFastify } from '../../schemas/shared.ts';
 import { TEXTS } from '../../texts.ts';
@@ -22,7 +21,7 @@ export default async function mensajeRoute(fastify: TypedFastify) {
         userlocation: body.userlocation ?? null,
         asked_at: new Date().toISOString(),
       });
-      await sendAfterCommit(fastify.mailer, request.log, filedMail(resident.email, resident.name, filed.radicado, body.asunto, filed.vence), 'filed');
+      fastify.mailAfterAnswer(filedMail(resident.email, resident.name, filed.radicado, body.asunto, filed.vence), 'filed');
       // The app reads none of this answer; the number and due date are there for whoever wants them.
       return reply.code(201).send({ message: TEXTS.messageSent, radicado: filed.radicado, vence: filed.vence });
     },

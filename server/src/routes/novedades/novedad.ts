@@ -1,5 +1,4 @@
 import { filedMail } from '../../mail/petition-mails.ts';
-import { sendAfterCommit } from '../../petitions/notify.ts';
 import { novedadSchema } from '../../schemas/novedades.ts';
 import type { TypedFastify } from '../../schemas/shared.ts';
 import { TEXTS } from '../../texts.ts';
@@ -19,7 +18,7 @@ export default async function novedadRoute(fastify: TypedFastify) {
         sender_email: resident.email,
         reported_at: new Date().toISOString(),
       });
-      await sendAfterCommit(fastify.mailer, request.log, filedMail(resident.email, resident.name, filed.radicado, body.asunto, filed.vence), 'filed');
+      fastify.mailAfterAnswer(filedMail(resident.email, resident.name, filed.radicado, body.asunto, filed.vence), 'filed');
       return reply.code(201).send({ message: TEXTS.novedadSaved, radicado: filed.radicado, vence: filed.vence });
     },
   });

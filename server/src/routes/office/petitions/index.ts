@@ -2,7 +2,6 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { OFFICE_TEXTS } from '../../../console/texts.ts';
 import { HttpError } from '../../../http-error.ts';
 import { noticeMail } from '../../../mail/petition-mails.ts';
-import { sendAfterCommit } from '../../../petitions/notify.ts';
 import { petitionActions, type Clase, type PetitionChange } from '../../../petitions/office-petitions.ts';
 import { ExtensionBody, ForwardBody, KindBody, TermChangeAnswer } from '../../../schemas/office-petitions.ts';
 import { IdParams, withErrors } from '../../../schemas/office.ts';
@@ -36,10 +35,10 @@ const petitionRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
   }
 
   /** The resident learns of it in the app's inbox (written in the change) and by mail, after the commit. */
-  async function tell(change: PetitionChange, log: typeof fastify.log) {
+  function tell(change: PetitionChange) {
     if (change.outcome !== 'done' || change.notice === undefined) return;
     const { email, name, subject, text } = change.notice;
-    await sendAfterCommit(fastify.mailer, log, noticeMail(email, name, subject, text), 'notice');
+    fastify.mailAfterAnswer(noticeMail(email, name, subject, text), 'notice');
   }
 
   for (const clase of ['mensaje', 'novedad'] as const) {
@@ -61,7 +60,7 @@ const petitionRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
         const motivo = filled(request.body.motivo, 'motivo');
         const change = await actions.extend({ clase, id: request.params.id }, request.body.vence, motivo, actor(request.staff.id));
         const answered = answer(clase, change, OFFICE_TEXTS.extended);
-        await tell(change, request.log);
+        tell(change);
         return answered;
       },
     });
@@ -74,7 +73,7 @@ const petitionRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
         const nota = filled(request.body.nota, 'nota');
         const change = await actions.forward({ clase, id: request.params.id }, autoridad, nota, actor(request.staff.id));
         const answered = answer(clase, change, OFFICE_TEXTS.forwarded);
-        await tell(change, request.log);
+        tell(change);
         return answered;
       },
     });
