@@ -16,7 +16,7 @@ const REPLACE_AFTER_MS = 1_000;
 async function prepareDatabase(config: Config, log: pino.Logger): Promise<void> {
   const db = connectDatabase(config);
   try {
-    await migrateDatabase(db);
+    await migrateDatabase(db, (migration) => log.info({ migration }, `database migration ${migration} applied`));
     const repos = repositories(db);
     if (config.seedDemoWhenEmpty && (await isEmpty(repos))) {
       await seedDemo(repos, await createPasswords(config.hashCost), config.demoPassword);
