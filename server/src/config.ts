@@ -30,6 +30,8 @@ export interface Config extends StorageConfig {
   bannersDir: string;
   publicBaseUrl: string;
   jwtSecret: string;
+  /** The secret before the last change: still accepted for tokens, never used to sign. */
+  jwtPreviousSecret: string | undefined;
   jwtTtlSeconds: number;
   corsOrigins: string[];
   /** Development only: any http://localhost:<port> or http://127.0.0.1:<port> origin. */
@@ -150,14 +152,25 @@ function weakSecretReason(secret: string): string | undefined {
  * In development a missing JWT_SECRET is generated once and kept beside the database, readable by
  * the owner only, so tokens survive restarts without anyone having to invent a secret.
  */
+function checkedSecret(name: string, given: string, mode: Mode): string {
+  if (given.length < 32) throw new ConfigError(`${name} must be at least 32 characters long.`);
+  const weakness = mode === 'production' ? weakSecretReason(given) : undefined;
+  if (weakness !== undefined) throw new ConfigError(`${name} is too easy to guess: ${weakness}. ${HOW_TO_MAKE_A_SECRET}`);
+  return given;
+}
+
+/** During a change of secret, the one before: checked as JWT_SECRET is. */
+function previousJwtSecret(env: Env, mode: Mode, current: string): string | undefined {
+  const given = text(env, 'JWT_SECRET_PREVIOUS');
+  if (given === undefined) return undefined;
+  checkedSecret('JWT_SECRET_PREVIOUS', given, mode);
+  if (given === current) throw new ConfigError('JWT_SECRET_PREVIOUS is the same as JWT_SECRET: set it to the secret before the change, or leave it unset.');
+  return given;
+}
+
 function jwtSecret(env: Env, mode: Mode, dataDir: string): string {
   const given = text(env, 'JWT_SECRET');
-  if (given !== undefined) {
-    if (given.length < 32) throw new ConfigError('JWT_SECRET must be at least 32 characters long.');
-    const weakness = mode === 'production' ? weakSecretReason(given) : undefined;
-    if (weakness !== undefined) throw new ConfigError(`JWT_SECRET is too easy to guess: ${weakness}. ${HOW_TO_MAKE_A_SECRET}`);
-    return given;
-  }
+  if (given !== undefined) return checkedSecret('JWT_SECRET', given, mode);
   if (mode === 'production') {
     throw new ConfigError(
       'JWT_SECRET is not set. In production the server needs a secret of at least 32 characters ' +
@@ -301,6 +314,7 @@ export function loadConfig(env: Env = process.env): Config {
     bannersDir: path.join(dataDir, 'banners'),
     publicBaseUrl: baseUrl(env, mode, host, port),
     jwtSecret: secret,
+    jwtPreviousSecret: previousJwtSecret(env, mode, secret),
     jwtTtlSeconds: integer(env, 'JWT_TTL', 7 * 24 * 3600, 60, 365 * 24 * 3600),
     corsOrigins: corsOrigins(env, mode),
     allowAnyLocalOrigin: mode === 'development',
