@@ -294,6 +294,28 @@ export function loadStorageConfig(env: Env = process.env): StorageConfig {
   };
 }
 
+/** What the backup and restore commands need beside the storage. */
+export interface BackupConfig extends StorageConfig {
+  /** Where backups are written, owner only. */
+  backupDir: string;
+  /** How many of the newest backups are kept; older ones are removed after each new one. */
+  backupKeep: number;
+  /** Folder of pg_dump and pg_restore, when given. */
+  pgBin: string | undefined;
+}
+
+export function loadBackupConfig(env: Env = process.env): BackupConfig {
+  const storage = loadStorageConfig(env);
+  const pgBin = text(env, 'PG_BIN');
+  return {
+    ...storage,
+    // Beside the data folder, not in it: a data folder lost or replaced does not take its backups along.
+    backupDir: path.resolve(text(env, 'BACKUP_DIR') ?? `${storage.dataDir}-backups`),
+    backupKeep: integer(env, 'BACKUP_KEEP', 14, 1, 10_000),
+    pgBin: pgBin === undefined ? undefined : path.resolve(pgBin),
+  };
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const storage = loadStorageConfig(env);
   const { mode, dataDir } = storage;

@@ -55,7 +55,7 @@ try {
 } catch (error) {
   // One line for what the operator can act on; the rest (unreachable, refused the login, a failed
   // migration) with its trace.
-  if (error instanceof DatabaseTooNewError) console.error(`The server cannot start: ${error.message}`);
+  if (error instanceof DatabaseTooNewError || error instanceof ConfigError) console.error(`The server cannot start: ${error.message}`);
   else console.error('The server cannot start:', error);
   process.exit(1);
 }
