@@ -1,6 +1,7 @@
 import cluster, { type Worker } from 'node:cluster';
 import pino from 'pino';
 import type { Config } from './config.ts';
+import { aggregateForWorkers } from './metrics.ts';
 import { connectDatabase, describeDatabase, migrateDatabase } from './db/open.ts';
 import { isEmpty, seedDemo } from './demo/seed.ts';
 import { createPasswords } from './passwords.ts';
@@ -90,5 +91,7 @@ export async function runPrimary(config: Config): Promise<void> {
     });
   }
 
+  // /metrics, asked of any worker, answers the figures of all of them.
+  aggregateForWorkers();
   for (let i = 0; i < config.workers; i++) cluster.fork();
 }

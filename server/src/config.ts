@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ConfigError } from './config-error.ts';
@@ -48,6 +49,10 @@ export interface Config extends StorageConfig {
   /** Server processes sharing the port (node:cluster); 1 runs in this process alone. */
   workers: number;
   office: OfficeConfig;
+  /** Addresses and networks allowed to read /metrics. */
+  metricsAllow: string[];
+  /** How long /health/ready waits for the database's answer. */
+  healthTimeoutMs: number;
 }
 
 export interface Timeouts {
@@ -355,7 +360,24 @@ export function loadConfig(env: Env = process.env): Config {
     timeouts: timeouts(env),
     workers: integer(env, 'WORKERS', 1, 1, 256),
     office: officeConfig(env, mode, host, port),
+    metricsAllow: metricsAllow(env),
+    healthTimeoutMs: integer(env, 'HEALTH_TIMEOUT_MS', 1_000, 10, 60_000),
   };
+}
+
+/** Addresses (a.b.c.d, an IPv6 address) or networks (address/bits); this machine by default. */
+function metricsAllow(env: Env): string[] {
+  const raw = text(env, 'METRICS_ALLOW') ?? '127.0.0.1,::1';
+  const entries = raw.split(',').map((entry) => entry.trim()).filter(Boolean);
+  for (const entry of entries) {
+    const [address, bits, ...rest] = entry.split('/');
+    const family = isIP(address ?? '');
+    const bitsOk = bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32));
+    if (family === 0 || !bitsOk || rest.length > 0) {
+      throw new ConfigError(`METRICS_ALLOW must list addresses or networks (e.g. 127.0.0.1,::1,10.0.0.0/24); "${entry}" is neither.`);
+    }
+  }
+  return entries;
 }
 
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '::1']);
