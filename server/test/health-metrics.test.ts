@@ -93,6 +93,7 @@ describe(`metrics (${databaseName})`, () => {
   it.each([
     ['another machine', {}, { remoteAddress: '203.0.113.5' }, 404],
     ['the outside, passed on by the proxy on this machine', { TRUST_PROXY: 'true' }, { headers: { 'x-forwarded-for': '203.0.113.5' } }, 404],
+    ['the outside, passed on by a proxy on this machine without TRUST_PROXY', {}, { headers: { 'x-forwarded-for': '203.0.113.5' } }, 404],
     ['this machine over IPv6', {}, { remoteAddress: '::1' }, 200],
     ['a network METRICS_ALLOW lists', { METRICS_ALLOW: '10.0.0.0/8' }, { remoteAddress: '10.1.2.3' }, 200],
     ['this machine when METRICS_ALLOW lists only a network', { METRICS_ALLOW: '10.0.0.0/8' }, {}, 404],

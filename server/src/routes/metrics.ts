@@ -29,8 +29,13 @@ export default async function metricsRoute(fastify: FastifyInstance) {
     return allowed.check(address, isIPv4(address) ? 'ipv4' : 'ipv6');
   };
 
+  // Without TRUST_PROXY a proxy's requests all come from its own address (this machine's, for
+  // nginx): one that says it passed a request on is not taken for a local scraper.
+  const proxied = (headers: Record<string, unknown>) =>
+    !fastify.config.trustProxy && (headers['x-forwarded-for'] !== undefined || headers.forwarded !== undefined || headers['x-real-ip'] !== undefined);
+
   fastify.get('/metrics', async (request, reply) => {
-    if (!isAllowed(request.ip)) return reply.callNotFound();
+    if (proxied(request.headers) || !isAllowed(request.ip)) return reply.callNotFound();
     reply.header('cache-control', 'no-store').type('text/plain; version=0.0.4; charset=utf-8');
     return fastify.metrics.clusterText();
   });
