@@ -9,6 +9,7 @@ import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { loadStorageConfig } from '../src/config.ts';
 import { connectDatabase } from '../src/db/open.ts';
+import type { Database } from '../src/db/schema.ts';
 import { api, build, databaseEnv, databaseName, login, post, tempDataDir, usingPostgres } from './helper.ts';
 import { staffMember } from './office-helper.ts';
 import { upload } from './office-upload.ts';
@@ -34,7 +35,7 @@ function command(script: 'backup' | 'restore', env: Record<string, string>, args
 /** Tables every backup leaves out by design: the attempt counters (a crash empties them too). */
 const LEFT_OUT = new Set(['attempt_counts']);
 
-async function tableNames(db: Kysely<any>): Promise<string[]> {
+async function tableNames(db: Kysely<Database>): Promise<string[]> {
   if (usingPostgres) {
     const { rows } = await sql<{ name: string }>`select tablename as name from pg_tables where schemaname = current_schema() order by 1`.execute(db);
     return rows.map((row) => row.name).filter((name) => !LEFT_OUT.has(name));
@@ -50,7 +51,7 @@ async function tableNames(db: Kysely<any>): Promise<string[]> {
  * the rows up to that id: what the source held when the backup was taken, as the writes meanwhile
  * only added rows.
  */
-async function fingerprint(db: Kysely<any>, tables: string[], upTo: Record<string, number> = {}): Promise<Record<string, { rows: number; sha256: string }>> {
+async function fingerprint(db: Kysely<Database>, tables: string[], upTo: Record<string, number> = {}): Promise<Record<string, { rows: number; sha256: string }>> {
   const result: Record<string, { rows: number; sha256: string }> = {};
   for (const table of tables) {
     const rows = (await sql<Record<string, unknown>>`select * from ${sql.table(table)}`.execute(db)).rows;
@@ -61,7 +62,7 @@ async function fingerprint(db: Kysely<any>, tables: string[], upTo: Record<strin
   return result;
 }
 
-async function highestIds(db: Kysely<any>, tables: string[]): Promise<Record<string, number>> {
+async function highestIds(db: Kysely<Database>, tables: string[]): Promise<Record<string, number>> {
   const highest: Record<string, number> = {};
   for (const table of tables) {
     const columns = usingPostgres
@@ -76,7 +77,7 @@ async function highestIds(db: Kysely<any>, tables: string[]): Promise<Record<str
   return highest;
 }
 
-async function withDatabaseOf<T>(env: Record<string, string>, work: (db: Kysely<any>) => Promise<T>): Promise<T> {
+async function withDatabaseOf<T>(env: Record<string, string>, work: (db: Kysely<Database>) => Promise<T>): Promise<T> {
   const db = connectDatabase(loadStorageConfig(env));
   try {
     return await work(db);

@@ -13,6 +13,7 @@ import { type BackupConfig, loadBackupConfig } from '../config.ts';
 import { appliedMigrations } from '../db/connect.ts';
 import { migrationsFor } from '../db/migrations/index.ts';
 import { connectDatabase, describeDatabase } from '../db/open.ts';
+import type { Database } from '../db/schema.ts';
 import { PGDUMP_MAGIC, SQLITE_MAGIC } from './backup-files.ts';
 import { connectionFor, findPgTool, firstLine, runTool } from './pg-tools.ts';
 import { Refusal } from './refusal.ts';
@@ -31,7 +32,7 @@ function kindOf(file: string): 'sqlite' | 'pgdump' | undefined {
 }
 
 /** Migrations of the backup this version of the server does not know: it was made by a later one. */
-async function unknownMigrations(db: Kysely<any>): Promise<string[]> {
+async function unknownMigrations(db: Kysely<Database>): Promise<string[]> {
   const known = Object.keys(await migrationsFor('sqlite').getMigrations());
   return (await appliedMigrations(db)).filter((name) => !known.includes(name));
 }
@@ -61,7 +62,7 @@ async function restoreSqlite(config: BackupConfig, file: string): Promise<string
     try {
       const check = copy.pragma('integrity_check', { simple: true });
       if (check !== 'ok') throw new Refusal(`${file} is damaged (integrity check: ${String(check)}); nothing was restored.`);
-      const db = new Kysely<any>({ dialect: new SqliteDialect({ database: copy }) });
+      const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: copy }) });
       const unknown = await unknownMigrations(db);
       if (unknown.length > 0) throw new Refusal(`${tooNew(unknown)} Nothing was restored.`);
       // The server runs the file in WAL mode, as it always does.

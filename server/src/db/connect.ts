@@ -1,5 +1,5 @@
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, SqliteDialect, type MigrationProvider, type SqliteDatabase, type SqliteStatement } from 'kysely';
+import { Kysely, Migrator, SqliteDialect, sql, type MigrationProvider, type SqliteDatabase, type SqliteStatement } from 'kysely';
 import { BoundedMap } from '../bounded-map.ts';
 import { migrationProvider } from './migrations/index.ts';
 import { ROW_CHANGES_TABLE, rowChangeTrigger } from './migrations/006-row-changes.ts';
@@ -237,11 +237,11 @@ export class DatabaseTooNewError extends Error {
 }
 
 /** The migrations already applied to the database, in order (none for a new database). */
-export async function appliedMigrations(db: Kysely<any>): Promise<string[]> {
+export async function appliedMigrations(db: Kysely<Database>): Promise<string[]> {
   const tables = await db.introspection.getTables({ withInternalKyselyTables: true });
   if (!tables.some((table) => table.name === 'kysely_migration')) return [];
-  const rows = await db.selectFrom('kysely_migration').select('name').orderBy('name').execute();
-  return rows.map((row: { name: string }) => row.name);
+  const { rows } = await sql<{ name: string }>`select name from kysely_migration order by name`.execute(db);
+  return rows.map((row) => row.name);
 }
 
 /**
