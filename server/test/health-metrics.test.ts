@@ -1,6 +1,7 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import pg from 'pg';
 import { describe, expect, it } from 'vitest';
+import { Metrics } from '../src/metrics.ts';
 import { api, build, DEMO_EMAIL, databaseName, login, post, tempDataDir, usingPostgres } from './helper.ts';
 import { request, startServer } from './support/server-process.ts';
 
@@ -88,6 +89,18 @@ describe(`metrics (${databaseName})`, () => {
     expect(sample(text, 'tobaral_outbox_mails')).toBe(0);
     expect(sample(text, 'tobaral_process_resident_memory_bytes')).toBeGreaterThan(0);
     if (usingPostgres) expect(sample(text, 'tobaral_db_pool_connections', { state: 'total' })).toBeGreaterThan(0);
+  });
+
+  it('put each answer in the first latency bucket it fits, the buckets counting all answers at or under their bound', async () => {
+    const metrics = new Metrics();
+    const answer = (ms: number) =>
+      metrics.requestCompleted({ is404: false, routeOptions: { url: '/r' }, method: 'GET' } as never, { statusCode: 200, elapsedTime: ms } as never);
+    for (const ms of [1, 5, 30, 3_000]) answer(ms);
+    const text = await metrics.text();
+    const bucket = (le: string) => sample(text, 'tobaral_http_request_duration_seconds_bucket', { route: '/r', le });
+    expect(['0.005', '0.025', '0.1', '0.5', '2.5', '+Inf'].map(bucket)).toEqual([2, 2, 3, 3, 3, 4]);
+    expect(sample(text, 'tobaral_http_request_duration_seconds_sum', { route: '/r' })).toBeCloseTo(3.036, 6);
+    expect(sample(text, 'tobaral_http_requests_total', { route: '/r', method: 'GET', status: '200' })).toBe(4);
   });
 
   it.each([
