@@ -4,7 +4,7 @@
  * file is owner only, named by the time it was taken, checked once written; the newest BACKUP_KEEP
  * are kept.
  */
-import { closeSync, existsSync, openSync, renameSync, statSync, unlinkSync } from 'node:fs';
+import { chownSync, closeSync, existsSync, openSync, renameSync, statSync, unlinkSync } from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { ConfigError } from '../config-error.ts';
@@ -80,6 +80,9 @@ function asTheDatabaseOwner(config: BackupConfig): void {
   if (config.databaseUrl !== undefined || process.getuid?.() !== 0 || !existsSync(config.databaseFile)) return;
   const { uid, gid } = statSync(config.databaseFile);
   if (uid === 0) return;
+  // The backups folder is made here, while this may still write where that user may not.
+  backupFolder(config.backupDir);
+  if (statSync(config.backupDir).uid === 0) chownSync(config.backupDir, uid, gid);
   process.setgid!(gid);
   process.setuid!(uid);
 }
