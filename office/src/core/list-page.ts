@@ -7,7 +7,12 @@ import { type Observable, NEVER, Subject, catchError, debounceTime, distinctUnti
 import { errorText } from './errors';
 import { isTyping, moveAmongRows } from './list-keys';
 import { DEFAULT_PAGE_SIZE, PAGE_SIZES, type PageParams } from './list-params';
-import type { Page } from './models';
+
+/** One page of a list answer: the server's list answers all have this shape. */
+export interface Page<T> {
+  total: number;
+  items: T[];
+}
 
 /**
  * A paged list whose state lives in the address, so it can be bookmarked and reloaded: the page

@@ -3,7 +3,7 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
-import type { Staff } from './models';
+import type { Staff } from '@wire';
 import { ADMIN, AGENT } from '../testing/data';
 import { snackBarText } from '../testing/text';
 import { Session } from './session';

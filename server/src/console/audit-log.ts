@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
-import { AUDIT_ACTIONS, type AuditAction } from './audit.ts';
+import { AUDIT_ACTIONS } from '../schemas/audit-actions.ts';
+import type { AuditAction } from './audit.ts';
 
 export interface AuditFilter {
   staff_id?: number;

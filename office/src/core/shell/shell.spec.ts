@@ -2,7 +2,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import type { Staff } from '../models';
+import type { Staff } from '@wire';
 import { ADMIN, AGENT } from '../../testing/data';
 import { Session } from '../session';
 import { Shell } from './shell';

@@ -1,7 +1,7 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { API } from '../../core/api';
-import type { Dashboard } from '../../core/models';
+import type { Dashboard } from '@wire';
 
 @Injectable({ providedIn: 'root' })
 export class DashboardService {

@@ -5,7 +5,7 @@ import { MatCardModule } from '@angular/material/card';
 import { RouterLink } from '@angular/router';
 import { startWith, switchMap, timer } from 'rxjs';
 import { errorText } from '../../core/errors';
-import type { Dashboard, Estado } from '../../core/models';
+import type { Dashboard, Estado } from '@wire';
 import { duration } from '../../core/time';
 import { ESTADO_LABELS, ESTADOS } from '../reports/estados';
 import { DashboardService } from './dashboard.service';

@@ -4,7 +4,7 @@ import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
-import type { Staff } from '../../core/models';
+import type { Staff } from '@wire';
 import { Session } from '../../core/session';
 import { passwordChanged } from '../../core/staff-guards';
 import { AGENT } from '../../testing/data';

@@ -4,7 +4,7 @@ import { MatSnackBar } from '@angular/material/snack-bar';
 import { RedirectCommand, type ResolveFn, Router } from '@angular/router';
 import { catchError, of } from 'rxjs';
 import { errorText } from '../../core/errors';
-import type { QuestionDetail } from '../../core/models';
+import type { QuestionDetail } from '@wire';
 import { QuestionsService } from './questions.service';
 
 /** The question's page gets its data before it shows; an unknown question goes back to the queue. */

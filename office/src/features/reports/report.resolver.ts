@@ -4,7 +4,7 @@ import { MatSnackBar } from '@angular/material/snack-bar';
 import { RedirectCommand, type ResolveFn, Router } from '@angular/router';
 import { type Observable, catchError, forkJoin, map, of } from 'rxjs';
 import { errorText } from '../../core/errors';
-import type { ReportDetail, StaffOption } from '../../core/models';
+import type { ReportDetail, StaffOption } from '@wire';
 import { ReportsService } from './reports.service';
 
 export interface ReportPageData extends ReportDetail {

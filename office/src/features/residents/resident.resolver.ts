@@ -4,7 +4,7 @@ import { MatSnackBar } from '@angular/material/snack-bar';
 import { RedirectCommand, type ResolveFn, Router } from '@angular/router';
 import { catchError, of } from 'rxjs';
 import { errorText } from '../../core/errors';
-import type { ResidentDetail } from '../../core/models';
+import type { ResidentDetail } from '@wire';
 import { ResidentsService } from './residents.service';
 
 /** A resident's page gets the resident, their questions and reports before it shows. */

@@ -3,7 +3,7 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
-import type { AuditEntry } from '../../../core/models';
+import type { AuditEntry } from '@wire';
 import { staffAccount } from '../../../testing/data';
 import { words } from '../../../testing/text';
 import { auditQuery } from '../audit.service';

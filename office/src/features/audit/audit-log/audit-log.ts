@@ -11,7 +11,7 @@ import type { ParamMap } from '@angular/router';
 import { catchError, of } from 'rxjs';
 import { ListPage } from '../../../core/list-page';
 import { pageParams, wholeParam } from '../../../core/list-params';
-import type { AuditAction, AuditEntry, StaffAccount } from '../../../core/models';
+import type { AuditAction, AuditEntry, StaffAccount } from '@wire';
 import { when } from '../../../core/time';
 import { StaffService } from '../../staff/staff.service';
 import { AuditRow } from '../audit-row/audit-row';

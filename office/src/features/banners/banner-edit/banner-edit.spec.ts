@@ -2,7 +2,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import type { Banner } from '../../../core/models';
+import type { Banner } from '@wire';
 import { banner, hoursAgo } from '../../../testing/data';
 import { snackBarText, words } from '../../../testing/text';
 import { BannerEditPage } from './banner-edit';

@@ -11,7 +11,7 @@ import { MatSnackBar } from '@angular/material/snack-bar';
 import { RouterLink } from '@angular/router';
 import { firstValueFrom } from 'rxjs';
 import { errorText, fieldErrors } from '../../../core/errors';
-import type { Banner, BannerFlag } from '../../../core/models';
+import type { Banner, BannerFlag } from '@wire';
 import { when } from '../../../core/time';
 import { filled } from '../../../core/validators';
 import { FLAG_LABELS } from '../app-text';

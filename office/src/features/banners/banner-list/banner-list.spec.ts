@@ -4,7 +4,7 @@ import { Component, input } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter, withComponentInputBinding } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
-import type { Banner } from '../../../core/models';
+import type { Banner } from '@wire';
 import { banner, hoursAgo } from '../../../testing/data';
 import { snackBarText, words } from '../../../testing/text';
 import { bannerResolver } from '../banner.resolver';

@@ -6,7 +6,7 @@ import { MatIconModule } from '@angular/material/icon';
 import { MatInputModule } from '@angular/material/input';
 import { firstValueFrom } from 'rxjs';
 import { errorText } from '../../../core/errors';
-import type { FeeStatement } from '../../../core/models';
+import type { FeeStatement } from '@wire';
 import { filled } from '../../../core/validators';
 import { DerechosService } from '../derechos.service';
 

@@ -2,7 +2,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import type { Staff } from '../../../core/models';
+import type { Staff } from '@wire';
 import { Session } from '../../../core/session';
 import { ADMIN, AGENT, feeImport, feeReport } from '../../../testing/data';
 import { snackBarText, words } from '../../../testing/text';

@@ -2,7 +2,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import type { QuestionDetail } from '../../../core/models';
+import type { QuestionDetail } from '@wire';
 import { SAVED_REPLIES, hoursAgo, questionDetail } from '../../../testing/data';
 import { words } from '../../../testing/text';
 import { LOCK_RENEW_MS, QuestionDetailPage } from './question-detail';

@@ -11,7 +11,7 @@ import { MatTableModule } from '@angular/material/table';
 import type { ParamMap } from '@angular/router';
 import { SearchableListPage } from '../../../core/list-page';
 import { choiceParam, pageParams } from '../../../core/list-params';
-import type { QueueFilter, QueueItem } from '../../../core/models';
+import type { QueueFilter, QueueItem } from '@wire';
 import { RowLink } from '../../../core/row-link';
 import { ago, when } from '../../../core/time';
 import { type QueueParams, QuestionsService } from '../questions.service';

@@ -10,7 +10,7 @@ import { MatSnackBar } from '@angular/material/snack-bar';
 import { RouterLink } from '@angular/router';
 import { type Observable, firstValueFrom } from 'rxjs';
 import { errorText } from '../../../core/errors';
-import type { Estado, ReportDetail, ReportEvent } from '../../../core/models';
+import type { Estado, ReportDetail, ReportEvent } from '@wire';
 import { ago, when } from '../../../core/time';
 import { filled } from '../../../core/validators';
 import { ESTADO_LABELS, ESTADOS } from '../estados';

@@ -11,7 +11,7 @@ import { MatTableModule } from '@angular/material/table';
 import type { ParamMap } from '@angular/router';
 import { SearchableListPage } from '../../../core/list-page';
 import { choiceParam, pageParams } from '../../../core/list-params';
-import type { Estado, ReportItem } from '../../../core/models';
+import type { Estado, ReportItem } from '@wire';
 import { RowLink } from '../../../core/row-link';
 import { ago, when } from '../../../core/time';
 import { ESTADO_LABELS, ESTADOS } from '../estados';

@@ -8,7 +8,7 @@ import { RouterLink } from '@angular/router';
 import { type Observable, firstValueFrom } from 'rxjs';
 import { type ConfirmData, ConfirmDialog } from '../../../core/confirm-dialog';
 import { errorText } from '../../../core/errors';
-import type { ResidentDetail, ResidentRecord } from '../../../core/models';
+import type { ResidentDetail, ResidentRecord } from '@wire';
 import { ago, when } from '../../../core/time';
 import { ESTADO_LABELS } from '../../reports/estados';
 import { ResidentsService } from '../residents.service';

@@ -4,7 +4,7 @@ import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
-import type { ResidentItem } from '../../../core/models';
+import type { ResidentItem } from '@wire';
 import { hoursAgo } from '../../../testing/data';
 import { words } from '../../../testing/text';
 import { ResidentListPage } from './resident-list';

@@ -11,7 +11,7 @@ import { MatTableModule } from '@angular/material/table';
 import type { ParamMap } from '@angular/router';
 import { SearchableListPage } from '../../../core/list-page';
 import { choiceParam, pageParams } from '../../../core/list-params';
-import type { ResidentItem, ResidentState } from '../../../core/models';
+import type { ResidentItem, ResidentState } from '@wire';
 import { RowLink } from '../../../core/row-link';
 import { when } from '../../../core/time';
 import { type ResidentsParams, ResidentsService } from '../residents.service';

@@ -6,7 +6,7 @@ import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { firstValueFrom } from 'rxjs';
 import { errorText } from '../../../core/errors';
-import type { SavedReply } from '../../../core/models';
+import type { SavedReply } from '@wire';
 import { filled } from '../../../core/validators';
 import { SavedRepliesService } from '../saved-replies.service';
 

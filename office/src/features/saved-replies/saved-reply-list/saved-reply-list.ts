@@ -5,7 +5,7 @@ import { MatSnackBar } from '@angular/material/snack-bar';
 import { MatTableModule } from '@angular/material/table';
 import { firstValueFrom } from 'rxjs';
 import { errorText } from '../../../core/errors';
-import type { SavedReply } from '../../../core/models';
+import type { SavedReply } from '@wire';
 import { Session } from '../../../core/session';
 import { when } from '../../../core/time';
 import { ConfirmDialog } from '../../../core/confirm-dialog';
