@@ -13,6 +13,9 @@ export const bannerRecord = Type.Object({
   img2Flag: Type.Integer(),
 });
 
+/** A list of one record (the app reads element "0"). */
+export const bannersAnswer = Type.Array(bannerRecord);
+
 export const getBannersSchema = {
-  response: withErrors({ 200: Type.Array(bannerRecord) }),
+  response: withErrors({ 200: bannersAnswer }),
 };

@@ -17,11 +17,14 @@ export const feeRow = Type.Object({
 /** The lookup's one record: the years and what they add up to. */
 export const feeRecord = Type.Object({ data: Type.Array(feeRow), totalFINAL: amount });
 
+/** A list of one record (the app reads element "0"). */
+export const feeLookupAnswer = Type.Array(feeRecord);
+
 export const feeLookupBody = Type.Object({ placa_cedula: text(20) }, { additionalProperties: false });
 
 export const getDerechosSchema = {
   body: feeLookupBody,
   response: withErrors({
-    200: Type.Array(feeRecord),
+    200: feeLookupAnswer,
   }),
 };
