@@ -1,6 +1,6 @@
-// The import-circle check run by `npm run lint`: the folders it reads are named in package.json's
-// `lint:circles` script. A circle counts through type-only imports too, since a room that needs
-// another room's types to be compiled is no less tied to it.
+// The import checks run by `npm run lint` (package.json's `lint:circles` script names the folders
+// they read): no import circle, and the server's schemas standing alone. A circle counts through
+// type-only imports too, since a room that needs another room's types to compile is tied to it.
 /** @type {import('dependency-cruiser').IConfiguration} */
 module.exports = {
   forbidden: [
@@ -10,6 +10,13 @@ module.exports = {
       comment: 'Two modules that import each other, directly or through others: move what both need into a third.',
       from: {},
       to: { circular: true },
+    },
+    {
+      name: 'schemas-stand-alone',
+      severity: 'error',
+      comment: "The console's and the app's builds compile the server's schemas: those import TypeBox and each other only.",
+      from: { path: '^server/src/schemas/' },
+      to: { pathNot: ['^server/src/schemas/', '^typebox(/|$)', '(^|/)node_modules/typebox/'] },
     },
   ],
   options: {

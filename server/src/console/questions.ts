@@ -111,6 +111,7 @@ export function questionsRepository(db: Kysely<Database>, dialect: DialectName) 
 
     /** The first answer stands: the row is written only while it has none, whoever asks. */
     async answer(id: number, contenido: string, staffId: number | null, at: string): Promise<boolean> {
+      // The triggers on messages forget the touched inbox (db/cache/change-watch.ts).
       const result = await db
         .updateTable('messages')
         .set({ contenido, answered_at: at, answered_by: staffId })

@@ -1,17 +1,21 @@
-import type { Kysely } from 'kysely';
+import SQLite from 'better-sqlite3';
+import { Kysely, Migrator, SqliteDialect, type MigrationProvider, type SqliteDatabase, type SqliteStatement } from 'kysely';
 import type { DatabaseSettings } from '../config.ts';
-import { migrateToLatest, openDatabase } from './connect.ts';
+import { BoundedMap } from './cache/bounded-map.ts';
+import { registerChangeWatch, sqliteChangeWatch } from './cache/change-watch.ts';
 import type { DialectName } from './dialect.ts';
-import { migrationsFor } from './migrations/index.ts';
+import { migrationProvider, migrationsFor } from './migrations/index.ts';
 import { openPostgres, watchTables } from './postgres.ts';
 import type { Database } from './schema.ts';
+
+const STATEMENT_CACHE_SIZE = 256;
 
 const dialects = new WeakMap<Kysely<Database>, DialectName>();
 
 /** The database the settings name: PostgreSQL when DATABASE_URL is set, else the SQLite file. */
 export function connectDatabase(settings: DatabaseSettings): Kysely<Database> {
   if (settings.databaseUrl === undefined) {
-    const db = openDatabase(settings.databaseFile);
+    const db = openSqlite(settings.databaseFile);
     dialects.set(db, 'sqlite');
     return db;
   }
@@ -46,5 +50,54 @@ export function describeDatabase(settings: DatabaseSettings): string {
     return `PostgreSQL ${decodeURIComponent(url.pathname.replace(/^\//, '')) || '(default database)'} on ${host}`;
   } catch {
     return 'PostgreSQL';
+  }
+}
+
+/**
+ * Kysely prepares every query afresh; the same few query texts repeat on every request, so
+ * prepared statements are kept and reused (bounded: see BoundedMap).
+ */
+function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
+  const cache = new BoundedMap<string, SQLite.Statement>({ maxEntries: STATEMENT_CACHE_SIZE });
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare(sql: string): SqliteStatement {
+      let statement = cache.get(sql);
+      if (statement === undefined) {
+        statement = sqlite.prepare(sql);
+        cache.set(sql, statement);
+      }
+      return statement as unknown as SqliteStatement;
+    },
+  };
+}
+
+/** The SQLite file, with its change watch registered (see changesOf); connectDatabase picks it. */
+export function openSqlite(file: string): Kysely<Database> {
+  const sqlite = new SQLite(file);
+  sqlite.pragma('journal_mode = WAL');
+  // The staff console writes to the same file while the server runs.
+  sqlite.pragma('busy_timeout = 5000');
+  sqlite.pragma('foreign_keys = ON');
+  // Every commit is synced to disk before it is acknowledged: in WAL mode NORMAL syncs only at
+  // checkpoints, so a power cut could lose writes the app was told were saved.
+  sqlite.pragma('synchronous = FULL');
+  // Reads come straight from the mapped file instead of a copy per page.
+  sqlite.pragma('mmap_size = 268435456');
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  registerChangeWatch(db, sqliteChangeWatch(sqlite));
+  return db;
+}
+
+export async function migrateToLatest(db: Kysely<Database>, provider: MigrationProvider = migrationProvider): Promise<void> {
+  const migrator = new Migrator({ db, provider });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((result) => result.status === 'Error');
+  if (error !== undefined || failed !== undefined) {
+    const name = failed ? ` "${failed.migrationName}"` : '';
+    throw new Error(`Database migration${name} failed: ${String(error)}`, { cause: error });
   }
 }

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
-import { changesOf } from '../db/connect.ts';
+import { changesOf } from '../db/cache/change-watch.ts';
 import { precompiled } from '../db/precompiled.ts';
-import { cachedRead } from '../db/read-cache.ts';
+import { cachedRead } from '../db/cache/read-cache.ts';
 import type { Database, NewMessage } from '../db/schema.ts';
 import { answerQuestion } from '../console/answers.ts';
 import type { InboxAnswer } from '../schemas/wire.ts';
@@ -47,6 +47,7 @@ export function messagesRepository(db: Kysely<Database>) {
     async (residentId: number) => Buffer.from(JSON.stringify(await inbox(residentId))),
   );
 
+  // Every write below needs no cache cleared: the triggers on messages forget the touched inbox.
   return {
     async ask(message: NewMessage): Promise<number> {
       const row = await db.insertInto('messages').values(message).returning('id').executeTakeFirstOrThrow();
