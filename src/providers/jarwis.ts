@@ -1,9 +1,9 @@
 import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
+import type * as Wire from '@wire';
 import { Logout } from '../app/logout';
 import { APP_SETTINGS } from '../app/settings';
 import { LocalStore } from '../platform';
-import type * as Wire from '@wire';
 
 // What the office's server expects and answers. Every member is named as the server's schemas
 // name it (`@wire`, their types), so a member renamed there fails to compile here. The app is

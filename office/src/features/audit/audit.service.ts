@@ -1,8 +1,8 @@
 import { HttpClient, HttpParams } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { map } from 'rxjs';
-import { API } from '../../core/api';
 import type { AuditActionsAnswer, AuditAnswer } from '@wire';
+import { API } from '../../core/api';
 
 /** What the log is filtered by, as the address holds it: days, not instants. */
 export interface AuditFilters {

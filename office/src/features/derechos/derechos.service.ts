@@ -1,8 +1,8 @@
 import { HttpClient, HttpParams } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { map } from 'rxjs';
-import { API } from '../../core/api';
 import type { FeeCheckAnswer, FeeImportAnswer, FeeImportsAnswer, FeeStatement } from '@wire';
+import { API } from '../../core/api';
 
 const fileForm = (file: File) => {
   const form = new FormData();

@@ -1,7 +1,7 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { API } from '../../core/api';
 import type { OwnPasswordAnswer, OwnPasswordBody } from '@wire';
+import { API } from '../../core/api';
 
 @Injectable({ providedIn: 'root' })
 export class PasswordService {

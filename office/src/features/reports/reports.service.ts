@@ -1,8 +1,8 @@
 import { HttpClient, HttpParams } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { map } from 'rxjs';
-import { API } from '../../core/api';
 import type { Estado, MessageAnswer, ReportDetail, ReportsAnswer, ReportsQuery, StaffListAnswer } from '@wire';
+import { API } from '../../core/api';
 
 /** The list's query as the address holds it: no state is null, no search an empty text. */
 export type ReportsParams = Omit<ReportsQuery, 'estado' | 'q'> & { estado: Estado | null; q: string };

@@ -1,7 +1,7 @@
 import { HttpClient, HttpParams } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { API } from '../../core/api';
 import type { MessageAnswer, ResidentChangeAnswer, ResidentDetail, ResidentState, ResidentsAnswer, ResidentsQuery } from '@wire';
+import { API } from '../../core/api';
 
 /** The list's query as the address holds it: no state is null, no search an empty text. */
 export type ResidentsParams = Omit<ResidentsQuery, 'estado' | 'q'> & { estado: ResidentState | null; q: string };

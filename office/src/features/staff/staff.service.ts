@@ -1,8 +1,8 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { map } from 'rxjs';
-import { API } from '../../core/api';
 import type { NewStaffBody, StaffAccountAnswer, StaffAccountsAnswer, StaffRole, TemporaryPasswordAnswer } from '@wire';
+import { API } from '../../core/api';
 
 @Injectable({ providedIn: 'root' })
 export class StaffService {
