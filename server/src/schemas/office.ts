@@ -1,6 +1,6 @@
 import { Type, type Static } from 'typebox';
 import { ESTADOS, STAFF_ROLES } from './constants.ts';
-import { errorBody } from './shared.ts';
+import { withErrors } from './shared.ts';
 
 /** The staff console's bodies, queries and answers: the schema that checks a request is its type. */
 
@@ -9,10 +9,8 @@ const NullableInstant = Type.Union([Instant, Type.Null()]);
 const NullableText = Type.Union([Type.String(), Type.Null()]);
 const NullableId = Type.Union([Type.Integer(), Type.Null()]);
 
-export const ErrorAnswer = errorBody;
-
-/** Every console route answers its refusals in the same body. */
-export const withErrors = <T extends Record<number, unknown>>(success: T) => ({ ...success, '4xx': ErrorAnswer, '5xx': ErrorAnswer });
+/** Every console route answers its refusals in the same body as the residents' routes. */
+export { withErrors };
 
 export const IdParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }) });
 
