@@ -1,56 +1,20 @@
 import { type Kysely, sql } from 'kysely';
 import type { DialectName } from '../db/dialect.ts';
 import type { Database, NovedadEstado, NovedadEventKind } from '../db/schema.ts';
-import type { Tipo } from '../petitions/kinds.ts';
 import type { DueBounds } from './questions.ts';
+import type { Report, ReportEvent, ReportItem as ReportRow, ReportsQuery as ReportsParams } from '../schemas/wire.ts';
 import { contains } from './search.ts';
 
-export const ESTADOS: readonly NovedadEstado[] = ['recibido', 'en_proceso', 'resuelto', 'descartado'];
+export type { ReportEvent };
 
-export interface ReportsQuery {
-  estado?: NovedadEstado;
-  /** Open reports by their due date (see DueBounds). */
-  plazo?: 'por_vencer' | 'vencidas';
-  due?: DueBounds;
-  q?: string;
-  pagina: number;
-  tamano: number;
-  orden: 'vence' | 'antiguas' | 'recientes';
-}
+/** The reports' query, with the bounds its filter "plazo" needs. */
+export type ReportsQuery = ReportsParams & { due?: DueBounds };
 
-export interface ReportItem {
-  id: number;
-  asunto: string;
-  extracto: string;
-  sender_name: string;
-  sender_email: string;
-  reported_at: string;
-  estado: NovedadEstado;
-  assignee_id: number | null;
-  assignee_name: string | null;
-  radicado: string | null;
-  tipo: Tipo;
-  vence: string | null;
-  traslado_autoridad: string | null;
-  closed_at: string | null;
-}
+/** A row as stored: whether it is still open decides its days left, added from the calendar. */
+export type ReportItem = Omit<ReportRow, 'dias_restantes'> & { closed_at: string | null };
 
-export interface ReportDetail extends Omit<ReportItem, 'extracto'> {
-  resident_id: number;
-  contenido: string;
-  updated_at: string | null;
-}
-
-export interface ReportEvent {
-  id: number;
-  kind: NovedadEventKind;
-  estado: NovedadEstado | null;
-  nota: string | null;
-  assignee_id: number | null;
-  assignee_name: string | null;
-  staff_name: string | null;
-  at: string;
-}
+/** The report, with the resident whose page it links to. */
+export type ReportDetail = Omit<Report, 'dias_restantes'> & { resident_id: number; closed_at: string | null };
 
 const SEARCHED = ['asunto', 'contenido', 'sender_name', 'sender_email'];
 

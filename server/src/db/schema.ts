@@ -1,4 +1,5 @@
 import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
+import type { ESTADOS, STAFF_ROLES } from '../schemas/constants.ts';
 import type { Tipo } from '../petitions/kinds.ts';
 
 /** Times are ISO 8601 texts in UTC: they sort as they read, in SQLite and PostgreSQL alike. */
@@ -96,7 +97,7 @@ export interface BannersTable {
   title: string;
   content: string;
   flag: number;
-  /** File name under the served banners folder; empty while the slot has no picture. */
+  /** Name of its picture (a stored picture's, or a demo file's); empty while the slot has none. */
   image: string;
   /** Last change from the console, and by whom (null for the demo data). */
   updated_at: Instant | null;
@@ -104,9 +105,9 @@ export interface BannersTable {
 }
 
 /** An incident report's state; residents may be shown it later, so the codes stay stable. */
-export type NovedadEstado = 'recibido' | 'en_proceso' | 'resuelto' | 'descartado';
+export type NovedadEstado = (typeof ESTADOS)[number];
 
-export type StaffRole = 'admin' | 'agent';
+export type StaffRole = (typeof STAFF_ROLES)[number];
 
 export interface StaffTable {
   id: Generated<number>;
@@ -203,6 +204,19 @@ export interface DerechosImportsTable {
 
 export type FileEncoding = 'utf-8' | 'latin-1';
 
+/** What a stored picture belongs to. */
+export type PictureKind = 'banner';
+
+/** A picture kept in the database under its content's hash (see migration 007). */
+export interface PicturesTable {
+  name: string;
+  kind: PictureKind;
+  media_type: string;
+  bytes: number;
+  data: Buffer;
+  created_at: Instant;
+}
+
 /** The last filing number given in a year: the next one is taken in the filing's transaction. */
 export interface FilingCountersTable {
   year: number;
@@ -262,6 +276,7 @@ export interface Database {
   novedad_events: NovedadEventsTable;
   audit_log: AuditLogTable;
   derechos_imports: DerechosImportsTable;
+  pictures: PicturesTable;
   filing_counters: FilingCountersTable;
   calendar_years: CalendarYearsTable;
   calendar_days: CalendarDaysTable;

@@ -1,12 +1,13 @@
 import { ConfigError } from '../config-error.ts';
+import { TIPOS } from '../schemas/constants.ts';
+
+export { TIPOS };
 
 /**
  * The kinds of petition and the business days the office has to answer each (Ley 1755 de 2015,
  * art. 14). Settings, since a law or a local decree may change them.
  */
-export type Tipo = 'general' | 'documentos' | 'consulta' | 'queja';
-
-export const TIPOS: readonly Tipo[] = ['general', 'documentos', 'consulta', 'queja'];
+export type Tipo = (typeof TIPOS)[number];
 
 export const TIPO_LABELS: Record<Tipo, string> = {
   general: 'Petición general',

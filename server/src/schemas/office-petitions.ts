@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox';
-import { TIPOS } from '../petitions/kinds.ts';
+import { TIPOS } from './constants.ts';
 
 /** The console's view of petitions' terms, and of the office's calendar. */
 

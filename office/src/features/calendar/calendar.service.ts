@@ -1,7 +1,7 @@
 import { HttpClient, HttpParams } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { API } from '../../core/api';
-import type { CalendarDay } from '../../core/models';
+import type { CalendarDay } from '@wire';
 
 @Injectable({ providedIn: 'root' })
 export class CalendarService {

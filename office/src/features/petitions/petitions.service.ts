@@ -1,7 +1,7 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { API } from '../../core/api';
-import type { Tipo } from '../../core/models';
+import type { Tipo } from '@wire';
 
 /** A question (`mensaje`) or a report (`novedad`): their terms change through the same operations. */
 export type Clase = 'mensaje' | 'novedad';

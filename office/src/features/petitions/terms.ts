@@ -1,4 +1,4 @@
-import type { Tipo } from '../../core/models';
+import type { Tipo } from '@wire';
 
 export const TIPOS: readonly Tipo[] = ['general', 'documentos', 'consulta', 'queja'];
 

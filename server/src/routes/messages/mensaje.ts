@@ -1,6 +1,6 @@
 import { filedMail } from '../../mail/petition-mails.ts';
 import { mensajeSchema } from '../../schemas/messages.ts';
-import type { TypedFastify } from '../../schemas/shared.ts';
+import type { TypedFastify } from '../typed-fastify.ts';
 import { TEXTS } from '../../texts.ts';
 import { requireOwnResident } from './own-resident.ts';
 

@@ -1,6 +1,6 @@
 import { filedMail } from '../../mail/petition-mails.ts';
 import { novedadSchema } from '../../schemas/novedades.ts';
-import type { TypedFastify } from '../../schemas/shared.ts';
+import type { TypedFastify } from '../typed-fastify.ts';
 import { TEXTS } from '../../texts.ts';
 
 export default async function novedadRoute(fastify: TypedFastify) {

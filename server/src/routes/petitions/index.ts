@@ -1,7 +1,8 @@
 import { HttpError } from '../../http-error.ts';
 import { residentPetitions } from '../../petitions/resident-petitions.ts';
 import { getSolicitudesSchema, getSolicitudSchema } from '../../schemas/petitions.ts';
-import { toId, type TypedFastify } from '../../schemas/shared.ts';
+import { toId } from '../../schemas/shared.ts';
+import type { TypedFastify } from '../typed-fastify.ts';
 import { TEXTS } from '../../texts.ts';
 import { requireOwnResident } from '../messages/own-resident.ts';
 

@@ -10,7 +10,7 @@ import { MatSnackBar } from '@angular/material/snack-bar';
 import { firstValueFrom } from 'rxjs';
 import { type ConfirmData, ConfirmDialog } from '../../../core/confirm-dialog';
 import { errorText } from '../../../core/errors';
-import type { CalendarDay } from '../../../core/models';
+import type { CalendarDay } from '@wire';
 import { Session } from '../../../core/session';
 import { filled } from '../../../core/validators';
 import { CalendarService } from '../calendar.service';

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import type { TermView } from '../../../core/models';
+import type { TermView } from '@wire';
 import { setUpConsoleTest } from '../../../testing/console-test';
 import { termView } from '../../../testing/data';
 import { words } from '../../../testing/text';

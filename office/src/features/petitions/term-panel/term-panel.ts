@@ -10,7 +10,7 @@ import { MatSnackBar } from '@angular/material/snack-bar';
 import { type Observable, firstValueFrom } from 'rxjs';
 import { type ConfirmData, ConfirmDialog } from '../../../core/confirm-dialog';
 import { errorText } from '../../../core/errors';
-import type { PetitionEvent, TermView, Tipo } from '../../../core/models';
+import type { PetitionEvent, TermView, Tipo } from '@wire';
 import { when } from '../../../core/time';
 import { filled } from '../../../core/validators';
 import { DueDate } from '../due';

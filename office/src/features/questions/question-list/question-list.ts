@@ -5,15 +5,15 @@ import { MatIconModule } from '@angular/material/icon';
 import { MatSortModule, type Sort } from '@angular/material/sort';
 import { MatTableModule } from '@angular/material/table';
 import type { ParamMap } from '@angular/router';
+import type { QueueFilter, QueueItem } from '@wire';
 import { ListEmpty } from '../../../core/list-frame/list-empty';
 import { ListFrame } from '../../../core/list-frame/list-frame';
 import { SearchableListPage } from '../../../core/list-page';
 import { choiceParam, pageParams } from '../../../core/list-params';
-import type { QueueFilter, QueueItem } from '../../../core/models';
 import { RowLink } from '../../../core/row-link';
 import { DueDate } from '../../petitions/due';
 import { TIPO_LABELS } from '../../petitions/terms';
-import type { Tipo } from '../../../core/models';
+import type { Tipo } from '@wire';
 import { ago, when } from '../../../core/time';
 import { type QueueParams, QuestionsService } from '../questions.service';
 
