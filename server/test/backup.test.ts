@@ -147,7 +147,13 @@ describe(`a backup (${databaseName})`, () => {
       const asked = Number((await sql<{ n: number }>`select count(*) as n from messages`.execute(source.app.db)).rows[0]!.n);
       expect(copied.messages!.rows).toBeLessThan(asked);
       expect(copied.pictures!.rows).toBe(1);
-      expect(copied).toEqual(await fingerprint(source.app.db, tables, upTo));
+      // The year's filing counter is rewritten by every question: in the copy it stands at the
+      // last number the copy's questions were given, the same moment as the rest.
+      const counted = tables.filter((table) => table !== 'filing_counters');
+      expect(await fingerprint(copy, counted)).toEqual(await fingerprint(source.app.db, counted, upTo));
+      const counters = await sql<{ last: number }>`select last from filing_counters`.execute(copy);
+      const numbers = await sql<{ radicado: string }>`select radicado from messages where radicado is not null union all select radicado from novedades`.execute(copy);
+      expect(counters.rows.map((row) => Number(row.last))).toEqual([Math.max(...numbers.rows.map((row) => Number(row.radicado.split('-')[2])))]);
       if (!usingPostgres) {
         for (const search of ['messages_search', 'novedades_search', 'residents_search']) {
           await sql`insert into ${sql.table(search)} (${sql.ref(search)}) values ('integrity-check')`.execute(copy);
