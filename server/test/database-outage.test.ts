@@ -1,0 +1,91 @@
+import path from 'node:path';
+import SQLite from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
+import { describe, expect, it } from 'vitest';
+import { TEXTS } from '../src/texts.ts';
+import { DEMO_EMAIL, DEMO_PASSWORD, type TestResident, activeResident, api, build, post, usingPostgres } from './helper.ts';
+import { sleep, startLoad } from './support/load.ts';
+import { findPostgresBin, startPostgresCluster } from './support/postgres-cluster.ts';
+import { request, serverFixture } from './support/server-process.ts';
+
+const servers = serverFixture();
+
+// A cluster of its own: the suite's is shared by every test file running at the same time.
+describe.skipIf(!usingPostgres)('PostgreSQL stopping under write load (PostgreSQL only)', () => {
+  it('keeps every worker running, answers only 503 while it is down and 201 within 2 s after', { timeout: 60_000 }, async () => {
+    const cluster = startPostgresCluster(findPostgresBin()!);
+    try {
+      const server = await servers.serve({ DATABASE_URL: cluster.url, WORKERS: '2' });
+      const login = JSON.parse((await request(server.port, 'POST', api('/login'), { email: DEMO_EMAIL, password: DEMO_PASSWORD })).body);
+      const question = (i: number) => ({
+        method: 'POST',
+        path: api('/mensaje'),
+        token: login.access_token as string,
+        body: { idUser: String(login.userData.id), asunto: 'Pregunta', contenido: `Pregunta número ${i}` },
+      });
+      const load = startLoad(server.port, question, 6);
+      await sleep(500);
+      const haltedAt = Date.now();
+      cluster.halt();
+      await sleep(1_000);
+      cluster.resume();
+      const backAt = Date.now();
+      await sleep(2_500);
+      const outcomes = await load.stop();
+
+      const statuses = new Set(outcomes.map((outcome) => outcome.status));
+      expect([...statuses].sort()).toEqual([201, 503]);
+      for (const refused of outcomes.filter((outcome) => outcome.status === 503)) {
+        expect(JSON.parse(refused.body)).toEqual({ message: TEXTS.unavailable });
+        expect(Number(refused.retryAfter)).toBeGreaterThan(0);
+        // Nothing is refused before the database went away, or 2 s after it was back.
+        expect(refused.at).toBeGreaterThanOrEqual(haltedAt);
+        expect(refused.sentAt).toBeLessThan(backAt + 2_000);
+      }
+      expect(outcomes.filter((outcome) => outcome.status === 201 && outcome.sentAt > haltedAt && outcome.at < backAt)).toEqual([]);
+      expect(outcomes.some((outcome) => outcome.status === 201 && outcome.sentAt > backAt)).toBe(true);
+      expect(server.log.filter((line) => line.msg.startsWith('a worker stopped'))).toEqual([]);
+      expect(await Promise.race([server.exited, sleep(0).then(() => 'running')])).toBe('running');
+    } finally {
+      cluster.stop();
+    }
+  });
+});
+
+describe.skipIf(usingPostgres)('SQLite busy or failing (SQLite only)', () => {
+  const ask = (app: FastifyInstance, resident: TestResident) =>
+    post(app, '/mensaje', { idUser: String(resident.id), asunto: 'Pregunta', contenido: '¿Sigue abierta la oficina?' }, resident.token);
+
+  it('answers 503 while another connection holds the write lock, and 201 once it lets go', async () => {
+    const { app, dataDir } = await build();
+    const resident = await activeResident(app);
+    // The server waits 5 s for a lock; the test need not.
+    await sql`PRAGMA busy_timeout = 50`.execute(app.db);
+    const other = new SQLite(path.join(dataDir, 'tobaral.sqlite'));
+    try {
+      other.exec('BEGIN IMMEDIATE');
+      const refused = await ask(app, resident);
+      expect(refused.statusCode).toBe(503);
+      expect(refused.json()).toEqual({ message: TEXTS.unavailable });
+      expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+      other.exec('ROLLBACK');
+      expect((await ask(app, resident)).statusCode).toBe(201);
+    } finally {
+      other.close();
+    }
+  });
+
+  it('answers 503 for a disk that fails a write, and goes on answering', async () => {
+    const { app } = await build();
+    const resident = await activeResident(app);
+    const saved = app.repos.messages.ask;
+    app.repos.messages.ask = async () => {
+      throw new SQLite.SqliteError('disk I/O error', 'SQLITE_IOERR_WRITE');
+    };
+    const refused = await ask(app, resident);
+    expect([refused.statusCode, refused.json()]).toEqual([503, { message: TEXTS.unavailable }]);
+    app.repos.messages.ask = saved;
+    expect((await ask(app, resident)).statusCode).toBe(201);
+  });
+});
