@@ -3,6 +3,7 @@ import pino from 'pino';
 import type { Config } from './config.ts';
 import { connectDatabase, describeDatabase, migrateDatabase } from './db/open.ts';
 import { isEmpty, seedDemo } from './demo/seed.ts';
+import { distributeConnections, saysReady } from './handoff.ts';
 import { createPasswords } from './passwords.ts';
 import { repositories } from './repositories/index.ts';
 
@@ -29,7 +30,8 @@ async function prepareDatabase(config: Config, log: pino.Logger): Promise<void> 
 
 /**
  * The primary of WORKERS=N: prepares the database, then runs N copies of the server on one port
- * (node:cluster hands each connection to one of them), replaces a worker that dies, and on
+ * (it accepts each connection and hands it to one of them, see handoff.ts), replaces a worker
+ * that dies, and on
  * SIGTERM or SIGINT lets every worker finish its open requests before it exits itself.
  */
 export async function runPrimary(config: Config): Promise<void> {
@@ -48,16 +50,33 @@ export async function runPrimary(config: Config): Promise<void> {
     if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(exitCode);
   };
 
-  cluster.on('listening', (worker) => {
-    listening.add(worker);
-    if (!announced && listening.size === config.workers) {
-      announced = true;
-      log.info(`Office API at ${config.publicBaseUrl} (${config.mode}, ${config.workers} workers, ${describeDatabase(config)})`);
-    }
+  const connections = distributeConnections();
+  cluster.on('message', (worker, message) => {
+    if (!saysReady(message) || stopping) return;
+    connections.listen(config.host, config.port).then(
+      () => {
+        if (stopping || worker.isDead()) return;
+        listening.add(worker);
+        connections.add(worker);
+        if (!announced && listening.size === config.workers) {
+          announced = true;
+          log.info(`Office API at ${config.publicBaseUrl} (${config.mode}, ${config.workers} workers, ${describeDatabase(config)})`);
+        }
+      },
+      (error: unknown) => {
+        if (stopping) return;
+        log.error({ err: error }, 'the server could not start listening: stopping');
+        stopping = true;
+        exitCode = 1;
+        stopAll('SIGTERM');
+        exitWhenAlone();
+      },
+    );
   });
 
   cluster.on('exit', (worker, code, signal) => {
     const served = listening.delete(worker);
+    connections.remove(worker);
     if (stopping) {
       // Killed by the signal itself: it was still starting and had nothing open.
       if (code !== 0 && signal !== 'SIGTERM' && signal !== 'SIGINT') exitCode = 1;
@@ -84,6 +103,7 @@ export async function runPrimary(config: Config): Promise<void> {
       if (stopping) return;
       stopping = true;
       log.info({ signal }, 'shutting down: workers finish their open requests');
+      connections.close();
       // Each worker finishes what it has begun, closes its database connection and exits.
       stopAll('SIGTERM');
       exitWhenAlone();
