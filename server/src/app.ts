@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyServerOptions, type RouteOptions } from 'fastify';
 import { answerClientError } from './client-errors.ts';
 import { API_PREFIX, type Config } from './config.ts';
 import { loggerOptions } from './logging.ts';
@@ -38,6 +38,8 @@ export interface BuildOptions {
   logger?: FastifyServerOptions['logger'];
   /** Where the log goes instead of stdout (the tests read it). */
   logStream?: NodeJS.WritableStream;
+  /** Told of every route as it is added (the tests that walk every route's schema). */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -71,6 +73,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     },
   });
   app.decorate('config', config);
+  if (options.onRoute) app.addHook('onRoute', options.onRoute);
 
   // Ring 1: the headers every answer carries, then other people's plugins.
   await app.register(securityHeaders);

@@ -37,7 +37,8 @@ export default fp(
       }
       if (isDatabaseUnavailable(error)) {
         // A passing state of the database, not a fault here: one line, without the stack.
-        request.log.warn({ err: { name: error.name, message: error.message, cause: String(error.cause ?? '') } }, 'database not available');
+        const cause = error.cause instanceof Error ? error.cause.message : undefined;
+        request.log.warn({ err: { name: error.name, message: error.message, cause } }, 'database not available');
         return reply.code(503).header('retry-after', String(RETRY_AFTER_S)).send({ message: TEXTS.unavailable });
       }
       const status = error.statusCode ?? 500;
