@@ -1,4 +1,4 @@
-import { Type, type Static } from 'typebox';
+import { Type, type Static, type TSchema } from 'typebox';
 import { ESTADOS } from '../console/reports.ts';
 import { plainText } from './shared.ts';
 
@@ -17,6 +17,12 @@ export const ErrorAnswer = Type.Object({
 
 /** Every console route answers its refusals in the same body. */
 export const withErrors = <T extends Record<number, unknown>>(success: T) => ({ ...success, '4xx': ErrorAnswer, '5xx': ErrorAnswer });
+
+/**
+ * A refusal with more in it than the common body (a report, the answer there first), for a
+ * status the route may also answer in the common body (a form without its file, a validation).
+ */
+export const orRefusal = <T extends TSchema>(schema: T) => Type.Union([schema, ErrorAnswer]);
 
 export const IdParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }) });
 
