@@ -1,3 +1,4 @@
+import type { Socket } from 'node:net';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { answerClientError } from '../../client-errors.ts';
@@ -23,8 +24,12 @@ export default fp(
       if (isUpload(request)) {
         // Quiet for a while between two pieces of a large body is not yet a dead client: the
         // upload's own timeout answers 408 first.
-        raw.socket.setTimeout(uploadMs + requestMs);
-        reply.raw.once('finish', () => raw.socket.setTimeout(fastify.config.timeouts.connectionMs));
+        const socket = raw.socket as Partial<Socket> | undefined;
+        // (An injected request's stand-in socket has no timeout.)
+        if (typeof socket?.setTimeout === 'function') {
+          socket.setTimeout(uploadMs + requestMs);
+          reply.raw.once('finish', () => socket.setTimeout?.(fastify.config.timeouts.connectionMs));
+        }
         done();
         return;
       }
