@@ -1,21 +1,29 @@
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
+import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { databaseAvailable } from '../src/db/availability.ts';
 import { TEXTS } from '../src/texts.ts';
 import { DEMO_EMAIL, DEMO_PASSWORD, type TestResident, activeResident, api, build, post, usingPostgres } from './helper.ts';
 import { sleep, startLoad } from './support/load.ts';
-import { findPostgresBin, startPostgresCluster } from './support/postgres-cluster.ts';
+import { type PostgresCluster, databaseUrl, findPostgresBin, startPostgresCluster } from './support/postgres-cluster.ts';
 import { request, serverFixture } from './support/server-process.ts';
 
 const servers = serverFixture();
 
 // A cluster of its own: the suite's is shared by every test file running at the same time.
 describe.skipIf(!usingPostgres)('PostgreSQL stopping under write load (PostgreSQL only)', () => {
+  let cluster: PostgresCluster;
+  beforeAll(() => {
+    // Commits reach the log before they are acknowledged, so a stop loses none that was answered.
+    cluster = startPostgresCluster(findPostgresBin()!, { synchronous_commit: 'on' });
+  });
+  afterAll(() => cluster?.stop());
+
   it('keeps every worker running, answers only 503 while it is down and 201 within 2 s after', { timeout: 60_000 }, async () => {
-    const cluster = startPostgresCluster(findPostgresBin()!);
-    try {
+    {
       const server = await servers.serve({ DATABASE_URL: cluster.url, WORKERS: '2' });
       const login = JSON.parse((await request(server.port, 'POST', api('/login'), { email: DEMO_EMAIL, password: DEMO_PASSWORD })).body);
       const question = (i: number) => ({
@@ -47,9 +55,38 @@ describe.skipIf(!usingPostgres)('PostgreSQL stopping under write load (PostgreSQ
       expect(outcomes.some((outcome) => outcome.status === 201 && outcome.sentAt > backAt)).toBe(true);
       expect(server.log.filter((line) => line.msg.startsWith('a worker stopped'))).toEqual([]);
       expect(await Promise.race([server.exited, sleep(0).then(() => 'running')])).toBe('running');
-    } finally {
-      cluster.stop();
+
+      // Every question that was answered 201 is there.
+      const client = new pg.Client({ connectionString: cluster.url });
+      await client.connect();
+      try {
+        const { rows } = await client.query<{ pregunta: string }>('select pregunta from messages');
+        const stored = new Set(rows.map((row) => row.pregunta));
+        const acknowledged = outcomes.filter((outcome) => outcome.status === 201).map((outcome) => (outcome.request.body as { contenido: string }).contenido);
+        expect(acknowledged.filter((pregunta) => !stored.has(pregunta))).toEqual([]);
+      } finally {
+        await client.end();
+      }
     }
+  });
+
+  it('tells a readiness check that it is away, and that it is back', async () => {
+    const { app } = await build({ DATABASE_URL: databaseUrl(cluster.url, 'postgres') });
+    const resident = await activeResident(app);
+    expect(await databaseAvailable(app.db)).toBe(true);
+    cluster.halt();
+    try {
+      expect(await databaseAvailable(app.db)).toBe(false);
+      const refused = await post(app, '/getMensajes', { idUser: resident.id }, resident.token);
+      expect([refused.statusCode, refused.json()]).toEqual([503, { message: TEXTS.unavailable }]);
+    } finally {
+      cluster.resume();
+    }
+    // The gate lets the next attempt through within a second.
+    await sleep(1_100);
+    expect(await databaseAvailable(app.db)).toBe(true);
+    const back = await post(app, '/getMensajes', { idUser: resident.id }, resident.token);
+    expect([back.statusCode, back.body]).toEqual([200, expect.any(String)]);
   });
 });
 

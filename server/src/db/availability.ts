@@ -72,14 +72,17 @@ export class ReconnectGate {
 /** How long a readiness check waits for the database's answer. */
 const CHECK_TIMEOUT_MS = 2_000;
 
-/** Whether the database answers a trivial query now, within 2 s (for a readiness check). */
+/**
+ * Whether the database answers a small read now, within 2 s (for a readiness check). It reads a
+ * table every migrated database has, so that on SQLite too the file itself is read.
+ */
 export async function databaseAvailable(db: Kysely<Database>): Promise<boolean> {
   let timer: NodeJS.Timeout | undefined;
   const late = new Promise<false>((resolve) => {
     timer = setTimeout(resolve, CHECK_TIMEOUT_MS, false);
   });
   try {
-    return await Promise.race([sql`select 1`.execute(db).then(() => true), late]);
+    return await Promise.race([sql`select 1 from kysely_migration limit 1`.execute(db).then(() => true), late]);
   } catch {
     return false;
   } finally {

@@ -9,6 +9,8 @@ export interface Outcome {
   /** When the request was sent and when its outcome was known. */
   sentAt: number;
   at: number;
+  /** What was sent. */
+  request: LoadRequest;
 }
 
 export interface LoadRequest {
@@ -19,17 +21,18 @@ export interface LoadRequest {
 }
 
 /** One request on a connection of its own (node:cluster hands out connections, not requests). */
-export function attempt(port: number, { method, path, body, token }: LoadRequest, hungAfterMs: number): Promise<Outcome> {
+export function attempt(port: number, request: LoadRequest, hungAfterMs: number): Promise<Outcome> {
+  const { method, path, body, token } = request;
   const payload = body === undefined ? undefined : JSON.stringify(body);
   const sentAt = Date.now();
   return new Promise((resolve) => {
     let done = false;
-    const finish = (outcome: Omit<Outcome, 'sentAt' | 'at'>) => {
+    const finish = (outcome: Omit<Outcome, 'sentAt' | 'at' | 'request'>) => {
       if (done) return;
       done = true;
       clearTimeout(timer);
       outgoing.destroy();
-      resolve({ ...outcome, sentAt, at: Date.now() });
+      resolve({ ...outcome, sentAt, at: Date.now(), request });
     };
     const outgoing = http.request(
       {
