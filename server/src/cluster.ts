@@ -31,8 +31,8 @@ async function prepareDatabase(config: Config, log: pino.Logger): Promise<void> 
 /**
  * The primary of WORKERS=N: prepares the database, then runs N copies of the server on one port
  * (it accepts each connection and hands it to one of them, see handoff.ts), replaces a worker
- * that dies, and on
- * SIGTERM or SIGINT lets every worker finish its open requests before it exits itself.
+ * that dies, and on SIGTERM or SIGINT lets every worker finish its open requests before it exits
+ * itself.
  */
 export async function runPrimary(config: Config): Promise<void> {
   const log = pino({ level: config.logLevel });
@@ -50,7 +50,7 @@ export async function runPrimary(config: Config): Promise<void> {
     if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(exitCode);
   };
 
-  const connections = distributeConnections();
+  const connections = distributeConnections((error) => log.warn({ err: error }, 'a connection could not be accepted'));
   cluster.on('message', (worker, message) => {
     if (!saysReady(message) || stopping) return;
     connections.listen(config.host, config.port).then(

@@ -32,7 +32,8 @@ export interface Distributor {
   close(): void;
 }
 
-export function distributeConnections(): Distributor {
+/** `onError` hears of what goes wrong on the port once it listens (too many open files, say). */
+export function distributeConnections(onError: (error: Error) => void): Distributor {
   const server = net.createServer({ pauseOnConnect: true });
   const workers: Worker[] = [];
   const unconfirmed = new Map<Worker, Map<number, net.Socket>>();
@@ -63,6 +64,7 @@ export function distributeConnections(): Distributor {
         server.once('error', reject);
         server.listen({ host, port }, () => {
           server.off('error', reject);
+          server.on('error', onError);
           resolve();
         });
       });
