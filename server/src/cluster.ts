@@ -83,8 +83,10 @@ export async function runPrimary(config: Config): Promise<void> {
       exitWhenAlone();
       return;
     }
-    if (!served) {
-      // It never got as far as the port (bad settings, port taken): another would fail the same way.
+    if (!served && !announced) {
+      // At the start, a worker that never got ready (bad settings, a database that refuses the
+      // login) means another would fail the same way. A replacement that fails later meets a
+      // passing state (a database that is away): it is tried again, once a second.
       log.error({ pid: worker.process.pid, code, signal }, 'a worker stopped before it could listen: stopping');
       stopping = true;
       exitCode = 1;

@@ -70,6 +70,29 @@ describe.skipIf(!usingPostgres)('PostgreSQL stopping under write load (PostgreSQ
     }
   });
 
+  it('replaces a worker that dies while it is away, once it is back', { timeout: 60_000 }, async () => {
+    const server = await servers.serve({ DATABASE_URL: cluster.url, WORKERS: '2' });
+    const started = () => new Set(server.log.filter((line) => line.msg === 'worker listening').map((line) => line.pid));
+    const [victim] = [...started()];
+    cluster.halt();
+    try {
+      process.kill(victim!, 'SIGKILL');
+      // Its replacement cannot start without the database: once one has failed, it comes back.
+      const stopped = () => server.log.filter((line) => line.msg.startsWith('a worker stopped')).length;
+      const deadline = Date.now() + 20_000;
+      while (stopped() < 2 && Date.now() < deadline) await sleep(100);
+      expect(stopped()).toBeGreaterThanOrEqual(2);
+    } finally {
+      cluster.resume();
+    }
+    const deadline = Date.now() + 20_000;
+    while (started().size < 3 && Date.now() < deadline && !server.log.some((line) => /stopping/.test(line.msg))) await sleep(100);
+    expect(started().size).toBe(3);
+    expect(server.log.filter((line) => /stopping/.test(line.msg))).toEqual([]);
+    expect(await Promise.race([server.exited, sleep(0).then(() => 'running')])).toBe('running');
+    expect((await request(server.port, 'GET', api('/getBanners'))).status).toBe(200);
+  });
+
   it('tells a readiness check that it is away, and that it is back', async () => {
     const { app } = await build({ DATABASE_URL: databaseUrl(cluster.url, 'postgres') });
     const resident = await activeResident(app);
