@@ -51,28 +51,22 @@ export async function runPrimary(config: Config): Promise<void> {
     if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(exitCode);
   };
 
+  // The port first: taken, or not ours to take, and no worker need start to find out.
   const connections = distributeConnections((error) => log.warn({ err: error }, 'a connection could not be accepted'));
+  try {
+    await connections.listen(config.host, config.port);
+  } catch (error) {
+    log.error({ err: error }, 'the server could not start listening');
+    process.exit(1);
+  }
   cluster.on('message', (worker, message) => {
-    if (!saysReady(message) || stopping) return;
-    connections.listen(config.host, config.port).then(
-      () => {
-        if (stopping || worker.isDead()) return;
-        listening.add(worker);
-        connections.add(worker);
-        if (!announced && listening.size === config.workers) {
-          announced = true;
-          log.info(`Office API at ${config.publicBaseUrl} (${config.mode}, ${config.workers} workers, ${describeDatabase(config)})`);
-        }
-      },
-      (error: unknown) => {
-        if (stopping) return;
-        log.error({ err: error }, 'the server could not start listening: stopping');
-        stopping = true;
-        exitCode = 1;
-        stopAll('SIGTERM');
-        exitWhenAlone();
-      },
-    );
+    if (!saysReady(message) || stopping || worker.isDead()) return;
+    listening.add(worker);
+    connections.add(worker);
+    if (!announced && listening.size === config.workers) {
+      announced = true;
+      log.info(`Office API at ${config.publicBaseUrl} (${config.mode}, ${config.workers} workers, ${describeDatabase(config)})`);
+    }
   });
 
   cluster.on('exit', (worker, code, signal) => {

@@ -22,7 +22,7 @@ const isMessage = (message: unknown, cmd: string): message is Message =>
   typeof message === 'object' && message !== null && (message as Message).cmd === cmd;
 
 export interface Distributor {
-  /** Starts listening (once), resolving when the port is open. */
+  /** Starts listening (once), resolving when the port is open; until a worker is added, connections are closed. */
   listen(host: string, port: number): Promise<void>;
   /** From now on `worker` gets connections in turn with the others; called when it says it is ready. */
   add(worker: Worker): void;
@@ -43,6 +43,7 @@ export function distributeConnections(onError: (error: Error) => void): Distribu
 
   server.on('connection', (socket) => {
     socket.on('error', () => {});
+    // None ready (still starting, or all being replaced): the client sees its connection end.
     const worker = workers.length === 0 ? undefined : workers[turn++ % workers.length];
     const held = worker === undefined ? undefined : unconfirmed.get(worker);
     if (worker === undefined || held === undefined) {

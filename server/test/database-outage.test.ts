@@ -4,7 +4,6 @@ import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { databaseAvailable } from '../src/db/availability.ts';
 import { TEXTS } from '../src/texts.ts';
 import { DEMO_EMAIL, DEMO_PASSWORD, type TestResident, activeResident, api, build, post, usingPostgres } from './helper.ts';
 import { sleep, startLoad } from './support/load.ts';
@@ -96,10 +95,11 @@ describe.skipIf(!usingPostgres)('PostgreSQL stopping under write load (PostgreSQ
   it('tells a readiness check that it is away, and that it is back', async () => {
     const { app } = await build({ DATABASE_URL: databaseUrl(cluster.url, 'postgres') });
     const resident = await activeResident(app);
-    expect(await databaseAvailable(app.db)).toBe(true);
+    const ready = async () => (await app.inject({ method: 'GET', url: '/health/ready' })).statusCode;
+    expect(await ready()).toBe(200);
     cluster.halt();
     try {
-      expect(await databaseAvailable(app.db)).toBe(false);
+      expect(await ready()).toBe(503);
       const refused = await post(app, '/getMensajes', { idUser: resident.id }, resident.token);
       expect([refused.statusCode, refused.json()]).toEqual([503, { message: TEXTS.unavailable }]);
     } finally {
@@ -107,7 +107,7 @@ describe.skipIf(!usingPostgres)('PostgreSQL stopping under write load (PostgreSQ
     }
     // The gate lets the next attempt through within a second.
     await sleep(1_100);
-    expect(await databaseAvailable(app.db)).toBe(true);
+    expect(await ready()).toBe(200);
     const back = await post(app, '/getMensajes', { idUser: resident.id }, resident.token);
     expect([back.statusCode, back.body]).toEqual([200, expect.any(String)]);
   });

@@ -1,6 +1,3 @@
-import { type Kysely, sql } from 'kysely';
-import type { Database } from './schema.ts';
-
 /**
  * The database cannot be reached just now: its connection was lost, a new one was refused, or it
  * is too busy. The request that met it is answered 503 and may be tried again; the server goes on.
@@ -66,26 +63,5 @@ export class ReconnectGate {
     }
     this.#waitMs = 0;
     return connection;
-  }
-}
-
-/** How long a readiness check waits for the database's answer. */
-const CHECK_TIMEOUT_MS = 2_000;
-
-/**
- * Whether the database answers a small read now, within 2 s (for a readiness check). It reads a
- * table every migrated database has, so that on SQLite too the file itself is read.
- */
-export async function databaseAvailable(db: Kysely<Database>): Promise<boolean> {
-  let timer: NodeJS.Timeout | undefined;
-  const late = new Promise<false>((resolve) => {
-    timer = setTimeout(resolve, CHECK_TIMEOUT_MS, false);
-  });
-  try {
-    return await Promise.race([sql`select 1 from kysely_migration limit 1`.execute(db).then(() => true), late]);
-  } catch {
-    return false;
-  } finally {
-    clearTimeout(timer);
   }
 }
