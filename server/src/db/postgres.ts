@@ -1,7 +1,7 @@
 import { Kysely, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
 import { DatabaseUnavailableError, ReconnectGate } from './availability.ts';
-import { type ChangeWatch, registerChangeWatch } from './connect.ts';
+import { type ChangeWatch, registerChangeWatch } from './cache/change-watch.ts';
 import type { Database } from './schema.ts';
 
 /** Every server process listens here; a trigger on every table speaks on each committed change. */
