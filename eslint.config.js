@@ -68,6 +68,28 @@ export function angularWorkspace(root, { prefixes }) {
   );
 }
 
+/** For each folder, the folders of `src/` that its code (not its tests) must not import. */
+function appRooms(rooms) {
+  return rooms.map(([folder, above]) => ({
+    name: `project/rooms ${folder}`,
+    files: [`${folder}/**/*.ts`],
+    ignores: ['**/*.spec.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: `^(\\.\\./)+(${above.join('|')})/`,
+              message: `${folder} sits below ${above.join(', ')}: what it needs from them comes through an injection token.`,
+            },
+          ],
+        },
+      ],
+    },
+  }));
+}
+
 export default defineConfig(
   globalIgnores([
     // Linted by its own config, from its own folder.
@@ -97,6 +119,14 @@ export default defineConfig(
   },
   // The residents' app: pages are `page-…`, shared components `app-…`.
   angularWorkspace('', { prefixes: ['app', 'page'] }),
+  // The app's rooms, bottom up: settings, the device layer, the services, then the shell and the
+  // screens. A room reaches only the rooms below it, so no import can close a circle; the shell
+  // hands what the services need of it through injection tokens.
+  ...appRooms([
+    ['src/environments', ['app', 'pages', 'providers', 'platform']],
+    ['src/platform', ['app', 'pages', 'providers']],
+    ['src/providers', ['app', 'pages']],
+  ]),
   // The office console, once it is there.
   angularWorkspace('office/', { prefixes: ['app'] }),
   {
