@@ -13,11 +13,11 @@ import { Platform } from '@ionic/angular/platform';
 import { LaunchScreen, LaunchSplash, NavigationBar, Restart, StatusBarService } from '../platform';
 import { AlertProvider } from '../providers/alert';
 import { NetworkProvider } from '../providers/network';
+import { PageName } from '../providers/shell';
 import { TokenProvider } from '../providers/token';
 import { FirstScreen } from './first-screen';
 import { Logout } from './logout';
 import { nextTask } from './next-task';
-import { PageName } from '../providers/navigation';
 import { SideMenu } from './side-menu';
 import { NavStacks, PAGE_LOADER } from './stacks';
 

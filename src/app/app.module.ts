@@ -11,7 +11,7 @@ import { SwRegistrationOptions, provideServiceWorker } from '@angular/service-wo
 import { from } from 'rxjs';
 import { FirstScreen } from './first-screen';
 import { provideIonic } from './ionic';
-import { provideShell } from './shell';
+import { provideShell } from './shell-providers';
 import { providePlatform } from '../platform';
 import { isNative } from '../platform/device';
 import { UpdateProvider } from '../providers/updates';

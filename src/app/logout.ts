@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { CarriedNotice, LocalStore, Restart } from '../platform';
 import { AlertProvider } from '../providers/alert';
-import type { SessionEnd } from '../providers/session';
+import type { SessionEnd } from '../providers/shell';
 import { TokenProvider } from '../providers/token';
 
 /** What the login screen says after the office ended the session. */

@@ -1,5 +1,5 @@
 import { Type } from '@angular/core';
-import type { PageName } from '../providers/navigation';
+import type { PageName } from '../providers/shell';
 
 /**
  * Every screen by its class name, each loaded the first time it is shown, so that the login

@@ -1,6 +1,6 @@
 import { Injectable, InjectionToken, Type, inject } from '@angular/core';
 import type { IonNav } from '@ionic/angular/ion-nav';
-import type { Navigation, PageName } from '../providers/navigation';
+import type { Navigation, PageName } from '../providers/shell';
 
 /** Loads a screen's code by its name; the screen registry provides it. */
 export type PageLoader = (page: PageName) => Promise<Type<unknown>>;

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { Logout } from '../app/logout';
-import { NAVIGATION } from '../providers/navigation';
+import { NAVIGATION } from '../providers/shell';
 import { TokenProvider } from '../providers/token';
 import { removeAlerts, shownAlerts } from '../testing/alerts';
 import { FakeBackend } from '../testing/fake-backend';

@@ -5,7 +5,7 @@ import { FakeStore, TEST_SETTINGS } from '../testing/fake-platform';
 import { setUpScreenTest } from '../testing/screen-test';
 import { offline, shownBoxes } from '../testing/screens';
 import { Failure, JarwisProvider, elementZero, errorText } from './jarwis';
-import { NAVIGATION } from './navigation';
+import { NAVIGATION } from './shell';
 
 const BASE = TEST_SETTINGS.baseUrlServer;
 

@@ -2,7 +2,7 @@ import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http
 import { Injectable, inject } from '@angular/core';
 import { APP_SETTINGS } from '../environments/app-settings';
 import { LocalStore } from '../platform';
-import { SESSION_END } from './session';
+import { SESSION_END } from './shell';
 
 // What the office's server expects and answers. Values read from the store travel as text;
 // a field the user never filled travels as null.

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { FakeStore, TEST_SETTINGS } from '../testing/fake-platform';
 import { setUpScreenTest } from '../testing/screen-test';
-import { NAVIGATION } from './navigation';
+import { NAVIGATION } from './shell';
 import { TokenProvider } from './token';
 
 const LOGIN = `${TEST_SETTINGS.baseUrlServer}/login`;

@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { APP_SETTINGS } from '../environments/app-settings';
 import { DebugLog, LocalStore } from '../platform';
 import type { LoginAnswer } from './jarwis';
-import { NAVIGATION, PageName } from './navigation';
+import { NAVIGATION, PageName } from './shell';
 
 /** The user's profile as the store holds it; a missing key reads as null. */
 export interface StoredUser {

@@ -9,7 +9,7 @@ import { APP_SETTINGS } from '../../environments/app-settings';
 import { DebugLog, LocalStore, SystemBrowser } from '../../platform';
 import { AlertProvider } from '../../providers/alert';
 import { BannerRecord, JarwisProvider, elementZero } from '../../providers/jarwis';
-import type { PageName } from '../../providers/navigation';
+import type { PageName } from '../../providers/shell';
 
 /** One announcement banner as the office set it; a member the server did not send is null. */
 export interface BannerSlot {

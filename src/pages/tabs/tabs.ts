@@ -11,7 +11,7 @@ import { chatbubbles, home, personCircle } from 'ionicons/icons';
 import { ScreenEntry } from '../../app/screen-entry';
 import { NavStacks, PAGE_LOADER, TabStacks } from '../../app/stacks';
 import { InboxProvider } from '../../providers/inbox';
-import type { PageName } from '../../providers/navigation';
+import type { PageName } from '../../providers/shell';
 import { TokenProvider } from '../../providers/token';
 
 export type Tab = 'home' | 'chat' | 'help' | 'conf';

@@ -1,6 +1,5 @@
 import { Provider } from '@angular/core';
-import { NAVIGATION } from '../providers/navigation';
-import { SESSION_END } from '../providers/session';
+import { NAVIGATION, SESSION_END } from '../providers/shell';
 import { Logout } from './logout';
 import { loadPage } from './pages';
 import { NavStacks, PAGE_LOADER } from './stacks';
