@@ -5,8 +5,8 @@ import { loadPage } from './pages';
 import { NavStacks, PAGE_LOADER } from './stacks';
 
 /**
- * What the shell hands the rooms below it: the stacks the screen registry's loader, the services
- * the stacks and the logout routine. The services never name the shell themselves.
+ * What the shell hands the rooms below it: to the stacks, the screen registry's loader; to the
+ * services, the stacks and the logout routine. Neither names the registry or the shell itself.
  */
 export function provideShell(): Provider[] {
   return [
