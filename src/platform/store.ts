@@ -54,7 +54,7 @@ export abstract class CachedStore extends LocalStore {
   private readonly version = signal(0);
 
   protected abstract readAll(): Promise<Map<string, string>>;
-  protected abstract write(key: string, value: string | null): Promise<void>;
+  protected abstract write(key: StoreKey, value: string | null): Promise<void>;
   protected abstract wipe(): Promise<void>;
 
   get(key: StoreKey): string | null {
@@ -170,7 +170,7 @@ export class PreferencesStore extends CachedStore {
     return this.backend.readAll();
   }
 
-  protected write(key: string, value: string | null): Promise<void> {
+  protected write(key: StoreKey, value: string | null): Promise<void> {
     return this.backend.write(key, value);
   }
 
@@ -226,8 +226,8 @@ export class SecureTokenStore extends CachedStore {
     return values;
   }
 
-  protected async write(key: string, value: string | null): Promise<void> {
-    if (!(SECRET_KEYS as readonly string[]).includes(key)) return this.plain.write(key, value);
+  protected async write(key: StoreKey, value: string | null): Promise<void> {
+    if (!SECRET_KEYS.includes(key)) return this.plain.write(key, value);
     await this.secret.write(key, value);
     if (value !== null) await this.plain.write(SECRET_MARK, '1');
     // The older value left behind would otherwise come back, as the latest, at the next start.
