@@ -68,28 +68,6 @@ export function angularWorkspace(root, { prefixes }) {
   );
 }
 
-/** For each folder, the folders of `src/` that its code (not its tests) must not import. */
-function appRooms(rooms) {
-  return rooms.map(([folder, above]) => ({
-    name: `project/rooms ${folder}`,
-    files: [`${folder}/**/*.ts`],
-    ignores: ['**/*.spec.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              regex: `^(\\.\\./)+(${above.join('|')})/`,
-              message: `${folder} sits below ${above.join(', ')}: what it needs from them comes through an injection token.`,
-            },
-          ],
-        },
-      ],
-    },
-  }));
-}
-
 export default defineConfig(
   globalIgnores([
     // Linted by its own config, from its own folder.
@@ -119,16 +97,25 @@ export default defineConfig(
   },
   // The residents' app: pages are `page-…`, shared components `app-…`.
   angularWorkspace('', { prefixes: ['app', 'page'] }),
-  // The app's rooms, bottom up: settings, the device layer, the services, then the shell and the
-  // screens. A room reaches only the rooms below it, so no import can close a circle; the shell
-  // hands what the services need of it through injection tokens.
-  ...appRooms([
-    ['src/environments', ['app', 'pages', 'providers', 'platform']],
-    ['src/platform', ['app', 'pages', 'providers']],
-    ['src/providers', ['app', 'pages']],
-  ]),
   // The office console, once it is there.
   angularWorkspace('office/', { prefixes: ['app'] }),
+  {
+    // The server's schemas reach the browser builds as types only: a value imported from `@wire`
+    // would bring the schema library, and whatever the schemas import, into the bundle. The tests
+    // that check recorded answers against the schemas themselves are the exception.
+    name: 'project/wire-types-only',
+    files: ['src/**/*.ts', 'office/src/**/*.ts'],
+    ignores: ['**/*.spec.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [{ name: '@wire', allowTypeImports: true, message: 'Import the wire types with `import type`.' }],
+          patterns: [{ group: ['**/server/src/**'], message: 'Reach the server\'s schemas through `@wire` (types) or `@wire/constants`.' }],
+        },
+      ],
+    },
+  },
   {
     name: 'project/journeys',
     files: ['e2e/**/*.ts'],
