@@ -1,5 +1,6 @@
 import { Type, type Static } from 'typebox';
 import { TIPOS } from './constants.ts';
+import { plainText } from './shared.ts';
 
 /** The console's view of petitions' terms, and of the office's calendar. */
 
@@ -41,11 +42,11 @@ export type TermView = Static<typeof TermView>;
 
 export const KindBody = Type.Object({ tipo: Tipo }, { additionalProperties: false });
 export const ExtensionBody = Type.Object(
-  { vence: Day, motivo: Type.String({ minLength: 1, maxLength: 2000 }) },
+  { vence: Day, motivo: plainText({ minLength: 1, maxLength: 2000 }) },
   { additionalProperties: false },
 );
 export const ForwardBody = Type.Object(
-  { autoridad: Type.String({ minLength: 1, maxLength: 200 }), nota: Type.String({ minLength: 1, maxLength: 2000 }) },
+  { autoridad: plainText({ minLength: 1, maxLength: 200 }), nota: plainText({ minLength: 1, maxLength: 2000 }) },
   { additionalProperties: false },
 );
 export const TermChangeAnswer = Type.Object({ message: Type.String(), vence: Type.Union([Day, Type.Null()]) });
@@ -55,7 +56,7 @@ export const TermChangeAnswer = Type.Object({ message: Type.String(), vence: Typ
 export const CalendarQuery = Type.Object({ ano: Type.Integer({ minimum: 2000, maximum: 2100 }) }, { additionalProperties: false });
 export const CalendarDayParams = Type.Object({ dia: Day });
 export const CalendarDayBody = Type.Object(
-  { kind: Type.Enum(['festivo', 'cerrado']), nombre: Type.String({ minLength: 1, maxLength: 120 }) },
+  { kind: Type.Enum(['festivo', 'cerrado']), nombre: plainText({ minLength: 1, maxLength: 120 }) },
   { additionalProperties: false },
 );
 export const CalendarAnswer = Type.Object({
