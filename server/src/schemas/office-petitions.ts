@@ -5,6 +5,8 @@ import { plainText } from './shared.ts';
 /** The console's view of petitions' terms, and of the office's calendar. */
 
 const Day = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$', description: 'YYYY-MM-DD at the office' });
+/** A day a request names: a real calendar date, YYYY-MM-DD, and the rule of every request text. */
+const DayParam = plainText({ format: 'date', description: 'YYYY-MM-DD at the office' });
 const NullableText = Type.Union([Type.String(), Type.Null()]);
 
 export const Tipo = Type.Enum([...TIPOS]);
@@ -42,7 +44,7 @@ export type TermView = Static<typeof TermView>;
 
 export const KindBody = Type.Object({ tipo: Tipo }, { additionalProperties: false });
 export const ExtensionBody = Type.Object(
-  { vence: Day, motivo: plainText({ minLength: 1, maxLength: 2000 }) },
+  { vence: DayParam, motivo: plainText({ minLength: 1, maxLength: 2000 }) },
   { additionalProperties: false },
 );
 export const ForwardBody = Type.Object(
@@ -54,7 +56,7 @@ export const TermChangeAnswer = Type.Object({ message: Type.String(), vence: Typ
 // Calendar
 
 export const CalendarQuery = Type.Object({ ano: Type.Integer({ minimum: 2000, maximum: 2100 }) }, { additionalProperties: false });
-export const CalendarDayParams = Type.Object({ dia: Day });
+export const CalendarDayParams = Type.Object({ dia: DayParam });
 export const CalendarDayBody = Type.Object(
   { kind: Type.Enum(['festivo', 'cerrado']), nombre: plainText({ minLength: 1, maxLength: 120 }) },
   { additionalProperties: false },
