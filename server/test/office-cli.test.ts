@@ -1,9 +1,11 @@
 import { execFile } from 'node:child_process';
+import { existsSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_EMAIL, build, databaseEnv, login, post } from './helper.ts';
+import { describeDatabase } from '../src/db/open.ts';
+import { DEMO_EMAIL, build, databaseEnv, login, post, tempDataDir } from './helper.ts';
 
 const { app, dataDir } = await build();
 
@@ -20,10 +22,14 @@ beforeAll(async () => {
 
 /** The console runs beside the server on the same database, as the office uses it. */
 async function office(...args: string[]) {
+  return await officeOn({ DATA_DIR: dataDir, ...(await databaseEnv(dataDir)) }, ...args);
+}
+
+async function officeOn(env: Record<string, string>, ...args: string[]) {
   try {
     const { stdout, stderr } = await run(process.execPath, ['--import', 'tsx', 'src/cli/office.ts', ...args], {
       cwd: serverDir,
-      env: { ...process.env, DATA_DIR: dataDir, ...(await databaseEnv(dataDir)) },
+      env: { ...process.env, NODE_ENV: 'development', ...env },
     });
     return { code: 0, stdout, stderr };
   } catch (error) {
@@ -77,6 +83,39 @@ describe('the staff console', () => {
     const result = await office(...args);
     expect(result.code).toBe(1);
     expect(result.stderr).toMatch(message);
+  });
+});
+
+describe('the database a console command opens', () => {
+  const named = async (dir: string) => describeDatabase({ databaseFile: path.join(dir, 'tobaral.sqlite'), databasePoolMax: 1, databaseUrl: (await databaseEnv(dir)).DATABASE_URL });
+
+  it.each(['development', 'production'])("names the server's database in %s, and works on it", async (mode) => {
+    const result = await officeOn({ DATA_DIR: dataDir, ...(await databaseEnv(dataDir)), NODE_ENV: mode }, 'list');
+    expect(result.code).toBe(0);
+    expect(result.stderr).toContain(`Database: ${await named(dataDir)} (${mode})\n`);
+  });
+
+  it('refuses in production a data folder that does not exist, and leaves it so', async () => {
+    const missing = path.join(tempDataDir(), 'no-existe');
+    const result = await officeOn({ NODE_ENV: 'production', DATA_DIR: missing }, 'add-staff', 'ana@tobaral.gov.co', 'Ana Torres', '--admin');
+    expect(result.code).toBe(1);
+    expect(result.stderr).toMatch(new RegExp(`^There is no database at SQLite ${missing}/tobaral\\.sqlite\\. In production .* never create one`));
+    expect(result.stderr).not.toMatch(/^\s+at /m);
+    expect(existsSync(missing)).toBe(false);
+  });
+
+  it('refuses in production a database without tables (an empty SQLite file, an empty PostgreSQL database)', async () => {
+    const dir = tempDataDir();
+    writeFileSync(path.join(dir, 'tobaral.sqlite'), '');
+    const env = { DATA_DIR: dir, ...(await databaseEnv(dir)) };
+    const refused = await officeOn({ ...env, NODE_ENV: 'production' }, 'list');
+    expect(refused.code).toBe(1);
+    expect(refused.stderr).toContain(`The database ${await named(dir)} is empty.`);
+    // Nothing was migrated: development, which may create it, still finds it new.
+    const created = await officeOn(env, 'list');
+    expect(created.code).toBe(0);
+    expect(created.stderr).toContain(`Database: ${await named(dir)} (development; created now, it did not exist)`);
+    expect(created.stdout).toContain('No questions are waiting');
   });
 });
 
