@@ -148,7 +148,7 @@ describe('settings', () => {
 /** A value of the settings example as the documented `set -a; . oficina.env` reads it. */
 function exampleSetting(name: string): string {
   const example = path.join(serverDir, '../deploy/oficina.env.example');
-  return execFileSync('bash', ['-c', `set -a; . "$1"; printf %s "\${${name}}"`, 'bash', example], { encoding: 'utf8', env: {} });
+  return execFileSync('sh', ['-c', `set -a; . "$1"; printf %s "\${${name}}"`, 'sh', example], { encoding: 'utf8', env: {} });
 }
 
 describe('cross-origin requests', () => {
