@@ -20,6 +20,9 @@ beforeAll(async () => {
   demoId = String((await app.repos.residents.findByEmail(DEMO_EMAIL))!.id);
 });
 
+/** Each case starts the command as a process of its own (about 2 s each, more on a loaded machine). */
+const SPAWNS = { timeout: 60_000 };
+
 /** The console runs beside the server on the same database, as the office uses it. */
 async function office(...args: string[]) {
   return await officeOn({ DATA_DIR: dataDir, ...(await databaseEnv(dataDir)) }, ...args);
@@ -38,7 +41,7 @@ async function officeOn(env: Record<string, string>, ...args: string[]) {
   }
 }
 
-describe('the staff console', () => {
+describe('the staff console', SPAWNS, () => {
   it('lists a waiting question and answers it into the resident inbox', async () => {
     await post(app, '/mensaje', { asunto: 'Multas', contenido: '¿Cómo pago una multa?', idUser: demoId, nombre: null, remitente: null, userlocation: 'Plaza, Tobaral' }, token);
     const [question] = await app.repos.messages.listUnanswered();
@@ -86,7 +89,7 @@ describe('the staff console', () => {
   });
 });
 
-describe('the database a console command opens', () => {
+describe('the database a console command opens', SPAWNS, () => {
   const named = async (dir: string) => describeDatabase({ databaseFile: path.join(dir, 'tobaral.sqlite'), databasePoolMax: 1, databaseUrl: (await databaseEnv(dir)).DATABASE_URL });
 
   it.each(['development', 'production'])("names the server's database in %s, and works on it", async (mode) => {
@@ -119,7 +122,7 @@ describe('the database a console command opens', () => {
   });
 });
 
-describe('deactivating and reactivating a resident from the console', () => {
+describe('deactivating and reactivating a resident from the console', SPAWNS, () => {
   it("ends the running server's sessions of the resident at once, and gives a fresh login back", async () => {
     const email = 'vecino.consola@correo.co';
     const now = new Date().toISOString();
