@@ -1,7 +1,8 @@
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyServerOptions, type RouteOptions } from 'fastify';
 import { answerClientError } from './client-errors.ts';
 import { API_PREFIX, type Config } from './config.ts';
 import { loggerOptions } from './logging.ts';
+import { Metrics } from './metrics.ts';
 import { AccessLog, requestLogFactory } from './request-log.ts';
 import cors from './plugins/app/cors.ts';
 import attemptLimits from './plugins/app/attempt-limits.ts';
@@ -9,9 +10,11 @@ import auth from './plugins/app/auth.ts';
 import database from './plugins/app/database.ts';
 import demoData from './plugins/app/demo-data.ts';
 import errorHandling from './plugins/app/error-handling.ts';
+import requestDeadline from './plugins/app/request-deadline.ts';
 import fileModes from './plugins/app/file-modes.ts';
 import jsonBodies from './plugins/app/json-bodies.ts';
 import mailer from './plugins/app/mailer.ts';
+import metrics from './plugins/app/metrics.ts';
 import officeAuth from './plugins/app/office-auth.ts';
 import passwords from './plugins/app/passwords.ts';
 import securityHeaders from './plugins/app/security-headers.ts';
@@ -24,13 +27,17 @@ import derechosRoutes from './routes/derechos/index.ts';
 import messageRoutes from './routes/messages/index.ts';
 import novedadRoutes from './routes/novedades/index.ts';
 import officeConsole from './routes/office-console.ts';
-import officeRoutes, { OFFICE_API_PREFIX } from './routes/office/index.ts';
+import officeRoutes from './routes/office/index.ts';
+import { CONSOLE_API } from './schemas/constants.ts';
 import passwordRoutes from './routes/password/index.ts';
+import healthRoutes from './routes/health.ts';
+import metricsRoute from './routes/metrics.ts';
 import probeRoute from './routes/probe.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
     config: Config;
+    metrics: Metrics;
   }
 }
 
@@ -38,14 +45,19 @@ export interface BuildOptions {
   logger?: FastifyServerOptions['logger'];
   /** Where the log goes instead of stdout (the tests read it). */
   logStream?: NodeJS.WritableStream;
+  /** Told of every route as it is added (the tests that walk every route's schema). */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const figures = new Metrics();
   const app = Fastify({
     logger: options.logger ?? loggerOptions(config.logLevel, options.logStream),
     bodyLimit: config.bodyLimitBytes,
-    // A client that stops sending, or stops reading, does not hold its socket for ever.
-    requestTimeout: config.timeouts.requestMs,
+    // A client that stops sending, or stops reading, does not hold its socket for ever. Node's
+    // own limit is the uploads' (the longest); every other request is held to its own by the
+    // request-deadline plugin.
+    requestTimeout: config.timeouts.uploadMs,
     connectionTimeout: config.timeouts.connectionMs,
     keepAliveTimeout: config.timeouts.keepAliveMs,
     http: {
@@ -56,7 +68,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     clientErrorHandler: answerClientError,
     // One access line per request in place of Fastify's two, and a request's own logger made
     // only when something is logged through it (see request-log.ts).
-    logController: new AccessLog(),
+    logController: new AccessLog(figures.requestCompleted),
     childLoggerFactory: requestLogFactory,
     trustProxy: config.trustProxy,
     ajv: {
@@ -71,6 +83,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     },
   });
   app.decorate('config', config);
+  app.decorate('metrics', figures);
+  if (options.onRoute) app.addHook('onRoute', options.onRoute);
 
   // Ring 1: the headers every answer carries, then other people's plugins.
   await app.register(securityHeaders);
@@ -78,6 +92,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   // Ring 2: this server's own plugins.
   await app.register(errorHandling);
+  await app.register(requestDeadline);
   await app.register(jsonBodies);
   await app.register(database);
   await app.register(fileModes);
@@ -89,9 +104,12 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(attemptLimits);
   await app.register(demoData);
   await app.register(officeAuth);
+  await app.register(metrics);
 
   // Ring 3: routes, grouped by what they serve.
   await app.register(probeRoute);
+  await app.register(healthRoutes);
+  await app.register(metricsRoute);
   await app.register(
     async (api) => {
       // Open to everyone: how a resident gets an account and a token, and what the app shows before.
@@ -109,7 +127,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     { prefix: API_PREFIX },
   );
   // The staff console: its API, and its pages from the same origin.
-  await app.register(officeRoutes, { prefix: OFFICE_API_PREFIX });
+  await app.register(officeRoutes, { prefix: CONSOLE_API });
   await app.register(officeConsole, { prefix: '/office' });
   // The residents' web app at /.
   await app.register(webApp);

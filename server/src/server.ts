@@ -3,7 +3,9 @@ import { buildApp } from './app.ts';
 import { runPrimary } from './cluster.ts';
 import { ConfigError } from './config-error.ts';
 import { type Config, loadConfig } from './config.ts';
+import { DatabaseTooNewError } from './db/open.ts';
 import { describeDatabase } from './db/open.ts';
+import { receiveConnections } from './handoff.ts';
 
 let config: Config;
 try {
@@ -20,12 +22,14 @@ async function runServer(config: Config): Promise<void> {
   const app = await buildApp(config);
 
   let closing = false;
+  // A worker listens on nothing: the primary hands it connections (see handoff.ts).
+  let drain = async () => {};
   const shutDown = (reason: string) => {
     if (closing) return;
     closing = true;
     app.log.info({ reason }, 'shutting down');
     // Closing the app finishes open requests and closes the database.
-    app.close().then(
+    drain().then(() => app.close()).then(
       () => process.exit(0),
       (error: unknown) => {
         app.log.error({ err: error }, 'shutdown failed');
@@ -38,9 +42,14 @@ async function runServer(config: Config): Promise<void> {
   if (cluster.isWorker) process.on('disconnect', () => shutDown('primary gone'));
 
   try {
+    if (cluster.isWorker) {
+      await app.ready();
+      drain = receiveConnections(app.server);
+      app.log.info('worker listening');
+      return;
+    }
     await app.listen({ host: config.host, port: config.port });
-    if (cluster.isWorker) app.log.info('worker listening');
-    else app.log.info(`Office API at ${config.publicBaseUrl} (${config.mode}, ${describeDatabase(config)})`);
+    app.log.info(`Office API at ${config.publicBaseUrl} (${config.mode}, ${describeDatabase(config)})`);
   } catch (error) {
     app.log.error({ err: error }, 'the server could not start listening');
     await app.close();
@@ -52,7 +61,9 @@ try {
   if (config.workers > 1 && cluster.isPrimary) await runPrimary(config);
   else await runServer(config);
 } catch (error) {
-  // Typically the database: unreachable, refused the login, or a migration failed.
-  console.error('The server cannot start:', error);
+  // One line for what the operator can act on; the rest (unreachable, refused the login, a failed
+  // migration) with its trace.
+  if (error instanceof DatabaseTooNewError || error instanceof ConfigError) console.error(`The server cannot start: ${error.message}`);
+  else console.error('The server cannot start:', error);
   process.exit(1);
 }

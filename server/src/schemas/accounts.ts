@@ -1,5 +1,5 @@
 import { type Static, Type } from 'typebox';
-import { credentials, messageAnswer, nullableText, sessionFields, text, withErrors } from './shared.ts';
+import { credentials, messageAnswer, nullableText, plainText, sessionFields, text, withErrors } from './shared.ts';
 
 export const signupBody = Type.Object(
   {
@@ -8,8 +8,8 @@ export const signupBody = Type.Object(
     telefono: text(30),
     direccion: text(200),
     placa: Type.Optional(nullableText(20)),
-    password: Type.String({ maxLength: 256 }),
-    password_confirmation: Type.String({ maxLength: 256 }),
+    password: plainText({ maxLength: 256 }),
+    password_confirmation: plainText({ maxLength: 256 }),
   },
   // `status` is sent by the app but never trusted: it is dropped with every other extra member.
   { additionalProperties: false },
@@ -22,7 +22,8 @@ export const signupSchema = {
   response: withErrors({ 201: messageAnswer }),
 };
 
-const userData = Type.Object({
+/** The resident's profile as the login answer carries it. */
+export const userData = Type.Object({
   id: Type.Integer(),
   name: Type.String(),
   email: Type.String(),
@@ -31,12 +32,16 @@ const userData = Type.Object({
   placa: nullableText(),
 });
 
+export const loginAnswer = Type.Object({ ...sessionFields, userData });
+
+export const loginBody = Type.Object(credentials, { additionalProperties: false });
+
 export const loginSchema = {
-  body: Type.Object(credentials, { additionalProperties: false }),
-  response: withErrors({ 200: Type.Object({ ...sessionFields, userData }) }),
+  body: loginBody,
+  response: withErrors({ 200: loginAnswer }),
 };
 
 /** A registration link's token, as mailed: it is checked by the route, which answers a page. */
 export const linkSchema = {
-  params: Type.Object({ token: Type.String() }),
+  params: Type.Object({ token: plainText() }),
 };

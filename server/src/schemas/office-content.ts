@@ -1,4 +1,6 @@
 import { Type } from 'typebox';
+import { feeRow } from './derechos.ts';
+import { plainText } from './shared.ts';
 
 /** The console's banners and fees: bodies, queries and answers. */
 
@@ -10,15 +12,15 @@ export const SlotParams = Type.Object({ slot: Type.Integer({ minimum: 1, maximum
 
 export const BannerBody = Type.Object(
   {
-    title: Type.String({ minLength: 1, maxLength: 150 }),
-    content: Type.String({ maxLength: 4000 }),
+    title: plainText({ minLength: 1, maxLength: 150 }),
+    content: plainText({ maxLength: 4000 }),
     // A list of values alone, so that a wrong one (a text "1" too) gets one message.
     flag: Type.Unsafe<0 | 1 | 2>({ enum: [0, 1, 2] }),
   },
   { additionalProperties: false },
 );
 
-const BannerItem = Type.Object({
+export const BannerItem = Type.Object({
   slot: Type.Integer(),
   title: Type.String(),
   content: Type.String(),
@@ -35,7 +37,7 @@ export const BannerAnswer = Type.Object({ item: BannerItem });
 // Fees
 
 export const FeeLookupQuery = Type.Object(
-  { placa_cedula: Type.String({ minLength: 1, maxLength: 20 }) },
+  { placa_cedula: plainText({ minLength: 1, maxLength: 20 }) },
   { additionalProperties: false },
 );
 
@@ -44,16 +46,7 @@ const Amount = Type.Number();
 /** The rows exactly as the app's getDerechos answers them. */
 export const FeeLookupAnswer = Type.Object({
   placa_cedula: Type.String(),
-  data: Type.Array(
-    Type.Object({
-      ano: Type.Integer(),
-      valor_dt: Amount,
-      intereses: Amount,
-      sistematizacion: Amount,
-      honorarios: Amount,
-      total: Amount,
-    }),
-  ),
+  data: Type.Array(feeRow),
   totalFINAL: Amount,
 });
 
@@ -83,7 +76,7 @@ export const FeeReport = Type.Object({
 
 export const FeeCheckAnswer = Type.Object({ informe: FeeReport });
 
-const FeeImport = Type.Object({
+export const FeeImport = Type.Object({
   id: Type.Integer(),
   at: Instant,
   staff_id: Type.Union([Type.Integer(), Type.Null()]),

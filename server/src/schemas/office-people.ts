@@ -1,13 +1,15 @@
 import { Type, type Static } from 'typebox';
-import { AUDIT_ACTIONS } from '../console/audit.ts';
+import { AUDIT_ACTIONS } from './audit-actions.ts';
+import { ESTADOS, RESIDENT_STATES, STAFF_ROLES } from './constants.ts';
 import { ResidentView, StaffView } from './office.ts';
+import { plainText } from './shared.ts';
 
 /** The console's residents, staff accounts and audit log: bodies, queries and answers. */
 
 const Instant = Type.String({ description: 'ISO 8601, UTC' });
 const NullableInstant = Type.Union([Instant, Type.Null()]);
 const NullableText = Type.Union([Type.String(), Type.Null()]);
-const Role = Type.Enum(['admin', 'agent']);
+const Role = Type.Enum([...STAFF_ROLES]);
 
 const Paging = {
   pagina: Type.Integer({ minimum: 1, maximum: 100_000, default: 1 }),
@@ -16,12 +18,11 @@ const Paging = {
 
 // Residents
 
-/** "pendiente" waits for the e-mail's confirmation, "desactivado" was cut off by the office. */
-export const ResidentState = Type.Enum(['pendiente', 'activo', 'desactivado']);
+export const ResidentState = Type.Enum([...RESIDENT_STATES]);
 
 export const ResidentsQuery = Type.Object(
   {
-    q: Type.Optional(Type.String({ maxLength: 200 })),
+    q: Type.Optional(plainText({ maxLength: 200 })),
     estado: Type.Optional(ResidentState),
     ...Paging,
     orden: Type.Enum(['antiguas', 'recientes'], { default: 'recientes' }),
@@ -30,22 +31,19 @@ export const ResidentsQuery = Type.Object(
 );
 export type ResidentsQuery = Static<typeof ResidentsQuery>;
 
-export const ResidentsAnswer = Type.Object({
-  total: Type.Integer(),
-  items: Type.Array(
-    Type.Object({
-      id: Type.Integer(),
-      name: Type.String(),
-      email: Type.String(),
-      telefono: Type.String(),
-      placa: NullableText,
-      estado: ResidentState,
-      created_at: Instant,
-    }),
-  ),
+export const ResidentItem = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  email: Type.String(),
+  telefono: Type.String(),
+  placa: NullableText,
+  estado: ResidentState,
+  created_at: Instant,
 });
 
-const ResidentRecord = Type.Object({
+export const ResidentsAnswer = Type.Object({ total: Type.Integer(), items: Type.Array(ResidentItem) });
+
+export const ResidentRecord = Type.Object({
   ...ResidentView.properties,
   estado: ResidentState,
   created_at: Instant,
@@ -54,42 +52,36 @@ const ResidentRecord = Type.Object({
   confirmacion_vence: NullableInstant,
 });
 
+export const ResidentQuestion = Type.Object({
+  id: Type.Integer(),
+  asunto: Type.String(),
+  pregunta: Type.String(),
+  contenido: NullableText,
+  asked_at: Instant,
+  answered_at: NullableInstant,
+  answered_by_name: NullableText,
+  seen_at: NullableInstant,
+});
+
+export const ResidentReport = Type.Object({
+  id: Type.Integer(),
+  asunto: Type.String(),
+  estado: Type.Enum([...ESTADOS]),
+  reported_at: Instant,
+  assignee_name: NullableText,
+});
+
 export const ResidentAnswer = Type.Object({
   residente: ResidentRecord,
-  preguntas: Type.Object({
-    total: Type.Integer(),
-    items: Type.Array(
-      Type.Object({
-        id: Type.Integer(),
-        asunto: Type.String(),
-        pregunta: Type.String(),
-        contenido: NullableText,
-        asked_at: Instant,
-        answered_at: NullableInstant,
-        answered_by_name: NullableText,
-        seen_at: NullableInstant,
-      }),
-    ),
-  }),
-  novedades: Type.Object({
-    total: Type.Integer(),
-    items: Type.Array(
-      Type.Object({
-        id: Type.Integer(),
-        asunto: Type.String(),
-        estado: Type.Enum(['recibido', 'en_proceso', 'resuelto', 'descartado']),
-        reported_at: Instant,
-        assignee_name: NullableText,
-      }),
-    ),
-  }),
+  preguntas: Type.Object({ total: Type.Integer(), items: Type.Array(ResidentQuestion) }),
+  novedades: Type.Object({ total: Type.Integer(), items: Type.Array(ResidentReport) }),
 });
 
 export const ResidentChangeAnswer = Type.Object({ message: Type.String(), residente: ResidentRecord });
 
 // Staff accounts
 
-const StaffAccount = Type.Object({
+export const StaffAccount = Type.Object({
   id: Type.Integer(),
   name: Type.String(),
   email: Type.String(),
@@ -107,8 +99,8 @@ export const TemporaryPasswordAnswer = Type.Object({ item: StaffAccount, clave_t
 
 export const NewStaffBody = Type.Object(
   {
-    name: Type.String({ minLength: 1, maxLength: 120 }),
-    email: Type.String({ minLength: 1, maxLength: 254 }),
+    name: plainText({ minLength: 1, maxLength: 120 }),
+    email: plainText({ minLength: 1, maxLength: 254 }),
     role: Role,
   },
   { additionalProperties: false },
@@ -118,9 +110,9 @@ export const RoleBody = Type.Object({ role: Role }, { additionalProperties: fals
 
 export const OwnPasswordBody = Type.Object(
   {
-    actual: Type.String({ minLength: 1, maxLength: 256 }),
-    nueva: Type.String({ maxLength: 256 }),
-    confirmacion: Type.String({ maxLength: 256 }),
+    actual: plainText({ minLength: 1, maxLength: 256 }),
+    nueva: plainText({ maxLength: 256 }),
+    confirmacion: plainText({ maxLength: 256 }),
   },
   { additionalProperties: false },
 );
@@ -135,9 +127,9 @@ const AuditFilter = {
   staff_id: Type.Optional(Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER })),
   accion: Type.Optional(Action),
   /** From this instant, included. */
-  desde: Type.Optional(Type.String({ format: 'date-time' })),
+  desde: Type.Optional(plainText({ format: 'date-time' })),
   /** Up to this instant, excluded. */
-  hasta: Type.Optional(Type.String({ format: 'date-time' })),
+  hasta: Type.Optional(plainText({ format: 'date-time' })),
 };
 
 export const AuditQuery = Type.Object({ ...AuditFilter, ...Paging }, { additionalProperties: false });
@@ -145,24 +137,21 @@ export const AuditExportQuery = Type.Object(AuditFilter, { additionalProperties:
 export type AuditQuery = Static<typeof AuditQuery>;
 export type AuditExportQuery = Static<typeof AuditExportQuery>;
 
-export const AuditAnswer = Type.Object({
-  total: Type.Integer(),
-  items: Type.Array(
-    Type.Object({
-      id: Type.Integer(),
-      at: Instant,
-      staff_id: Type.Union([Type.Integer(), Type.Null()]),
-      staff_name: NullableText,
-      staff_email: NullableText,
-      action: Type.String(),
-      action_label: Type.String(),
-      object_type: NullableText,
-      object_id: Type.Union([Type.Integer(), Type.Null()]),
-      detail: Type.Union([Type.Record(Type.String(), Type.Unknown()), Type.Null()]),
-    }),
-  ),
+export const AuditEntry = Type.Object({
+  id: Type.Integer(),
+  at: Instant,
+  staff_id: Type.Union([Type.Integer(), Type.Null()]),
+  staff_name: NullableText,
+  staff_email: NullableText,
+  action: Type.String(),
+  action_label: Type.String(),
+  object_type: NullableText,
+  object_id: Type.Union([Type.Integer(), Type.Null()]),
+  detail: Type.Union([Type.Record(Type.String(), Type.Unknown()), Type.Null()]),
 });
 
-export const AuditActionsAnswer = Type.Object({
-  items: Type.Array(Type.Object({ action: Type.String(), label: Type.String() })),
-});
+export const AuditAnswer = Type.Object({ total: Type.Integer(), items: Type.Array(AuditEntry) });
+
+export const AuditActionItem = Type.Object({ action: Type.String(), label: Type.String() });
+
+export const AuditActionsAnswer = Type.Object({ items: Type.Array(AuditActionItem) });

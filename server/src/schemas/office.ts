@@ -1,5 +1,6 @@
-import { Type, type Static } from 'typebox';
-import { ESTADOS } from '../console/reports.ts';
+import { Type, type Static, type TSchema } from 'typebox';
+import { ESTADOS, STAFF_ROLES } from './constants.ts';
+import { errorBody, plainText, withErrors } from './shared.ts';
 
 /** The staff console's bodies, queries and answers: the schema that checks a request is its type. */
 
@@ -8,19 +9,19 @@ const NullableInstant = Type.Union([Instant, Type.Null()]);
 const NullableText = Type.Union([Type.String(), Type.Null()]);
 const NullableId = Type.Union([Type.Integer(), Type.Null()]);
 
-export const ErrorAnswer = Type.Object({
-  error: Type.Optional(Type.String()),
-  message: Type.Optional(Type.String()),
-  errors: Type.Optional(Type.Record(Type.String(), Type.Array(Type.String()))),
-});
+/** Every console route answers its refusals in the same body as the residents' routes. */
+export { withErrors };
 
-/** Every console route answers its refusals in the same body. */
-export const withErrors = <T extends Record<number, unknown>>(success: T) => ({ ...success, '4xx': ErrorAnswer, '5xx': ErrorAnswer });
+/**
+ * A refusal with more in it than the common body (a report, the answer there first), for a
+ * status the route may also answer in the common body (a form without its file, a validation).
+ */
+export const orRefusal = <T extends TSchema>(schema: T) => Type.Union([schema, errorBody]);
 
 export const IdParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }) });
 
 const Paging = {
-  q: Type.Optional(Type.String({ maxLength: 200 })),
+  q: Type.Optional(plainText({ maxLength: 200 })),
   pagina: Type.Integer({ minimum: 1, maximum: 100_000, default: 1 }),
   tamano: Type.Integer({ minimum: 5, maximum: 100, default: 25 }),
   orden: Type.Enum(['antiguas', 'recientes'], { default: 'antiguas' }),
@@ -30,8 +31,8 @@ const Paging = {
 
 export const SignInBody = Type.Object(
   {
-    email: Type.String({ minLength: 1, maxLength: 254 }),
-    password: Type.String({ minLength: 1, maxLength: 256 }),
+    email: plainText({ minLength: 1, maxLength: 254 }),
+    password: plainText({ minLength: 1, maxLength: 256 }),
   },
   { additionalProperties: false },
 );
@@ -40,7 +41,7 @@ export const StaffView = Type.Object({
   id: Type.Integer(),
   name: Type.String(),
   email: Type.String(),
-  role: Type.Enum(['admin', 'agent']),
+  role: Type.Enum([...STAFF_ROLES]),
   must_change_password: Type.Boolean(),
 });
 
@@ -50,7 +51,9 @@ export const SessionAnswer = Type.Object({ staff: StaffView });
 
 export const DashboardAnswer = Type.Object({
   preguntas_pendientes: Type.Integer(),
+  /** Seconds the oldest waiting question has waited; null when none waits. */
   espera_mas_larga_s: Type.Union([Type.Integer(), Type.Null()]),
+  /** Median seconds from question to answer, over the questions answered in the last 7 days. */
   mediana_respuesta_s: Type.Union([Type.Integer(), Type.Null()]),
   respondidas_7d: Type.Integer(),
   novedades: Type.Object({
@@ -69,27 +72,24 @@ export const QueueQuery = Type.Object(
 );
 export type QueueQuery = Static<typeof QueueQuery>;
 
-const LockView = Type.Object({ staff_id: Type.Integer(), staff_name: Type.String(), hasta: Instant });
+export const LockView = Type.Object({ staff_id: Type.Integer(), staff_name: Type.String(), hasta: Instant });
 
-export const QueueAnswer = Type.Object({
-  total: Type.Integer(),
-  items: Type.Array(
-    Type.Object({
-      id: Type.Integer(),
-      asunto: Type.String(),
-      extracto: Type.String(),
-      sender_name: Type.String(),
-      sender_email: Type.String(),
-      asked_at: Instant,
-      answered_at: NullableInstant,
-      answered_by_name: NullableText,
-      /** Someone else has the question open. */
-      abierta_por: Type.Union([Type.String(), Type.Null()]),
-    }),
-  ),
+export const QueueItem = Type.Object({
+  id: Type.Integer(),
+  asunto: Type.String(),
+  extracto: Type.String(),
+  sender_name: Type.String(),
+  sender_email: Type.String(),
+  asked_at: Instant,
+  answered_at: NullableInstant,
+  answered_by_name: NullableText,
+  /** Someone else has the question open. */
+  abierta_por: Type.Union([Type.String(), Type.Null()]),
 });
 
-const EarlierQuestion = Type.Object({
+export const QueueAnswer = Type.Object({ total: Type.Integer(), items: Type.Array(QueueItem) });
+
+export const EarlierQuestion = Type.Object({
   id: Type.Integer(),
   asunto: Type.String(),
   pregunta: Type.String(),
@@ -107,25 +107,27 @@ export const ResidentView = Type.Object({
   placa: NullableText,
 });
 
+export const QuestionView = Type.Object({
+  id: Type.Integer(),
+  asunto: Type.String(),
+  pregunta: Type.String(),
+  userlocation: NullableText,
+  asked_at: Instant,
+  contenido: NullableText,
+  answered_at: NullableInstant,
+  answered_by_name: NullableText,
+  sender_name: Type.String(),
+  sender_email: Type.String(),
+});
+
 export const QuestionAnswer = Type.Object({
-  pregunta: Type.Object({
-    id: Type.Integer(),
-    asunto: Type.String(),
-    pregunta: Type.String(),
-    userlocation: NullableText,
-    asked_at: Instant,
-    contenido: NullableText,
-    answered_at: NullableInstant,
-    answered_by_name: NullableText,
-    sender_name: Type.String(),
-    sender_email: Type.String(),
-  }),
+  pregunta: QuestionView,
   residente: Type.Union([ResidentView, Type.Null()]),
   anteriores: Type.Array(EarlierQuestion),
   bloqueo: Type.Union([LockView, Type.Null()]),
 });
 
-export const AnswerBody = Type.Object({ contenido: Type.String({ minLength: 1, maxLength: 5000 }) }, { additionalProperties: false });
+export const AnswerBody = Type.Object({ contenido: plainText({ minLength: 1, maxLength: 5000 }) }, { additionalProperties: false });
 
 export const FirstAnswerView = Type.Object({ contenido: Type.String(), answered_at: Instant, answered_by_name: NullableText });
 
@@ -139,11 +141,11 @@ export const LockAnswer = Type.Object({ bloqueo: LockView, propio: Type.Boolean(
 // Saved replies
 
 export const SavedReplyBody = Type.Object(
-  { titulo: Type.String({ minLength: 1, maxLength: 120 }), texto: Type.String({ minLength: 1, maxLength: 5000 }) },
+  { titulo: plainText({ minLength: 1, maxLength: 120 }), texto: plainText({ minLength: 1, maxLength: 5000 }) },
   { additionalProperties: false },
 );
 
-const SavedReplyView = Type.Object({
+export const SavedReplyView = Type.Object({
   id: Type.Integer(),
   titulo: Type.String(),
   texto: Type.String(),
@@ -175,34 +177,35 @@ const ReportFields = {
   assignee_name: NullableText,
 };
 
-export const ReportsAnswer = Type.Object({
-  total: Type.Integer(),
-  items: Type.Array(Type.Object({ ...ReportFields, extracto: Type.String() })),
+export const ReportItem = Type.Object({ ...ReportFields, extracto: Type.String() });
+
+export const ReportsAnswer = Type.Object({ total: Type.Integer(), items: Type.Array(ReportItem) });
+
+export const ReportView = Type.Object({ ...ReportFields, contenido: Type.String(), updated_at: NullableInstant });
+
+export const ReportEvent = Type.Object({
+  id: Type.Integer(),
+  kind: Type.Enum(['estado', 'nota', 'asignacion']),
+  estado: Type.Union([Estado, Type.Null()]),
+  nota: NullableText,
+  assignee_id: NullableId,
+  assignee_name: NullableText,
+  staff_name: NullableText,
+  at: Instant,
 });
 
 export const ReportAnswer = Type.Object({
-  novedad: Type.Object({ ...ReportFields, contenido: Type.String(), updated_at: NullableInstant }),
+  novedad: ReportView,
   residente: Type.Union([ResidentView, Type.Null()]),
-  historial: Type.Array(
-    Type.Object({
-      id: Type.Integer(),
-      kind: Type.Enum(['estado', 'nota', 'asignacion']),
-      estado: Type.Union([Estado, Type.Null()]),
-      nota: NullableText,
-      assignee_id: NullableId,
-      assignee_name: NullableText,
-      staff_name: NullableText,
-      at: Instant,
-    }),
-  ),
+  historial: Type.Array(ReportEvent),
 });
 
 export const StateBody = Type.Object(
-  { estado: Estado, nota: Type.Optional(Type.String({ maxLength: 2000 })) },
+  { estado: Estado, nota: Type.Optional(plainText({ maxLength: 2000 })) },
   { additionalProperties: false },
 );
 
-export const NoteBody = Type.Object({ nota: Type.String({ minLength: 1, maxLength: 2000 }) }, { additionalProperties: false });
+export const NoteBody = Type.Object({ nota: plainText({ minLength: 1, maxLength: 2000 }) }, { additionalProperties: false });
 
 export const AssignBody = Type.Object(
   // One type list rather than a union, so a wrong value gets one message, not one per branch.
@@ -210,9 +213,9 @@ export const AssignBody = Type.Object(
   { additionalProperties: false },
 );
 
-export const StaffListAnswer = Type.Object({
-  items: Type.Array(Type.Object({ id: Type.Integer(), name: Type.String(), role: Type.Enum(['admin', 'agent']) })),
-});
+export const StaffOption = Type.Object({ id: Type.Integer(), name: Type.String(), role: Type.Enum([...STAFF_ROLES]) });
+
+export const StaffListAnswer = Type.Object({ items: Type.Array(StaffOption) });
 
 export const NoContent = Type.Null();
 

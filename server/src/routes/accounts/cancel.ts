@@ -1,6 +1,6 @@
 import { registration } from '../../accounts/registration.ts';
 import { linkSchema } from '../../schemas/accounts.ts';
-import type { TypedFastify } from '../../schemas/shared.ts';
+import type { TypedFastify } from '../typed-fastify.ts';
 import { PAGE_HEADERS, page } from './pages.ts';
 
 /** "No fui yo": whoever reads the mailbox drops a registration somebody else made with its address. */
@@ -11,7 +11,9 @@ export default async function cancelRoute(fastify: TypedFastify) {
     schema: linkSchema,
     handler: async (request, reply) => {
       reply.type('text/html; charset=utf-8').headers(PAGE_HEADERS);
-      switch (await registrations.follow('cancel', request.params.token)) {
+      // A HEAD (link scanners send one first) is answered as the GET, changing nothing.
+      const follow = request.method === 'HEAD' ? registrations.check : registrations.follow;
+      switch (await follow('cancel', request.params.token)) {
         case 'unknown':
           return reply
             .code(404)

@@ -1,6 +1,6 @@
 import { registration } from '../../accounts/registration.ts';
 import { linkSchema } from '../../schemas/accounts.ts';
-import type { TypedFastify } from '../../schemas/shared.ts';
+import type { TypedFastify } from '../typed-fastify.ts';
 import { PAGE_HEADERS, page } from './pages.ts';
 
 export default async function confirmRoute(fastify: TypedFastify) {
@@ -10,7 +10,9 @@ export default async function confirmRoute(fastify: TypedFastify) {
     schema: linkSchema,
     handler: async (request, reply) => {
       reply.type('text/html; charset=utf-8').headers(PAGE_HEADERS);
-      switch (await registrations.follow('confirm', request.params.token)) {
+      // A HEAD (link scanners send one first) is answered as the GET, changing nothing.
+      const follow = request.method === 'HEAD' ? registrations.check : registrations.follow;
+      switch (await follow('confirm', request.params.token)) {
         case 'unknown':
           return reply
             .code(404)
