@@ -101,9 +101,10 @@ describe('the staff console', SPAWNS, () => {
   });
 });
 
-describe('the database a console command opens', SPAWNS, () => {
-  const named = async (dir: string) => describeDatabase({ databaseFile: path.join(dir, 'tobaral.sqlite'), databasePoolMax: 1, databaseUrl: (await databaseEnv(dir)).DATABASE_URL });
+/** How the commands name the database of a data folder (and, under PostgreSQL, its database). */
+const named = async (dir: string) => describeDatabase({ databaseFile: path.join(dir, 'tobaral.sqlite'), databasePoolMax: 1, databaseUrl: (await databaseEnv(dir)).DATABASE_URL });
 
+describe('the database a console command opens', SPAWNS, () => {
   it.each(['development', 'production'])("names the server's database in %s, and works on it", async (mode) => {
     const result = await officeOn({ DATA_DIR: dataDir, ...(await databaseEnv(dataDir)), NODE_ENV: mode }, 'list');
     expect(result.code).toBe(0);
@@ -131,6 +132,17 @@ describe('the database a console command opens', SPAWNS, () => {
     expect(created.code).toBe(0);
     expect(created.stderr).toContain(`Database: ${await named(dir)} (development; created now, it did not exist)`);
     expect(created.stdout).toContain('No questions are waiting');
+  });
+});
+
+describe('a database newer than the console command', SPAWNS, () => {
+  it('is refused in one line that names it and the way back', async () => {
+    const later = await build({ SEED_DEMO: 'false' });
+    await later.app.db.insertInto('kysely_migration' as never).values({ name: '999-from-a-later-version', timestamp: new Date().toISOString() } as never).execute();
+    const result = await officeOn({ DATA_DIR: later.dataDir, ...(await databaseEnv(later.dataDir)), NODE_ENV: 'production' }, 'list');
+    expect(result.code).toBe(1);
+    expect(result.stderr).toContain(`${await named(later.dataDir)}: the database is at migration 999-from-a-later-version, newer than this version`);
+    expect(result.stderr).not.toMatch(/^\s+at /m);
   });
 });
 

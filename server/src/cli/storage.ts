@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import type { Kysely } from 'kysely';
 import { loadStorageConfig, type StorageConfig } from '../config.ts';
-import { connectDatabase, describeDatabase, migrateDatabase } from '../db/open.ts';
+import { connectDatabase, DatabaseTooNewError, describeDatabase, migrateDatabase } from '../db/open.ts';
 import type { Database } from '../db/schema.ts';
 import { tightenDataModes } from '../file-modes.ts';
 import { repositories, type Repositories } from '../repositories/index.ts';
@@ -37,7 +37,13 @@ export async function withDatabase<T>(work: (db: Kysely<Database>, repos: Reposi
     const isNew = sqliteIsNew || !(await hasTables(db));
     if (production && isNew) throw new Refusal(`The database ${name} is empty. ${HOW_TO_NAME_IT}`);
     console.error(`Database: ${name} (${config.mode}${isNew ? '; created now, it did not exist' : ''})`);
-    await migrateDatabase(db);
+    try {
+      await migrateDatabase(db);
+    } catch (error) {
+      // One line for the person at the terminal, as the server's own start gives it.
+      if (error instanceof DatabaseTooNewError) throw new Refusal(`${name}: ${error.message}`);
+      throw error;
+    }
     const tightened = tightenDataModes(config.dataDir, config.databaseFile);
     if (tightened.length > 0) {
       console.error(`The data folder was open to other users; now owner only: ${tightened.map((t) => `${t.path} ${t.from} → ${t.to}`).join(', ')}`);
