@@ -168,6 +168,7 @@ describe(`a backup (${databaseName})`, () => {
     expect(await login(again.app)).toMatch(/^ey/);
   });
 
+  // Seven runs of the command line, each a process of its own: more than the default time.
   it('keeps the newest BACKUP_KEEP, and a restore refuses what it cannot restore whole, in one line', async () => {
     const source = await busySource();
     const env: Record<string, string> = { ...source.env, BACKUP_KEEP: '2' };
@@ -191,7 +192,7 @@ describe(`a backup (${databaseName})`, () => {
       expect([name, refused.code]).toEqual([name, 1]);
       expect(refused.stderr.trim().split('\n')).toEqual([expect.stringMatching(reason)]);
     }
-  });
+  }, 60_000);
 
   it.runIf(!usingPostgres && process.getuid?.() === 0)('restored by root gives the database to the data folder\'s owner (SQLite only)', async () => {
     const source = await busySource();
