@@ -27,6 +27,8 @@ import officeConsole from './routes/office-console.ts';
 import officeRoutes, { OFFICE_API_PREFIX } from './routes/office/index.ts';
 import passwordRoutes from './routes/password/index.ts';
 import probeRoute from './routes/probe.ts';
+import rightsRoutes from './routes/rights/index.ts';
+import retention from './plugins/app/retention.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -89,6 +91,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(attemptLimits);
   await app.register(demoData);
   await app.register(officeAuth);
+  await app.register(retention);
 
   // Ring 3: routes, grouped by what they serve.
   await app.register(probeRoute);
@@ -104,6 +107,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
         await residents.register(messageRoutes);
         await residents.register(novedadRoutes);
         await residents.register(derechosRoutes);
+        await residents.register(rightsRoutes);
       });
     },
     { prefix: API_PREFIX },

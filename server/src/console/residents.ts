@@ -4,9 +4,9 @@ import type { Database, Resident, ResidentStatus } from '../db/schema.ts';
 import { contains } from './search.ts';
 
 /** A resident's state as the console names it. */
-export type ResidentState = 'pendiente' | 'activo' | 'desactivado';
+export type ResidentState = 'pendiente' | 'activo' | 'desactivado' | 'eliminado';
 
-const STATES: Record<ResidentStatus, ResidentState> = { P: 'pendiente', A: 'activo', I: 'desactivado' };
+const STATES: Record<ResidentStatus, ResidentState> = { P: 'pendiente', A: 'activo', I: 'desactivado', D: 'eliminado' };
 const STATUSES = Object.fromEntries(Object.entries(STATES).map(([status, state]) => [state, status])) as Record<ResidentState, ResidentStatus>;
 
 export interface ResidentsQuery {

@@ -3,7 +3,10 @@ import type { Database } from '../db/schema.ts';
 import { bannersRepository } from './banners.ts';
 import { derechosRepository } from './derechos.ts';
 import { messagesRepository } from './messages.ts';
+import { emailChangesRepository } from './email-changes.ts';
 import { novedadesRepository } from './novedades.ts';
+import { passwordResetsRepository } from './password-resets.ts';
+import { privacyRepository } from './privacy.ts';
 import { registrationsRepository } from './registrations.ts';
 import { officeRepositories } from '../console/index.ts';
 import { residentsRepository } from './residents.ts';
@@ -16,6 +19,9 @@ export function repositories(db: Kysely<Database>) {
     novedades: novedadesRepository(db),
     banners: bannersRepository(db),
     derechos: derechosRepository(db),
+    passwordResets: passwordResetsRepository(db),
+    emailChanges: emailChangesRepository(db),
+    privacy: privacyRepository(db),
     office: officeRepositories(db),
   };
 }

@@ -17,7 +17,7 @@ const Paging = {
 // Residents
 
 /** "pendiente" waits for the e-mail's confirmation, "desactivado" was cut off by the office. */
-export const ResidentState = Type.Enum(['pendiente', 'activo', 'desactivado']);
+export const ResidentState = Type.Enum(['pendiente', 'activo', 'desactivado', 'eliminado']);
 
 export const ResidentsQuery = Type.Object(
   {
