@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { Kysely } from 'kysely';
+import type { ExpressionBuilder, Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { retentionWarningMail } from '../mail/account-mails.ts';
 import type { Mailer } from '../mail/mailer.ts';
@@ -40,7 +40,7 @@ export async function retentionRound({ db, mailer, config }: RetentionNeeds, now
   const at = now.toISOString();
   const expired = await db.deleteFrom('residents').where('status', '=', 'P').where('confirm_expires_at', '<', at).executeTakeFirst();
 
-  const lastUse = (eb: any) => eb.fn.coalesce('last_login_at', 'confirmed_at', 'created_at');
+  const lastUse = (eb: ExpressionBuilder<Database, 'residents'>) => eb.fn.coalesce('last_login_at', 'confirmed_at', 'created_at');
   const cutoff = monthsBefore(now, config.retentionMonths);
   const warnFrom = new Date(cutoff.getTime() + WARNING_DAYS * DAY_MS).toISOString();
 

@@ -15,7 +15,7 @@ const toDay = (date: Date): CalendarDate => date.toISOString().slice(0, 10);
  * the same rule serves a calendar the office keeps itself.
  */
 export function addBusinessDays(start: CalendarDate, days: number, holidays: ReadonlySet<CalendarDate>): CalendarDate {
-  if (!DATE_SHAPE.test(start) || Number.isNaN(toDate(start).getTime())) throw new RangeError(`not a calendar date: ${start}`);
+  if (!DATE_SHAPE.test(start) || Number.isNaN(toDate(start).getTime()) || toDay(toDate(start)) !== start) throw new RangeError(`not a calendar date: ${start}`);
   if (!Number.isInteger(days) || days < 0) throw new RangeError(`not a number of days: ${days}`);
   let date = toDate(start);
   for (let left = days; left > 0; ) {

@@ -19,6 +19,10 @@ export const AUDIT_ACTIONS = {
   'resident-confirmation': 'Correo de confirmación reenviado',
   'resident-deactivate': 'Residente desactivado',
   'resident-reactivate': 'Residente reactivado',
+  'resident-delete': 'Cuenta de residente eliminada',
+  'data-request-create': 'Solicitud sobre datos personales registrada',
+  'data-request-answered': 'Solicitud sobre datos personales respondida',
+  'policy-publish': 'Política de tratamiento de datos publicada',
   'staff-create': 'Persona agregada al personal',
   'staff-role': 'Cambio de rol',
   'staff-deactivate': 'Persona del personal desactivada',
@@ -28,7 +32,7 @@ export const AUDIT_ACTIONS = {
 
 export type AuditAction = keyof typeof AUDIT_ACTIONS;
 
-export type AuditObject = 'staff' | 'message' | 'novedad' | 'saved_reply' | 'banner' | 'resident' | 'derechos_import';
+export type AuditObject = 'staff' | 'message' | 'novedad' | 'saved_reply' | 'banner' | 'resident' | 'derechos_import' | 'data_request' | 'privacy_policy';
 
 export interface AuditEntry {
   staffId: number | null;

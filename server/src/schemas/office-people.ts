@@ -1,5 +1,6 @@
 import { Type, type Static } from 'typebox';
 import { AUDIT_ACTIONS } from '../console/audit.ts';
+import { DataRequestItem } from './office-rights.ts';
 import { ResidentView, StaffView } from './office.ts';
 
 /** The console's residents, staff accounts and audit log: bodies, queries and answers. */
@@ -83,6 +84,10 @@ export const ResidentAnswer = Type.Object({
       }),
     ),
   }),
+  /** Every consent to the data-treatment policy, newest first. */
+  consentimientos: Type.Array(Type.Object({ version: Type.Integer(), at: Instant })),
+  /** Requests about the resident's data received by other channels, with their legal due day. */
+  solicitudes: Type.Array(DataRequestItem),
 });
 
 export const ResidentChangeAnswer = Type.Object({ message: Type.String(), residente: ResidentRecord });
