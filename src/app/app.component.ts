@@ -14,6 +14,7 @@ import { LaunchScreen, LaunchSplash, NavigationBar, Restart, StatusBarService } 
 import { AlertProvider } from '../providers/alert';
 import { NetworkProvider } from '../providers/network';
 import { TokenProvider } from '../providers/token';
+import { ConsentCheck } from './consent-check';
 import { FirstScreen } from './first-screen';
 import { Logout } from './logout';
 import { nextTask } from './next-task';
@@ -93,6 +94,8 @@ export class MyApp {
         await nav.setRoot(page);
         await this.launchSplash.handOver();
         this.firstScreen.shown();
+        // Logged in: the current data-treatment policy must have been accepted.
+        if (this.rootPage === 'TabsPage') this.injector.get(ConsentCheck).run();
       })
       .catch(logFailure);
     // The side menu is drawn on its first open, or once the first screen has settled, so that

@@ -19,6 +19,11 @@ const LOADERS = {
   ShowPage: () => import('../pages/showItem/showItem').then((m) => m.ShowPage),
   ConfPage: () => import('../pages/conf/conf').then((m) => m.ConfPage),
   ResetPage: () => import('../pages/resetPass/resetPass').then((m) => m.ResetPage),
+  ForgotPage: () => import('../pages/forgot/forgot').then((m) => m.ForgotPage),
+  PoliticaPage: () => import('../pages/politica/politica').then((m) => m.PoliticaPage),
+  ConsentPage: () => import('../pages/consent/consent').then((m) => m.ConsentPage),
+  MisDatosPage: () => import('../pages/misDatos/misDatos').then((m) => m.MisDatosPage),
+  EliminarCuentaPage: () => import('../pages/eliminarCuenta/eliminarCuenta').then((m) => m.EliminarCuentaPage),
 } satisfies Record<string, () => Promise<Type<unknown>>>;
 
 export type PageName = keyof typeof LOADERS;

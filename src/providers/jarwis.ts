@@ -35,6 +35,34 @@ export interface SignupForm {
   password: string | null;
   password_confirmation: string | null;
   status: 'P';
+  /** "Acepto la política de tratamiento de datos personales", ticked. */
+  acepto_politica: boolean;
+}
+
+/** The office's data-treatment policy as published. */
+export interface PolicyAnswer {
+  version?: number;
+  fecha?: string;
+  texto?: string;
+}
+
+/** The current policy, and whether the logged-in resident has accepted it. */
+export interface ConsentAnswer extends PolicyAnswer {
+  aceptada?: boolean;
+}
+
+/** What the resident may correct; a new e-mail waits for the link mailed to it. */
+export interface ProfileForm {
+  telefono: string | null;
+  direccion: string | null;
+  placa: string | null;
+  email: string | null;
+}
+
+export interface ProfileAnswer {
+  message?: string;
+  userData?: Partial<Record<keyof UserData, unknown>>;
+  email_pendiente?: string | null;
 }
 
 export interface NovedadForm {
@@ -170,6 +198,39 @@ export class JarwisProvider {
 
   getDerechos(body: { placa_cedula: string }, ok: OnSuccess<ElementZero<FeeRecord>>, fail: OnFailure): void {
     this.post('/getDerechos', body, ok, fail);
+  }
+
+  forgotPassword(body: { email: string }, ok: OnSuccess<{ message?: string }>, fail: OnFailure): void {
+    this.post('/forgotPassword', body, ok, fail);
+  }
+
+  getPolicy(ok: OnSuccess<PolicyAnswer>, fail: OnFailure): void {
+    this.send('GET', '/getPolicy', null, ok, fail);
+  }
+
+  getConsent(ok: OnSuccess<ConsentAnswer>, fail: OnFailure): void {
+    this.send('GET', '/getConsent', null, ok, fail);
+  }
+
+  acceptPolicy(body: { version: number }, ok: OnSuccess<unknown>, fail: OnFailure): void {
+    this.post('/acceptPolicy', body, ok, fail);
+  }
+
+  getProfile(ok: OnSuccess<ProfileAnswer>, fail: OnFailure): void {
+    this.send('GET', '/getProfile', null, ok, fail);
+  }
+
+  updateProfile(form: ProfileForm, ok: OnSuccess<ProfileAnswer>, fail: OnFailure): void {
+    this.post('/updateProfile', form, ok, fail);
+  }
+
+  /** Everything the office holds about the resident, as a JSON document. */
+  exportData(ok: OnSuccess<unknown>, fail: OnFailure): void {
+    this.send('GET', '/exportData', null, ok, fail);
+  }
+
+  deleteAccount(body: { password: string }, ok: OnSuccess<unknown>, fail: OnFailure): void {
+    this.post('/deleteAccount', body, ok, fail);
   }
 
   private post<T>(path: string, body: object, ok: OnSuccess<T>, fail: OnFailure): void {
