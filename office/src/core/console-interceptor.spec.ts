@@ -1,9 +1,9 @@
-import { HttpClient, provideHttpClient, withInterceptors } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpClient } from '@angular/common/http';
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { Router, provideRouter } from '@angular/router';
+import type { Router } from '@angular/router';
 import { firstValueFrom } from 'rxjs';
+import { setUpConsoleTest } from '../testing/console-test';
 import { AGENT } from '../testing/data';
 import { consoleInterceptor } from './console-interceptor';
 import { Session } from './session';
@@ -13,45 +13,39 @@ class Blank {}
 
 describe('every console request', () => {
   let http: HttpClient;
-  let server: HttpTestingController;
   let router: Router;
+  const bed = setUpConsoleTest({
+    routes: [
+      { path: 'entrar', component: Blank },
+      { path: 'preguntas/:id', component: Blank },
+    ],
+    interceptors: [consoleInterceptor],
+  });
 
   beforeEach(async () => {
-    TestBed.configureTestingModule({
-      providers: [
-        provideRouter([
-          { path: 'entrar', component: Blank },
-          { path: 'preguntas/:id', component: Blank },
-        ]),
-        provideHttpClient(withInterceptors([consoleInterceptor])),
-        provideHttpClientTesting(),
-      ],
-    });
     http = TestBed.inject(HttpClient);
-    server = TestBed.inject(HttpTestingController);
-    router = TestBed.inject(Router);
+    router = bed.router;
     await router.navigateByUrl('/preguntas/42');
   });
-  afterEach(() => server.verify());
 
   it.each(['POST', 'PUT', 'DELETE', 'PATCH'])('marks a %s as the console’s own', (method) => {
     http.request(method, '/office/api/preguntas/1/respuesta', { body: {} }).subscribe();
-    expect(server.expectOne('/office/api/preguntas/1/respuesta').request.headers.get('X-Office-Console')).toBe('1');
+    expect(bed.server.expectOne('/office/api/preguntas/1/respuesta').request.headers.get('X-Office-Console')).toBe('1');
   });
 
   it('leaves reads unmarked', () => {
     http.get('/office/api/preguntas').subscribe();
-    expect(server.expectOne('/office/api/preguntas').request.headers.has('X-Office-Console')).toBe(false);
+    expect(bed.server.expectOne('/office/api/preguntas').request.headers.has('X-Office-Console')).toBe(false);
   });
 
   it('sends the person to sign in, and back here afterwards, when the session has ended', async () => {
     const session = TestBed.inject(Session);
     session.restore().catch(() => undefined);
-    server.expectOne('/office/api/sesion').flush({ staff: AGENT });
-    await TestBed.inject(Router).navigateByUrl('/preguntas/42');
+    bed.server.expectOne('/office/api/sesion').flush({ staff: AGENT });
+    await bed.router.navigateByUrl('/preguntas/42');
 
     const failed = firstValueFrom(http.get('/office/api/tablero'));
-    server.expectOne('/office/api/tablero').flush({ error: 'Su sesión terminó.' }, { status: 401, statusText: 'Unauthorized' });
+    bed.server.expectOne('/office/api/tablero').flush({ error: 'Su sesión terminó.' }, { status: 401, statusText: 'Unauthorized' });
     await expect(failed).rejects.toMatchObject({ status: 401 });
     await new Promise((resolve) => setTimeout(resolve));
 
@@ -62,7 +56,7 @@ describe('every console request', () => {
 
   it('leaves a refused sign-in to the sign-in page', async () => {
     const failed = firstValueFrom(http.post('/office/api/sesion', { email: 'a@b.co', password: 'x' }));
-    server.expectOne('/office/api/sesion').flush({ error: 'Correo o contraseña incorrectos.' }, { status: 401, statusText: 'Unauthorized' });
+    bed.server.expectOne('/office/api/sesion').flush({ error: 'Correo o contraseña incorrectos.' }, { status: 401, statusText: 'Unauthorized' });
     await expect(failed).rejects.toMatchObject({ status: 401 });
     expect(router.url).toBe('/preguntas/42');
   });

@@ -1,12 +1,11 @@
-import { Directive, ElementRef, inject, signal, viewChild } from '@angular/core';
+import { Directive, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed, toObservable, toSignal } from '@angular/core/rxjs-interop';
 import { FormControl } from '@angular/forms';
 import type { PageEvent } from '@angular/material/paginator';
 import { ActivatedRoute, type ParamMap, Router } from '@angular/router';
 import { type Observable, NEVER, Subject, catchError, debounceTime, distinctUntilChanged, map, merge, of, startWith, switchMap, timer } from 'rxjs';
 import { errorText } from './errors';
-import { isTyping, moveAmongRows } from './list-keys';
-import { DEFAULT_PAGE_SIZE, PAGE_SIZES, type PageParams } from './list-params';
+import { DEFAULT_PAGE_SIZE, type PageParams } from './list-params';
 import type { Page } from './models';
 
 /**
@@ -20,10 +19,11 @@ export abstract class ListPage<P extends PageParams, T> {
   protected readonly route = inject(ActivatedRoute);
   private readonly reload$ = new Subject<void>();
 
-  protected readonly pageSizes = PAGE_SIZES;
   protected readonly params = toSignal(this.route.queryParamMap.pipe(map((query) => this.readParams(query))), { requireSync: true });
   protected readonly page = signal<Page<T> | null>(null);
   protected readonly error = signal<string | null>(null);
+  /** The rows of the page on screen, none until the first page loads. */
+  protected readonly items = computed(() => this.page()?.items ?? []);
 
   /** The page's filters, read from the address; anything missing or malformed falls back. */
   protected abstract readParams(query: ParamMap): P;
@@ -72,12 +72,11 @@ export abstract class ListPage<P extends PageParams, T> {
 
 /**
  * A list of things with pages of their own, found by a search box: typing searches from the first
- * page, "/" puts the cursor in the box, the arrow keys move between the rows' links. The template
- * names its search box `#searchBox`.
+ * page. The template hands `search` to its `app-list-frame`, which gives the box its keys ("/" to
+ * reach it, the arrows between the rows' links).
  */
 @Directive()
 export abstract class SearchableListPage<P extends PageParams & { q: string }, T extends { id: number }> extends ListPage<P, T> {
-  private readonly searchBox = viewChild.required<ElementRef<HTMLInputElement>>('searchBox');
   protected readonly search = new FormControl(this.params().q, { nonNullable: true });
 
   /** Where a row's page lives: the row's id goes after it. */
@@ -94,17 +93,5 @@ export abstract class SearchableListPage<P extends PageParams & { q: string }, T
     // A click on the link itself is the link's own business (it may open a new tab).
     if ((event.target as HTMLElement).closest('a')) return;
     void this.router.navigate([this.detailPath, item.id]);
-  }
-
-  protected keys(event: KeyboardEvent, list: HTMLElement): void {
-    moveAmongRows(event, list);
-  }
-
-  /** "/" puts the cursor in the search box, from anywhere on the page. */
-  protected shortcut(event: KeyboardEvent): void {
-    if (event.key === '/' && !isTyping(event)) {
-      event.preventDefault();
-      this.searchBox().nativeElement.focus();
-    }
   }
 }

@@ -1,8 +1,8 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import type { HttpTestingController } from '@angular/common/http/testing';
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { Router, provideRouter } from '@angular/router';
+import type { Router } from '@angular/router';
+import { setUpConsoleTest } from '../testing/console-test';
 import { AGENT } from '../testing/data';
 import { Session } from './session';
 import { signedIn } from './signed-in.guard';
@@ -11,28 +11,18 @@ import { signedIn } from './signed-in.guard';
 class Blank {}
 
 describe('the signed-in guard', () => {
-  let server: HttpTestingController;
-  let router: Router;
-
-  beforeEach(() => {
-    TestBed.configureTestingModule({
-      providers: [
-        provideRouter([
-          { path: 'entrar', component: Blank },
-          { path: 'novedades/:id', component: Blank, canActivate: [signedIn] },
-        ]),
-        provideHttpClient(),
-        provideHttpClientTesting(),
-      ],
-    });
-    server = TestBed.inject(HttpTestingController);
-    router = TestBed.inject(Router);
+  const bed = setUpConsoleTest({
+    routes: [
+      { path: 'entrar', component: Blank },
+      { path: 'novedades/:id', component: Blank, canActivate: [signedIn] },
+    ],
   });
-  afterEach(() => server.verify());
+  let router: Router;
+  beforeEach(() => (router = bed.router));
 
   async function visit(answer: (request: ReturnType<HttpTestingController['expectOne']>) => void) {
     const navigation = router.navigateByUrl('/novedades/9');
-    await vi.waitFor(() => answer(server.expectOne('/office/api/sesion')));
+    await vi.waitFor(() => answer(bed.server.expectOne('/office/api/sesion')));
     await navigation;
   }
 
@@ -41,7 +31,7 @@ describe('the signed-in guard', () => {
     expect(router.url).toBe('/novedades/9');
     await router.navigateByUrl('/entrar');
     await router.navigateByUrl('/novedades/9');
-    server.expectNone('/office/api/sesion');
+    bed.server.expectNone('/office/api/sesion');
     expect(router.url).toBe('/novedades/9');
   });
 

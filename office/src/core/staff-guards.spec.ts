@@ -1,9 +1,7 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { Router, provideRouter } from '@angular/router';
-import type { Staff } from './models';
+import type { Router } from '@angular/router';
+import { setUpConsoleTest } from '../testing/console-test';
 import { ADMIN, AGENT } from '../testing/data';
 import { snackBarText } from '../testing/text';
 import { Session } from './session';
@@ -13,40 +11,23 @@ import { adminOnly, passwordChanged } from './staff-guards';
 class Blank {}
 
 describe('the staff guards', () => {
+  const bed = setUpConsoleTest({
+    routes: [
+      {
+        path: '',
+        canActivateChild: [passwordChanged],
+        children: [
+          { path: '', component: Blank },
+          { path: 'clave', component: Blank },
+          { path: 'preguntas/:id', component: Blank },
+          { path: 'personal', component: Blank, canActivate: [adminOnly] },
+        ],
+      },
+    ],
+  });
   let router: Router;
-
-  beforeEach(() => {
-    TestBed.configureTestingModule({
-      providers: [
-        provideRouter([
-          {
-            path: '',
-            canActivateChild: [passwordChanged],
-            children: [
-              { path: '', component: Blank },
-              { path: 'clave', component: Blank },
-              { path: 'preguntas/:id', component: Blank },
-              { path: 'personal', component: Blank, canActivate: [adminOnly] },
-            ],
-          },
-        ]),
-        provideHttpClient(),
-        provideHttpClientTesting(),
-      ],
-    });
-    router = TestBed.inject(Router);
-  });
-  afterEach(() => {
-    document.querySelectorAll('.cdk-overlay-container').forEach((overlay) => (overlay.innerHTML = ''));
-    TestBed.inject(HttpTestingController).verify();
-  });
-
-  async function signedInAs(staff: Staff) {
-    const session = TestBed.inject(Session);
-    const restored = session.restore();
-    TestBed.inject(HttpTestingController).expectOne('/office/api/sesion').flush({ staff });
-    await restored;
-  }
+  beforeEach(() => (router = bed.router));
+  const signedInAs = bed.signedInAs;
 
   it.each(['/', '/preguntas/42', '/personal', '/preguntas/42?volver=x'])('keeps a member with a temporary password on the password page instead of %s', async (url) => {
     await signedInAs({ ...ADMIN, must_change_password: true });

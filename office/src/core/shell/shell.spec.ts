@@ -1,21 +1,14 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
 import type { Staff } from '../models';
+import { setUpConsoleTest } from '../../testing/console-test';
 import { ADMIN, AGENT } from '../../testing/data';
-import { Session } from '../session';
 import { Shell } from './shell';
 
 describe('the console’s frame', () => {
-  beforeEach(() => {
-    TestBed.configureTestingModule({ providers: [provideRouter([]), provideHttpClient(), provideHttpClientTesting()] });
-  });
+  const bed = setUpConsoleTest();
 
   async function sectionsFor(staff: Staff) {
-    const restored = TestBed.inject(Session).restore();
-    TestBed.inject(HttpTestingController).expectOne('/office/api/sesion').flush({ staff });
-    await restored;
+    await bed.signedInAs(staff);
     const fixture = TestBed.createComponent(Shell);
     await fixture.whenStable();
     const nav = (fixture.nativeElement as HTMLElement).querySelector('nav[aria-label="Secciones de la consola"]')!;

@@ -1,27 +1,15 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
+import { setUpConsoleTest } from '../../testing/console-test';
 import { words } from '../../testing/text';
 import { DASHBOARD_REFRESH_MS, DashboardPage } from './dashboard';
 
 describe('DashboardPage', () => {
-  let server: HttpTestingController;
-
-  beforeEach(() => {
-    vi.useFakeTimers();
-    TestBed.configureTestingModule({ providers: [provideRouter([]), provideHttpClient(), provideHttpClientTesting()] });
-    server = TestBed.inject(HttpTestingController);
-  });
-  afterEach(() => {
-    server.verify();
-    vi.useRealTimers();
-  });
+  const bed = setUpConsoleTest({ fakeTimers: true });
 
   async function shown(figures: object) {
     const fixture = TestBed.createComponent(DashboardPage);
     fixture.detectChanges();
-    server.expectOne('/office/api/tablero').flush(figures);
+    bed.server.expectOne('/office/api/tablero').flush(figures);
     await vi.advanceTimersByTimeAsync(0);
     fixture.detectChanges();
     return fixture;
@@ -43,7 +31,7 @@ describe('DashboardPage', () => {
     expect(text).toContain('Recibido 3 En proceso 1 Resuelto 7 Descartado 0');
 
     await vi.advanceTimersByTimeAsync(DASHBOARD_REFRESH_MS);
-    server.expectOne('/office/api/tablero').flush({
+    bed.server.expectOne('/office/api/tablero').flush({
       preguntas_pendientes: 0,
       espera_mas_larga_s: null,
       mediana_respuesta_s: null,

@@ -1,12 +1,10 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { Router, provideRouter } from '@angular/router';
-import { RouterTestingHarness } from '@angular/router/testing';
+import { Router } from '@angular/router';
 import type { Staff } from '../../core/models';
 import { Session } from '../../core/session';
 import { passwordChanged } from '../../core/staff-guards';
+import { setUpConsoleTest } from '../../testing/console-test';
 import { AGENT } from '../../testing/data';
 import { snackBarText, words } from '../../testing/text';
 import { PasswordPage } from './password-page';
@@ -17,41 +15,24 @@ class Dashboard {}
 const CHANGE = '/office/api/sesion/clave';
 
 describe('PasswordPage', () => {
-  let server: HttpTestingController;
-  let harness: RouterTestingHarness;
-
-  beforeEach(async () => {
-    TestBed.configureTestingModule({
-      providers: [
-        provideRouter([
-          {
-            path: '',
-            canActivateChild: [passwordChanged],
-            children: [
-              { path: '', component: Dashboard },
-              { path: 'clave', component: PasswordPage },
-            ],
-          },
-        ]),
-        provideHttpClient(),
-        provideHttpClientTesting(),
-      ],
-    });
-    server = TestBed.inject(HttpTestingController);
-    harness = await RouterTestingHarness.create();
+  const bed = setUpConsoleTest({
+    routes: [
+      {
+        path: '',
+        canActivateChild: [passwordChanged],
+        children: [
+          { path: '', component: Dashboard },
+          { path: 'clave', component: PasswordPage },
+        ],
+      },
+    ],
+    harness: true,
   });
-  afterEach(() => {
-    document.querySelectorAll('.cdk-overlay-container').forEach((overlay) => (overlay.innerHTML = ''));
-    server.verify();
-  });
-
-  const page = () => harness.routeNativeElement as HTMLElement;
+  const page = bed.page;
 
   async function openAs(staff: Staff) {
-    const restored = TestBed.inject(Session).restore();
-    server.expectOne('/office/api/sesion').flush({ staff });
-    await restored;
-    await harness.navigateByUrl('/clave');
+    await bed.signedInAs(staff);
+    await bed.harness.navigateByUrl('/clave');
   }
 
   async function fill(actual: string, nueva: string, confirmacion: string) {
@@ -61,8 +42,8 @@ describe('PasswordPage', () => {
       inputs[index]!.dispatchEvent(new Event('input'));
     });
     page().querySelector('form')!.dispatchEvent(new Event('submit'));
-    await harness.fixture.whenStable();
-    harness.detectChanges();
+    await bed.harness.fixture.whenStable();
+    bed.harness.detectChanges();
   }
 
   it('changes a temporary password, then lets the member into the console', async () => {
@@ -70,7 +51,7 @@ describe('PasswordPage', () => {
     expect(words(page())).toContain('Ingresó con una contraseña temporal.');
     expect(words(page())).toContain('Contraseña temporal');
     await fill('Abcd-Efgh-Jkmn', 'mi-clave-propia', 'mi-clave-propia');
-    const request = server.expectOne(CHANGE);
+    const request = bed.server.expectOne(CHANGE);
     expect(request.request.method).toBe('PUT');
     expect(request.request.body).toEqual({ actual: 'Abcd-Efgh-Jkmn', nueva: 'mi-clave-propia', confirmacion: 'mi-clave-propia' });
     request.flush({ message: 'Su contraseña fue cambiada.', staff: AGENT });
@@ -82,7 +63,7 @@ describe('PasswordPage', () => {
   it('keeps a member who chose their password on the page, the form emptied', async () => {
     await openAs(AGENT);
     await fill('clave-vieja-1', 'clave-nueva-2', 'clave-nueva-2');
-    server.expectOne(CHANGE).flush({ message: 'Su contraseña fue cambiada.', staff: AGENT });
+    bed.server.expectOne(CHANGE).flush({ message: 'Su contraseña fue cambiada.', staff: AGENT });
     await vi.waitFor(() => expect(snackBarText()).toBe('Su contraseña fue cambiada.'));
     expect(TestBed.inject(Router).url).toBe('/clave');
     expect([...page().querySelectorAll('input')].map((input) => input.value)).toEqual(['', '', '']);
@@ -95,18 +76,18 @@ describe('PasswordPage', () => {
   ])('sends nothing with %s', async (_case, actual, nueva, confirmacion, message) => {
     await openAs(AGENT);
     await fill(actual, nueva, confirmacion);
-    server.expectNone(CHANGE);
+    bed.server.expectNone(CHANGE);
     expect(words(page())).toContain(message);
   });
 
   it('shows the server’s reasons beside their fields', async () => {
     await openAs(AGENT);
     await fill('equivocada', 'clave-nueva-2', 'clave-nueva-2');
-    server
+    bed.server
       .expectOne(CHANGE)
       .flush({ message: 'Datos inválidos.', errors: { actual: ['La contraseña actual no es correcta.'] } }, { status: 422, statusText: 'Unprocessable Entity' });
     await vi.waitFor(() => {
-      harness.detectChanges();
+      bed.harness.detectChanges();
       expect(words(page().querySelectorAll('mat-form-field')[0]!)).toContain('La contraseña actual no es correcta.');
     });
     expect(TestBed.inject(Router).url).toBe('/clave');

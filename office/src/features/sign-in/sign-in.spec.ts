@@ -1,9 +1,7 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { Router, provideRouter } from '@angular/router';
-import { RouterTestingHarness } from '@angular/router/testing';
+import { Router } from '@angular/router';
+import { setUpConsoleTest } from '../../testing/console-test';
 import { AGENT } from '../../testing/data';
 import { SignInPage } from './sign-in';
 
@@ -11,26 +9,14 @@ import { SignInPage } from './sign-in';
 class Destination {}
 
 describe('SignInPage', () => {
-  let server: HttpTestingController;
-  let harness: RouterTestingHarness;
-
-  beforeEach(async () => {
-    TestBed.configureTestingModule({
-      providers: [
-        provideRouter([
-          { path: 'entrar', component: SignInPage },
-          { path: '**', component: Destination },
-        ]),
-        provideHttpClient(),
-        provideHttpClientTesting(),
-      ],
-    });
-    server = TestBed.inject(HttpTestingController);
-    harness = await RouterTestingHarness.create();
+  const bed = setUpConsoleTest({
+    routes: [
+      { path: 'entrar', component: SignInPage },
+      { path: '**', component: Destination },
+    ],
+    harness: true,
   });
-  afterEach(() => server.verify());
-
-  const page = () => harness.routeNativeElement as HTMLElement;
+  const page = bed.page;
 
   async function signIn(email: string, password: string) {
     const inputs = page().querySelectorAll('input');
@@ -42,31 +28,31 @@ describe('SignInPage', () => {
       input.dispatchEvent(new Event('input'));
     }
     page().querySelector('form')!.dispatchEvent(new Event('submit'));
-    await harness.fixture.whenStable();
+    await bed.harness.fixture.whenStable();
   }
 
   it('signs in and goes back to the page that asked for it', async () => {
-    await harness.navigateByUrl('/entrar?volver=%2Fpreguntas%2F42');
+    await bed.harness.navigateByUrl('/entrar?volver=%2Fpreguntas%2F42');
     await signIn(' ana@tobaral.gov.co ', 'clave-de-oficina');
-    const request = server.expectOne('/office/api/sesion');
+    const request = bed.server.expectOne('/office/api/sesion');
     expect(request.request.body).toEqual({ email: 'ana@tobaral.gov.co', password: 'clave-de-oficina' });
     request.flush({ staff: AGENT });
     await vi.waitFor(() => expect(TestBed.inject(Router).url).toBe('/preguntas/42'));
   });
 
   it.each(['//sitio-ajeno.example/robar', 'https://sitio-ajeno.example', '/entrar'])('goes to the dashboard instead of %s', async (back) => {
-    await harness.navigateByUrl(`/entrar?volver=${encodeURIComponent(back)}`);
+    await bed.harness.navigateByUrl(`/entrar?volver=${encodeURIComponent(back)}`);
     await signIn('ana@tobaral.gov.co', 'clave');
-    server.expectOne('/office/api/sesion').flush({ staff: AGENT });
+    bed.server.expectOne('/office/api/sesion').flush({ staff: AGENT });
     await vi.waitFor(() => expect(TestBed.inject(Router).url).toBe('/'));
   });
 
   it("shows the server's one text for bad credentials and empties the password", async () => {
-    await harness.navigateByUrl('/entrar');
+    await bed.harness.navigateByUrl('/entrar');
     await signIn('ana@tobaral.gov.co', 'mala');
-    server.expectOne('/office/api/sesion').flush({ error: 'Correo o contraseña incorrectos.' }, { status: 401, statusText: 'Unauthorized' });
+    bed.server.expectOne('/office/api/sesion').flush({ error: 'Correo o contraseña incorrectos.' }, { status: 401, statusText: 'Unauthorized' });
     await vi.waitFor(() => {
-      harness.detectChanges();
+      bed.harness.detectChanges();
       expect(page().querySelector('[role=alert]')?.textContent?.trim()).toBe('Correo o contraseña incorrectos.');
     });
     expect(page().querySelectorAll('input')[1]!.value).toBe('');
@@ -74,11 +60,11 @@ describe('SignInPage', () => {
   });
 
   it('sends nothing while a field is empty', async () => {
-    await harness.navigateByUrl('/entrar');
+    await bed.harness.navigateByUrl('/entrar');
     await signIn('', '');
-    harness.detectChanges();
+    bed.harness.detectChanges();
     expect(page().textContent).toContain('Escriba su correo.');
     expect(page().textContent).toContain('Escriba su contraseña.');
-    server.expectNone('/office/api/sesion');
+    bed.server.expectNone('/office/api/sesion');
   });
 });

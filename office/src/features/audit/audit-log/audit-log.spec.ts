@@ -1,9 +1,7 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { Router, provideRouter } from '@angular/router';
-import { RouterTestingHarness } from '@angular/router/testing';
+import { Router } from '@angular/router';
 import type { AuditEntry } from '../../../core/models';
+import { setUpConsoleTest } from '../../../testing/console-test';
 import { staffAccount } from '../../../testing/data';
 import { words } from '../../../testing/text';
 import { auditQuery } from '../audit.service';
@@ -40,32 +38,18 @@ describe('the audit log’s query', () => {
 });
 
 describe('AuditLogPage', () => {
-  let server: HttpTestingController;
-  let harness: RouterTestingHarness;
-
-  beforeEach(async () => {
-    TestBed.configureTestingModule({
-      providers: [provideRouter([{ path: 'auditoria', component: AuditLogPage }]), provideHttpClient(), provideHttpClientTesting()],
-    });
-    server = TestBed.inject(HttpTestingController);
-    harness = await RouterTestingHarness.create();
-  });
-  afterEach(() => {
-    document.querySelectorAll('.cdk-overlay-container').forEach((overlay) => (overlay.innerHTML = ''));
-    server.verify();
-  });
-
-  const page = () => harness.routeNativeElement as HTMLElement;
-  const log = () => server.expectOne((request) => request.url === '/office/api/auditoria');
+  const bed = setUpConsoleTest({ routes: [{ path: 'auditoria', component: AuditLogPage }], harness: true });
+  const page = bed.page;
+  const log = () => bed.server.expectOne((request) => request.url === '/office/api/auditoria');
 
   async function open(url: string, items: AuditEntry[] = [entry(1)], total = items.length) {
-    await harness.navigateByUrl(url);
-    server.expectOne('/office/api/personal/cuentas').flush({ items: [staffAccount(2, { name: 'Ana Torres' }), staffAccount(3, { name: 'Beto Ruiz' })] });
-    server.expectOne('/office/api/auditoria/acciones').flush({ items: [{ action: 'sign-in', label: 'Inicio de sesión' }, { action: 'staff-role', label: 'Cambio de rol' }] });
+    await bed.harness.navigateByUrl(url);
+    bed.server.expectOne('/office/api/personal/cuentas').flush({ items: [staffAccount(2, { name: 'Ana Torres' }), staffAccount(3, { name: 'Beto Ruiz' })] });
+    bed.server.expectOne('/office/api/auditoria/acciones').flush({ items: [{ action: 'sign-in', label: 'Inicio de sesión' }, { action: 'staff-role', label: 'Cambio de rol' }] });
     const request = log();
     request.flush({ total, items });
     await vi.waitFor(() => {
-      harness.detectChanges();
+      bed.harness.detectChanges();
       expect(page().querySelector('table')).not.toBeNull();
     });
     return request;
@@ -92,7 +76,7 @@ describe('AuditLogPage', () => {
     expect(Object.fromEntries(csv.searchParams)).toEqual(filters);
     // The filters show what the address asks for.
     await vi.waitFor(() => {
-      harness.detectChanges();
+      bed.harness.detectChanges();
       expect([...page().querySelectorAll('.controls mat-select')].map(words)).toEqual(['Ana Torres', 'Inicio de sesión']);
     });
     expect([...page().querySelectorAll<HTMLInputElement>('.controls input[type=date]')].map((input) => input.value)).toEqual(['2026-06-01', '2026-06-30']);
@@ -110,7 +94,7 @@ describe('AuditLogPage', () => {
     from.value = '2026-06-05';
     from.dispatchEvent(new Event('change'));
     await vi.waitFor(() => expect(TestBed.inject(Router).url).toBe('/auditoria?desde=2026-06-05'));
-    harness.detectChanges();
+    bed.harness.detectChanges();
     expect(log().request.params.get('desde')).toBe(new Date(2026, 5, 5).toISOString());
   });
 

@@ -4,11 +4,12 @@ import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatIconModule } from '@angular/material/icon';
 import { MatInputModule } from '@angular/material/input';
-import { MatPaginatorModule } from '@angular/material/paginator';
 import { MatSelectModule } from '@angular/material/select';
 import { MatTableModule } from '@angular/material/table';
 import type { ParamMap } from '@angular/router';
 import { catchError, of } from 'rxjs';
+import { ListEmpty } from '../../../core/list-frame/list-empty';
+import { ListFrame } from '../../../core/list-frame/list-frame';
 import { ListPage } from '../../../core/list-page';
 import { pageParams, wholeParam } from '../../../core/list-params';
 import type { AuditAction, AuditEntry, StaffAccount } from '../../../core/models';
@@ -24,7 +25,7 @@ const dayParam = (value: string | null) => (value !== null && DAY.test(value) &&
 /** Every staff write and sign-in, newest first: by member, action and days, a page at a time or whole as CSV. */
 @Component({
   selector: 'app-audit-log',
-  imports: [MatButtonModule, MatFormFieldModule, MatIconModule, MatInputModule, MatPaginatorModule, MatSelectModule, MatTableModule, AuditRow],
+  imports: [MatButtonModule, MatFormFieldModule, MatIconModule, MatInputModule, MatSelectModule, MatTableModule, ListFrame, ListEmpty, AuditRow],
   templateUrl: './audit-log.html',
   styleUrls: ['../../../core/list-page.scss', './audit-log.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -1,8 +1,6 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
 import type { Banner } from '../../../core/models';
+import { setUpConsoleTest } from '../../../testing/console-test';
 import { banner, hoursAgo } from '../../../testing/data';
 import { snackBarText, words } from '../../../testing/text';
 import { BannerEditPage } from './banner-edit';
@@ -11,17 +9,8 @@ const TEXT = '/office/api/banners/1';
 const PICTURE = '/office/api/banners/1/imagen';
 
 describe('BannerEditPage', () => {
-  let server: HttpTestingController;
+  const bed = setUpConsoleTest();
   let fixture: ComponentFixture<BannerEditPage>;
-
-  beforeEach(() => {
-    TestBed.configureTestingModule({ providers: [provideRouter([]), provideHttpClient(), provideHttpClientTesting()] });
-    server = TestBed.inject(HttpTestingController);
-  });
-  afterEach(() => {
-    document.querySelectorAll('.cdk-overlay-container').forEach((overlay) => (overlay.innerHTML = ''));
-    server.verify();
-  });
 
   const page = () => fixture.nativeElement as HTMLElement;
   const detailScreen = () => page().querySelector('[data-testid=vista-detalle]');
@@ -97,7 +86,7 @@ describe('BannerEditPage', () => {
     await chooseFlag('Abre una lista');
     await type('textarea', 'Lunes: 1 y 2.Martes: 3 y 4');
     await submit();
-    const request = server.expectOne((r) => r.url === TEXT && r.method === 'PUT');
+    const request = bed.server.expectOne((r) => r.url === TEXT && r.method === 'PUT');
     expect(request.request.body).toEqual({ title: 'Pico y placa', content: 'Lunes: 1 y 2.Martes: 3 y 4', flag: 2 });
     request.flush({ item: banner(1, { title: 'Pico y placa', content: 'Lunes: 1 y 2.Martes: 3 y 4', flag: 2, updated_at: hoursAgo(0), updated_by_name: 'Ana Torres' }) });
     await settle();
@@ -116,17 +105,17 @@ describe('BannerEditPage', () => {
     await type('textarea', '   ');
     await submit();
     if (refused) {
-      server.expectNone(TEXT);
+      bed.server.expectNone(TEXT);
       expect(words(page())).toContain('Escriba el contenido que mostrará la pantalla del banner.');
     } else {
-      expect(server.expectOne(TEXT).request.body).toEqual({ title: 'Jornada+de+revisión', content: '', flag: 0 });
+      expect(bed.server.expectOne(TEXT).request.body).toEqual({ title: 'Jornada+de+revisión', content: '', flag: 0 });
     }
   });
 
   it('shows the server’s reason when it refuses the texts', async () => {
     await open(banner(1));
     await submit();
-    server
+    bed.server
       .expectOne(TEXT)
       .flush(
         { message: 'Datos inválidos.', errors: { content: ['El contenido es obligatorio cuando el banner abre un detalle (tipo 1 o 2).'] } },
@@ -141,7 +130,7 @@ describe('BannerEditPage', () => {
     await type('input[formcontrolname=title]', 'Título sin guardar');
     const file = new File([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], 'jornada.png', { type: 'image/png' });
     await upload(file);
-    const request = server.expectOne(PICTURE);
+    const request = bed.server.expectOne(PICTURE);
     expect(request.request.method).toBe('PUT');
     expect((request.request.body as FormData).get('imagen')).toEqual(file);
     request.flush({ item: banner(1, { imagen_url: 'http://127.0.0.1:8000/orvantaServe/public/api/banners/abc.webp', updated_at: hoursAgo(0), updated_by_name: 'Ana Torres' }) });
@@ -158,7 +147,7 @@ describe('BannerEditPage', () => {
   ])('shows the server’s %i refusal and keeps the picture in place', async (status, message) => {
     await open(banner(1));
     await upload(new File(['x'], 'foto.png', { type: 'image/png' }));
-    server.expectOne(PICTURE).flush({ message }, { status, statusText: 'Refused' });
+    bed.server.expectOne(PICTURE).flush({ message }, { status, statusText: 'Refused' });
     await settle();
     expect(page().querySelector('[role=alert]')!.textContent!.trim()).toBe(message);
     expect(page().querySelector<HTMLImageElement>('.picture img')!.src).toBe(banner(1).imagen_url);

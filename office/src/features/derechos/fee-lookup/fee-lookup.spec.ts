@@ -1,20 +1,16 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
+import { setUpConsoleTest } from '../../../testing/console-test';
 import { words } from '../../../testing/text';
 import { FeeLookup } from './fee-lookup';
 
 describe('FeeLookup', () => {
-  let server: HttpTestingController;
+  const bed = setUpConsoleTest();
   let fixture: ComponentFixture<FeeLookup>;
 
   beforeEach(async () => {
-    TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting()] });
-    server = TestBed.inject(HttpTestingController);
     fixture = TestBed.createComponent(FeeLookup);
     await fixture.whenStable();
   });
-  afterEach(() => server.verify());
 
   const page = () => fixture.nativeElement as HTMLElement;
 
@@ -37,7 +33,7 @@ describe('FeeLookup', () => {
     const submitted = await lookUp('  abc123 ');
     // The form is the page's own: submitting it never reloads the console.
     expect(submitted.defaultPrevented).toBe(true);
-    const request = server.expectOne((r) => r.url === '/office/api/derechos');
+    const request = bed.server.expectOne((r) => r.url === '/office/api/derechos');
     expect(request.request.params.get('placa_cedula')).toBe('ABC123');
     request.flush({
       placa_cedula: 'ABC123',
@@ -56,7 +52,7 @@ describe('FeeLookup', () => {
 
   it('says so when the plate has no fees, as the app shows an empty table', async () => {
     await lookUp('zzz999');
-    server.expectOne((r) => r.url === '/office/api/derechos').flush({ placa_cedula: 'ZZZ999', data: [], totalFINAL: 0 });
+    bed.server.expectOne((r) => r.url === '/office/api/derechos').flush({ placa_cedula: 'ZZZ999', data: [], totalFINAL: 0 });
     await settle();
     expect(words(page())).toContain('No hay derechos registrados para ZZZ999');
     expect(words(page().querySelector('.total')!)).toBe('Total A Pagar: 0');
@@ -64,7 +60,7 @@ describe('FeeLookup', () => {
 
   it('sends nothing for a blank plate', async () => {
     await lookUp('   ');
-    server.expectNone((r) => r.url === '/office/api/derechos');
+    bed.server.expectNone((r) => r.url === '/office/api/derechos');
     expect(words(page())).toContain('Escriba una placa o un número de cédula.');
   });
 });

@@ -1,9 +1,6 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
 import type { Staff } from '../../../core/models';
-import { Session } from '../../../core/session';
+import { setUpConsoleTest } from '../../../testing/console-test';
 import { ADMIN, AGENT, feeImport, feeReport } from '../../../testing/data';
 import { snackBarText, words } from '../../../testing/text';
 import { FeesPage } from './fees-page';
@@ -12,17 +9,8 @@ const CHECK = '/office/api/derechos/prueba';
 const IMPORTS = '/office/api/derechos/importaciones';
 
 describe('FeesPage', () => {
-  let server: HttpTestingController;
+  const bed = setUpConsoleTest();
   let fixture: ComponentFixture<FeesPage>;
-
-  beforeEach(() => {
-    TestBed.configureTestingModule({ providers: [provideRouter([]), provideHttpClient(), provideHttpClientTesting()] });
-    server = TestBed.inject(HttpTestingController);
-  });
-  afterEach(() => {
-    document.querySelectorAll('.cdk-overlay-container').forEach((overlay) => (overlay.innerHTML = ''));
-    server.verify();
-  });
 
   const page = () => fixture.nativeElement as HTMLElement;
   const file = new File(['Placa;Año;Vlr DT;Intereses;Sistematización;Honorarios;Total\n'], 'derechos-2025.csv', { type: 'text/csv' });
@@ -34,12 +22,10 @@ describe('FeesPage', () => {
   }
 
   async function open(staff: Staff) {
-    const restored = TestBed.inject(Session).restore();
-    server.expectOne('/office/api/sesion').flush({ staff });
-    await restored;
+    await bed.signedInAs(staff);
     fixture = TestBed.createComponent(FeesPage);
     fixture.detectChanges();
-    server.expectOne((r) => r.url === IMPORTS && r.method === 'GET').flush({ items: [feeImport(4, { archivo: 'derechos-2024.csv', staff_name: null })] });
+    bed.server.expectOne((r) => r.url === IMPORTS && r.method === 'GET').flush({ items: [feeImport(4, { archivo: 'derechos-2024.csv', staff_name: null })] });
     await settle();
   }
 
@@ -52,7 +38,7 @@ describe('FeesPage', () => {
 
   async function checked(report = feeReport()) {
     await choose(file);
-    const request = server.expectOne(CHECK);
+    const request = bed.server.expectOne(CHECK);
     request.flush({ informe: report });
     await settle();
     return request;
@@ -98,11 +84,11 @@ describe('FeesPage', () => {
     expect(words(document.querySelector('mat-dialog-container')!)).toContain('se reemplazarán por completo con las 3 filas de «derechos-2025.csv»');
     button(/^Importar$/)!.click();
     await settle();
-    const request = await vi.waitFor(() => server.expectOne((r) => r.url === IMPORTS && r.method === 'POST'));
+    const request = await vi.waitFor(() => bed.server.expectOne((r) => r.url === IMPORTS && r.method === 'POST'));
     expect((request.request.body as FormData).get('archivo')).toEqual(file);
     request.flush({ importacion: feeImport(5, { archivo: 'derechos-2025.csv' }), informe: feeReport() }, { status: 201, statusText: 'Created' });
     await settle();
-    (await vi.waitFor(() => server.expectOne((r) => r.url === IMPORTS && r.method === 'GET'))).flush({ items: [feeImport(5, { archivo: 'derechos-2025.csv' }), feeImport(4)] });
+    (await vi.waitFor(() => bed.server.expectOne((r) => r.url === IMPORTS && r.method === 'GET'))).flush({ items: [feeImport(5, { archivo: 'derechos-2025.csv' }), feeImport(4)] });
     await settle();
     expect(words(page())).toContain('Importado: 3 filas de «derechos-2025.csv». La aplicación ya consulta los nuevos valores.');
     expect(snackBarText()).toBe('Importación completa: 3 filas.');
@@ -118,7 +104,7 @@ describe('FeesPage', () => {
     button(/^Cancelar$/)!.click();
     await vi.waitFor(() => expect(document.querySelector('mat-dialog-container')).toBeNull());
     await settle();
-    server.expectNone((r) => r.url === IMPORTS && r.method === 'POST');
+    bed.server.expectNone((r) => r.url === IMPORTS && r.method === 'POST');
   });
 
   it.each([
@@ -131,7 +117,7 @@ describe('FeesPage', () => {
     await settle();
     button(/^Importar$/)!.click();
     await settle();
-    (await vi.waitFor(() => server.expectOne((r) => r.url === IMPORTS && r.method === 'POST'))).flush(body, { status, statusText: 'Refused' });
+    (await vi.waitFor(() => bed.server.expectOne((r) => r.url === IMPORTS && r.method === 'POST'))).flush(body, { status, statusText: 'Refused' });
     await settle();
     expect(words(page())).toContain('message' in body ? body.message : body.error);
     if (badLine) expect(words(page().querySelector('table[aria-label="Líneas con errores"]')!)).toContain(badLine);
@@ -141,7 +127,7 @@ describe('FeesPage', () => {
   it('shows the server’s reason when a file cannot be checked', async () => {
     await open(ADMIN);
     await choose(file);
-    server.expectOne(CHECK).flush({ message: 'El archivo pesa más de 20 MB.' }, { status: 413, statusText: 'Payload Too Large' });
+    bed.server.expectOne(CHECK).flush({ message: 'El archivo pesa más de 20 MB.' }, { status: 413, statusText: 'Payload Too Large' });
     await settle();
     expect(page().querySelector('[role=alert]')!.textContent!.trim()).toBe('El archivo pesa más de 20 MB.');
     expect(button(/^Elegir otro archivo$/)!.disabled).toBe(false);

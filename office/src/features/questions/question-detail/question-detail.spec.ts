@@ -1,8 +1,6 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
 import type { QuestionDetail } from '../../../core/models';
+import { setUpConsoleTest } from '../../../testing/console-test';
 import { SAVED_REPLIES, hoursAgo, questionDetail } from '../../../testing/data';
 import { words } from '../../../testing/text';
 import { LOCK_RENEW_MS, QuestionDetailPage } from './question-detail';
@@ -11,17 +9,13 @@ const LOCK = '/office/api/preguntas/42/bloqueo';
 const ANSWER = '/office/api/preguntas/42/respuesta';
 
 describe('QuestionDetailPage', () => {
-  let server: HttpTestingController;
+  const bed = setUpConsoleTest();
   let fixture: ComponentFixture<QuestionDetailPage>;
-
-  beforeEach(() => {
-    TestBed.configureTestingModule({ providers: [provideRouter([]), provideHttpClient(), provideHttpClientTesting()] });
-    server = TestBed.inject(HttpTestingController);
-  });
+  // Leaving the page gives its lock back; that request is answered here, before the check for
+  // requests left unanswered.
   afterEach(() => {
     fixture?.destroy();
-    server.match(LOCK).forEach((request) => request.flush(null));
-    server.verify();
+    bed.server.match(LOCK).forEach((request) => request.flush(null));
   });
 
   const page = () => fixture.nativeElement as HTMLElement;
@@ -31,9 +25,9 @@ describe('QuestionDetailPage', () => {
     fixture = TestBed.createComponent(QuestionDetailPage);
     fixture.componentRef.setInput('detail', detail);
     fixture.detectChanges();
-    server.expectOne('/office/api/respuestas-guardadas').flush({ items: SAVED_REPLIES });
+    bed.server.expectOne('/office/api/respuestas-guardadas').flush({ items: SAVED_REPLIES });
     if (detail.pregunta.answered_at === null) {
-      const lock = server.expectOne((request) => request.url === LOCK && request.method === 'PUT');
+      const lock = bed.server.expectOne((request) => request.url === LOCK && request.method === 'PUT');
       lock.flush(
         lockedBy
           ? { bloqueo: { staff_id: 3, staff_name: lockedBy, hasta: hoursAgo(-0.03) }, propio: false }
@@ -103,7 +97,7 @@ describe('QuestionDetailPage', () => {
     expect(box.value).toBe('Buenos días. Gracias por avisarnos. Atentamente, la oficina.');
 
     await send();
-    const request = server.expectOne(ANSWER);
+    const request = bed.server.expectOne(ANSWER);
     expect(request.request.body).toEqual({ contenido: 'Buenos días. Gracias por avisarnos. Atentamente, la oficina.' });
     request.flush({ message: 'Respuesta enviada.', respuesta: { contenido: 'Buenos días. Gracias por avisarnos. Atentamente, la oficina.', answered_at: hoursAgo(0), answered_by_name: 'Ana Torres' } });
     await settle();
@@ -117,20 +111,20 @@ describe('QuestionDetailPage', () => {
     const box = type('   ');
     box.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', ctrlKey: true, bubbles: true }));
     await settle();
-    server.expectNone(ANSWER);
+    bed.server.expectNone(ANSWER);
     expect(words(page())).toContain('Escriba la respuesta antes de enviarla.');
 
     type('Ya está resuelto.');
     box.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', ctrlKey: true, bubbles: true }));
     await settle();
-    expect(server.expectOne(ANSWER).request.body).toEqual({ contenido: 'Ya está resuelto.' });
+    expect(bed.server.expectOne(ANSWER).request.body).toEqual({ contenido: 'Ya está resuelto.' });
   });
 
   it('when someone answered first, shows that answer and keeps the one written here', async () => {
     await open(questionDetail());
     type('Mi respuesta tardía');
     await send();
-    server
+    bed.server
       .expectOne(ANSWER)
       .flush(
         { error: 'Esta pregunta ya fue respondida; la primera respuesta se mantiene.', respuesta: { contenido: 'La respuesta de Beto', answered_at: hoursAgo(0), answered_by_name: 'Beto Ruiz' } },
@@ -148,7 +142,7 @@ describe('QuestionDetailPage', () => {
     await open(questionDetail());
     type('Respuesta importante');
     await send();
-    server.expectOne(ANSWER).flush(null, { status: 0, statusText: 'Unknown Error' });
+    bed.server.expectOne(ANSWER).flush(null, { status: 0, statusText: 'Unknown Error' });
     await settle();
     expect(page().querySelector('textarea')!.value).toBe('Respuesta importante');
     expect(page().querySelector('[role=alert]')!.textContent).toContain('No hay conexión');
@@ -164,9 +158,9 @@ describe('QuestionDetailPage', () => {
     try {
       await open(questionDetail());
       await vi.advanceTimersByTimeAsync(LOCK_RENEW_MS);
-      server.expectOne((request) => request.url === LOCK && request.method === 'PUT').flush({ bloqueo: { staff_id: 2, staff_name: 'Ana Torres', hasta: hoursAgo(0) }, propio: true });
+      bed.server.expectOne((request) => request.url === LOCK && request.method === 'PUT').flush({ bloqueo: { staff_id: 2, staff_name: 'Ana Torres', hasta: hoursAgo(0) }, propio: true });
       fixture.destroy();
-      expect(server.expectOne((request) => request.url === LOCK && request.method === 'DELETE')).toBeTruthy();
+      expect(bed.server.expectOne((request) => request.url === LOCK && request.method === 'DELETE')).toBeTruthy();
     } finally {
       vi.useRealTimers();
     }
@@ -174,7 +168,7 @@ describe('QuestionDetailPage', () => {
 
   it('takes no hold on a question already answered', async () => {
     await open(questionDetail({ contenido: 'Respondida ya', answered_at: hoursAgo(1), answered_by_name: null }));
-    server.expectNone(LOCK);
+    bed.server.expectNone(LOCK);
     expect(words(page().querySelector('.answer')!)).toContain('Desde la consola de comandos');
   });
 });

@@ -1,9 +1,8 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
+import type { TestRequest } from '@angular/common/http/testing';
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { Router, provideRouter } from '@angular/router';
-import { RouterTestingHarness } from '@angular/router/testing';
+import { Router } from '@angular/router';
+import { setUpConsoleTest } from '../../../testing/console-test';
 import { hoursAgo, queueItem } from '../../../testing/data';
 import { words } from '../../../testing/text';
 import { QuestionListPage } from './question-list';
@@ -12,39 +11,27 @@ import { QuestionListPage } from './question-list';
 class QuestionStub {}
 
 describe('QuestionListPage', () => {
-  let server: HttpTestingController;
-  let harness: RouterTestingHarness;
-
-  beforeEach(async () => {
-    TestBed.configureTestingModule({
-      providers: [
-        provideRouter([
-          { path: 'preguntas', component: QuestionListPage },
-          { path: 'preguntas/:id', component: QuestionStub },
-        ]),
-        provideHttpClient(),
-        provideHttpClientTesting(),
-      ],
-    });
-    server = TestBed.inject(HttpTestingController);
-    harness = await RouterTestingHarness.create();
+  const bed = setUpConsoleTest({
+    routes: [
+      { path: 'preguntas', component: QuestionListPage },
+      { path: 'preguntas/:id', component: QuestionStub },
+    ],
+    harness: true,
   });
-  afterEach(() => server.verify());
-
-  const page = () => harness.routeNativeElement as HTMLElement;
-  const queueRequest = () => server.expectOne((request) => request.url === '/office/api/preguntas');
+  const page = bed.page;
+  const queueRequest = () => bed.server.expectOne((request) => request.url === '/office/api/preguntas');
   const rows = () => [...page().querySelectorAll('tr.openable')].map(words);
 
   async function show(request: TestRequest, items = [queueItem(1)], total = items.length) {
     request.flush({ total, items });
     await vi.waitFor(() => {
-      harness.detectChanges();
+      bed.harness.detectChanges();
       expect(page().querySelector('table')).not.toBeNull();
     });
   }
 
   it('asks for the waiting questions, oldest first, and shows each with how long it has waited', async () => {
-    await harness.navigateByUrl('/preguntas');
+    await bed.harness.navigateByUrl('/preguntas');
     const request = queueRequest();
     expect(request.request.params.toString()).toBe('filtro=pendientes&pagina=1&tamano=25&orden=antiguas');
     await show(request, [
@@ -59,7 +46,7 @@ describe('QuestionListPage', () => {
   });
 
   it('shows what residents wrote as text, never as markup', async () => {
-    await harness.navigateByUrl('/preguntas');
+    await bed.harness.navigateByUrl('/preguntas');
     await show(queueRequest(), [queueItem(3, { asunto: '<b>negrita</b>', extracto: '<img src=x onerror="alert(1)">' })]);
     expect(page().querySelector('b, img')).toBeNull();
     expect(rows()[0]).toContain('<b>negrita</b> <img src=x onerror="alert(1)">');
@@ -69,7 +56,7 @@ describe('QuestionListPage', () => {
     ['Respondidas', '/preguntas?filtro=respondidas', 'filtro=respondidas&pagina=1&tamano=25&orden=recientes'],
     ['Todas', '/preguntas?filtro=todas', 'filtro=todas&pagina=1&tamano=25&orden=antiguas'],
   ])('the filter "%s" goes into the address and the request', async (label, url, params) => {
-    await harness.navigateByUrl('/preguntas?pagina=3');
+    await bed.harness.navigateByUrl('/preguntas?pagina=3');
     await show(queueRequest());
     const toggle = [...page().querySelectorAll<HTMLButtonElement>('mat-button-toggle button')].find((button) => button.textContent!.trim() === label)!;
     toggle.click();
@@ -80,10 +67,10 @@ describe('QuestionListPage', () => {
   it('searches what is typed, from the first page', async () => {
     vi.useFakeTimers();
     try {
-      await harness.navigateByUrl('/preguntas?pagina=2');
+      await bed.harness.navigateByUrl('/preguntas?pagina=2');
       queueRequest().flush({ total: 0, items: [] });
       await vi.advanceTimersByTimeAsync(0);
-      harness.detectChanges();
+      bed.harness.detectChanges();
       const box = page().querySelector<HTMLInputElement>('input[type=search]')!;
       box.value = '  semáforo ';
       box.dispatchEvent(new Event('input'));
@@ -98,13 +85,13 @@ describe('QuestionListPage', () => {
   });
 
   it('says the office is up to date when nothing waits', async () => {
-    await harness.navigateByUrl('/preguntas');
+    await bed.harness.navigateByUrl('/preguntas');
     await show(queueRequest(), []);
     expect(page().textContent).toContain('No hay preguntas pendientes: la oficina está al día.');
   });
 
   it('moves between the questions with the arrow keys and opens one with Enter', async () => {
-    await harness.navigateByUrl('/preguntas');
+    await bed.harness.navigateByUrl('/preguntas');
     await show(queueRequest(), [queueItem(1), queueItem(2), queueItem(3)]);
     const list = page().querySelector<HTMLElement>('.table-wrap')!;
     const press = (key: string) => {
@@ -129,7 +116,7 @@ describe('QuestionListPage', () => {
   });
 
   it('puts the cursor in the search box on "/"', async () => {
-    await harness.navigateByUrl('/preguntas');
+    await bed.harness.navigateByUrl('/preguntas');
     await show(queueRequest());
     document.body.dispatchEvent(new KeyboardEvent('keydown', { key: '/', bubbles: true }));
     expect(document.activeElement).toBe(page().querySelector('input[type=search]'));
@@ -138,14 +125,14 @@ describe('QuestionListPage', () => {
   it('reloads by itself every 30 seconds', async () => {
     vi.useFakeTimers();
     try {
-      await harness.navigateByUrl('/preguntas');
+      await bed.harness.navigateByUrl('/preguntas');
       queueRequest().flush({ total: 0, items: [] });
       await vi.advanceTimersByTimeAsync(29_000);
-      server.expectNone((request) => request.url === '/office/api/preguntas');
+      bed.server.expectNone((request) => request.url === '/office/api/preguntas');
       await vi.advanceTimersByTimeAsync(1_000);
       queueRequest().flush({ total: 1, items: [queueItem(5, { asunto: 'Nueva' })] });
       await vi.advanceTimersByTimeAsync(0);
-      harness.detectChanges();
+      bed.harness.detectChanges();
       expect(rows()[0]).toContain('Nueva');
     } finally {
       vi.useRealTimers();
@@ -153,10 +140,10 @@ describe('QuestionListPage', () => {
   });
 
   it('says so when the queue cannot be loaded, and loads it again on "Actualizar"', async () => {
-    await harness.navigateByUrl('/preguntas');
+    await bed.harness.navigateByUrl('/preguntas');
     queueRequest().flush(null, { status: 0, statusText: 'Unknown Error' });
     await vi.waitFor(() => {
-      harness.detectChanges();
+      bed.harness.detectChanges();
       expect(page().querySelector('[role=alert]')?.textContent).toContain('No hay conexión con el servidor de la oficina');
     });
     // The failure must not end the list's loading: the button, a filter or the timer still reload.

@@ -1,7 +1,5 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
+import { setUpConsoleTest } from '../../../testing/console-test';
 import { hoursAgo, reportDetail } from '../../../testing/data';
 import { words } from '../../../testing/text';
 import type { ReportPageData } from '../report.resolver';
@@ -13,14 +11,8 @@ const PERSONAL = [
 ];
 
 describe('ReportDetailPage', () => {
-  let server: HttpTestingController;
+  const bed = setUpConsoleTest();
   let fixture: ComponentFixture<ReportDetailPage>;
-
-  beforeEach(() => {
-    TestBed.configureTestingModule({ providers: [provideRouter([]), provideHttpClient(), provideHttpClientTesting()] });
-    server = TestBed.inject(HttpTestingController);
-  });
-  afterEach(() => server.verify());
 
   const page = () => fixture.nativeElement as HTMLElement;
   const form = (title: string) =>
@@ -57,11 +49,11 @@ describe('ReportDetailPage', () => {
     form('Estado').dispatchEvent(new Event('submit'));
     await settle();
 
-    const change = server.expectOne('/office/api/novedades/9/estado');
+    const change = bed.server.expectOne('/office/api/novedades/9/estado');
     expect(change.request.body).toEqual({ estado: 'en_proceso', nota: 'Cuadrilla enviada' });
     change.flush({ message: 'Estado actualizado.' });
     await settle();
-    server.expectOne('/office/api/novedades/9').flush(
+    bed.server.expectOne('/office/api/novedades/9').flush(
       reportDetail({ estado: 'en_proceso' }, [
         { id: 1, kind: 'estado', estado: 'en_proceso', nota: 'Cuadrilla enviada', assignee_id: null, assignee_name: null, staff_name: 'Ana Torres', at: hoursAgo(0) },
       ]),
@@ -80,7 +72,7 @@ describe('ReportDetailPage', () => {
     await open({ ...reportDetail(), personal: PERSONAL });
     form('Estado').dispatchEvent(new Event('submit'));
     await settle();
-    server.expectNone('/office/api/novedades/9/estado');
+    bed.server.expectNone('/office/api/novedades/9/estado');
     expect(form('Estado').querySelector('[role=alert]')!.textContent).toBe('La novedad ya está en ese estado.');
   });
 
@@ -89,7 +81,7 @@ describe('ReportDetailPage', () => {
     await choose('Asignación', 'Beto Ruiz');
     form('Asignación').dispatchEvent(new Event('submit'));
     await settle();
-    expect(server.expectOne('/office/api/novedades/9/asignado').request.body).toEqual({ asignado_id: 3 });
+    expect(bed.server.expectOne('/office/api/novedades/9/asignado').request.body).toEqual({ asignado_id: 3 });
   });
 
   it("refuses an empty note, and shows the server's refusal next to the form that caused it", async () => {
@@ -97,13 +89,13 @@ describe('ReportDetailPage', () => {
     type('Nota interna', '   ');
     form('Nota interna').dispatchEvent(new Event('submit'));
     await settle();
-    server.expectNone('/office/api/novedades/9/notas');
+    bed.server.expectNone('/office/api/novedades/9/notas');
     expect(words(form('Nota interna'))).toContain('Escriba la nota antes de agregarla.');
 
     type('Nota interna', 'Llamar al vecino');
     form('Nota interna').dispatchEvent(new Event('submit'));
     await settle();
-    server.expectOne('/office/api/novedades/9/notas').flush({ error: 'La novedad no existe.' }, { status: 404, statusText: 'Not Found' });
+    bed.server.expectOne('/office/api/novedades/9/notas').flush({ error: 'La novedad no existe.' }, { status: 404, statusText: 'Not Found' });
     await settle();
     expect(form('Nota interna').querySelector('[role=alert]')!.textContent).toBe('La novedad no existe.');
     expect(form('Estado').querySelector('[role=alert]')).toBeNull();

@@ -1,14 +1,12 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { ReactiveFormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatButtonToggleModule } from '@angular/material/button-toggle';
-import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatIconModule } from '@angular/material/icon';
-import { MatInputModule } from '@angular/material/input';
-import { MatPaginatorModule } from '@angular/material/paginator';
 import { MatSortModule, type Sort } from '@angular/material/sort';
 import { MatTableModule } from '@angular/material/table';
 import type { ParamMap } from '@angular/router';
+import { ListEmpty } from '../../../core/list-frame/list-empty';
+import { ListFrame } from '../../../core/list-frame/list-frame';
 import { SearchableListPage } from '../../../core/list-page';
 import { choiceParam, pageParams } from '../../../core/list-params';
 import type { Estado, ReportItem } from '../../../core/models';
@@ -21,21 +19,18 @@ import { type ReportsParams, ReportsService } from '../reports.service';
 @Component({
   selector: 'app-report-list',
   imports: [
-    ReactiveFormsModule,
     MatButtonModule,
     MatButtonToggleModule,
-    MatFormFieldModule,
     MatIconModule,
-    MatInputModule,
-    MatPaginatorModule,
     MatSortModule,
     MatTableModule,
+    ListFrame,
+    ListEmpty,
     RowLink,
   ],
   templateUrl: './report-list.html',
   styleUrls: ['../../../core/list-page.scss', './report-list.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  host: { '(document:keydown)': 'shortcut($event)' },
 })
 export class ReportListPage extends SearchableListPage<ReportsParams, ReportItem> {
   private readonly service = inject(ReportsService);

@@ -1,24 +1,13 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
 import type { ResidentDetail } from '../../../core/models';
+import { setUpConsoleTest } from '../../../testing/console-test';
 import { hoursAgo, residentDetail } from '../../../testing/data';
 import { snackBarText, words } from '../../../testing/text';
 import { ResidentDetailPage } from './resident-detail';
 
 describe('ResidentDetailPage', () => {
-  let server: HttpTestingController;
+  const bed = setUpConsoleTest();
   let fixture: ComponentFixture<ResidentDetailPage>;
-
-  beforeEach(() => {
-    TestBed.configureTestingModule({ providers: [provideRouter([]), provideHttpClient(), provideHttpClientTesting()] });
-    server = TestBed.inject(HttpTestingController);
-  });
-  afterEach(() => {
-    document.querySelectorAll('.cdk-overlay-container').forEach((overlay) => (overlay.innerHTML = ''));
-    server.verify();
-  });
 
   const page = () => fixture.nativeElement as HTMLElement;
   const button = (label: string) => [...document.querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent!.trim() === label);
@@ -74,7 +63,7 @@ describe('ResidentDetailPage', () => {
   it('deactivates after asking, and shows the new state', async () => {
     await open(residentDetail());
     await confirmed('Desactivar la cuenta', 'Desactivar');
-    const request = server.expectOne('/office/api/residentes/7/desactivar');
+    const request = bed.server.expectOne('/office/api/residentes/7/desactivar');
     expect(request.request.method).toBe('POST');
     request.flush({ message: 'Cuenta desactivada: la app cierra su sesión y no puede volver a ingresar.', residente: residentDetail({ estado: 'desactivado' }).residente });
     await settle();
@@ -87,7 +76,7 @@ describe('ResidentDetailPage', () => {
   it('sends nothing when the deactivation is cancelled', async () => {
     await open(residentDetail());
     await confirmed('Desactivar la cuenta', 'Cancelar');
-    server.expectNone('/office/api/residentes/7/desactivar');
+    bed.server.expectNone('/office/api/residentes/7/desactivar');
     expect(state()).toBe('Activa');
   });
 
@@ -97,7 +86,7 @@ describe('ResidentDetailPage', () => {
   ] as const)('reactivates to "%s" as the server says', async (estado, message, shown) => {
     await open(residentDetail({ estado: 'desactivado' }));
     await confirmed('Reactivar la cuenta', 'Reactivar');
-    server.expectOne('/office/api/residentes/7/reactivar').flush({ message, residente: residentDetail({ estado }).residente });
+    bed.server.expectOne('/office/api/residentes/7/reactivar').flush({ message, residente: residentDetail({ estado }).residente });
     await settle();
     expect(state()).toBe(shown);
     expect(snackBarText()).toBe(message);
@@ -107,9 +96,9 @@ describe('ResidentDetailPage', () => {
     await open(residentDetail({ estado: 'pendiente', confirmed_at: null, confirmacion_vence: '2026-06-02T15:00:00Z' }));
     button('Reenviar el correo de confirmación')!.click();
     await settle();
-    server.expectOne('/office/api/residentes/7/confirmacion').flush({ message: 'Se envió de nuevo el enlace de confirmación a marta@correo.co.' });
+    bed.server.expectOne('/office/api/residentes/7/confirmacion').flush({ message: 'Se envió de nuevo el enlace de confirmación a marta@correo.co.' });
     await settle();
-    server.expectOne('/office/api/residentes/7').flush(residentDetail({ estado: 'pendiente', confirmed_at: null, confirmacion_vence: '2026-06-03T15:00:00Z' }));
+    bed.server.expectOne('/office/api/residentes/7').flush(residentDetail({ estado: 'pendiente', confirmed_at: null, confirmacion_vence: '2026-06-03T15:00:00Z' }));
     await settle();
     expect(snackBarText()).toBe('Se envió de nuevo el enlace de confirmación a marta@correo.co.');
     expect(page().querySelector('dd time[datetime="2026-06-03T15:00:00Z"]')).not.toBeNull();
@@ -119,7 +108,7 @@ describe('ResidentDetailPage', () => {
     await open(residentDetail({ estado: 'pendiente', confirmed_at: null }));
     button('Reenviar el correo de confirmación')!.click();
     await settle();
-    server.expectOne('/office/api/residentes/7/confirmacion').flush({ error: 'No se pudo enviar el correo de confirmación. Intente de nuevo más tarde.' }, { status: 503, statusText: 'Unavailable' });
+    bed.server.expectOne('/office/api/residentes/7/confirmacion').flush({ error: 'No se pudo enviar el correo de confirmación. Intente de nuevo más tarde.' }, { status: 503, statusText: 'Unavailable' });
     await settle();
     expect(page().querySelector('[role=alert]')!.textContent!.trim()).toBe('No se pudo enviar el correo de confirmación. Intente de nuevo más tarde.');
   });

@@ -1,10 +1,8 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { Router, provideRouter } from '@angular/router';
-import { RouterTestingHarness } from '@angular/router/testing';
+import { Router } from '@angular/router';
 import type { ResidentItem } from '../../../core/models';
+import { setUpConsoleTest } from '../../../testing/console-test';
 import { hoursAgo } from '../../../testing/data';
 import { words } from '../../../testing/text';
 import { ResidentListPage } from './resident-list';
@@ -24,44 +22,32 @@ const resident = (id: number, overrides: Partial<ResidentItem> = {}): ResidentIt
 });
 
 describe('ResidentListPage', () => {
-  let server: HttpTestingController;
-  let harness: RouterTestingHarness;
-
-  beforeEach(async () => {
-    TestBed.configureTestingModule({
-      providers: [
-        provideRouter([
-          { path: 'residentes', component: ResidentListPage },
-          { path: 'residentes/:id', component: ResidentStub },
-        ]),
-        provideHttpClient(),
-        provideHttpClientTesting(),
-      ],
-    });
-    server = TestBed.inject(HttpTestingController);
-    harness = await RouterTestingHarness.create();
+  const bed = setUpConsoleTest({
+    routes: [
+      { path: 'residentes', component: ResidentListPage },
+      { path: 'residentes/:id', component: ResidentStub },
+    ],
+    harness: true,
   });
-  afterEach(() => server.verify());
-
-  const page = () => harness.routeNativeElement as HTMLElement;
-  const search = () => server.expectOne((request) => request.url === '/office/api/residentes');
+  const page = bed.page;
+  const search = () => bed.server.expectOne((request) => request.url === '/office/api/residentes');
   const router = () => TestBed.inject(Router);
 
   async function shown(items: ResidentItem[], total = items.length) {
     search().flush({ total, items });
     await vi.waitFor(() => {
-      harness.detectChanges();
+      bed.harness.detectChanges();
       expect(page().querySelector('table')).not.toBeNull();
     });
   }
 
   it('asks for the newest accounts first and shows each with its state', async () => {
-    await harness.navigateByUrl('/residentes');
+    await bed.harness.navigateByUrl('/residentes');
     expect(search().request.params.toString()).toBe('pagina=1&tamano=25&orden=recientes');
   });
 
   it('shows each resident with phone, plate and state, linked to their page', async () => {
-    await harness.navigateByUrl('/residentes');
+    await bed.harness.navigateByUrl('/residentes');
     await shown([resident(3, { placa: 'XYZ98D', estado: 'pendiente' }), resident(4, { estado: 'desactivado' })]);
     expect([...page().querySelectorAll('tr.openable')].map(words)).toEqual([
       expect.stringMatching(/^Vecina 3 vecina3@correo.co 3100000000 XYZ98D Esperando confirmación /),
@@ -74,17 +60,17 @@ describe('ResidentListPage', () => {
     ['/residentes?q=abc123&estado=desactivado&pagina=2&tamano=10', 'pagina=2&tamano=10&orden=recientes&estado=desactivado&q=abc123'],
     ['/residentes?estado=nada&pagina=-1', 'pagina=1&tamano=25&orden=recientes'],
   ])('asks for what %s says', async (url, params) => {
-    await harness.navigateByUrl(url);
+    await bed.harness.navigateByUrl(url);
     expect(search().request.params.toString()).toBe(params);
   });
 
   it('searches by what is typed, from the first page', async () => {
     vi.useFakeTimers();
     try {
-      await harness.navigateByUrl('/residentes?pagina=3');
+      await bed.harness.navigateByUrl('/residentes?pagina=3');
       search().flush({ total: 0, items: [] });
       await vi.advanceTimersByTimeAsync(0);
-      harness.detectChanges();
+      bed.harness.detectChanges();
       const box = page().querySelector<HTMLInputElement>('input[type=search]')!;
       box.value = ' 3001234567 ';
       box.dispatchEvent(new Event('input'));
@@ -97,7 +83,7 @@ describe('ResidentListPage', () => {
   });
 
   it('filters by state through the address', async () => {
-    await harness.navigateByUrl('/residentes');
+    await bed.harness.navigateByUrl('/residentes');
     await shown([resident(1)]);
     [...page().querySelectorAll<HTMLButtonElement>('mat-button-toggle button')].find((b) => b.textContent!.trim() === 'Esperando confirmación')!.click();
     await vi.waitFor(() => expect(router().url).toBe('/residentes?estado=pendiente'));
@@ -105,14 +91,14 @@ describe('ResidentListPage', () => {
   });
 
   it('says nobody matches, and searches again after a failure', async () => {
-    await harness.navigateByUrl('/residentes?q=nadie');
+    await bed.harness.navigateByUrl('/residentes?q=nadie');
     search().flush(null, { status: 0, statusText: 'Unknown Error' });
     await vi.waitFor(() => {
-      harness.detectChanges();
+      bed.harness.detectChanges();
       expect(page().querySelector('[role=alert]')?.textContent).toContain('No hay conexión');
     });
     await router().navigateByUrl('/residentes?q=nadie2');
-    harness.detectChanges();
+    bed.harness.detectChanges();
     await shown([]);
     expect(page().querySelector('[role=alert]')).toBeNull();
     expect(words(page())).toContain('Ningún residente coincide con «nadie2».');

@@ -1,14 +1,12 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { ReactiveFormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatButtonToggleModule } from '@angular/material/button-toggle';
-import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatIconModule } from '@angular/material/icon';
-import { MatInputModule } from '@angular/material/input';
-import { MatPaginatorModule } from '@angular/material/paginator';
 import { MatSortModule, type Sort } from '@angular/material/sort';
 import { MatTableModule } from '@angular/material/table';
 import type { ParamMap } from '@angular/router';
+import { ListEmpty } from '../../../core/list-frame/list-empty';
+import { ListFrame } from '../../../core/list-frame/list-frame';
 import { SearchableListPage } from '../../../core/list-page';
 import { choiceParam, pageParams } from '../../../core/list-params';
 import type { ResidentItem, ResidentState } from '../../../core/models';
@@ -21,21 +19,18 @@ import { RESIDENT_STATES, RESIDENT_STATE_LABELS } from '../states';
 @Component({
   selector: 'app-resident-list',
   imports: [
-    ReactiveFormsModule,
     MatButtonModule,
     MatButtonToggleModule,
-    MatFormFieldModule,
     MatIconModule,
-    MatInputModule,
-    MatPaginatorModule,
     MatSortModule,
     MatTableModule,
+    ListFrame,
+    ListEmpty,
     RowLink,
   ],
   templateUrl: './resident-list.html',
   styleUrls: ['../../../core/list-page.scss', './resident-list.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  host: { '(document:keydown)': 'shortcut($event)' },
 })
 export class ResidentListPage extends SearchableListPage<ResidentsParams, ResidentItem> {
   private readonly service = inject(ResidentsService);

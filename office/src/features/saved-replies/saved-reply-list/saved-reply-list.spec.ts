@@ -1,26 +1,14 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
 import type { Staff } from '../../../core/models';
-import { Session } from '../../../core/session';
+import { setUpConsoleTest } from '../../../testing/console-test';
 import { ADMIN, AGENT, SAVED_REPLIES } from '../../../testing/data';
 import { SavedReplyListPage } from './saved-reply-list';
 
 const REPLIES = '/office/api/respuestas-guardadas';
 
 describe('SavedReplyListPage', () => {
-  let server: HttpTestingController;
+  const bed = setUpConsoleTest();
   let fixture: ComponentFixture<SavedReplyListPage>;
-
-  beforeEach(() => {
-    TestBed.configureTestingModule({ providers: [provideRouter([]), provideHttpClient(), provideHttpClientTesting()] });
-    server = TestBed.inject(HttpTestingController);
-  });
-  afterEach(() => {
-    document.querySelectorAll('.cdk-overlay-container').forEach((overlay) => (overlay.innerHTML = ''));
-    server.verify();
-  });
 
   async function settle() {
     await fixture.whenStable();
@@ -28,13 +16,10 @@ describe('SavedReplyListPage', () => {
   }
 
   async function open(staff: Staff) {
-    const session = TestBed.inject(Session);
-    session.restore().catch(() => undefined);
-    server.expectOne('/office/api/sesion').flush({ staff });
-    await Promise.resolve();
+    await bed.signedInAs(staff);
     fixture = TestBed.createComponent(SavedReplyListPage);
     fixture.detectChanges();
-    server.expectOne(REPLIES).flush({ items: SAVED_REPLIES });
+    bed.server.expectOne(REPLIES).flush({ items: SAVED_REPLIES });
     await settle();
   }
 
@@ -64,11 +49,11 @@ describe('SavedReplyListPage', () => {
     dialog.querySelector('form')!.dispatchEvent(new Event('submit'));
     await settle();
 
-    const create = server.expectOne((request) => request.url === REPLIES && request.method === 'POST');
+    const create = bed.server.expectOne((request) => request.url === REPLIES && request.method === 'POST');
     expect(create.request.body).toEqual({ titulo: 'Pico y placa', texto: 'Rige de 6am a 8pm.' });
     create.flush({ item: { id: 3, titulo: 'Pico y placa', texto: 'Rige de 6am a 8pm.', updated_at: new Date().toISOString(), updated_by_name: 'Ana Torres' } });
     await settle();
-    await vi.waitFor(() => server.expectOne((request) => request.url === REPLIES && request.method === 'GET').flush({ items: [...SAVED_REPLIES, { id: 3, titulo: 'Pico y placa', texto: 'Rige de 6am a 8pm.', updated_at: new Date().toISOString(), updated_by_name: 'Ana Torres' }] }));
+    await vi.waitFor(() => bed.server.expectOne((request) => request.url === REPLIES && request.method === 'GET').flush({ items: [...SAVED_REPLIES, { id: 3, titulo: 'Pico y placa', texto: 'Rige de 6am a 8pm.', updated_at: new Date().toISOString(), updated_by_name: 'Ana Torres' }] }));
     await settle();
     expect(fixture.nativeElement.textContent).toContain('Rige de 6am a 8pm.');
   });

@@ -1,9 +1,8 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { Clipboard } from '@angular/cdk/clipboard';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
-import { Router, provideRouter } from '@angular/router';
+import { Router } from '@angular/router';
 import { Session } from '../../../core/session';
+import { setUpConsoleTest } from '../../../testing/console-test';
 import { ADMIN, staffAccount } from '../../../testing/data';
 import { words } from '../../../testing/text';
 import { StaffListPage } from './staff-list';
@@ -13,22 +12,13 @@ const ME = staffAccount(ADMIN.id, { name: ADMIN.name, email: ADMIN.email, role: 
 const ANA = staffAccount(2, { name: 'Ana Torres', email: 'ana@tobaral.gov.co' });
 
 describe('StaffListPage', () => {
-  let server: HttpTestingController;
+  const bed = setUpConsoleTest();
   let fixture: ComponentFixture<StaffListPage>;
-
-  beforeEach(() => {
-    TestBed.configureTestingModule({ providers: [provideRouter([]), provideHttpClient(), provideHttpClientTesting()] });
-    server = TestBed.inject(HttpTestingController);
-  });
-  afterEach(() => {
-    document.querySelectorAll('.cdk-overlay-container').forEach((overlay) => (overlay.innerHTML = ''));
-    server.verify();
-  });
 
   const page = () => fixture.nativeElement as HTMLElement;
   const button = (label: string) => [...document.querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent!.trim() === label);
   const dialog = () => document.querySelector('mat-dialog-container:last-of-type')!;
-  const listed = () => server.expectOne((r) => r.url === ACCOUNTS && r.method === 'GET');
+  const listed = () => bed.server.expectOne((r) => r.url === ACCOUNTS && r.method === 'GET');
 
   async function settle() {
     await fixture.whenStable();
@@ -36,9 +26,7 @@ describe('StaffListPage', () => {
   }
 
   async function open(members = [ME, ANA]) {
-    const restored = TestBed.inject(Session).restore();
-    server.expectOne('/office/api/sesion').flush({ staff: ADMIN });
-    await restored;
+    await bed.signedInAs(ADMIN);
     fixture = TestBed.createComponent(StaffListPage);
     fixture.detectChanges();
     listed().flush({ items: members });
@@ -81,7 +69,7 @@ describe('StaffListPage', () => {
     await fill('input[formcontrolname=email]', 'carla@tobaral.gov.co');
     dialog().querySelector('form')!.dispatchEvent(new Event('submit'));
     await settle();
-    const added = server.expectOne((r) => r.url === ACCOUNTS && r.method === 'POST');
+    const added = bed.server.expectOne((r) => r.url === ACCOUNTS && r.method === 'POST');
     expect(added.request.body).toEqual({ name: 'Carla Díaz', email: 'carla@tobaral.gov.co', role: 'agent' });
     const carla = staffAccount(4, { name: 'Carla Díaz', email: 'carla@tobaral.gov.co', must_change_password: true, last_sign_in_at: null });
     added.flush({ item: carla, clave_temporal: 'Abcd-Efgh-Jkmn' }, { status: 201, statusText: 'Created' });
@@ -104,7 +92,7 @@ describe('StaffListPage', () => {
     await fill('input[formcontrolname=email]', 'ana@tobaral.gov.co');
     dialog().querySelector('form')!.dispatchEvent(new Event('submit'));
     await settle();
-    server
+    bed.server
       .expectOne((r) => r.url === ACCOUNTS && r.method === 'POST')
       .flush({ message: 'Datos inválidos.', errors: { email: ['Ya hay una persona del personal con ese correo.'] } }, { status: 422, statusText: 'Unprocessable Entity' });
     await settle();
@@ -115,7 +103,7 @@ describe('StaffListPage', () => {
     await open();
     await fromMenu(ME.name, 'Cambiar a Atención');
     await confirm('Cambiar el rol');
-    server
+    bed.server
       .expectOne(`${ACCOUNTS}/1/rol`)
       .flush({ error: 'Debe quedar al menos un administrador activo: asigne antes el rol a otra persona.' }, { status: 409, statusText: 'Conflict' });
     await settle();
@@ -129,7 +117,7 @@ describe('StaffListPage', () => {
     const navigate = vi.spyOn(router, 'navigate').mockResolvedValue(true);
     await fromMenu(ME.name, 'Cambiar a Atención');
     await confirm('Cambiar el rol');
-    const request = server.expectOne(`${ACCOUNTS}/1/rol`);
+    const request = bed.server.expectOne(`${ACCOUNTS}/1/rol`);
     expect(request.request.body).toEqual({ role: 'agent' });
     request.flush({ item: { ...ME, role: 'agent' } });
     await vi.waitFor(() => listed().flush({ items: [{ ...ME, role: 'agent' }] }));
@@ -146,7 +134,7 @@ describe('StaffListPage', () => {
 
     await fromMenu('Ana Torres', 'Crear contraseña temporal');
     await confirm('Crear contraseña temporal');
-    server.expectOne(`${ACCOUNTS}/2/clave`).flush({ item: { ...ANA, must_change_password: true }, clave_temporal: 'Wxyz-2345-Pqrs' });
+    bed.server.expectOne(`${ACCOUNTS}/2/clave`).flush({ item: { ...ANA, must_change_password: true }, clave_temporal: 'Wxyz-2345-Pqrs' });
     await vi.waitFor(() => listed().flush({ items: [ME, { ...ANA, must_change_password: true }] }));
     await vi.waitFor(() => expect(document.querySelector('[data-testid=clave-temporal]')?.textContent).toBe('Wxyz-2345-Pqrs'));
   });
@@ -158,7 +146,7 @@ describe('StaffListPage', () => {
     await open([ME, member]);
     await fromMenu('Ana Torres', item);
     await confirm(confirmLabel);
-    const request = server.expectOne(`${ACCOUNTS}/2/${path}`);
+    const request = bed.server.expectOne(`${ACCOUNTS}/2/${path}`);
     expect(request.request.method).toBe('POST');
     request.flush({ item: { ...member, active: !member.active } });
     await vi.waitFor(() => listed().flush({ items: [ME, { ...member, active: !member.active }] }));

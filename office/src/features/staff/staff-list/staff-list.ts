@@ -23,7 +23,7 @@ import { TemporaryPasswordDialog } from '../temporary-password-dialog/temporary-
   selector: 'app-staff-list',
   imports: [MatButtonModule, MatIconModule, MatMenuModule, MatTableModule, StaffRow],
   templateUrl: './staff-list.html',
-  styleUrls: ['../../../core/list-page.scss', './staff-list.scss'],
+  styleUrls: ['../../../core/list-frame/list-frame.scss', '../../../core/list-page.scss', './staff-list.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class StaffListPage {

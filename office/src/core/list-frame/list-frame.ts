@@ -1,0 +1,63 @@
+import { NgTemplateOutlet } from '@angular/common';
+import { ChangeDetectionStrategy, Component, ElementRef, booleanAttribute, input, output, viewChild } from '@angular/core';
+import { type FormControl, ReactiveFormsModule } from '@angular/forms';
+import { MatFormFieldModule } from '@angular/material/form-field';
+import { MatIconModule } from '@angular/material/icon';
+import { MatInputModule } from '@angular/material/input';
+import { MatPaginatorModule, type PageEvent } from '@angular/material/paginator';
+import { isTyping, moveAmongRows } from '../list-keys';
+import { PAGE_SIZES, type PageParams } from '../list-params';
+
+/**
+ * What every list page of the console shows around its own table: the heading with the page's
+ * actions, the filters and the search box, the error, the table's frame while a page is shown or
+ * the loading notice until one is, and the paginator. The page projects its actions
+ * (`listActions`), an introduction (`listIntro`), its filters (`listFilters`) and its table; the
+ * table's empty state is an `app-list-empty` row.
+ *
+ * With a search box the list is one of things with pages of their own: "/" puts the cursor in
+ * the box from anywhere on the page, and the arrow keys move between the rows' links.
+ */
+@Component({
+  selector: 'app-list-frame',
+  imports: [NgTemplateOutlet, ReactiveFormsModule, MatFormFieldModule, MatIconModule, MatInputModule, MatPaginatorModule],
+  templateUrl: './list-frame.html',
+  styleUrl: './list-frame.scss',
+  styles: ':host { display: block; }',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  host: { class: 'page', '(document:keydown)': 'shortcut($event)' },
+})
+export class ListFrame {
+  readonly heading = input.required<string>();
+  /** The page of the list on screen; null until the first one loads. */
+  readonly page = input.required<{ total: number } | null>();
+  readonly error = input.required<string | null>();
+  readonly params = input.required<PageParams>();
+  /** What the notice says while the first page loads. */
+  readonly loading = input.required<string>();
+  readonly paginatorLabel = input.required<string>();
+  /** The search text, when the list has a search box. */
+  readonly search = input<FormControl<string> | null>(null);
+  readonly searchLabel = input('Buscar');
+  readonly searchPlaceholder = input('');
+  /** Whether the search box comes before the filters rather than after them. */
+  readonly searchFirst = input(false, { transform: booleanAttribute });
+  /** A name for the filters as a group, for a screen reader. */
+  readonly filtersLabel = input<string | null>(null);
+  readonly pageChange = output<PageEvent>();
+
+  protected readonly pageSizes = PAGE_SIZES;
+  private readonly searchBox = viewChild<ElementRef<HTMLInputElement>>('searchBox');
+
+  protected rowKeys(event: KeyboardEvent, list: HTMLElement): void {
+    if (this.search()) moveAmongRows(event, list);
+  }
+
+  protected shortcut(event: KeyboardEvent): void {
+    const box = this.searchBox();
+    if (box && event.key === '/' && !isTyping(event)) {
+      event.preventDefault();
+      box.nativeElement.focus();
+    }
+  }
+}
