@@ -211,7 +211,7 @@ export interface FeeImport {
 
 // Residents
 
-export type ResidentState = 'pendiente' | 'activo' | 'desactivado';
+export type ResidentState = 'pendiente' | 'activo' | 'desactivado' | 'eliminado';
 
 export interface ResidentItem {
   id: number;
@@ -254,6 +254,38 @@ export interface ResidentDetail {
   residente: ResidentRecord;
   preguntas: Page<ResidentQuestion>;
   novedades: Page<ResidentReport>;
+  /** Every consent to the data-treatment policy, newest first. */
+  consentimientos: ResidentConsent[];
+  /** Requests about the resident's data received by other channels, newest first. */
+  solicitudes: DataRequest[];
+}
+
+export interface ResidentConsent {
+  version: number;
+  at: string;
+}
+
+export type DataRequestKind = 'consulta' | 'correccion' | 'supresion';
+
+export interface DataRequest {
+  id: number;
+  tipo: DataRequestKind;
+  canal: string;
+  detalle: string;
+  /** Calendar days, YYYY-MM-DD. */
+  recibida: string;
+  vence: string;
+  estado: 'abierta' | 'respondida';
+  created_at: string;
+  respondida_at: string | null;
+  created_by_name: string | null;
+}
+
+export interface PolicyVersion {
+  version: number;
+  texto: string;
+  published_at: string;
+  published_by_name: string | null;
 }
 
 // Staff accounts

@@ -1,7 +1,7 @@
 import { HttpClient, HttpParams } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { API } from '../../core/api';
-import type { Order, Page, ResidentDetail, ResidentItem, ResidentRecord, ResidentState } from '../../core/models';
+import type { DataRequest, DataRequestKind, Order, Page, ResidentDetail, ResidentItem, ResidentRecord, ResidentState } from '../../core/models';
 
 export interface ResidentsParams {
   q: string;
@@ -39,6 +39,20 @@ export class ResidentsService {
 
   reactivate(id: number) {
     return this.http.post<ResidentChange>(`${API}/residentes/${id}/reactivar`, null);
+  }
+
+  /** What the app's "Eliminar mi cuenta" does: personal data erased, records kept; admins only. */
+  delete(id: number) {
+    return this.http.post<ResidentChange>(`${API}/residentes/${id}/eliminar`, null);
+  }
+
+  /** A request about the resident's data received by another channel; the office works out its due day. */
+  recordRequest(id: number, body: { tipo: DataRequestKind; canal: string; detalle: string; recibida: string }) {
+    return this.http.post<{ message: string; solicitud: DataRequest }>(`${API}/residentes/${id}/solicitudes`, body);
+  }
+
+  requestAnswered(id: number, requestId: number) {
+    return this.http.post<{ message: string; solicitud: DataRequest }>(`${API}/residentes/${id}/solicitudes/${requestId}/respondida`, null);
   }
 
   /** A new confirmation link by mail; the one sent before stops working. */
