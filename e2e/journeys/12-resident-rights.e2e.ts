@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { closeAlert, confirmedResident, expect, field, fillLogin, logIn, openLogin, test, title } from '../support/fixtures';
+import { closeAlert, confirmedResident, expect, fillLogin, logIn, openLogin, test, title } from '../support/fixtures';
 import { mailedLink, mailsTo } from '../support/office';
 
 test('a resident who forgot the password gets a link by mail, sets a new one and logs in with it', async ({ page, screens }) => {
