@@ -5,7 +5,7 @@ import { ID_TYPE, idColumn, type DialectName } from '../dialect.ts';
 export const FIRST_POLICY_TEXT = [
   'La Oficina de Tránsito y Transporte de Tobaral, como responsable del tratamiento, recoge su nombre, email, teléfono, dirección y placa para crear su cuenta, responder sus preguntas y novedades y prestarle los servicios de la aplicación, conforme a la Ley 1581 de 2012 y el Decreto 1377 de 2013.',
   'Sus datos no se venden ni se entregan a terceros, salvo a las autoridades que los pidan conforme a la ley. Se guardan mientras su cuenta exista; una cuenta sin uso por mucho tiempo se anonimiza, con un aviso previo a su email.',
-  'Usted puede conocer, actualizar, rectificar y descargar sus datos desde la aplicación (Ajustes, "Mis datos"), revocar esta autorización y pedir su supresión eliminando su cuenta, o escribiendo a la oficina. Las consultas se responden en un máximo de 10 días hábiles y los reclamos en 15 días hábiles.',
+  'Usted puede conocer, actualizar, rectificar y descargar sus datos desde la aplicación ("Ajuste de la Cuenta", "Mis datos"), revocar esta autorización y pedir su supresión eliminando su cuenta, o escribiendo a la oficina. Las consultas se responden en un máximo de 10 días hábiles y los reclamos en 15 días hábiles.',
 ].join('\n\n');
 
 /**
