@@ -67,6 +67,10 @@ describe('ResidentRights', () => {
     await fixture.whenStable();
     expect(snackBarText()).toBe('Solicitud registrada. Debe responderse a más tardar el 2027-01-12.');
     expect(words(page().querySelector('[aria-label="Solicitudes sobre los datos del residente"]')!)).toContain('Recibida el 2026-12-28 por Radicado 554');
+    // Emptied for the next one, without showing its empty fields as errors.
+    fixture.detectChanges();
+    expect(form.querySelector<HTMLInputElement>('input[formcontrolname="canal"]')!.value).toBe('');
+    expect(form.querySelectorAll('.mat-form-field-invalid')).toHaveLength(0);
   });
 
   it('marks a request answered', async () => {

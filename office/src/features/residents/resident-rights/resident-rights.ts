@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, input, linkedSignal, signal } from '@angular/core';
-import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { FormControl, FormGroup, type FormGroupDirective, ReactiveFormsModule, Validators } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatCardModule } from '@angular/material/card';
 import { MatFormFieldModule } from '@angular/material/form-field';
@@ -61,7 +61,7 @@ export class ResidentRights {
     return request.estado === 'abierta' && request.vence < this.today;
   }
 
-  protected async record(event: Event): Promise<void> {
+  protected async record(event: Event, sent: FormGroupDirective): Promise<void> {
     event.preventDefault();
     if (this.busy() !== null) return;
     this.form.markAllAsTouched();
@@ -71,7 +71,8 @@ export class ResidentRights {
     try {
       const { message, solicitud } = await firstValueFrom(this.service.recordRequest(this.residentId(), this.form.getRawValue()));
       this.items.update((items) => [solicitud, ...items].sort((a, b) => b.recibida.localeCompare(a.recibida) || b.id - a.id));
-      this.form.reset({ tipo: 'consulta', canal: '', detalle: '', recibida: this.today });
+      // The directive too: a form once submitted would show its emptied fields as errors.
+      sent.resetForm({ tipo: 'consulta', canal: '', detalle: '', recibida: this.today });
       this.snackBar.open(message, 'Cerrar', { duration: 6000 });
     } catch (error) {
       this.error.set(errorText(error, 'No se pudo registrar la solicitud.'));
