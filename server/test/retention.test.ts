@@ -35,6 +35,14 @@ describe('retention of unused accounts', () => {
     expect((await app.repos.residents.findById(recent.id))?.status).toBe('A');
   });
 
+  it('runs a round by itself once the server listens', async () => {
+    const { app, dataDir } = await build({ RETENTION_MONTHS: '24' });
+    const old = await activeResident(app, 'Lejos Del Pueblo');
+    await app.db.updateTable('residents').set({ last_login_at: daysAgo(new Date(), 800) }).where('id', '=', old.id).execute();
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    await expect.poll(() => readOutbox(dataDir).some((mail) => mail.to === old.email && mail.text.includes('será anonimizada')), { timeout: 5000 }).toBe(true);
+  });
+
   it('does a bounded share per round, and forgets waiting registrations past their time', async () => {
     const { app } = await build({ RETENTION_MONTHS: '24' });
     const now = new Date();

@@ -4,7 +4,10 @@ import { retentionRound } from '../../accounts/retention.ts';
 
 const DAY_MS = 86_400_000;
 
-/** The retention job: a round once the server is ready, then one a day, never two at once. */
+/**
+ * The retention job: a round once the server listens, then one a day, never two at once. Not at
+ * `ready`: a server that cannot get its port closes at once, with no round of its own to wait for.
+ */
 export default fp(
   async function retentionPlugin(fastify: FastifyInstance) {
     let running: Promise<void> | undefined;
@@ -18,7 +21,7 @@ export default fp(
         .catch((error: unknown) => fastify.log.error({ err: error }, 'retention round failed'))
         .finally(() => (running = undefined));
     };
-    fastify.addHook('onReady', async () => {
+    fastify.addHook('onListen', async () => {
       round();
       timer = setInterval(round, DAY_MS).unref();
     });
