@@ -2,6 +2,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import { answerClientError } from './client-errors.ts';
 import { API_PREFIX, type Config } from './config.ts';
 import { loggerOptions } from './logging.ts';
+import { Metrics } from './metrics.ts';
 import { AccessLog, requestLogFactory } from './request-log.ts';
 import cors from './plugins/app/cors.ts';
 import attemptLimits from './plugins/app/attempt-limits.ts';
@@ -12,6 +13,7 @@ import errorHandling from './plugins/app/error-handling.ts';
 import fileModes from './plugins/app/file-modes.ts';
 import jsonBodies from './plugins/app/json-bodies.ts';
 import mailer from './plugins/app/mailer.ts';
+import metrics from './plugins/app/metrics.ts';
 import officeAuth from './plugins/app/office-auth.ts';
 import passwords from './plugins/app/passwords.ts';
 import securityHeaders from './plugins/app/security-headers.ts';
@@ -24,8 +26,11 @@ import derechosRoutes from './routes/derechos/index.ts';
 import messageRoutes from './routes/messages/index.ts';
 import novedadRoutes from './routes/novedades/index.ts';
 import officeConsole from './routes/office-console.ts';
-import officeRoutes, { OFFICE_API_PREFIX } from './routes/office/index.ts';
+import officeRoutes from './routes/office/index.ts';
+import { CONSOLE_API } from './schemas/constants.ts';
 import passwordRoutes from './routes/password/index.ts';
+import healthRoutes from './routes/health.ts';
+import metricsRoute from './routes/metrics.ts';
 import probeRoute from './routes/probe.ts';
 import rightsRoutes from './routes/rights/index.ts';
 import retention from './plugins/app/retention.ts';
@@ -33,6 +38,7 @@ import retention from './plugins/app/retention.ts';
 declare module 'fastify' {
   interface FastifyInstance {
     config: Config;
+    metrics: Metrics;
   }
 }
 
@@ -43,6 +49,7 @@ export interface BuildOptions {
 }
 
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const figures = new Metrics();
   const app = Fastify({
     logger: options.logger ?? loggerOptions(config.logLevel, options.logStream),
     bodyLimit: config.bodyLimitBytes,
@@ -58,7 +65,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     clientErrorHandler: answerClientError,
     // One access line per request in place of Fastify's two, and a request's own logger made
     // only when something is logged through it (see request-log.ts).
-    logController: new AccessLog(),
+    logController: new AccessLog(figures.requestCompleted),
     childLoggerFactory: requestLogFactory,
     trustProxy: config.trustProxy,
     ajv: {
@@ -73,6 +80,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     },
   });
   app.decorate('config', config);
+  app.decorate('metrics', figures);
 
   // Ring 1: the headers every answer carries, then other people's plugins.
   await app.register(securityHeaders);
@@ -92,9 +100,12 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(demoData);
   await app.register(officeAuth);
   await app.register(retention);
+  await app.register(metrics);
 
   // Ring 3: routes, grouped by what they serve.
   await app.register(probeRoute);
+  await app.register(healthRoutes);
+  await app.register(metricsRoute);
   await app.register(
     async (api) => {
       // Open to everyone: how a resident gets an account and a token, and what the app shows before.
@@ -113,7 +124,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     { prefix: API_PREFIX },
   );
   // The staff console: its API, and its pages from the same origin.
-  await app.register(officeRoutes, { prefix: OFFICE_API_PREFIX });
+  await app.register(officeRoutes, { prefix: CONSOLE_API });
   await app.register(officeConsole, { prefix: '/office' });
   // The residents' web app at /.
   await app.register(webApp);

@@ -1,4 +1,5 @@
 import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
+import type { ESTADOS, STAFF_ROLES } from '../schemas/constants.ts';
 
 /** Times are ISO 8601 texts in UTC: they sort as they read, in SQLite and PostgreSQL alike. */
 type Instant = string;
@@ -133,7 +134,7 @@ export interface BannersTable {
   title: string;
   content: string;
   flag: number;
-  /** File name under the served banners folder; empty while the slot has no picture. */
+  /** Name of its picture (a stored picture's, or a demo file's); empty while the slot has none. */
   image: string;
   /** Last change from the console, and by whom (null for the demo data). */
   updated_at: Instant | null;
@@ -141,9 +142,9 @@ export interface BannersTable {
 }
 
 /** An incident report's state; residents may be shown it later, so the codes stay stable. */
-export type NovedadEstado = 'recibido' | 'en_proceso' | 'resuelto' | 'descartado';
+export type NovedadEstado = (typeof ESTADOS)[number];
 
-export type StaffRole = 'admin' | 'agent';
+export type StaffRole = (typeof STAFF_ROLES)[number];
 
 export interface StaffTable {
   id: Generated<number>;
@@ -240,6 +241,19 @@ export interface DerechosImportsTable {
 
 export type FileEncoding = 'utf-8' | 'latin-1';
 
+/** What a stored picture belongs to. */
+export type PictureKind = 'banner';
+
+/** A picture kept in the database under its content's hash (see migration 007). */
+export interface PicturesTable {
+  name: string;
+  kind: PictureKind;
+  media_type: string;
+  bytes: number;
+  data: Buffer;
+  created_at: Instant;
+}
+
 export interface Database {
   residents: ResidentsTable;
   registration_links: RegistrationLinksTable;
@@ -258,6 +272,7 @@ export interface Database {
   privacy_policies: PrivacyPoliciesTable;
   consents: ConsentsTable;
   data_requests: DataRequestsTable;
+  pictures: PicturesTable;
 }
 
 export type Resident = Selectable<ResidentsTable>;

@@ -1,7 +1,7 @@
 import type { ExpressionBuilder, Kysely } from 'kysely';
-import { changesOf } from '../db/connect.ts';
+import { changesOf } from '../db/cache/change-watch.ts';
 import { precompiled } from '../db/precompiled.ts';
-import { cachedRead } from '../db/read-cache.ts';
+import { cachedRead } from '../db/cache/read-cache.ts';
 import type { Database, NewResident, Resident } from '../db/schema.ts';
 
 /** A resident named by the console (by id) or by the console command (by e-mail). */
@@ -61,13 +61,14 @@ export function residentsRepository(db: Kysely<Database>) {
   // Until the record is written: a changed status or password is seen by the very next request.
   const findById = cachedRead(
     changesOf(db),
-    { table: 'residents', column: 'id', maxEntries: 50_000, maxBytes: 32 * MIB, sizeOf: approximateSize },
+    { name: 'residents', table: 'residents', column: 'id', maxEntries: 50_000, maxBytes: 32 * MIB, sizeOf: approximateSize },
     async (id: number): Promise<Readonly<Resident> | undefined> => {
       const { rows } = await db.executeQuery(byId(id));
       return rows[0] === undefined ? undefined : Object.freeze(rows[0]);
     },
   );
 
+  // No write here (nor above) clears a cache: the triggers on residents forget the touched resident.
   return {
     findById,
 

@@ -1,4 +1,5 @@
 import { Type, type Static } from 'typebox';
+import { DATA_REQUEST_KINDS } from './constants.ts';
 
 /** The console's data-protection pages: the policy's versions and residents' data requests. */
 
@@ -7,7 +8,7 @@ const NullableInstant = Type.Union([Instant, Type.Null()]);
 const NullableText = Type.Union([Type.String(), Type.Null()]);
 const CalendarDay = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$', description: 'YYYY-MM-DD' });
 
-export const DataRequestKind = Type.Enum(['consulta', 'correccion', 'supresion']);
+export const DataRequestKind = Type.Enum([...DATA_REQUEST_KINDS]);
 
 export const DataRequestItem = Type.Object({
   id: Type.Integer(),

@@ -1,12 +1,15 @@
 import { type Static, Type } from 'typebox';
+import { userData } from './accounts.ts';
 import { messageAnswer, nullableText, text, withErrors } from './shared.ts';
 
 const Instant = Type.String({ description: 'ISO 8601, UTC' });
 const NullableInstant = Type.Union([Instant, Type.Null()]);
 const NullableText = Type.Union([Type.String(), Type.Null()]);
 
+export const forgotPasswordBody = Type.Object({ email: Type.String({ minLength: 1, maxLength: 254 }) }, { additionalProperties: false });
+
 export const forgotPasswordSchema = {
-  body: Type.Object({ email: Type.String({ minLength: 1, maxLength: 254 }) }, { additionalProperties: false }),
+  body: forgotPasswordBody,
   response: withErrors({ 200: messageAnswer }),
 };
 
@@ -21,22 +24,14 @@ export const ConsentAnswer = Type.Object({ ...PolicyAnswer.properties, aceptada:
 export type ConsentAnswer = Static<typeof ConsentAnswer>;
 export const getConsentSchema = { response: withErrors({ 200: ConsentAnswer }) };
 
+export const acceptPolicyBody = Type.Object({ version: Type.Integer({ minimum: 1, maximum: 1_000_000 }) }, { additionalProperties: false });
+
 export const acceptPolicySchema = {
-  body: Type.Object({ version: Type.Integer({ minimum: 1, maximum: 1_000_000 }) }, { additionalProperties: false }),
+  body: acceptPolicyBody,
   response: withErrors({ 200: messageAnswer }),
 };
 
-export const UserData = Type.Object({
-  id: Type.Integer(),
-  name: Type.String(),
-  email: Type.String(),
-  telefono: Type.String(),
-  direccion: Type.String(),
-  placa: nullableText(),
-});
-export type UserData = Static<typeof UserData>;
-
-export const ProfileAnswer = Type.Object({ userData: UserData, email_pendiente: NullableText });
+export const ProfileAnswer = Type.Object({ userData, email_pendiente: NullableText });
 export type ProfileAnswer = Static<typeof ProfileAnswer>;
 export const getProfileSchema = { response: withErrors({ 200: ProfileAnswer }) };
 
@@ -103,7 +98,9 @@ export const ExportAnswer = Type.Object({
 export type ExportAnswer = Static<typeof ExportAnswer>;
 export const exportDataSchema = { response: withErrors({ 200: ExportAnswer }) };
 
+export const deleteAccountBody = Type.Object({ password: Type.String({ minLength: 1, maxLength: 256 }) }, { additionalProperties: false });
+
 export const deleteAccountSchema = {
-  body: Type.Object({ password: Type.String({ minLength: 1, maxLength: 256 }) }, { additionalProperties: false }),
+  body: deleteAccountBody,
   response: withErrors({ 200: messageAnswer }),
 };

@@ -1,6 +1,6 @@
 import type { TestRequest } from '@angular/common/http/testing';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
-import type { Staff } from '../../core/models';
+import type { Staff } from '@wire';
 import { setUpConsoleTest } from '../../testing/console-test';
 import { ADMIN, AGENT } from '../../testing/data';
 import { snackBarText, words } from '../../testing/text';

@@ -9,7 +9,7 @@ import { MatSnackBar } from '@angular/material/snack-bar';
 import { firstValueFrom } from 'rxjs';
 import { ConfirmDialog } from '../../core/confirm-dialog';
 import { errorText } from '../../core/errors';
-import type { PolicyVersion } from '../../core/models';
+import type { PolicyVersion } from '@wire';
 import { Session } from '../../core/session';
 import { when } from '../../core/time';
 import { filled } from '../../core/validators';

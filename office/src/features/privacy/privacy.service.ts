@@ -1,7 +1,7 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { API } from '../../core/api';
-import type { PolicyVersion } from '../../core/models';
+import type { PolicyVersionsAnswer, PublishPolicyAnswer } from '@wire';
 
 @Injectable({ providedIn: 'root' })
 export class PrivacyService {
@@ -9,11 +9,11 @@ export class PrivacyService {
 
   /** Every version, newest (the one in force) first. */
   versions() {
-    return this.http.get<{ versiones: PolicyVersion[] }>(`${API}/politica`);
+    return this.http.get<PolicyVersionsAnswer>(`${API}/politica`);
   }
 
   /** A new version; residents accept it at their next start of the app. Admins only. */
   publish(texto: string) {
-    return this.http.post<{ message: string; versiones: PolicyVersion[] }>(`${API}/politica`, { texto });
+    return this.http.post<PublishPolicyAnswer>(`${API}/politica`, { texto });
   }
 }

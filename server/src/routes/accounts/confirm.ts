@@ -1,6 +1,6 @@
 import { registration } from '../../accounts/registration.ts';
 import { linkSchema } from '../../schemas/accounts.ts';
-import type { TypedFastify } from '../../schemas/shared.ts';
+import type { TypedFastify } from '../typed-fastify.ts';
 import { PAGE_HEADERS, actionPage, page } from './pages.ts';
 
 const UNKNOWN = page('Enlace no válido', 'Este enlace de confirmación no existe o ya fue usado. Si su cuenta ya está activa, inicie sesión en la aplicación.');

@@ -1,6 +1,6 @@
 import { hashLinkToken, isLinkTokenShaped } from '../../accounts/link-tokens.ts';
 import { linkSchema } from '../../schemas/accounts.ts';
-import type { TypedFastify } from '../../schemas/shared.ts';
+import type { TypedFastify } from '../typed-fastify.ts';
 import { PAGE_HEADERS, actionPage, page } from './pages.ts';
 
 const PAGES = {

@@ -1,7 +1,7 @@
 import { bodyEmail } from '../../account-rules.ts';
 import { passwordRecovery } from '../../accounts/password-recovery.ts';
 import { forgotPasswordSchema } from '../../schemas/rights.ts';
-import type { TypedFastify } from '../../schemas/shared.ts';
+import type { TypedFastify } from '../typed-fastify.ts';
 import { TEXTS } from '../../texts.ts';
 
 /**

@@ -1,6 +1,6 @@
 import { HttpError } from '../../http-error.ts';
 import { getPolicySchema } from '../../schemas/rights.ts';
-import type { TypedFastify } from '../../schemas/shared.ts';
+import type { TypedFastify } from '../typed-fastify.ts';
 import { TEXTS } from '../../texts.ts';
 import { PAGE_HEADERS, page, policyPage } from './pages.ts';
 

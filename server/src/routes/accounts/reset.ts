@@ -2,7 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { passwordRecovery } from '../../accounts/password-recovery.ts';
 import { HttpError } from '../../http-error.ts';
 import { linkSchema } from '../../schemas/accounts.ts';
-import type { TypedFastify } from '../../schemas/shared.ts';
+import type { TypedFastify } from '../typed-fastify.ts';
 import { TEXTS } from '../../texts.ts';
 import { PAGE_HEADERS, page, passwordPage } from './pages.ts';
 

@@ -1,7 +1,7 @@
 import { addressHash } from '../../accounts/consent.ts';
 import { HttpError } from '../../http-error.ts';
 import { acceptPolicySchema, getConsentSchema } from '../../schemas/rights.ts';
-import type { TypedFastify } from '../../schemas/shared.ts';
+import type { TypedFastify } from '../typed-fastify.ts';
 import { TEXTS } from '../../texts.ts';
 
 /** The app asks at start whether the resident has accepted the current policy, and records a yes. */

@@ -1,7 +1,7 @@
 import { deleteAccount } from '../../accounts/account-deletion.ts';
 import { HttpError } from '../../http-error.ts';
 import { deleteAccountSchema } from '../../schemas/rights.ts';
-import type { TypedFastify } from '../../schemas/shared.ts';
+import type { TypedFastify } from '../typed-fastify.ts';
 import { TEXTS } from '../../texts.ts';
 
 /** "Eliminar mi cuenta", confirmed with the password. */

@@ -1,6 +1,6 @@
 import { personalData } from '../../accounts/personal-data.ts';
 import { exportDataSchema } from '../../schemas/rights.ts';
-import type { TypedFastify } from '../../schemas/shared.ts';
+import type { TypedFastify } from '../typed-fastify.ts';
 
 /** "Descargar mis datos": everything the office holds about the logged-in resident, and nobody else. */
 export default async function exportDataRoute(fastify: TypedFastify) {

@@ -1,7 +1,7 @@
 import { profileEditing, userDataOf } from '../../accounts/profile.ts';
 import { HttpError } from '../../http-error.ts';
 import { getProfileSchema, updateProfileSchema } from '../../schemas/rights.ts';
-import type { TypedFastify } from '../../schemas/shared.ts';
+import type { TypedFastify } from '../typed-fastify.ts';
 import { TEXTS, profileUpdatedPendingEmail } from '../../texts.ts';
 
 /** "Mis datos": the profile as the office holds it, and the resident's corrections. */

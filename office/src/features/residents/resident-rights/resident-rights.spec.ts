@@ -1,5 +1,5 @@
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
-import type { DataRequest } from '../../../core/models';
+import type { DataRequest } from '@wire';
 import { setUpConsoleTest } from '../../../testing/console-test';
 import { snackBarText, words } from '../../../testing/text';
 import { ResidentRights, todayInBogota } from './resident-rights';

@@ -8,7 +8,7 @@ import { MatSelectModule } from '@angular/material/select';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { firstValueFrom } from 'rxjs';
 import { errorText } from '../../../core/errors';
-import type { DataRequest, DataRequestKind, ResidentConsent } from '../../../core/models';
+import type { DataRequest, DataRequestKind, ResidentConsent } from '@wire';
 import { when } from '../../../core/time';
 import { filled } from '../../../core/validators';
 import { ResidentsService } from '../residents.service';
