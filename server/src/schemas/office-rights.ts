@@ -1,5 +1,6 @@
 import { Type, type Static } from 'typebox';
 import { DATA_REQUEST_KINDS } from './constants.ts';
+import { plainText } from './shared.ts';
 
 /** The console's data-protection pages: the policy's versions and residents' data requests. */
 
@@ -27,9 +28,10 @@ export type DataRequestItem = Static<typeof DataRequestItem>;
 export const DataRequestBody = Type.Object(
   {
     tipo: DataRequestKind,
-    canal: Type.String({ minLength: 1, maxLength: 120 }),
-    detalle: Type.String({ minLength: 1, maxLength: 2000 }),
-    recibida: CalendarDay,
+    canal: plainText({ minLength: 1, maxLength: 120 }),
+    detalle: plainText({ minLength: 1, maxLength: 2000 }),
+    // Checked as a calendar day by the route, which says so in its own words.
+    recibida: plainText({ minLength: 10, maxLength: 10 }),
   },
   { additionalProperties: false },
 );
@@ -54,7 +56,7 @@ export type PolicyVersion = Static<typeof PolicyVersion>;
 export const PolicyVersionsAnswer = Type.Object({ versiones: Type.Array(PolicyVersion) });
 export type PolicyVersionsAnswer = Static<typeof PolicyVersionsAnswer>;
 
-export const PublishPolicyBody = Type.Object({ texto: Type.String({ minLength: 1, maxLength: 50_000 }) }, { additionalProperties: false });
+export const PublishPolicyBody = Type.Object({ texto: plainText({ minLength: 1, maxLength: 50_000 }) }, { additionalProperties: false });
 export type PublishPolicyBody = Static<typeof PublishPolicyBody>;
 
 export const PublishPolicyAnswer = Type.Object({ message: Type.String(), ...PolicyVersionsAnswer.properties });

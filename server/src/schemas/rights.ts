@@ -1,12 +1,12 @@
 import { type Static, Type } from 'typebox';
 import { userData } from './accounts.ts';
-import { messageAnswer, nullableText, text, withErrors } from './shared.ts';
+import { messageAnswer, nullableText, plainText, text, withErrors } from './shared.ts';
 
 const Instant = Type.String({ description: 'ISO 8601, UTC' });
 const NullableInstant = Type.Union([Instant, Type.Null()]);
 const NullableText = Type.Union([Type.String(), Type.Null()]);
 
-export const forgotPasswordBody = Type.Object({ email: Type.String({ minLength: 1, maxLength: 254 }) }, { additionalProperties: false });
+export const forgotPasswordBody = Type.Object({ email: plainText({ minLength: 1, maxLength: 254 }) }, { additionalProperties: false });
 
 export const forgotPasswordSchema = {
   body: forgotPasswordBody,
@@ -98,7 +98,7 @@ export const ExportAnswer = Type.Object({
 export type ExportAnswer = Static<typeof ExportAnswer>;
 export const exportDataSchema = { response: withErrors({ 200: ExportAnswer }) };
 
-export const deleteAccountBody = Type.Object({ password: Type.String({ minLength: 1, maxLength: 256 }) }, { additionalProperties: false });
+export const deleteAccountBody = Type.Object({ password: plainText({ minLength: 1, maxLength: 256 }) }, { additionalProperties: false });
 
 export const deleteAccountSchema = {
   body: deleteAccountBody,

@@ -20,6 +20,9 @@ export default async function accountRoutes(fastify: FastifyInstance) {
     pages.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 4096 }, (_request, body, done) => {
       done(null, Object.fromEntries(new URLSearchParams(body as string)));
     });
+    // No page reads JSON: a JSON body (empty or not) is nothing to refuse, the link's path is checked as ever.
+    pages.removeContentTypeParser('application/json');
+    pages.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: 4096 }, (_request, _body, done) => done(null, {}));
     await pages.register(confirmRoute);
     await pages.register(cancelRoute);
     await pages.register(resetRoute);
