@@ -1,4 +1,4 @@
-import { closeAlert, expect, field, fillLogin, newEmail, test, title } from '../support/fixtures';
+import { closeAlert, expect, field, fillLogin, newEmail, test, title, transitionsDone } from '../support/fixtures';
 import { confirmationLink, followLink } from '../support/office';
 
 test('a new resident registers, confirms the e-mail and logs in for the first time', async ({ page, screens }) => {
@@ -32,6 +32,8 @@ test('a new resident registers, confirms the e-mail and logs in for the first ti
   await page.locator('ion-back-button').locator('visible=true').click();
   await expect(title(page, 'Registro')).toBeVisible();
   await expect(field(page, 'Email')).toHaveValue(email);
+  // The policy screen slides away first: a tap while it moves lands nowhere.
+  await transitionsDone(page);
   await page.getByRole('checkbox', { name: 'Acepto la política de tratamiento de datos personales' }).check();
   await expect(register).toBeEnabled();
   await screens.shot('registration');
