@@ -1,5 +1,5 @@
-import { closeAlert, expect, field, fillLogin, newEmail, test, title } from '../support/fixtures';
-import { confirmationLink } from '../support/office';
+import { closeAlert, expect, field, fillLogin, newEmail, test, title, transitionsDone } from '../support/fixtures';
+import { confirmationLink, followLink } from '../support/office';
 
 test('a new resident registers, confirms the e-mail and logs in for the first time', async ({ page, screens }) => {
   const email = newEmail('registro');
@@ -22,8 +22,22 @@ test('a new resident registers, confirms the e-mail and logs in for the first ti
   await closeAlert(page);
   await field(page, 'Contraseña').fill(password);
   await field(page, 'Confirmar Contraseña').fill(password);
+  // The policy is read on a screen of its own; the form waits underneath, as typed.
+  const register = page.getByRole('button', { name: 'Registrarme' });
+  await expect(register).toBeDisabled();
+  await page.getByRole('button', { name: 'Leer la política' }).click();
+  await expect(title(page, 'Política de Datos')).toBeVisible();
+  await expect(page.getByText('Ley 1581 de 2012').locator('visible=true')).toBeVisible();
+  await screens.shot('registration-policy');
+  await page.locator('ion-back-button').locator('visible=true').click();
+  await expect(title(page, 'Registro')).toBeVisible();
+  await expect(field(page, 'Email')).toHaveValue(email);
+  // The policy screen slides away first: a tap while it moves lands nowhere.
+  await transitionsDone(page);
+  await page.getByRole('checkbox', { name: 'Acepto la política de tratamiento de datos personales' }).check();
+  await expect(register).toBeEnabled();
   await screens.shot('registration');
-  await page.getByRole('button', { name: 'Registrarme' }).click();
+  await register.click();
 
   // A new login screen: the splash again, then the notice.
   await expect(page.locator('.splash')).toBeVisible();
@@ -31,8 +45,17 @@ test('a new resident registers, confirms the e-mail and logs in for the first ti
   await expect(page.getByText('Completa el registro revisando tu email.').last()).toBeVisible();
   await screens.shot('registration-notice');
 
-  const confirmation = await fetch(confirmationLink(email));
-  expect(confirmation.ok).toBe(true);
+  // The mailed link shows a page with a button; only the button confirms.
+  const link = confirmationLink(email);
+  await page.goto(link);
+  await expect(page.getByRole('heading', { name: 'Confirmar su cuenta' })).toBeVisible();
+  await screens.shot('confirmation-page');
+  await page.getByRole('button', { name: 'Confirmar mi cuenta' }).click();
+  await expect(page.getByRole('heading', { name: 'Cuenta confirmada' })).toBeVisible();
+  expect((await followLink(link)).status).toBe(404);
+
+  await page.goto(process.env.E2E_APP_URL as string);
+  await expect(page.locator('.splash')).toBeHidden({ timeout: 10_000 });
 
   await fillLogin(page, email, password);
   await page.locator('ion-button', { hasText: 'Entrar' }).last().click();

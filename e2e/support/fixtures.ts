@@ -2,7 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { Page, TestInfo, expect, test as base } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { confirmationLink } from './office';
+import { confirmationLink, followLink } from './office';
 
 export const DEMO = { email: 'residente@tobaral.gov.co', password: 'Tobaral2026', name: 'Carlos Andrés Pérez Gómez' };
 
@@ -106,10 +106,11 @@ export async function confirmedResident(tag: string, password = 'Clave-Segura-1'
       password,
       password_confirmation: password,
       status: 'P',
+      acepto_politica: true,
     }),
   });
   expect(response.ok, `signup answered ${response.status}`).toBe(true);
-  const confirm = await fetch(confirmationLink(resident.email));
+  const confirm = await followLink(confirmationLink(resident.email));
   expect(confirm.ok, `confirmation answered ${confirm.status}`).toBe(true);
   return resident;
 }

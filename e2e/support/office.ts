@@ -10,17 +10,34 @@ function env() {
   return { ...process.env, DATA_DIR: process.env.E2E_DATA_DIR, LOG_LEVEL: 'warn' };
 }
 
+/** The mails sent to a resident so far, oldest first. */
+export function mailsTo(email: string): string[] {
+  const outbox = path.join(process.env.E2E_DATA_DIR as string, 'outbox');
+  return readdirSync(outbox)
+    .filter((file) => file.endsWith('.eml') && file.includes(email))
+    .sort()
+    .map((file) => readFileSync(path.join(outbox, file), 'utf8'));
+}
+
+/** The link of one kind ("confirm", "cancel", "reset") in the last mail sent to a resident that has one. */
+export function mailedLink(email: string, kind: string): string {
+  const mails = mailsTo(email);
+  if (mails.length === 0) throw new Error(`no mail for ${email} in the outbox`);
+  for (const mail of mails.reverse()) {
+    const link = mail.match(new RegExp(`^https?://\\S+/${kind}/[A-Za-z0-9_-]+(?=\\r?$)`, 'm'))?.[0];
+    if (link) return link;
+  }
+  throw new Error(`no mail to ${email} carries a ${kind} link`);
+}
+
 /** The confirmation link of the last mail sent to a resident. */
 export function confirmationLink(email: string): string {
-  const outbox = path.join(process.env.E2E_DATA_DIR as string, 'outbox');
-  const files = readdirSync(outbox)
-    .filter((file) => file.endsWith('.eml') && file.includes(email))
-    .sort();
-  if (files.length === 0) throw new Error(`no mail for ${email} in the outbox`);
-  const mail = readFileSync(path.join(outbox, files[files.length - 1]), 'utf8');
-  const link = mail.match(/^https?:\/\/\S+\/confirm\S*$/m)?.[0];
-  if (!link) throw new Error(`the mail to ${email} carries no confirmation link`);
-  return link;
+  return mailedLink(email, 'confirm');
+}
+
+/** Presses the button of the page a mailed link opens (the page alone changes nothing). */
+export function followLink(link: string): Promise<Response> {
+  return fetch(link, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: '' });
 }
 
 function office(...args: string[]): string {

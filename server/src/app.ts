@@ -35,6 +35,8 @@ import healthRoutes from './routes/health.ts';
 import metricsRoute from './routes/metrics.ts';
 import petitionRoutes from './routes/petitions/index.ts';
 import probeRoute from './routes/probe.ts';
+import rightsRoutes from './routes/rights/index.ts';
+import retention from './plugins/app/retention.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -107,6 +109,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(attemptLimits);
   await app.register(demoData);
   await app.register(officeAuth);
+  await app.register(retention);
   await app.register(metrics);
 
   // Ring 3: routes, grouped by what they serve.
@@ -126,6 +129,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
         await residents.register(novedadRoutes);
         await residents.register(derechosRoutes);
         await residents.register(petitionRoutes);
+        await residents.register(rightsRoutes);
       });
     },
     { prefix: API_PREFIX },

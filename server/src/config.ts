@@ -50,6 +50,10 @@ export interface Config extends StorageConfig {
   /** Server processes sharing the port (node:cluster); 1 runs in this process alone. */
   workers: number;
   office: OfficeConfig;
+  /** How residents reach the office, written in the mails that say "if it was not you". */
+  officeContact: string;
+  /** Accounts without a login for this many months are anonymised, after a warning mail. */
+  retentionMonths: number;
   /** Addresses and networks allowed to read /metrics. */
   metricsAllow: string[];
   /** How long /health/ready waits for the database's answer. */
@@ -377,6 +381,9 @@ export function loadConfig(env: Env = process.env): Config {
     timeouts: timeouts(env),
     workers: integer(env, 'WORKERS', 1, 1, 256),
     office: officeConfig(env, mode, host, port),
+    officeContact:
+      text(env, 'OFFICE_CONTACT') ?? 'la Oficina de Tránsito de Tobaral (Carrera 7 # 8-45, Palacio Municipal; contacto@transitotobaral.gov.co; (601) 555 0142)',
+    retentionMonths: integer(env, 'RETENTION_MONTHS', 24, 2, 1_200),
     metricsAllow: metricsAllow(env),
     healthTimeoutMs: integer(env, 'HEALTH_TIMEOUT_MS', 1_000, 10, 60_000),
     petitions: loadPetitionSettings(env),

@@ -31,10 +31,22 @@ export const TEXTS = {
   currentPasswordWrong: 'La contraseña actual no es correcta',
   passwordChanged: 'Su contraseña fue actualizada.',
 
+  resetRequested: 'Si el correo tiene una cuenta, le enviamos un enlace para crear una nueva contraseña.',
+  consentRequired: 'Debe aceptar la política de tratamiento de datos personales.',
+  noPolicy: 'La oficina aún no ha publicado su política de tratamiento de datos.',
+  policyChanged: 'La política de tratamiento de datos cambió mientras la leía: léala de nuevo antes de aceptarla.',
+  policyAccepted: 'Gracias. Su aceptación de la política quedó registrada.',
+  profileUpdated: 'Sus datos fueron actualizados.',
+  emailChangeMailFailed: 'Sus datos fueron actualizados, pero no se pudo enviar el correo para confirmar el nuevo email. Intente de nuevo más tarde.',
+  accountDeleted: 'Su cuenta fue eliminada. Sus datos personales ya no están en la oficina.',
+
   messageSent: 'Mensaje enviado',
   messageSeen: 'Mensaje marcado como visto',
   novedadSaved: 'Novedad registrada',
 } as const;
+
+export const profileUpdatedPendingEmail = (email: string) =>
+  `Sus datos fueron actualizados. Para usar ${email} en su cuenta, abra el enlace que le enviamos a ese correo.`;
 
 /** Field names as a resident knows them, for validation texts. */
 export const FIELD_LABELS: Record<string, string> = {
@@ -54,6 +66,7 @@ export const FIELD_LABELS: Record<string, string> = {
   idUser: 'idUser',
   id: 'id',
   placa_cedula: 'placa o cédula',
+  acepto_politica: 'aceptación de la política de tratamiento de datos',
   // The staff console's fields.
   nota: 'nota',
   estado: 'estado',
@@ -74,6 +87,10 @@ export const FIELD_LABELS: Record<string, string> = {
   nueva: 'nueva contraseña',
   confirmacion: 'confirmación de la contraseña',
   staff_id: 'persona',
+  canal: 'canal',
+  detalle: 'detalle',
+  recibida: 'fecha de recibo',
+  tipo: 'tipo',
   accion: 'acción',
   desde: 'desde',
   hasta: 'hasta',

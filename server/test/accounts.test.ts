@@ -2,7 +2,7 @@ import { statSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { TEXTS } from '../src/texts.ts';
-import { DEMO_EMAIL, DEMO_PASSWORD, type OutboxMail, activeResident, build, login, pathOf, post, readOutbox } from './helper.ts';
+import { DEMO_EMAIL, DEMO_PASSWORD, type OutboxMail, activeResident, build, login, follow, post, readOutbox } from './helper.ts';
 
 const { app, dataDir } = await build();
 
@@ -17,6 +17,7 @@ function registration(changes: Record<string, unknown> = {}) {
     placa: null,
     password: 'clave-de-marta',
     password_confirmation: 'clave-de-marta',
+    acepto_politica: true,
     status: 'P',
     ...changes,
   };
@@ -98,7 +99,7 @@ describe('confirming an account', () => {
     expect(before.json()).toEqual({ error: TEXTS.pendingAccount });
 
     const link = mailTo(body.email as string)[0]!.link!;
-    const confirmed = await app.inject({ method: 'GET', url: pathOf(link) });
+    const confirmed = await follow(app, link);
     expect(confirmed.statusCode).toBe(200);
     expect(confirmed.headers['content-type']).toMatch(/^text\/html/);
     expect(confirmed.body).toContain('Cuenta confirmada');
@@ -107,7 +108,7 @@ describe('confirming an account', () => {
     expect(after.statusCode).toBe(200);
     expect(after.json().userData.email).toBe(body.email);
 
-    const again = await app.inject({ method: 'GET', url: pathOf(link) });
+    const again = await follow(app, link);
     expect(again.statusCode).toBe(404);
     expect(again.headers['content-type']).toMatch(/^text\/html/);
   });
@@ -127,14 +128,14 @@ describe('confirming an account', () => {
       .set({ confirm_expires_at: new Date(Date.now() - 1000).toISOString() })
       .where('email', '=', body.email as string)
       .execute();
-    const response = await app.inject({ method: 'GET', url: pathOf(mailTo(body.email as string)[0]!.link!) });
+    const response = await follow(app, mailTo(body.email as string)[0]!.link!);
     expect(response.statusCode).toBe(400);
     expect((await app.repos.residents.findByEmail(body.email as string))!.status).toBe('P');
   });
 });
 
 describe('a registration waiting for its confirmation', () => {
-  const open = (link: string) => app.inject({ method: 'GET', url: pathOf(link) });
+  const open = (link: string) => follow(app, link);
   const statusOf = async (email: string) => (await app.repos.residents.findByEmail(email))?.status;
   const expire = (email: string) =>
     app.db.updateTable('residents').set({ confirm_expires_at: new Date(Date.now() - 1000).toISOString() }).where('email', '=', email).execute();

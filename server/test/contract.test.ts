@@ -37,6 +37,7 @@ describe('every operation answers the members the app reads', () => {
         placa: null,
         password: 'una-clave-larga',
         password_confirmation: 'una-clave-larga',
+        acepto_politica: true,
         status: 'P',
       }),
       status: 201,

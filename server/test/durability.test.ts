@@ -20,7 +20,7 @@ describe(`a server killed outright, kill -9 (${databaseName})`, () => {
       ),
       ...Array.from({ length: 5 }, (_, i) => request(server.port, 'POST', api('/novedad'), { asunto: `Novedad ${i}`, contenido: 'Semáforo dañado', nombre: null, remitente: null }, token)),
       ...inbox.mensajes.map(({ id }: { id: number }) => request(server.port, 'POST', api('/setViewItem'), { id }, token)),
-      request(server.port, 'POST', api('/signup'), { name: 'Nueva', email: 'nueva@correo.co', telefono: '1', direccion: 'd', placa: null, password: 'clave-larga-1', password_confirmation: 'clave-larga-1' }),
+      request(server.port, 'POST', api('/signup'), { name: 'Nueva', email: 'nueva@correo.co', telefono: '1', direccion: 'd', placa: null, password: 'clave-larga-1', password_confirmation: 'clave-larga-1', acepto_politica: true }),
     ];
     // Primary and workers killed the moment the last confirmation arrives: no orderly close, no flush.
     const answers = await Promise.all(writes).finally(() => server.signalAll('SIGKILL'));

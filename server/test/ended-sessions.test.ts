@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { TEXTS } from '../src/texts.ts';
-import { api, build, login, pathOf, post, readOutbox } from './helper.ts';
+import { api, build, login, follow, post, readOutbox } from './helper.ts';
 
 const { app, dataDir } = await build();
 
@@ -127,6 +127,7 @@ describe('deactivating a resident', () => {
       placa: null,
       password: 'otra-clave-larga',
       password_confirmation: 'otra-clave-larga',
+      acepto_politica: true,
       status: 'P',
     });
     expect(again.statusCode).toBe(422);
@@ -149,13 +150,14 @@ describe('deactivating a resident', () => {
       placa: null,
       password: 'clave-de-pedro',
       password_confirmation: 'clave-de-pedro',
+      acepto_politica: true,
       status: 'P',
     });
     expect(signup.statusCode).toBe(201);
     const link = readOutbox(dataDir).find((mail) => mail.to === email)!.link!;
 
     expect(await app.repos.residents.deactivate(email)).toBe('deactivated');
-    expect((await app.inject({ method: 'GET', url: pathOf(link) })).statusCode).toBe(404);
+    expect((await follow(app, link)).statusCode).toBe(404);
     expect(await app.repos.residents.reactivate(email)).toBe('pending');
     const response = await post(app, '/login', { email, password: 'clave-de-pedro' });
     expect(response.statusCode).toBe(403);

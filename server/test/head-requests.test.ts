@@ -28,7 +28,7 @@ describe(`HEAD on every route (${databaseName})`, () => {
     token = await login(app);
     const resident = (await app.repos.residents.findByEmail('residente@tobaral.gov.co'))!;
     await askQuestion(app, resident.id, { asunto: 'Cabeceras' });
-    await post(app, '/signup', { name: 'Marta', email: 'marta@correo.co', telefono: '1', direccion: 'd', placa: null, password: 'clave-de-marta', password_confirmation: 'clave-de-marta' });
+    await post(app, '/signup', { name: 'Marta', email: 'marta@correo.co', telefono: '1', direccion: 'd', placa: null, password: 'clave-de-marta', password_confirmation: 'clave-de-marta', acepto_politica: true });
     const mail = readOutbox(dataDir).find((candidate) => candidate.to === 'marta@correo.co')!;
     links = [pathOf(mail.link!), pathOf(mail.cancelLink!)];
   });

@@ -222,3 +222,12 @@ export function readOutbox(dataDir: string): OutboxMail[] {
 
 /** The path part of a confirmation link, for app.inject. */
 export const pathOf = (link: string) => new URL(link).pathname;
+
+/** Presses the button of the page a mailed link opens: a form posted to the link's own address. */
+export const follow = (app: FastifyInstance, link: string, form: Record<string, string> = {}) =>
+  app.inject({
+    method: 'POST',
+    url: pathOf(link),
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams(form).toString(),
+  });

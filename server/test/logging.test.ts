@@ -1,15 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { millisecondsJson, requestFields, requestJson, responseFields, responseJson } from '../src/logging.ts';
-import { DEMO_EMAIL, DEMO_PASSWORD, build, login, pathOf, post, readOutbox } from './helper.ts';
+import { DEMO_EMAIL, DEMO_PASSWORD, build, login, follow, post, readOutbox } from './helper.ts';
 
 describe('the log', () => {
   it('records requests without tokens, passwords, bodies or confirmation links', async () => {
     const { app, dataDir, logs } = await build({ LOG_LEVEL: 'info' });
     const password = 'una-clave-muy-secreta';
-    await post(app, '/signup', { name: 'Log', email: 'log@correo.co', telefono: '1', direccion: 'd', placa: null, password, password_confirmation: password });
+    await post(app, '/signup', { name: 'Log', email: 'log@correo.co', telefono: '1', direccion: 'd', placa: null, password, password_confirmation: password, acepto_politica: true });
     const { link, cancelLink } = readOutbox(dataDir)[0]! as { link: string; cancelLink: string };
-    await app.inject({ method: 'GET', url: pathOf(link) });
-    await app.inject({ method: 'GET', url: pathOf(cancelLink) });
+    await follow(app, link);
+    await follow(app, cancelLink);
     const token = await login(app, 'log@correo.co', password);
     await post(app, '/login', { email: DEMO_EMAIL, password: 'una-clave-equivocada' });
     await post(app, '/mensaje', { asunto: 'Asunto privado', contenido: 'Contenido privado', idUser: 'x' }, token);

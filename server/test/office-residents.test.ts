@@ -4,7 +4,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { NewResident } from '../src/db/schema.ts';
 import { OFFICE_TEXTS } from '../src/console/texts.ts';
 import { TEXTS } from '../src/texts.ts';
-import { DEMO_EMAIL, login, pathOf, post, readOutbox } from './helper.ts';
+import { DEMO_EMAIL, login, follow, post, readOutbox } from './helper.ts';
 import { appForSuite, appForTest, askQuestion, auditRows, office, staffMember, type TestStaff } from './office-helper.ts';
 
 let residentCount = 0;
@@ -183,6 +183,7 @@ describe('the confirmation mail, sent again', () => {
     placa: null,
     password: 'clave-de-nora',
     password_confirmation: 'clave-de-nora',
+    acepto_politica: true,
     status: 'P',
   });
 
@@ -199,8 +200,8 @@ describe('the confirmation mail, sent again', () => {
     const [first, second] = readOutbox(dataDir).filter((mail) => mail.to === 'nora@correo.co');
     expect(second?.link).toBeDefined();
     expect(second!.link).not.toBe(first!.link);
-    expect((await app.inject({ method: 'GET', url: pathOf(first!.link!) })).statusCode).toBe(404);
-    expect((await app.inject({ method: 'GET', url: pathOf(second!.link!) })).statusCode).toBe(200);
+    expect((await follow(app, first!.link!)).statusCode).toBe(404);
+    expect((await follow(app, second!.link!)).statusCode).toBe(200);
     expect((await app.repos.residents.findById(id))!.status).toBe('A');
     expect((await auditRows(app)).filter((row) => row.action === 'resident-confirmation')).toEqual([expect.objectContaining({ staff_id: agent.id, object_id: id })]);
   });

@@ -62,7 +62,7 @@ describe('guesses are limited', () => {
 
   it('on signup, per address', async () => {
     const codes = await statuses(PER_ADDRESS + 1, (i) =>
-      fromAddress('10.2.0.1', '/signup', { name: 'N', email: `s${i}@correo.co`, telefono: '1', direccion: 'd', placa: null, password: 'x', password_confirmation: 'x' }),
+      fromAddress('10.2.0.1', '/signup', { name: 'N', email: `s${i}@correo.co`, telefono: '1', direccion: 'd', placa: null, password: 'x', password_confirmation: 'x', acepto_politica: true }),
     );
     expect(codes).toEqual([...Array(PER_ADDRESS).fill(422), 429]);
   });

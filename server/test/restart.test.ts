@@ -2,7 +2,7 @@ import { statSync } from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { DEMO_EMAIL, build, login, pathOf, post, readOutbox, tempDataDir } from './helper.ts';
+import { DEMO_EMAIL, build, login, follow, post, readOutbox, tempDataDir } from './helper.ts';
 
 const dataDir = tempDataDir();
 
@@ -25,7 +25,7 @@ describe('a restart on the same data folder', () => {
     await first.app.repos.messages.answer(question!.id, 'Respuesta', new Date().toISOString());
     await post(first.app, '/setViewItem', { id: question!.id }, token);
     await post(first.app, '/novedad', { asunto: 'N', contenido: 'Algo pasó', nombre: null, remitente: null }, token);
-    await post(first.app, '/signup', { name: 'Pendiente', email: 'pendiente@correo.co', telefono: '1', direccion: 'd', placa: 'AAA111', password: 'clave-larga-1', password_confirmation: 'clave-larga-1' });
+    await post(first.app, '/signup', { name: 'Pendiente', email: 'pendiente@correo.co', telefono: '1', direccion: 'd', placa: 'AAA111', password: 'clave-larga-1', password_confirmation: 'clave-larga-1', acepto_politica: true });
     const before = await everyRow(first.app);
     await first.app.close();
 
@@ -40,6 +40,6 @@ describe('a restart on the same data folder', () => {
     expect(inbox.json().mensajes.map((m: { id: number }) => m.id)).toContain(question!.id);
     // The link mailed before the restart still confirms.
     const link = readOutbox(dataDir).find((mail) => mail.to === 'pendiente@correo.co')!.link!;
-    expect((await second.app.inject({ method: 'GET', url: pathOf(link) })).statusCode).toBe(200);
+    expect((await follow(second.app, link)).statusCode).toBe(200);
   });
 });

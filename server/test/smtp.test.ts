@@ -2,7 +2,7 @@ import { once } from 'node:events';
 import { createServer, type AddressInfo, type Server } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TEXTS } from '../src/texts.ts';
-import { build, pathOf, post, readOutbox } from './helper.ts';
+import { build, follow, post, readOutbox } from './helper.ts';
 
 /** Just enough of an SMTP server to take mails and keep what they said. */
 function smtpSink(received: string[]): Server {
@@ -58,6 +58,7 @@ const registration = (email: string) => ({
   placa: null,
   password: 'clave-larga-2',
   password_confirmation: 'clave-larga-2',
+  acepto_politica: true,
 });
 
 describe('confirmation mails over SMTP', () => {
@@ -71,7 +72,7 @@ describe('confirmation mails over SMTP', () => {
     const link = new RegExp(`${app.config.publicBaseUrl}/confirm/[A-Za-z0-9_-]{43}`).exec(text)?.[0];
     expect(link).toBeDefined();
     expect(readOutbox(dataDir)).toEqual([]);
-    expect((await app.inject({ method: 'GET', url: pathOf(link!) })).statusCode).toBe(200);
+    expect((await follow(app, link!)).statusCode).toBe(200);
   });
 
   it('says so when the mail server cannot be reached', async () => {

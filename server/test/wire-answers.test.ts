@@ -98,11 +98,11 @@ async function converse() {
   // The residents' side, as the app asks.
   await R.take('MessageAnswer', 201, 'POST /signup', resident(app, 'POST', '/signup', {
     name: 'Luis Torres', email: 'luis.torres@correo.co', telefono: '3151112233', direccion: 'Calle 4 # 2-10',
-    placa: null, password: 'una-clave-larga', password_confirmation: 'una-clave-larga', status: 'P',
+    placa: null, password: 'una-clave-larga', password_confirmation: 'una-clave-larga', status: 'P', acepto_politica: true,
   }));
   await R.take('ErrorBody', 422, 'POST /signup (bad e-mail)', resident(app, 'POST', '/signup', {
     name: 'Luis Torres', email: 'no-es-un-correo', telefono: '3151112233', direccion: 'Calle 4 # 2-10',
-    placa: null, password: 'una-clave-larga', password_confirmation: 'una-clave-larga', status: 'P',
+    placa: null, password: 'una-clave-larga', password_confirmation: 'una-clave-larga', status: 'P', acepto_politica: true,
   }));
   const login: { access_token: string; userData: { id: number } } = await R.take('LoginAnswer', 200, 'POST /login', resident(app, 'POST', '/login', { email: DEMO_EMAIL, password: DEMO_PASSWORD }));
   const token = login.access_token;
@@ -179,6 +179,8 @@ async function converse() {
   await C.take('ResidentsAnswer', 200, 'GET /residentes', ask('GET', '/residentes'));
   const waiting: { items: { id: number }[] } = await C.take('ResidentsAnswer', 200, 'GET /residentes?estado=pendiente', ask('GET', '/residentes?estado=pendiente'));
   await C.take('MessageAnswer', 200, 'POST /residentes/:id/confirmacion', ask('POST', `/residentes/${waiting.items[0]!.id}/confirmacion`));
+  // A data request on the resident's page, so that the page's list has a row to record.
+  expect((await ask('POST', `/residentes/${idUser}/solicitudes`, { tipo: 'consulta', canal: 'Ventanilla', detalle: 'Qué datos tienen.', recibida: '2026-12-01' })).statusCode).toBe(201);
   await C.take('ResidentDetail', 200, 'GET /residentes/:id', ask('GET', `/residentes/${idUser}`));
   await C.take('ResidentChangeAnswer', 200, 'POST /residentes/:id/desactivar', ask('POST', `/residentes/${other.id}/desactivar`));
   await C.take('ResidentChangeAnswer', 200, 'POST /residentes/:id/reactivar', ask('POST', `/residentes/${other.id}/reactivar`));

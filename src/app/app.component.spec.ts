@@ -33,7 +33,11 @@ describe('MyApp', () => {
     vi.spyOn(stacks, 'push').mockImplementation(async (page) => void pushed.push(page));
   });
   // The tab layout's services home asks for its banners by itself, once its code has loaded.
-  afterEach(() => http.match(`${TEST_SETTINGS.baseUrlServer}/getBanners`));
+  afterEach(() => {
+    http.match(`${TEST_SETTINGS.baseUrlServer}/getBanners`);
+    // A logged-in start asks whether the current data-treatment policy was accepted.
+    http.match(`${TEST_SETTINGS.baseUrlServer}/getConsent`).forEach((r) => r.flush({ version: 1, aceptada: true }));
+  });
 
   /** Starts the app with its side menu drawn, without waiting for the first screen to settle. */
   async function start() {
@@ -134,6 +138,36 @@ describe('MyApp', () => {
     http.expectOne(TEST_SETTINGS.probeUrl).flush({});
   });
 
+  describe('the data-treatment policy at a logged-in start', () => {
+    const waitFor = async (found: () => boolean) => {
+      for (const end = Date.now() + 5000; !found() && Date.now() < end; ) await settle(1);
+    };
+
+    it.each([
+      ['not yet accepted: the policy screen goes on top of the root stack', false, ['ConsentPage']],
+      ['accepted: nothing is asked', true, []],
+    ])('%s', async (_case, aceptada, expected) => {
+      store.seed({ token: validToken });
+      const rootPushes: string[] = [];
+      vi.spyOn(TestBed.inject(NavStacks), 'pushOnRoot').mockImplementation(async (page) => void rootPushes.push(page));
+      await start();
+      let consent: ReturnType<HttpTestingController['match']> = [];
+      await waitFor(() => (consent = http.match(`${TEST_SETTINGS.baseUrlServer}/getConsent`)).length > 0);
+      expect(consent).toHaveLength(1);
+      consent[0]!.flush({ version: 2, fecha: '2026-12-01T00:00:00Z', texto: 'Política', aceptada });
+      await settle();
+      expect(rootPushes).toEqual(expected);
+      http.expectOne(TEST_SETTINGS.probeUrl).flush({});
+    });
+
+    it('is not asked while logged out', async () => {
+      await start();
+      await settle(50);
+      expect(http.match(`${TEST_SETTINGS.baseUrlServer}/getConsent`)).toEqual([]);
+      http.expectOne(TEST_SETTINGS.probeUrl).flush({});
+    });
+  });
+
   it('starts on the login screen when the stored token fails the check, and keeps it', async () => {
     store.seed({ token: 'damaged' });
     const fixture = await start();
@@ -199,6 +233,7 @@ describe('MyApp', () => {
       expect(fakes.restart.restarts).toEqual([{ title: 'Sesion Cerrada', content: text }]);
       // The tab layout's services home asks for its banners by itself; logging out sends nothing.
       http.match(`${TEST_SETTINGS.baseUrlServer}/getBanners`);
+      http.match(`${TEST_SETTINGS.baseUrlServer}/getConsent`);
       expect(http.match(() => true)).toEqual([]);
     });
   });

@@ -15,6 +15,7 @@ import { AlertProvider } from '../providers/alert';
 import { NetworkProvider } from '../providers/network';
 import { PageName } from '../providers/shell';
 import { TokenProvider } from '../providers/token';
+import { ConsentCheck } from './consent-check';
 import { FirstScreen } from './first-screen';
 import { Logout } from './logout';
 import { nextTask } from './next-task';
@@ -95,6 +96,8 @@ export class MyApp {
         await nav.setRoot(page);
         await this.launchSplash.handOver();
         this.firstScreen.shown();
+        // Logged in: the current data-treatment policy must have been accepted.
+        if (this.rootPage === 'TabsPage') this.injector.get(ConsentCheck).run();
       })
       .catch(logFailure);
     // The side menu is drawn on its first open, or once the first screen has settled, so that

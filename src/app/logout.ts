@@ -11,6 +11,13 @@ export const SESSION_EXPIRED: CarriedNotice = {
   icon: 'warning',
 };
 
+/** What the login screen says after the resident deleted the account. */
+export const ACCOUNT_DELETED: CarriedNotice = {
+  title: 'Cuenta Eliminada',
+  content: 'Su cuenta y sus datos personales fueron eliminados. Le enviamos un correo de despedida. Puede registrarse de nuevo cuando quiera.',
+  icon: 'warning',
+};
+
 /**
  * Logging out: a notice, an empty store, and a restart into the logged-out layout. Works offline.
  * Runs once per start: after it, the restart is on its way.
@@ -40,6 +47,11 @@ export class Logout implements SessionEnd {
    */
   expire(): void {
     this.leave(SESSION_EXPIRED);
+  }
+
+  /** The resident deleted the account: the same routine, and the notice says it is gone. */
+  accountDeleted(): void {
+    this.leave(ACCOUNT_DELETED);
   }
 
   private leave(notice: CarriedNotice): void {

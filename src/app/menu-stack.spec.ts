@@ -49,6 +49,8 @@ describe('MyApp side menu on the real stacks', () => {
     expect(homeStack.querySelectorAll('page-index').length).toBe(2);
     // Each services home is a screen of its own and asked for its own banners.
     fakes.http.match(`${BASE}/getBanners`).forEach((r) => r.flush([]));
+    // The start of a logged-in app asks whether the current policy was accepted.
+    fakes.http.match(`${BASE}/getConsent`).forEach((r) => r.flush({ version: 1, aceptada: true }));
   });
 
   it('draws the back control on a login screen pushed from the menu, not on the one the start put at the bottom', async () => {

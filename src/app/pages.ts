@@ -23,6 +23,11 @@ const LOADERS = {
   ResetPage: () => import('../pages/resetPass/resetPass').then((m) => m.ResetPage),
   SolicitudesPage: () => import('../pages/solicitudes/solicitudes').then((m) => m.SolicitudesPage),
   SolicitudPage: () => import('../pages/solicitud/solicitud').then((m) => m.SolicitudPage),
+  ForgotPage: () => import('../pages/forgot/forgot').then((m) => m.ForgotPage),
+  PoliticaPage: () => import('../pages/politica/politica').then((m) => m.PoliticaPage),
+  ConsentPage: () => import('../pages/consent/consent').then((m) => m.ConsentPage),
+  MisDatosPage: () => import('../pages/misDatos/misDatos').then((m) => m.MisDatosPage),
+  EliminarCuentaPage: () => import('../pages/eliminarCuenta/eliminarCuenta').then((m) => m.EliminarCuentaPage),
 } satisfies Record<PageName, () => Promise<Type<unknown>>>;
 
 export function loadPage(name: PageName): Promise<Type<unknown>> {

@@ -49,6 +49,11 @@ export class NavStacks implements Navigation {
     await stack?.push(component);
   }
 
+  /** Puts a screen on top of the root stack, over the tab layout and all its stacks. */
+  pushOnRoot(page: PageName): Promise<void> {
+    return this.push(page, this.root);
+  }
+
   /** Replaces the bottom screen of a stack; no back control is offered. */
   async setRoot(page: PageName, nav: IonNav | Promise<IonNav | undefined> | undefined = this.active()): Promise<void> {
     const [component, stack] = await Promise.all([this.loadPage(page), nav]);

@@ -14,6 +14,7 @@ import {
   SystemBrowser,
   isNative,
 } from './device';
+import { BrowserFileSaver, FileSaver, NativeFileSaver } from './file-saver';
 import { Geocoder, NativeGeocoderService, NominatimGeocoder } from './geocoder';
 import { CapacitorPosition, PositionService } from './position';
 import { ReloadRestart, Restart } from './restart';
@@ -26,6 +27,7 @@ export { StatusBarService, LaunchScreen, NavigationBar, SystemBrowser } from './
 export { PositionService } from './position';
 export type { Coordinates } from './position';
 export { Geocoder } from './geocoder';
+export { FileSaver } from './file-saver';
 export type { AddressParts, ReverseOptions } from './geocoder';
 export { Restart } from './restart';
 export { LaunchSplash } from './launch-splash';
@@ -48,6 +50,7 @@ export function providePlatform(native = isNative()): EnvironmentProviders {
     pick(LaunchScreen, NativeLaunchScreen, BrowserLaunchScreen),
     pick(NavigationBar, NativeNavigationBarService, BrowserNavigationBar),
     pick(Geocoder, NativeGeocoderService, NominatimGeocoder),
+    pick(FileSaver, NativeFileSaver, BrowserFileSaver),
     // Screens read the store synchronously from their first moment on.
     provideAppInitializer(() => inject(LocalStore).load()),
   ]);

@@ -29,7 +29,9 @@ describe('JarwisProvider', () => {
     password: 'secreto123',
     password_confirmation: 'secreto123',
     status: 'P' as const,
+    acepto_politica: true,
   };
+  const profileForm = { telefono: '301', direccion: 'Calle 2', placa: null, email: 'ana@x.co' };
   const passwordForm = { email: 'ana@x.co', password: 'a', password_new: 'b', password_confirmation: 'b' };
   const mensaje = { asunto: 'A', contenido: 'C', idUser: '7', nombre: 'Ana', remitente: 'ana@x.co', userlocation: null };
 
@@ -44,6 +46,14 @@ describe('JarwisProvider', () => {
     ['setViewItem', (ok, fail) => jarwis.setViewItem({ id: '12' }, ok, fail), 'POST', '/setViewItem', { id: '12' }],
     ['getBanners', (ok, fail) => jarwis.getBanners(ok, fail), 'GET', '/getBanners', null],
     ['getDerechos', (ok, fail) => jarwis.getDerechos({ placa_cedula: 'ABC123' }, ok, fail), 'POST', '/getDerechos', { placa_cedula: 'ABC123' }],
+    ['forgotPassword', (ok, fail) => jarwis.forgotPassword({ email: 'ana@x.co' }, ok, fail), 'POST', '/forgotPassword', { email: 'ana@x.co' }],
+    ['getPolicy', (ok, fail) => jarwis.getPolicy(ok, fail), 'GET', '/getPolicy', null],
+    ['getConsent', (ok, fail) => jarwis.getConsent(ok, fail), 'GET', '/getConsent', null],
+    ['acceptPolicy', (ok, fail) => jarwis.acceptPolicy({ version: 2 }, ok, fail), 'POST', '/acceptPolicy', { version: 2 }],
+    ['getProfile', (ok, fail) => jarwis.getProfile(ok, fail), 'GET', '/getProfile', null],
+    ['updateProfile', (ok, fail) => jarwis.updateProfile(profileForm, ok, fail), 'POST', '/updateProfile', profileForm],
+    ['exportData', (ok, fail) => jarwis.exportData(ok, fail), 'GET', '/exportData', null],
+    ['deleteAccount', (ok, fail) => jarwis.deleteAccount({ password: 'p' }, ok, fail), 'POST', '/deleteAccount', { password: 'p' }],
   ];
 
   it.each(operations)('%s: method, path, JSON content type and body', (_name, call, method, path, body) => {

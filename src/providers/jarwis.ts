@@ -22,11 +22,26 @@ export type UserData = Widen<Wire.UserData, { id: number | string }>;
 
 export type LoginForm = Wire.LoginBody;
 
+/** The office's data-treatment policy as published; a member missing counts as absent. */
+export type PolicyAnswer = Partial<Wire.PolicyAnswer>;
+
+/** The current policy, and whether the logged-in resident has accepted it. */
+export type ConsentAnswer = Partial<Wire.ConsentAnswer>;
+
+/** What the resident may correct; a new e-mail waits for the link mailed to it. */
+export type ProfileForm = Sent<Wire.UpdateProfileBody>;
+
+/** Looser than the server's: each member of `userData` is checked before it is stored. */
+export type ProfileAnswer = Partial<Widen<Wire.UpdateProfileAnswer, { userData: Partial<Record<keyof UserData, unknown>> }>>;
+
 /** Looser than the server's: each member of `userData` is checked before it is stored. */
 export type LoginAnswer = Partial<Widen<Pick<Wire.LoginAnswer, 'access_token' | 'userData'>, { userData: Partial<Record<keyof UserData, unknown>> }>>;
 
-/** `status`, always "P", is sent as the registration form has it; the server drops it. */
-export type SignupForm = Sent<Wire.SignupBody> & { status: 'P' };
+/**
+ * `status`, always "P", is sent as the registration form has it; the server drops it.
+ * `acepto_politica` is the policy's checkbox, ticked or not.
+ */
+export type SignupForm = Sent<Omit<Wire.SignupBody, 'acepto_politica'>> & { status: 'P'; acepto_politica: boolean };
 
 export type NovedadForm = Sent<Wire.NovedadBody>;
 
@@ -138,6 +153,39 @@ export class JarwisProvider {
 
   getSolicitud(body: Sent<Wire.PetitionBody>, ok: OnSuccess<SolicitudAnswer>, fail: OnFailure): void {
     this.post('/getSolicitud', body, ok, fail);
+  }
+
+  forgotPassword(body: { email: string }, ok: OnSuccess<{ message?: string }>, fail: OnFailure): void {
+    this.post('/forgotPassword', body, ok, fail);
+  }
+
+  getPolicy(ok: OnSuccess<PolicyAnswer>, fail: OnFailure): void {
+    this.send('GET', '/getPolicy', null, ok, fail);
+  }
+
+  getConsent(ok: OnSuccess<ConsentAnswer>, fail: OnFailure): void {
+    this.send('GET', '/getConsent', null, ok, fail);
+  }
+
+  acceptPolicy(body: { version: number }, ok: OnSuccess<unknown>, fail: OnFailure): void {
+    this.post('/acceptPolicy', body, ok, fail);
+  }
+
+  getProfile(ok: OnSuccess<ProfileAnswer>, fail: OnFailure): void {
+    this.send('GET', '/getProfile', null, ok, fail);
+  }
+
+  updateProfile(form: ProfileForm, ok: OnSuccess<ProfileAnswer>, fail: OnFailure): void {
+    this.post('/updateProfile', form, ok, fail);
+  }
+
+  /** Everything the office holds about the resident, as a JSON document. */
+  exportData(ok: OnSuccess<unknown>, fail: OnFailure): void {
+    this.send('GET', '/exportData', null, ok, fail);
+  }
+
+  deleteAccount(body: { password: string }, ok: OnSuccess<unknown>, fail: OnFailure): void {
+    this.post('/deleteAccount', body, ok, fail);
   }
 
   private post<T>(path: string, body: object, ok: OnSuccess<T>, fail: OnFailure): void {

@@ -20,7 +20,12 @@ export type PageName =
   | 'ConfPage'
   | 'ResetPage'
   | 'SolicitudesPage'
-  | 'SolicitudPage';
+  | 'SolicitudPage'
+  | 'ForgotPage'
+  | 'PoliticaPage'
+  | 'ConsentPage'
+  | 'MisDatosPage'
+  | 'EliminarCuentaPage';
 
 /** The navigation stacks as the services reach them. */
 export interface Navigation {

@@ -51,6 +51,12 @@ export class TokenProvider {
     }
   }
 
+  /** The profile as the office answered it after a correction; the token stays. */
+  setDataUser(user: LoginAnswer['userData'] | null | undefined): void {
+    const data = user ?? {};
+    for (const key of ['name', 'email', 'telefono', 'direccion', 'placa'] as const) this.store.set(key, scalar(data[key]));
+  }
+
   get(): string | null {
     return this.store.get('token');
   }

@@ -6,6 +6,7 @@ import {
   CarriedNotice,
   Coordinates,
   DebugLog,
+  FileSaver,
   Geocoder,
   LaunchScreen,
   LocalStore,
@@ -105,6 +106,17 @@ export class FakeSystemBrowser extends SystemBrowser {
   }
 }
 
+/** Keeps the files the app offered, or refuses them when told to. */
+@Injectable()
+export class FakeFileSaver extends FileSaver {
+  readonly saved: { fileName: string; text: string; mimeType: string }[] = [];
+  refuse = false;
+  async save(fileName: string, text: string, mimeType: string) {
+    if (this.refuse) throw new Error('share cancelled');
+    this.saved.push({ fileName, text, mimeType });
+  }
+}
+
 @Injectable()
 export class FakeDebugLog extends DebugLog {
   readonly lines: string[] = [];
@@ -176,6 +188,7 @@ export function provideFakePlatform(settings: Settings = TEST_SETTINGS): Environ
     { provide: DebugLog, useClass: FakeDebugLog },
     { provide: PositionService, useClass: FakePosition },
     { provide: Geocoder, useClass: FakeGeocoder },
+    { provide: FileSaver, useClass: FakeFileSaver },
     { provide: Restart, useClass: FakeRestart },
     provideHttpClient(),
     provideHttpClientTesting(),

@@ -12,3 +12,10 @@ export function leave(field: Element | null): void {
   if (!field) throw new Error('no such field');
   field.dispatchEvent(new CustomEvent('ionBlur'));
 }
+
+/** Ticks or unticks an Ionic checkbox the way a tap does. */
+export function tick(box: Element | null, checked = true): void {
+  if (!box) throw new Error('no such checkbox');
+  (box as HTMLElement & { checked: boolean }).checked = checked;
+  box.dispatchEvent(new CustomEvent('ionChange', { detail: { checked, value: 'on' } }));
+}

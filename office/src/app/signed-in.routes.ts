@@ -80,6 +80,11 @@ export const SIGNED_IN_ROUTES: Routes = [
         loadComponent: () => import('../features/residents/resident-detail/resident-detail').then((m) => m.ResidentDetailPage),
       },
       {
+        path: 'politica',
+        title: `Política de datos · ${TITLE}`,
+        loadComponent: () => import('../features/privacy/policy-page').then((m) => m.PolicyPage),
+      },
+      {
         path: 'personal',
         title: `Personal · ${TITLE}`,
         canActivate: [adminOnly],

@@ -98,6 +98,8 @@ const READS: { [K in keyof Answers]: (answer: Answers[K]) => unknown[] } = {
     ...resident(a.residente), a.residente.estado, a.residente.created_at, a.residente.confirmed_at, a.residente.confirmacion_vence,
     a.preguntas.total, ...a.preguntas.items.flatMap((q) => [q.id, q.asunto, q.pregunta, q.contenido, q.asked_at, q.answered_at, q.answered_by_name, q.seen_at]),
     a.novedades.total, ...a.novedades.items.flatMap((n) => [n.id, n.asunto, n.estado, n.reported_at, n.assignee_name]),
+    ...a.consentimientos.flatMap((c) => [c.version, c.at]),
+    ...a.solicitudes.flatMap((r) => [r.id, r.tipo, r.canal, r.detalle, r.recibida, r.vence, r.estado, r.respondida_at, r.created_by_name]),
   ],
   ResidentChangeAnswer: (a) => [a.message, a.residente.id, a.residente.estado, a.residente.confirmacion_vence],
   StaffAccountsAnswer: (a) => a.items.flatMap(account),

@@ -161,6 +161,8 @@ export function residentDetail(overrides: Partial<ResidentDetail['residente']> =
     },
     preguntas: { total: 0, items: [] },
     novedades: { total: 0, items: [] },
+    consentimientos: [],
+    solicitudes: [],
     ...rest,
   };
 }

@@ -9,13 +9,17 @@ import type { Passwords } from '../passwords.ts';
 import type { Repositories } from '../repositories/index.ts';
 import type { SignupBody } from '../schemas/accounts.ts';
 import { TEXTS, requiredText } from '../texts.ts';
+import { addressHash } from './consent.ts';
 import { hashLinkToken, isLinkTokenShaped, newLinkToken } from './link-tokens.ts';
+
+/** The consent given with the form, recorded with the registration. */
+type Consent = { version: number; at: string; addressHash: string };
 
 export interface RegistrationNeeds {
   repos: Repositories;
   passwords: Passwords;
   mailer: Mailer;
-  config: { publicBaseUrl: string };
+  config: { publicBaseUrl: string; jwtSecret: string };
 }
 
 interface RegistrationFields {
@@ -46,6 +50,7 @@ export function registration({ repos, passwords, mailer, config }: RegistrationN
     else if (existing?.status === 'A') errors.email = [TEXTS.emailTaken];
     const problems = passwordProblems(form.password, form.password_confirmation);
     if (problems.length > 0) errors.password = problems;
+    if (form.acepto_politica !== true) errors.acepto_politica = [TEXTS.consentRequired];
     return errors;
   }
 
@@ -54,7 +59,7 @@ export function registration({ repos, passwords, mailer, config }: RegistrationN
    * mail about that one to the address. The waiting registration is never changed, so a stranger
    * signing up with somebody's e-mail cannot take over what its owner registered.
    */
-  async function registrationMail(email: string, fields: RegistrationFields, passwordHash: string, now: Date): Promise<Mail> {
+  async function registrationMail(email: string, fields: RegistrationFields, passwordHash: string, now: Date, consent: Consent): Promise<Mail> {
     const confirm = newLinkToken();
     const cancel = newLinkToken();
     let waiting = await repos.residents.findByEmail(email);
@@ -71,6 +76,7 @@ export function registration({ repos, passwords, mailer, config }: RegistrationN
             created_at: now.toISOString(),
           },
           hashLinkToken(cancel),
+          consent,
         );
         return confirmationMail(email, fields.name, link('confirm', confirm), link('cancel', cancel), REGISTRATION_HOURS);
       } catch (error) {
@@ -93,7 +99,7 @@ export function registration({ repos, passwords, mailer, config }: RegistrationN
 
   return {
     /** Refuses a form with problems (422), and says so when the mail cannot be sent (503). */
-    async signUp(form: SignupBody, log: FastifyBaseLogger): Promise<void> {
+    async signUp(form: SignupBody, log: FastifyBaseLogger, address: string): Promise<void> {
       const email = normaliseEmail(form.email);
       const fields: RegistrationFields = {
         name: form.name.trim(),
@@ -108,9 +114,12 @@ export function registration({ repos, passwords, mailer, config }: RegistrationN
       // take the same time and read the same: nobody learns whether one was waiting.
       const passwordHash = await passwords.hash(form.password);
       const now = new Date();
+      const policy = await repos.privacy.current();
+      if (policy === undefined) throw new HttpError(503, { message: TEXTS.noPolicy });
+      const consent = { version: policy.version, at: now.toISOString(), addressHash: addressHash(config.jwtSecret, address) };
       // A registration past its time ends here, and its address is free again.
       await repos.registrations.forgetExpired(now.toISOString());
-      const mail = await registrationMail(email, fields, passwordHash, now);
+      const mail = await registrationMail(email, fields, passwordHash, now, consent);
 
       try {
         await mailer.send(mail);
@@ -120,7 +129,7 @@ export function registration({ repos, passwords, mailer, config }: RegistrationN
       }
     },
 
-    /** What following a mailed link would come to, changing nothing (a HEAD of the link). */
+    /** What following a mailed link would come to, changing nothing ('done' means it would act). */
     async check(action: RegistrationLinkAction, token: string): Promise<LinkOutcome> {
       const waiting = isLinkTokenShaped(token) ? await repos.registrations.findByLink(hashLinkToken(token), action) : undefined;
       if (waiting === undefined) return 'unknown';

@@ -7,6 +7,7 @@ import { auditLogRepository } from './audit-log.ts';
 import { auditRepository } from './audit.ts';
 import { bannersAdminRepository } from './banner-rows.ts';
 import { dashboardRepository } from './dashboard.ts';
+import { dataRightsRepository } from './data-rights.ts';
 import { questionsRepository } from './questions.ts';
 import { officeResidentsRepository } from './residents.ts';
 import { reportsRepository } from './reports.ts';
@@ -33,6 +34,7 @@ export function officeRepositories(db: Kysely<Database>, dialect: DialectName = 
     savedReplies: savedRepliesRepository(db),
     dashboard: dashboardRepository(db, dialect),
     residents: officeResidentsRepository(db, dialect),
+    dataRights: dataRightsRepository(db),
   };
 }
 

@@ -6,7 +6,7 @@ import { contains } from './search.ts';
 
 export type { ResidentRecord, ResidentState, ResidentsQuery };
 
-const STATES: Record<ResidentStatus, ResidentState> = { P: 'pendiente', A: 'activo', I: 'desactivado' };
+const STATES: Record<ResidentStatus, ResidentState> = { P: 'pendiente', A: 'activo', I: 'desactivado', D: 'eliminado' };
 const STATUSES = Object.fromEntries(Object.entries(STATES).map(([status, state]) => [state, status])) as Record<ResidentState, ResidentStatus>;
 
 /** How many of a resident's questions and reports their page lists, newest first. */

@@ -39,6 +39,16 @@ export const OFFICE_TEXTS = {
   confirmationSent: (email: string) => `Se envió de nuevo el enlace de confirmación a ${email}.`,
   confirmationFailed: 'No se pudo enviar el correo de confirmación. Intente de nuevo más tarde.',
 
+  residentDeleted: 'Cuenta eliminada: sus datos personales se borraron y sus preguntas y novedades quedaron sin nada que lo identifique.',
+  residentAlreadyDeleted: 'La cuenta ya fue eliminada.',
+  residentPendingNotDeleted: 'La cuenta todavía espera su confirmación: vence sola, o el residente la anula con su enlace.',
+  dataRequestUnknown: 'La solicitud no existe.',
+  dataRequestAlreadyAnswered: 'La solicitud ya estaba marcada como respondida.',
+  dataRequestSaved: (vence: string) => `Solicitud registrada. Debe responderse a más tardar el ${vence}.`,
+  dataRequestAnswered: 'Solicitud marcada como respondida.',
+  dateInvalid: 'La fecha de recibo debe ser una fecha válida (AAAA-MM-DD) y no puede ser futura.',
+  policyPublished: (version: number) => `Política publicada como versión ${version}. Los residentes la aceptarán al abrir la app.`,
+
   staffMemberUnknown: 'Esa persona no está en el personal.',
   staffEmailTaken: 'Ya hay una persona del personal con ese correo.',
   sameRole: 'Esa persona ya tiene ese rol.',

@@ -5,7 +5,8 @@ import type { Tipo } from '../petitions/kinds.ts';
 /** Times are ISO 8601 texts in UTC: they sort as they read, in SQLite and PostgreSQL alike. */
 type Instant = string;
 
-export type ResidentStatus = 'P' | 'A' | 'I';
+/** "D": the resident deleted the account (or it was anonymised): only its records' link is left. */
+export type ResidentStatus = 'P' | 'A' | 'I' | 'D';
 
 export interface ResidentsTable {
   id: Generated<number>;
@@ -24,6 +25,60 @@ export interface ResidentsTable {
   confirmed_at: Instant | null;
   /** Tokens issued with an older version are refused (see the 002 migration). */
   token_version: Generated<number>;
+  /** The retention job counts from here (from the confirmation before any login). */
+  last_login_at: Instant | null;
+  /** When the mail that warns of the anonymisation went out; a login clears it. */
+  retention_warned_at: Instant | null;
+}
+
+export interface PasswordResetsTable {
+  resident_id: number;
+  /** SHA-256 of the mailed link's token. */
+  token_hash: string;
+  expires_at: Instant;
+  created_at: Instant;
+}
+
+export interface EmailChangesTable {
+  resident_id: number;
+  new_email: string;
+  token_hash: string;
+  expires_at: Instant;
+  created_at: Instant;
+}
+
+export interface PrivacyPoliciesTable {
+  version: number;
+  texto: string;
+  published_at: Instant;
+  published_by: number | null;
+}
+
+export interface ConsentsTable {
+  id: Generated<number>;
+  resident_id: number;
+  policy_version: number;
+  at: Instant;
+  /** SHA-256 of the request's address: enough to match it later, nothing to read. */
+  address_hash: string;
+}
+
+export type DataRequestKind = 'consulta' | 'correccion' | 'supresion';
+
+export interface DataRequestsTable {
+  id: Generated<number>;
+  resident_id: number;
+  tipo: DataRequestKind;
+  /** How it reached the office: "ventanilla", "correo", a letter's number. */
+  canal: string;
+  detalle: string;
+  /** Calendar days, YYYY-MM-DD: the day it was received and the legal due day. */
+  recibida: string;
+  vence: string;
+  estado: Generated<'abierta' | 'respondida'>;
+  created_by: number | null;
+  created_at: Instant;
+  respondida_at: Instant | null;
 }
 
 export type RegistrationLinkAction = 'confirm' | 'cancel';
@@ -276,6 +331,11 @@ export interface Database {
   novedad_events: NovedadEventsTable;
   audit_log: AuditLogTable;
   derechos_imports: DerechosImportsTable;
+  password_resets: PasswordResetsTable;
+  email_changes: EmailChangesTable;
+  privacy_policies: PrivacyPoliciesTable;
+  consents: ConsentsTable;
+  data_requests: DataRequestsTable;
   pictures: PicturesTable;
   filing_counters: FilingCountersTable;
   calendar_years: CalendarYearsTable;
@@ -296,3 +356,5 @@ export type Derecho = Selectable<DerechosTable>;
 export type NewDerecho = Insertable<DerechosTable>;
 export type Staff = Selectable<StaffTable>;
 export type SavedReply = Selectable<SavedRepliesTable>;
+export type PrivacyPolicy = Selectable<PrivacyPoliciesTable>;
+export type DataRequest = Selectable<DataRequestsTable>;

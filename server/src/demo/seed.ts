@@ -45,6 +45,12 @@ export async function seedDemo(
       await repos.residents.setPasswordHash(resident.id, await passwords.hash(demoPassword));
     }
   }
+  // The demo resident has accepted the current policy, so the app does not ask at its first start.
+  const demo = await repos.residents.findByEmail(DEMO_RESIDENT.email);
+  const policy = await repos.privacy.current();
+  if (demo !== undefined && policy !== undefined && !(await repos.privacy.hasAccepted(demo.id, policy.version))) {
+    await repos.privacy.consent({ residentId: demo.id, version: policy.version, at: new Date(now).toISOString(), addressHash: 'demo' });
+  }
   for (const banner of DEMO_BANNERS) await repos.banners.save(banner);
   for (const [placaCedula, rows] of Object.entries(DEMO_DERECHOS)) await repos.derechos.replaceFor(placaCedula, rows);
   if (demoStaffPassword !== undefined) await seedDemoStaff(repos, passwords, demoStaffPassword);

@@ -2,6 +2,8 @@ export interface Mail {
   to: string;
   subject: string;
   text: string;
+  /** The same content as a small HTML page, for mail programs that show one. */
+  html?: string;
 }
 
 export interface Mailer {

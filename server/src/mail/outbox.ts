@@ -20,13 +20,19 @@ export function outboxMailer(outboxDir: string, from: string): Mailer {
         `Subject: ${mail.subject}`,
         `Date: ${new Date().toUTCString()}`,
         'MIME-Version: 1.0',
-        'Content-Type: text/plain; charset=utf-8',
-        'Content-Transfer-Encoding: 8bit',
       ];
-      // The mail holds a confirmation link: readable by the owner only.
-      await writeFile(file, `${headers.join('\r\n')}\r\n\r\n${mail.text.replace(/\r?\n/g, '\r\n')}\r\n`, {
-        mode: 0o600,
-      });
+      const crlf = (text: string) => text.replace(/\r?\n/g, '\r\n');
+      const part = (type: string, body: string) => `Content-Type: ${type}; charset=utf-8\r\nContent-Transfer-Encoding: 8bit\r\n\r\n${crlf(body)}\r\n`;
+      let body: string;
+      if (mail.html === undefined) {
+        body = part('text/plain', mail.text);
+      } else {
+        const boundary = `=_${randomBytes(12).toString('hex')}`;
+        headers.push(`Content-Type: multipart/alternative; boundary="${boundary}"`);
+        body = `\r\n--${boundary}\r\n${part('text/plain', mail.text)}--${boundary}\r\n${part('text/html', mail.html)}--${boundary}--\r\n`;
+      }
+      // The mail holds a link that acts on the account: readable by the owner only.
+      await writeFile(file, `${headers.join('\r\n')}\r\n${body}`, { mode: 0o600 });
     },
     close() {},
   };

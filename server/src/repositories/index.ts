@@ -4,7 +4,10 @@ import { loadPetitionSettings, type PetitionSettings } from '../petitions/kinds.
 import { bannersRepository } from './banners.ts';
 import { derechosRepository } from './derechos.ts';
 import { messagesRepository } from './messages.ts';
+import { emailChangesRepository } from './email-changes.ts';
 import { novedadesRepository } from './novedades.ts';
+import { passwordResetsRepository } from './password-resets.ts';
+import { privacyRepository } from './privacy.ts';
 import { registrationsRepository } from './registrations.ts';
 import { officeRepositories } from '../console/index.ts';
 import { residentsRepository } from './residents.ts';
@@ -18,6 +21,9 @@ export function repositories(db: Kysely<Database>, petitions: PetitionSettings =
     novedades: novedadesRepository(db, petitions),
     banners: bannersRepository(db),
     derechos: derechosRepository(db),
+    passwordResets: passwordResetsRepository(db),
+    emailChanges: emailChangesRepository(db),
+    privacy: privacyRepository(db),
     office: officeRepositories(db),
   };
 }

@@ -18,13 +18,20 @@ export function registrationsRepository(db: Kysely<Database>) {
       await db.deleteFrom('residents').where('status', '=', 'P').where('confirm_expires_at', '<', now).execute();
     },
 
-    /** A new waiting registration with the link that cancels it; its confirmation link is its own. */
-    async start(registration: NewResident, cancelTokenHash: string): Promise<number> {
+    /**
+     * A new waiting registration with the link that cancels it (its confirmation link is its own)
+     * and the consent to the data-treatment policy given with it.
+     */
+    async start(registration: NewResident, cancelTokenHash: string, consent: { version: number; at: string; addressHash: string }): Promise<number> {
       return db.transaction().execute(async (trx) => {
         const { id } = await trx.insertInto('residents').values(registration).returning('id').executeTakeFirstOrThrow();
         await trx
           .insertInto('registration_links')
           .values({ token_hash: cancelTokenHash, resident_id: id, action: 'cancel', created_at: registration.created_at })
+          .execute();
+        await trx
+          .insertInto('consents')
+          .values({ resident_id: id, policy_version: consent.version, at: consent.at, address_hash: consent.addressHash })
           .execute();
         return id;
       });

@@ -106,6 +106,19 @@ export function residentsRepository(db: Kysely<Database>) {
       return row.token_version;
     },
 
+    /** What the resident may correct from the app. */
+    async updateProfile(id: number, fields: { telefono: string; direccion: string; placa: string | null }): Promise<void> {
+      await db.updateTable('residents').set(fields).where('id', '=', id).execute();
+    },
+
+    /** A good login: the retention job counts from now, and a link to set a new password ends. */
+    async recordLogin(id: number, at: string): Promise<void> {
+      await db.transaction().execute(async (trx) => {
+        await trx.updateTable('residents').set({ last_login_at: at, retention_warned_at: null }).where('id', '=', id).execute();
+        await trx.deleteFrom('password_resets').where('resident_id', '=', id).execute();
+      });
+    },
+
     /** Ends the resident's access (see deactivateResident). */
     deactivate(email: string): Promise<Deactivation> {
       return db.transaction().execute((trx) => deactivateResident(trx, { email }));

@@ -10,6 +10,8 @@ export const signupBody = Type.Object(
     placa: Type.Optional(nullableText(20)),
     password: plainText({ maxLength: 256 }),
     password_confirmation: plainText({ maxLength: 256 }),
+    /** The resident ticked "Acepto la política de tratamiento de datos personales". */
+    acepto_politica: Type.Optional(Type.Boolean()),
   },
   // `status` is sent by the app but never trusted: it is dropped with every other extra member.
   { additionalProperties: false },

@@ -16,9 +16,12 @@ export const CONSOLE_HEADER = 'x-office-console';
 export const ESTADOS = ['recibido', 'en_proceso', 'resuelto', 'descartado'] as const;
 
 /** "pendiente" waits for the e-mail's confirmation, "desactivado" was cut off by the office. */
-export const RESIDENT_STATES = ['pendiente', 'activo', 'desactivado'] as const;
+export const RESIDENT_STATES = ['pendiente', 'activo', 'desactivado', 'eliminado'] as const;
 
 export const STAFF_ROLES = ['admin', 'agent'] as const;
 
 /** The kinds of petition (Ley 1755 de 2015, art. 14); their terms are settings. */
 export const TIPOS = ['general', 'documentos', 'consulta', 'queja'] as const;
+
+/** What a resident may ask the office about their data (Ley 1581 de 2012): a consulta, or a reclamo to correct or delete. */
+export const DATA_REQUEST_KINDS = ['consulta', 'correccion', 'supresion'] as const;

@@ -1,6 +1,7 @@
 import { Type, type Static } from 'typebox';
 import { AUDIT_ACTIONS } from './audit-actions.ts';
 import { ESTADOS, RESIDENT_STATES, STAFF_ROLES } from './constants.ts';
+import { DataRequestItem } from './office-rights.ts';
 import { ResidentView, StaffView } from './office.ts';
 import { plainText } from './shared.ts';
 
@@ -75,6 +76,10 @@ export const ResidentAnswer = Type.Object({
   residente: ResidentRecord,
   preguntas: Type.Object({ total: Type.Integer(), items: Type.Array(ResidentQuestion) }),
   novedades: Type.Object({ total: Type.Integer(), items: Type.Array(ResidentReport) }),
+  /** Every consent to the data-treatment policy, newest first. */
+  consentimientos: Type.Array(Type.Object({ version: Type.Integer(), at: Instant })),
+  /** Requests about the resident's data received by other channels, with their legal due day. */
+  solicitudes: Type.Array(DataRequestItem),
 });
 
 export const ResidentChangeAnswer = Type.Object({ message: Type.String(), residente: ResidentRecord });

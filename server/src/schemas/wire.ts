@@ -17,6 +17,8 @@ import type * as Office from './office.ts';
 import type * as Password from './password.ts';
 import type * as Petitions from './petitions.ts';
 import type * as Terms from './office-petitions.ts';
+import type * as Rights from './rights.ts';
+import type * as OfficeRights from './office-rights.ts';
 import type * as Shared from './shared.ts';
 
 // Both sides
@@ -53,6 +55,17 @@ export type PetitionBody = Static<typeof Petitions.getSolicitudSchema.body>;
 export type PetitionsAnswer = Static<(typeof Petitions.getSolicitudesSchema.response)[200]>;
 export type PetitionAnswer = Static<(typeof Petitions.getSolicitudSchema.response)[200]>;
 export type FeeRecord = Static<typeof Derechos.feeRecord>;
+
+// The residents' rights over their data
+export type ForgotPasswordBody = Static<typeof Rights.forgotPasswordBody>;
+export type PolicyAnswer = Static<typeof Rights.PolicyAnswer>;
+export type ConsentAnswer = Static<typeof Rights.ConsentAnswer>;
+export type AcceptPolicyBody = Static<typeof Rights.acceptPolicyBody>;
+export type ProfileAnswer = Static<typeof Rights.ProfileAnswer>;
+export type UpdateProfileBody = Static<typeof Rights.updateProfileBody>;
+export type UpdateProfileAnswer = Static<typeof Rights.UpdateProfileAnswer>;
+export type ExportAnswer = Static<typeof Rights.ExportAnswer>;
+export type DeleteAccountBody = Static<typeof Rights.deleteAccountBody>;
 
 // The console's API: sessions, dashboard, questions, saved replies, reports
 
@@ -138,6 +151,15 @@ export type ResidentQuestion = Static<typeof People.ResidentQuestion>;
 export type ResidentReport = Static<typeof People.ResidentReport>;
 export type ResidentDetail = Static<typeof People.ResidentAnswer>;
 export type ResidentChangeAnswer = Static<typeof People.ResidentChangeAnswer>;
+export type ResidentConsent = ResidentDetail['consentimientos'][number];
+export type DataRequestKind = (typeof Constants.DATA_REQUEST_KINDS)[number];
+export type DataRequest = Static<typeof OfficeRights.DataRequestItem>;
+export type DataRequestBody = Static<typeof OfficeRights.DataRequestBody>;
+export type DataRequestAnswer = Static<typeof OfficeRights.DataRequestAnswer>;
+export type PolicyVersion = Static<typeof OfficeRights.PolicyVersion>;
+export type PolicyVersionsAnswer = Static<typeof OfficeRights.PolicyVersionsAnswer>;
+export type PublishPolicyBody = Static<typeof OfficeRights.PublishPolicyBody>;
+export type PublishPolicyAnswer = Static<typeof OfficeRights.PublishPolicyAnswer>;
 
 export type StaffAccount = Static<typeof People.StaffAccount>;
 export type StaffAccountsAnswer = Static<typeof People.StaffAccountsAnswer>;

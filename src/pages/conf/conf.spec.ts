@@ -88,6 +88,14 @@ describe('ConfPage', () => {
     expect(pushes).toEqual([['ResetPage', nav]]);
   });
 
+  it('"Mis datos", below the logout, pushes the data screen onto this screen\'s stack', async () => {
+    const fixture = await create();
+    const buttons = [...fixture.nativeElement.querySelectorAll('.actions ion-button')].map((b) => (b as HTMLElement).textContent?.trim());
+    expect(buttons).toEqual(['Cambiar Contraseña', 'Cerrar Sesion', 'Mis datos']);
+    buttonNamed(fixture, 'Mis datos')!.click();
+    expect(pushes).toEqual([['MisDatosPage', nav]]);
+  });
+
   it('ends with the office\'s social links, at the foot of the screen', async () => {
     const fixture = await create();
     const layout = fixture.nativeElement.querySelector('.layout') as HTMLElement;

@@ -55,4 +55,8 @@ export class ConfPage {
   logout(): void {
     this.logoutRoutine.run();
   }
+
+  toMisDatos(): void {
+    void this.stacks.push('MisDatosPage', this.nav);
+  }
 }

@@ -141,4 +141,13 @@ describe('HomePage', () => {
     fixture.componentInstance.toSignup();
     expect(pushes).toEqual([['SignupPage', nav]]);
   });
+
+  it('"¿Olvidó su contraseña?", below "Registrate!", pushes the recovery screen onto this screen\'s stack', async () => {
+    const fixture = await create();
+    await vi.advanceTimersByTimeAsync(SPLASH_MS);
+    const texts = [...fixture.nativeElement.querySelectorAll('ion-button')].map((b) => (b as HTMLElement).textContent?.trim());
+    expect(texts.slice(-2)).toEqual(['Registrate!', '¿Olvidó su contraseña?']);
+    ([...fixture.nativeElement.querySelectorAll('ion-button')].at(-1) as HTMLElement).click();
+    expect(pushes).toEqual([['ForgotPage', nav]]);
+  });
 });

@@ -78,4 +78,8 @@ export class HomePage implements OnInit {
   toSignup(): void {
     void this.stacks.push('SignupPage', this.nav);
   }
+
+  toForgot(): void {
+    void this.stacks.push('ForgotPage', this.nav);
+  }
 }

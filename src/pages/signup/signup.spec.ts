@@ -4,7 +4,7 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { settle, shownAlerts } from '../../testing/alerts';
 import { FakeStore, TEST_SETTINGS } from '../../testing/fake-platform';
 import { setUpScreenTest } from '../../testing/screen-test';
-import { leave, typeInto } from '../../testing/forms';
+import { leave, tick, typeInto } from '../../testing/forms';
 import { createProbed, inputNamed, offline, recordPushes, shownBoxes, submitButton, submitForm } from '../../testing/screens';
 import { SignupPage } from './signup';
 
@@ -35,8 +35,12 @@ describe('SignupPage', () => {
   /** The screen with its creation probe answered (online unless told). */
   const create = (online = true) => createProbed(SignupPage, online);
 
-  async function fill(fixture: ComponentFixture<SignupPage>, values: Record<string, string>) {
+  const consentBox = (fixture: ComponentFixture<SignupPage>) => fixture.nativeElement.querySelector('ion-checkbox[name="acepto_politica"]') as HTMLIonCheckboxElement;
+
+  /** Types the fields and, unless told, ticks the policy's checkbox. */
+  async function fill(fixture: ComponentFixture<SignupPage>, values: Record<string, string>, consent = true) {
     for (const [name, value] of Object.entries(values)) typeInto(inputNamed(fixture, name), value);
+    if (consent) tick(consentBox(fixture));
     await fixture.whenStable();
   }
 
@@ -92,7 +96,7 @@ describe('SignupPage', () => {
       await fill(fixture, filled);
       const request = await submit(fixture);
       expect(request.request.body).toContain('"placa":null');
-      expect(JSON.parse(request.request.body)).toEqual({ ...filled, placa: null, status: 'P' });
+      expect(JSON.parse(request.request.body)).toEqual({ ...filled, placa: null, status: 'P', acepto_politica: true });
       request.flush({});
     });
 
@@ -102,6 +106,35 @@ describe('SignupPage', () => {
       const request = await submit(fixture);
       expect(JSON.parse(request.request.body)).toMatchObject({ placa: 'ABC123', status: 'P' });
       request.flush({});
+    });
+  });
+
+  describe('the data-treatment policy, below the fields', () => {
+    it('is a checkbox named by its text, unticked at creation, and "Registrarme" waits for it', async () => {
+      const fixture = await create();
+      const box = consentBox(fixture);
+      expect(box.textContent?.trim()).toBe('Acepto la política de tratamiento de datos personales');
+      expect(box.checked).toBe(false);
+      // Below the last field, above the button.
+      const order = [...fixture.nativeElement.querySelectorAll('ion-input[name="password_confirmation"], ion-checkbox, ion-button[type="submit"]')];
+      expect(order.map((element) => element.tagName.toLowerCase())).toEqual(['ion-input', 'ion-checkbox', 'ion-button']);
+      await fill(fixture, filled, false);
+      expect(submitButton(fixture).disabled).toBe(true);
+      tick(box);
+      await fixture.whenStable();
+      expect(submitButton(fixture).disabled).toBe(false);
+      tick(box, false);
+      await fixture.whenStable();
+      expect(submitButton(fixture).disabled).toBe(true);
+    });
+
+    it('opens the policy on this screen\'s stack, the form kept as typed', async () => {
+      const fixture = await create();
+      await fill(fixture, { name: 'Ana' }, false);
+      const link = [...fixture.nativeElement.querySelectorAll('ion-button')].find((b) => (b as HTMLElement).textContent?.trim() === 'Leer la política') as HTMLElement;
+      link.click();
+      expect(pushes).toEqual([['PoliticaPage', nav]]);
+      expect(inputNamed(fixture, 'name').value).toBe('Ana');
     });
   });
 
@@ -192,7 +225,7 @@ describe('SignupPage', () => {
     it('keeps the form as typed', async () => {
       const fixture = await failWith({ error: 'Ya existe' }, true);
       for (const [name, value] of Object.entries(filled)) expect(inputNamed(fixture, name).value).toBe(value);
-      expect(fixture.componentInstance.form).toEqual({ ...filled, placa: null, status: 'P' });
+      expect(fixture.componentInstance.form).toEqual({ ...filled, placa: null, status: 'P', acepto_politica: true });
       expect(pushes).toEqual([]);
     });
   });

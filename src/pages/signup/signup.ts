@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
+import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -20,7 +21,7 @@ const ERROR_TITLE = 'Error al regitrar usuario';
 /** The registration screen: creates an account and sends the user to log in. */
 @Component({
   selector: 'page-signup',
-  imports: [FormsModule, PageHeader, IonContent, IonList, IonItem, IonInput, IonButton],
+  imports: [FormsModule, PageHeader, IonContent, IonList, IonItem, IonInput, IonButton, IonCheckbox],
   templateUrl: './signup.html',
   styleUrl: './signup.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -45,21 +46,27 @@ export class SignupPage {
     password: null,
     password_confirmation: null,
     status: 'P',
+    acepto_politica: false,
   };
 
   constructor() {
     inject(ScreenEntry).run('probe');
   }
 
-  /** Every field but the plate must hold something before the form can be sent. */
+  /** Every field but the plate must hold something, and the policy be accepted, before the form can be sent. */
   complete(): boolean {
     const { name, email, telefono, direccion, password, password_confirmation } = this.form;
-    return [name, email, telefono, direccion, password, password_confirmation].every((value) => !!value);
+    return [name, email, telefono, direccion, password, password_confirmation].every((value) => !!value) && this.form.acepto_politica;
   }
 
   /** Run on leaving either password field: two different passwords are both emptied. */
   onValidatePass(): void {
     if (emptyUnmatchedPasswords(this.alerts, this.form, 'password')) this.changes.markForCheck();
+  }
+
+  /** Pushed onto this screen's stack: the form stays as typed underneath. */
+  toPolitica(): void {
+    void this.stacks.push('PoliticaPage', this.nav);
   }
 
   onSubmit(): void {

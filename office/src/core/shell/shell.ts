@@ -61,6 +61,7 @@ export class Shell {
         sections: [
           { path: '/banners', label: 'Banners' },
           { path: '/derechos', label: 'Derechos de tránsito' },
+          { path: '/politica', label: 'Política de datos' },
         ],
       },
     ];

@@ -1,6 +1,6 @@
 import { HttpClient, HttpParams } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import type { MessageAnswer, ResidentChangeAnswer, ResidentDetail, ResidentState, ResidentsAnswer, ResidentsQuery } from '@wire';
+import type { DataRequestAnswer, DataRequestBody, MessageAnswer, ResidentChangeAnswer, ResidentDetail, ResidentState, ResidentsAnswer, ResidentsQuery } from '@wire';
 import { API } from '../../core/api';
 
 /** The list's query as the address holds it: no state is null, no search an empty text. */
@@ -29,6 +29,20 @@ export class ResidentsService {
 
   reactivate(id: number) {
     return this.http.post<ResidentChangeAnswer>(`${API}/residentes/${id}/reactivar`, null);
+  }
+
+  /** What the app's "Eliminar mi cuenta" does: personal data erased, records kept; admins only. */
+  delete(id: number) {
+    return this.http.post<ResidentChangeAnswer>(`${API}/residentes/${id}/eliminar`, null);
+  }
+
+  /** A request about the resident's data received by another channel; the office works out its due day. */
+  recordRequest(id: number, body: DataRequestBody) {
+    return this.http.post<DataRequestAnswer>(`${API}/residentes/${id}/solicitudes`, body);
+  }
+
+  requestAnswered(id: number, requestId: number) {
+    return this.http.post<DataRequestAnswer>(`${API}/residentes/${id}/solicitudes/${requestId}/respondida`, null);
   }
 
   /** A new confirmation link by mail; the one sent before stops working. */

@@ -6,4 +6,5 @@ export const RESIDENT_STATE_LABELS: Record<ResidentState, string> = {
   pendiente: 'Esperando confirmación',
   activo: 'Activa',
   desactivado: 'Desactivada',
+  eliminado: 'Eliminada',
 };

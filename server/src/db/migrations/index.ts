@@ -7,6 +7,7 @@ import * as office from './004-office.ts';
 import * as consoleData from './005-console-data.ts';
 import * as rowChanges from './006-row-changes.ts';
 import * as pictures from './007-pictures.ts';
+import * as residentRights from './008-resident-rights.ts';
 import * as petitions from './009-petitions.ts';
 
 /**
@@ -61,6 +62,7 @@ const migrations: Record<string, DialectMigration> = {
   '005-console-data': consoleData,
   '006-row-changes': rowChanges,
   '007-pictures': pictures,
+  '008-resident-rights': residentRights,
   '009-petitions': petitions,
 };
 

@@ -13,7 +13,9 @@ export default async function loginRoute(fastify: TypedFastify) {
     schema: loginSchema,
     handler: async (request) => {
       const { passwords, repos, tokens } = fastify;
-      const resident = await repos.residents.findByEmail(normaliseEmail(request.body.email));
+      const found = await repos.residents.findByEmail(normaliseEmail(request.body.email));
+      // A deleted account's row is only a placeholder for its records: nobody logs in as it.
+      const resident = found?.status === 'D' ? undefined : found;
       const password = request.body.password;
       // Unknown e-mail and wrong password take the same time and get the same answer.
       const valid = resident ? await passwords.verify(resident.password_hash, password) : await passwords.verifyNobody(password);
@@ -25,6 +27,8 @@ export default async function loginRoute(fastify: TypedFastify) {
       if (passwords.needsRehash(resident.password_hash)) {
         await repos.residents.setPasswordHash(resident.id, await passwords.hash(password));
       }
+      // Logging in ends a link to set a new password, and the retention job's count starts again.
+      await repos.residents.recordLogin(resident.id, new Date().toISOString());
       const { token, expiresIn } = await tokens.issue({ residentId: resident.id, version: resident.token_version });
       const { id, name, email, telefono, direccion, placa } = resident;
       return {

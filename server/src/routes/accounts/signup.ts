@@ -13,7 +13,7 @@ export default async function signupRoute(fastify: TypedFastify) {
     preHandler: limit.byAccount,
     schema: signupSchema,
     handler: async (request, reply) => {
-      await registrations.signUp(request.body, request.log);
+      await registrations.signUp(request.body, request.log, request.ip);
       return reply.code(201).send({ message: TEXTS.signedUp });
     },
   });

@@ -8,6 +8,7 @@ import dashboardRoute from './dashboard.ts';
 import derechosRoutes from './derechos/index.ts';
 import ownPasswordRoute from './password.ts';
 import petitionRoutes from './petitions/index.ts';
+import privacyRoutes from './privacy/index.ts';
 import questionRoutes from './questions/index.ts';
 import reportRoutes from './reports/index.ts';
 import residentRoutes from './residents/index.ts';
@@ -49,4 +50,5 @@ export default async function officeRoutes(fastify: FastifyInstance) {
   await fastify.register(auditRoutes);
   await fastify.register(petitionRoutes);
   await fastify.register(calendarRoutes);
+  await fastify.register(privacyRoutes);
 }

@@ -1,7 +1,7 @@
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import type { ResidentDetail } from '@wire';
 import { setUpConsoleTest } from '../../../testing/console-test';
-import { hoursAgo, residentDetail } from '../../../testing/data';
+import { ADMIN, AGENT, hoursAgo, residentDetail } from '../../../testing/data';
 import { snackBarText, words } from '../../../testing/text';
 import { ResidentDetailPage } from './resident-detail';
 
@@ -116,5 +116,28 @@ describe('ResidentDetailPage', () => {
   it('offers no confirmation mail to an active account', async () => {
     await open(residentDetail());
     expect(button('Reenviar el correo de confirmación')).toBeUndefined();
+  });
+
+  describe('deleting the account', () => {
+    it('is offered to admins only, and asks first', async () => {
+      await bed.signedInAs(AGENT);
+      await open(residentDetail());
+      expect(button('Eliminar la cuenta y sus datos')).toBeUndefined();
+    });
+
+    it('deletes after asking, and shows the account as deleted', async () => {
+      await bed.signedInAs(ADMIN);
+      await open(residentDetail());
+      await confirmed('Eliminar la cuenta y sus datos', 'Eliminar');
+      const request = bed.server.expectOne('/office/api/residentes/7/eliminar');
+      expect(request.request.method).toBe('POST');
+      const message = 'Cuenta eliminada: sus datos personales se borraron y sus preguntas y novedades quedaron sin nada que lo identifique.';
+      request.flush({ message, residente: residentDetail({ estado: 'eliminado', name: 'Residente eliminado', email: 'eliminada-7', telefono: '', direccion: '', placa: null }).residente });
+      await settle();
+      expect(state()).toBe('Eliminada');
+      expect(snackBarText()).toBe(message);
+      expect(button('Eliminar la cuenta y sus datos')).toBeUndefined();
+      expect(button('Desactivar la cuenta')).toBeUndefined();
+    });
   });
 });

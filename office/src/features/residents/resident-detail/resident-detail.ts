@@ -11,15 +11,17 @@ import { type ConfirmData, ConfirmDialog } from '../../../core/confirm-dialog';
 import { errorText } from '../../../core/errors';
 import { ago, when } from '../../../core/time';
 import { ESTADO_LABELS } from '../../reports/estados';
+import { Session } from '../../../core/session';
+import { ResidentRights } from '../resident-rights/resident-rights';
 import { ResidentsService } from '../residents.service';
 import { RESIDENT_STATE_LABELS } from '../states';
 
-type Action = 'desactivar' | 'reactivar' | 'confirmacion';
+type Action = 'desactivar' | 'reactivar' | 'confirmacion' | 'eliminar';
 
 /** One resident: their data and state, what they asked and reported, and their access. */
 @Component({
   selector: 'app-resident-detail',
-  imports: [RouterLink, MatButtonModule, MatCardModule, MatIconModule],
+  imports: [RouterLink, MatButtonModule, MatCardModule, MatIconModule, ResidentRights],
   templateUrl: './resident-detail.html',
   styleUrl: './resident-detail.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -40,6 +42,21 @@ export class ResidentDetailPage {
   protected readonly reportLabels = ESTADO_LABELS;
   protected readonly when = when;
   protected readonly ago = ago;
+  protected readonly isAdmin = inject(Session).isAdmin;
+
+  /** What "Eliminar mi cuenta" does in the app, for a resident who asked the office. */
+  protected async remove(): Promise<void> {
+    const r = this.resident();
+    await this.change(
+      'eliminar',
+      {
+        title: 'Eliminar la cuenta',
+        text: `Se borrarán para siempre el nombre, correo, teléfono, dirección, placa y contraseña de ${r.name}, y los textos de sus preguntas y novedades; se conservan sus fechas y estados. El residente recibe un correo de despedida y puede registrarse de nuevo. No se puede deshacer. ¿Eliminar?`,
+        action: 'Eliminar',
+      },
+      () => this.service.delete(r.id),
+    );
+  }
 
   protected async deactivate(): Promise<void> {
     const r = this.resident();

@@ -22,8 +22,13 @@ const readRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
     handler: async (request) => {
       const resident = await residents.findById(request.params.id);
       if (resident === undefined) throw new HttpError(404, { error: OFFICE_TEXTS.residentUnknown });
-      const [preguntas, novedades] = await Promise.all([residents.questionsOf(resident.id), residents.reportsOf(resident.id)]);
-      return { residente: residentRecord(resident), preguntas, novedades };
+      const [preguntas, novedades, consentimientos, solicitudes] = await Promise.all([
+        residents.questionsOf(resident.id),
+        residents.reportsOf(resident.id),
+        fastify.repos.privacy.consentsOf(resident.id),
+        fastify.repos.office.dataRights.requestsOf(resident.id),
+      ]);
+      return { residente: residentRecord(resident), preguntas, novedades, consentimientos, solicitudes };
     },
   });
 };

@@ -1,0 +1,78 @@
+import type { FastifyBaseLogger } from 'fastify';
+import { isWellFormedEmail, normaliseEmail, passwordProblems } from '../account-rules.ts';
+import { passwordChangedMail, passwordResetMail } from '../mail/account-mails.ts';
+import type { Mailer } from '../mail/mailer.ts';
+import type { Passwords } from '../passwords.ts';
+import type { Repositories } from '../repositories/index.ts';
+import { hashLinkToken, isLinkTokenShaped, newLinkToken } from './link-tokens.ts';
+
+/** A mailed link to set a new password works this long. */
+export const RESET_MINUTES = 60;
+
+export interface RecoveryNeeds {
+  repos: Repositories;
+  passwords: Passwords;
+  mailer: Mailer;
+  config: { publicBaseUrl: string; officeContact: string };
+}
+
+export type ResetOutcome = { done: true } | { done: false; problems: string[] } | 'unknown' | 'expired';
+
+/** A way back in for a resident who forgot the password: a link mailed to the account's address. */
+export function passwordRecovery({ repos, passwords, mailer, config }: RecoveryNeeds) {
+  async function find(token: string) {
+    return isLinkTokenShaped(token) ? repos.passwordResets.find(hashLinkToken(token)) : undefined;
+  }
+
+  return {
+    /**
+     * Mails a link when the address belongs to an active account, and does nothing otherwise: the
+     * caller answers the same either way. The link mailed before, if any, stops working.
+     */
+    async request(email: string, log: FastifyBaseLogger): Promise<void> {
+      const address = normaliseEmail(email);
+      if (!isWellFormedEmail(address)) return;
+      const resident = await repos.residents.findByEmail(address);
+      if (resident === undefined || resident.status !== 'A') return;
+      const token = newLinkToken();
+      const now = new Date();
+      await repos.passwordResets.replace(resident.id, hashLinkToken(token), new Date(now.getTime() + RESET_MINUTES * 60_000).toISOString(), now.toISOString());
+      try {
+        await mailer.send(passwordResetMail(resident.email, resident.name, `${config.publicBaseUrl}/reset/${token}`, RESET_MINUTES, config.officeContact));
+      } catch (error) {
+        log.error({ err: error }, 'password reset mail could not be sent');
+      }
+    },
+
+    /** What the link would come to, changing nothing. */
+    async check(token: string): Promise<'valid' | 'unknown' | 'expired'> {
+      const found = await find(token);
+      if (found === undefined) return 'unknown';
+      return found.expiresAt <= new Date().toISOString() ? 'expired' : 'valid';
+    },
+
+    /** The resident a link names, for the attempt limit per account. */
+    async residentOf(token: string): Promise<number | undefined> {
+      return (await find(token))?.resident.id;
+    },
+
+    /** Sets the new password through the link, once; every session open before ends. */
+    async reset(token: string, password: string, confirmation: string, log: FastifyBaseLogger): Promise<ResetOutcome> {
+      const state = await this.check(token);
+      if (state !== 'valid') return state;
+      const problems = passwordProblems(password, confirmation);
+      if (problems.length > 0) return { done: false, problems };
+      const resident = await repos.passwordResets.use(hashLinkToken(token), await passwords.hash(password), new Date().toISOString());
+      // Used by another request in the meantime, or the account changed.
+      if (resident === undefined) return 'unknown';
+      try {
+        await mailer.send(passwordChangedMail(resident.email, resident.name, config.officeContact));
+      } catch (error) {
+        log.error({ err: error }, 'password change notice could not be sent');
+      }
+      return { done: true };
+    },
+  };
+}
+
+export type PasswordRecovery = ReturnType<typeof passwordRecovery>;
