@@ -15,8 +15,11 @@ export interface TokenHolder {
 export interface Tokens {
   issuer: string;
   issue(holder: TokenHolder): Promise<IssuedToken>;
-  /** Who the token was issued to, or null for any token this server would not issue. */
-  verify(token: string): TokenHolder | null;
+  /**
+   * Who the token was issued to, or null for any token this server would not issue. At once here
+   * (a synchronous HMAC); callers also take a promise, for a check made off this thread.
+   */
+  verify(token: string): TokenHolder | null | Promise<TokenHolder | null>;
   /** What verify answers for a token already verified (null once it has expired); undefined for any other. */
   remembered(token: string): TokenHolder | null | undefined;
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction, onRequestHookHandler } from 'fastify';
 import fp from 'fastify-plugin';
+import type { MaybePromise } from '../../db/cache/read-cache.ts';
 import type { Resident } from '../../db/schema.ts';
 import { HttpError } from '../../http-error.ts';
 import type { TokenHolder } from '../../tokens.ts';
@@ -33,28 +34,28 @@ export default fp(
     const admitted = (holder: TokenHolder | null, resident: Readonly<Resident> | undefined): resident is Readonly<Resident> =>
       holder !== null && resident !== undefined && resident.status === 'A' && resident.token_version === holder.version;
 
-    async function admitLater(holder: TokenHolder, reading: Promise<Readonly<Resident> | undefined>): Promise<Readonly<Resident>> {
-      const resident = await reading;
+    async function admitLater(verifying: MaybePromise<TokenHolder | null>, reading?: MaybePromise<Readonly<Resident> | undefined>): Promise<Readonly<Resident>> {
+      const holder = await verifying;
+      const resident = holder === null ? undefined : await (reading ?? fastify.repos.residents.findById(holder.residentId));
       if (!admitted(holder, resident)) throw invalid();
       return resident;
     }
 
-    // A callback, answered in the same turn when the resident's record is remembered (nearly
-    // always): this runs before every resident's request. The token is checked in the same turn
-    // in every case; only a record that has to be read waits.
+    // A callback, answered in the same turn when the token and the resident's record are both
+    // remembered (nearly always): this runs before every resident's request. Otherwise the same
+    // checks run on what has to be read first.
     fastify.decorate('authenticate', function authenticate(request: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction) {
       const sent = request.headers.authorization;
       // Nearly always "Bearer " and a token already verified, found as it was sent; anything else
       // is parsed first.
-      let holder: TokenHolder | null | undefined = sent?.startsWith('Bearer ') ? fastify.tokens.remembered(sent.slice(7)) : undefined;
+      let holder: MaybePromise<TokenHolder | null> | undefined = sent?.startsWith('Bearer ') ? fastify.tokens.remembered(sent.slice(7)) : undefined;
       if (holder === undefined) {
         const token = BEARER.exec(sent ?? '')?.[1];
         if (token === undefined) return done(new HttpError(401, { error: TEXTS.loginRequired }, NO_TOKEN));
         holder = fastify.tokens.verify(token);
       }
-      if (holder === null) return done(invalid());
-      const resident = fastify.repos.residents.findById(holder.residentId);
-      if (!(resident instanceof Promise)) {
+      const resident = holder === null || holder instanceof Promise ? undefined : fastify.repos.residents.findById(holder.residentId);
+      if (!(holder instanceof Promise) && !(resident instanceof Promise)) {
         if (!admitted(holder, resident)) return done(invalid());
         request.resident = resident;
         return done();
