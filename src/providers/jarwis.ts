@@ -1,9 +1,9 @@
 import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import type * as Wire from '@wire';
-import { Logout } from '../app/logout';
-import { APP_SETTINGS } from '../app/settings';
+import { APP_SETTINGS } from '../environments/app-settings';
 import { LocalStore } from '../platform';
+import { SESSION_END } from './shell';
 
 // What the office's server expects and answers. Every member is named as the server's schemas
 // name it (`@wire`, their types), so a member renamed there fails to compile here. The app is
@@ -74,7 +74,7 @@ export type OnFailure = (failure: Failure) => void;
 export class JarwisProvider {
   private readonly http = inject(HttpClient);
   private readonly store = inject(LocalStore);
-  private readonly logout = inject(Logout);
+  private readonly session = inject(SESSION_END);
   private readonly baseUrl = inject(APP_SETTINGS).baseUrlServer;
 
   signup(form: SignupForm, ok: OnSuccess<unknown>, fail: OnFailure): void {
@@ -135,10 +135,10 @@ export class JarwisProvider {
     // The office refused the token this request carried, and the app still holds that token: the
     // session is over, and every screen would only fail from now on. A token replaced meanwhile
     // (a password change) or cleared by the resident's own logout leaves the failure to the screen.
-    if (sentToken !== null && endsSession(error) && (this.logout.leaving || sentToken === this.store.get('token'))) {
+    if (sentToken !== null && endsSession(error) && (this.session.leaving || sentToken === this.store.get('token'))) {
       // The restart drops the screen that asked, so its failure handler has nothing to show; the
       // requests refused along with the first change nothing.
-      this.logout.expire();
+      this.session.expire();
       return;
     }
     fail(toFailure(error));
