@@ -19,6 +19,7 @@ import officeAuth from './plugins/app/office-auth.ts';
 import passwords from './plugins/app/passwords.ts';
 import securityHeaders from './plugins/app/security-headers.ts';
 import repositories from './plugins/app/repositories.ts';
+import reminders from './plugins/app/reminders.ts';
 import tokens from './plugins/app/tokens.ts';
 import webApp from './plugins/app/web-app.ts';
 import accountRoutes from './routes/accounts/index.ts';
@@ -32,6 +33,7 @@ import { CONSOLE_API } from './schemas/constants.ts';
 import passwordRoutes from './routes/password/index.ts';
 import healthRoutes from './routes/health.ts';
 import metricsRoute from './routes/metrics.ts';
+import petitionRoutes from './routes/petitions/index.ts';
 import probeRoute from './routes/probe.ts';
 
 declare module 'fastify' {
@@ -100,6 +102,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(tokens);
   await app.register(repositories);
   await app.register(mailer);
+  await app.register(reminders);
   await app.register(auth);
   await app.register(attemptLimits);
   await app.register(demoData);
@@ -122,6 +125,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
         await residents.register(messageRoutes);
         await residents.register(novedadRoutes);
         await residents.register(derechosRoutes);
+        await residents.register(petitionRoutes);
       });
     },
     { prefix: API_PREFIX },

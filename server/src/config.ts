@@ -4,6 +4,7 @@ import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ConfigError } from './config-error.ts';
+import { loadPetitionSettings, type PetitionSettings } from './petitions/kinds.ts';
 import { loadWebAppConfig, type WebAppConfig } from './web-app/settings.ts';
 
 /** Every path of the API lives under this prefix; the app appends operation names to it. */
@@ -53,6 +54,8 @@ export interface Config extends StorageConfig {
   metricsAllow: string[];
   /** How long /health/ready waits for the database's answer. */
   healthTimeoutMs: number;
+  /** Filing numbers, terms of each kind of petition, the hour of the staff's reminders. */
+  petitions: PetitionSettings;
 }
 
 export interface Timeouts {
@@ -80,12 +83,16 @@ const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '.
 
 export const DEFAULT_DATA_DIR = path.join(serverRoot, 'data');
 
+/** The phone apps' own origins: Capacitor 7 serves the app from https://localhost on Android, capacitor://localhost on iOS. */
+export const CAPACITOR_ORIGINS = ['https://localhost', 'capacitor://localhost'];
+
 const DEVELOPMENT_ORIGINS = [
   'http://localhost:4200',
   'http://127.0.0.1:4200',
   'http://localhost:8100',
+  // An Android build made with androidScheme "http".
   'http://localhost',
-  'capacitor://localhost',
+  ...CAPACITOR_ORIGINS,
 ];
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -247,7 +254,7 @@ function timeouts(env: Env): Timeouts {
 
 function corsOrigins(env: Env, mode: Mode): string[] {
   const raw = text(env, 'CORS_ORIGINS');
-  if (raw === undefined) return mode === 'development' ? [...DEVELOPMENT_ORIGINS] : [];
+  if (raw === undefined) return mode === 'development' ? [...DEVELOPMENT_ORIGINS] : [...CAPACITOR_ORIGINS];
   return raw
     .split(',')
     .map((origin) => origin.trim().replace(/\/+$/, ''))
@@ -283,11 +290,15 @@ export interface StorageConfig extends DatabaseSettings {
   hashCost: HashCost;
 }
 
-export function loadStorageConfig(env: Env = process.env): StorageConfig {
+/**
+ * `createDataDir: false` leaves a missing data folder missing: the console commands must not make
+ * an empty one in production, where it would hide that the settings name another folder.
+ */
+export function loadStorageConfig(env: Env = process.env, { createDataDir = true } = {}): StorageConfig {
   const mode: Mode = env.NODE_ENV === 'production' ? 'production' : 'development';
   const dataDir = path.resolve(text(env, 'DATA_DIR') ?? DEFAULT_DATA_DIR);
   // The folder holds password hashes and, in development, the token secret: owner only.
-  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  if (createDataDir) mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   return {
     mode,
     dataDir,
@@ -368,6 +379,7 @@ export function loadConfig(env: Env = process.env): Config {
     office: officeConfig(env, mode, host, port),
     metricsAllow: metricsAllow(env),
     healthTimeoutMs: integer(env, 'HEALTH_TIMEOUT_MS', 1_000, 10, 60_000),
+    petitions: loadPetitionSettings(env),
   };
 }
 

@@ -139,13 +139,13 @@ describe.skipIf(usingPostgres)('SQLite busy or failing (SQLite only)', () => {
   it('answers 503 for a disk that fails a write, and goes on answering', async () => {
     const { app } = await build();
     const resident = await activeResident(app);
-    const saved = app.repos.messages.ask;
-    app.repos.messages.ask = async () => {
+    const saved = app.repos.messages.file;
+    app.repos.messages.file = async () => {
       throw new SQLite.SqliteError('disk I/O error', 'SQLITE_IOERR_WRITE');
     };
     const refused = await ask(app, resident);
     expect([refused.statusCode, refused.json()]).toEqual([503, { message: TEXTS.unavailable }]);
-    app.repos.messages.ask = saved;
+    app.repos.messages.file = saved;
     expect((await ask(app, resident)).statusCode).toBe(201);
   });
 });

@@ -51,6 +51,7 @@ function validValue(schema: JsonSchema): unknown {
   if (type === 'null') return null;
   if (schema.pattern === ID_PATTERN) return '1';
   if (schema.format === 'date-time') return '2026-01-02T03:04:05Z';
+  if (schema.format === 'date') return '2027-03-09';
   return 'a'.repeat(Math.max(3, schema.minLength ?? 0));
 }
 
@@ -90,7 +91,8 @@ function requestFor(route: RouteOptions, { method, part, member }: Case, value: 
   return {
     method: method as InjectOptions['method'],
     url: query ? `${path}?${query}` : path,
-    headers: { 'content-type': 'application/json', origin: CONSOLE_ORIGIN },
+    // A request without a body says no content type: a DELETE's text is in its path.
+    headers: body === undefined ? { origin: CONSOLE_ORIGIN } : { 'content-type': 'application/json', origin: CONSOLE_ORIGIN },
     payload: body === undefined ? undefined : JSON.stringify(body),
   };
 }

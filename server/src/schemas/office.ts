@@ -1,6 +1,7 @@
 import { Type, type Static, type TSchema } from 'typebox';
 import { ESTADOS, STAFF_ROLES } from './constants.ts';
 import { errorBody, plainText, withErrors } from './shared.ts';
+import { TermFields, TermView } from './office-petitions.ts';
 
 /** The staff console's bodies, queries and answers: the schema that checks a request is its type. */
 
@@ -56,6 +57,12 @@ export const DashboardAnswer = Type.Object({
   /** Median seconds from question to answer, over the questions answered in the last 7 days. */
   mediana_respuesta_s: Type.Union([Type.Integer(), Type.Null()]),
   respondidas_7d: Type.Integer(),
+  /** Questions answered and reports closed in the last 30 days, and how many of them in their term. */
+  cerradas_30d: Type.Integer(),
+  a_tiempo_30d: Type.Integer(),
+  /** Open petitions past their due date, and due within 3 business days. */
+  vencidas: Type.Integer(),
+  por_vencer_3d: Type.Integer(),
   novedades: Type.Object({
     recibido: Type.Integer(),
     en_proceso: Type.Integer(),
@@ -67,7 +74,12 @@ export const DashboardAnswer = Type.Object({
 // Questions
 
 export const QueueQuery = Type.Object(
-  { filtro: Type.Enum(['pendientes', 'respondidas', 'todas'], { default: 'pendientes' }), ...Paging },
+  {
+    filtro: Type.Enum(['pendientes', 'respondidas', 'todas', 'por_vencer', 'vencidas'], { default: 'pendientes' }),
+    ...Paging,
+    // Due first by default: the law counts the office's time in business days to each due date.
+    orden: Type.Enum(['vence', 'antiguas', 'recientes'], { default: 'vence' }),
+  },
   { additionalProperties: false },
 );
 export type QueueQuery = Static<typeof QueueQuery>;
@@ -83,6 +95,7 @@ export const QueueItem = Type.Object({
   asked_at: Instant,
   answered_at: NullableInstant,
   answered_by_name: NullableText,
+  ...TermFields,
   /** Someone else has the question open. */
   abierta_por: Type.Union([Type.String(), Type.Null()]),
 });
@@ -122,6 +135,7 @@ export const QuestionView = Type.Object({
 
 export const QuestionAnswer = Type.Object({
   pregunta: QuestionView,
+  plazo: TermView,
   residente: Type.Union([ResidentView, Type.Null()]),
   anteriores: Type.Array(EarlierQuestion),
   bloqueo: Type.Union([LockView, Type.Null()]),
@@ -161,7 +175,13 @@ export const SavedReplyAnswer = Type.Object({ item: SavedReplyView });
 const Estado = Type.Enum([...ESTADOS]);
 
 export const ReportsQuery = Type.Object(
-  { estado: Type.Optional(Estado), ...Paging, orden: Type.Enum(['antiguas', 'recientes'], { default: 'recientes' }) },
+  {
+    estado: Type.Optional(Estado),
+    plazo: Type.Optional(Type.Enum(['por_vencer', 'vencidas'])),
+    ...Paging,
+    // Open reports first, due first; then the closed ones.
+    orden: Type.Enum(['vence', 'antiguas', 'recientes'], { default: 'vence' }),
+  },
   { additionalProperties: false },
 );
 export type ReportsQuery = Static<typeof ReportsQuery>;
@@ -175,6 +195,7 @@ const ReportFields = {
   estado: Estado,
   assignee_id: NullableId,
   assignee_name: NullableText,
+  ...TermFields,
 };
 
 export const ReportItem = Type.Object({ ...ReportFields, extracto: Type.String() });
@@ -196,6 +217,7 @@ export const ReportEvent = Type.Object({
 
 export const ReportAnswer = Type.Object({
   novedad: ReportView,
+  plazo: TermView,
   residente: Type.Union([ResidentView, Type.Null()]),
   historial: Type.Array(ReportEvent),
 });

@@ -31,6 +31,9 @@ export const NO_CONTROL_CHARACTERS = '^[^\\u0000-\\u0008\\u000B\\u000C\\u000E-\\
 export const plainText = (options: TSchemaOptions & { minLength?: number; maxLength?: number; format?: string } = {}) =>
   Type.String({ ...options, pattern: NO_CONTROL_CHARACTERS });
 
+/** A question or report stored as a filed petition: its number and due date (YYYY-MM-DD). */
+export const filedAnswer = Type.Object({ message: Type.String(), radicado: Type.String(), vence: Type.String() });
+
 export const text = (maxLength: number, minLength = 1) => plainText({ minLength, maxLength });
 
 /** A text the app sends as null when it has none (one JSON type list, so errors name the field once). */

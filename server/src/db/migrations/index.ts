@@ -7,6 +7,7 @@ import * as office from './004-office.ts';
 import * as consoleData from './005-console-data.ts';
 import * as rowChanges from './006-row-changes.ts';
 import * as pictures from './007-pictures.ts';
+import * as petitions from './009-petitions.ts';
 import * as waitingSearch from './011-waiting-search.ts';
 
 /**
@@ -61,6 +62,7 @@ const migrations: Record<string, DialectMigration> = {
   '005-console-data': consoleData,
   '006-row-changes': rowChanges,
   '007-pictures': pictures,
+  '009-petitions': petitions,
   '011-waiting-search': waitingSearch,
 };
 
