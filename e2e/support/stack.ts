@@ -32,6 +32,12 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   if (consoleBuild.status !== 0) throw new Error('the production build of the console failed');
+  // With its compressed copies, as `npm run build -w office` leaves it: the browser gets those.
+  const consoleCompressed = spawnSync('node', ['scripts/compress-build.mjs', path.join(consoleOutput, 'browser')], {
+    cwd: ROOT,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  if (consoleCompressed.status !== 0) throw new Error('the console build could not be compressed');
 
   const server = spawn('npm', ['run', 'dev', '-w', 'server'], {
     cwd: ROOT,

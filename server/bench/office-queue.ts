@@ -6,16 +6,17 @@
  *
  * On a SQLite file in a temporary folder; BENCH_DATABASE=postgres runs it on a throwaway
  * PostgreSQL cluster instead, and DATABASE_URL on that database, which must be empty (it keeps the
- * rows afterwards).
+ * rows afterwards). BENCH_EXPLAIN=1 prints, after the timings, the plan (EXPLAIN ANALYZE) of each
+ * statement behind the search "traspaso" on PostgreSQL.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { sql } from 'kysely';
+import { CompiledQuery, type KyselyPlugin, type RootOperationNode, sql } from 'kysely';
 import { connectDatabase, dialectOf, migrateDatabase } from '../src/db/open.ts';
 import { officeRepositories } from '../src/console/index.ts';
-import type { QueueQuery } from '../src/console/questions.ts';
+import { questionsRepository, type QueueQuery } from '../src/console/questions.ts';
 import { findPostgresBin, startPostgresCluster, type PostgresCluster } from '../test/support/postgres-cluster.ts';
 
 const RESIDENTS = 5_000;
@@ -130,6 +131,8 @@ try {
     ['queue: all, first page', () => office.questions.queue(page({ filtro: 'todas' }))],
     ['queue: all, page 500 (answered part)', () => office.questions.queue(page({ filtro: 'todas', pagina: 500 }))],
     ['search "traspaso", waiting', () => office.questions.queue(page({ q: 'traspaso' }))],
+    ['search "traspaso", all (20,000 answered matches)', () => office.questions.queue(page({ filtro: 'todas', q: 'traspaso' }))],
+    ['search "licencia", waiting (every waiting question)', () => office.questions.queue(page({ q: 'licencia' }))],
     ['search "residente4321@", all', () => office.questions.queue(page({ filtro: 'todas', q: 'residente4321@' }))],
     ['dashboard figures', () => office.dashboard.figures(new Date(), { today: '2026-06-01', soon: '2026-06-04' })],
   ];
@@ -141,8 +144,28 @@ try {
     const { median, p95, max } = await time(work);
     console.log(`| ${name} | ${median.toFixed(2)} ms | ${p95.toFixed(2)} ms | ${max.toFixed(2)} ms |`);
   }
+  if (process.env.BENCH_EXPLAIN && dialectOf(db) === 'postgres') await explainSearch(page({ q: 'traspaso' }));
 } finally {
   await db.destroy();
   cluster?.stop();
   rmSync(dataDir, { recursive: true, force: true });
 }
+
+/** The plans of the statements the queue runs for one query, as PostgreSQL carries them out. */
+async function explainSearch(query: QueueQuery): Promise<void> {
+  const statements: { node: RootOperationNode; queryId: Parameters<KyselyPlugin['transformQuery']>[0]['queryId'] }[] = [];
+  const recorder: KyselyPlugin = {
+    transformQuery: (args) => {
+      statements.push(args);
+      return args.node;
+    },
+    transformResult: async (args) => args.result,
+  };
+  await questionsRepository(db.withPlugin(recorder), 'postgres').queue(query);
+  for (const { node, queryId } of statements) {
+    const compiled = db.getExecutor().compileQuery(node, queryId);
+    const plan = await db.executeQuery<{ 'QUERY PLAN': string }>(CompiledQuery.raw(`explain (analyze, buffers) ${compiled.sql}`, [...compiled.parameters]));
+    console.log(`\n${compiled.sql}\n${plan.rows.map((row) => row['QUERY PLAN']).join('\n')}`);
+  }
+}
+

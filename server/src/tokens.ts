@@ -1,5 +1,4 @@
-import { webcrypto } from 'node:crypto';
-import { SignJWT, jwtVerify } from 'jose';
+import { createSigner, createVerifier } from 'fast-jwt';
 import { BoundedMap } from './db/cache/bounded-map.ts';
 
 export interface IssuedToken {
@@ -17,11 +16,11 @@ export interface Tokens {
   issuer: string;
   issue(holder: TokenHolder): Promise<IssuedToken>;
   /**
-   * Who the token was issued to, or null for any token this server would not issue; at once for a
-   * token already verified, in a promise otherwise.
+   * Who the token was issued to, or null for any token this server would not issue. At once here
+   * (a synchronous HMAC); callers also take a promise, for a check made off this thread.
    */
   verify(token: string): TokenHolder | null | Promise<TokenHolder | null>;
-  /** What verify answers at once for a token already verified (null once it has expired); undefined for any other. */
+  /** What verify answers for a token already verified (null once it has expired); undefined for any other. */
   remembered(token: string): TokenHolder | null | undefined;
 }
 
@@ -41,22 +40,25 @@ function lookupKey(token: string): number {
 /** The private claim that carries the resident's token version. */
 const VERSION_CLAIM = 'ver';
 
-// Imported once: jose would otherwise import the raw secret again on every request.
-const importSecret = (secret: string) =>
-  webcrypto.subtle.importKey('raw', new TextEncoder().encode(secret), { name: 'HMAC', hash: 'SHA-256' }, false, ['sign', 'verify']);
-
 /**
- * Tokens signed with `secret`. During a change of secret, `previousSecret` (the one before) is
- * still accepted, never used to sign, so that tokens issued before the change keep working.
+ * Tokens signed with `secret` (HS256). During a change of secret, `previousSecret` (the one
+ * before) is still accepted, never used to sign, so that tokens issued before the change keep
+ * working. Checks are synchronous HMACs through node:crypto: a check through WebCrypto costs
+ * several times as much and a promise besides, on the path of every request with a new token.
  */
 export async function createTokens(secret: string, issuer: string, ttlSeconds: number, previousSecret?: string): Promise<Tokens> {
-  const key = await importSecret(secret);
-  const keys = previousSecret === undefined ? [key] : [key, await importSecret(previousSecret)];
-  // The app polls with the same token every few seconds and HMAC checks through WebCrypto are the
-  // costliest step of a request: a token that passed every check is remembered until it expires.
-  // Only the token's own validity is cached; the resident's account is still read on every request.
-  // Looked up by a number taken from the signature, then compared whole: a token sent is a new
-  // string every time, which a map of strings would have to hash and compare with its own.
+  const sign = createSigner({ key: secret, algorithm: 'HS256', iss: issuer, expiresIn: ttlSeconds * 1000 });
+  // The algorithm is pinned: a token naming another (none, or an RS key used as an HMAC secret)
+  // is refused before its signature is looked at. No clock tolerance, no audience. The issuer is
+  // required: the library only compares the claims a token carries.
+  const verifiers = (previousSecret === undefined ? [secret] : [secret, previousSecret]).map((key) =>
+    createVerifier({ key, algorithms: ['HS256'], allowedIss: issuer, requiredClaims: ['iss', 'sub', 'exp', 'iat'], clockTolerance: 0 }),
+  );
+  // The app polls with the same token every few seconds: a token that passed every check is
+  // remembered until it expires. Only the token's own validity is cached; the resident's account
+  // is still read on every request. Looked up by a number taken from the signature, then compared
+  // whole: a token sent is a new string every time, which a map of strings would have to hash and
+  // compare with its own.
   const verified = new BoundedMap<number, { token: string; holder: TokenHolder; expiresAt: number }>({ maxEntries: VERIFIED_CACHE_SIZE });
   const remember = (token: string, holder: TokenHolder, expiresAt: number) => verified.set(lookupKey(token), { token, holder, expiresAt });
   const remembered = (token: string): TokenHolder | null | undefined => {
@@ -70,47 +72,35 @@ export async function createTokens(secret: string, issuer: string, ttlSeconds: n
 
   return {
     issuer,
-    async issue({ residentId, version }) {
-      const token = await new SignJWT({ [VERSION_CLAIM]: version })
-        .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
-        .setSubject(String(residentId))
-        .setIssuer(issuer)
-        .setIssuedAt()
-        .setExpirationTime(`${ttlSeconds}s`)
-        .sign(key);
-      return { token, expiresIn: ttlSeconds };
-    },
+    // A promise, as signing may yet move off the request's thread; today it is one HMAC.
+    issue: ({ residentId, version }) =>
+      Promise.resolve({ token: sign({ sub: String(residentId), [VERSION_CLAIM]: version }), expiresIn: ttlSeconds }),
     verify(token) {
       const holder = remembered(token);
-      return holder === undefined ? verifyNew(token) : holder;
+      if (holder !== undefined) return holder;
+      for (const verify of verifiers) {
+        const found = verifyWith(token, verify);
+        if (found !== null) return found;
+      }
+      return null;
     },
     remembered,
   };
 
-  async function verifyNew(token: string): Promise<TokenHolder | null> {
-    for (const candidate of keys) {
-      const holder = await verifyWith(token, candidate);
-      if (holder !== null) return holder;
-    }
-    return null;
-  }
-
-  async function verifyWith(token: string, key: webcrypto.CryptoKey): Promise<TokenHolder | null> {
+  function verifyWith(token: string, verify: (token: string) => Record<string, unknown>): TokenHolder | null {
+    let payload: Record<string, unknown>;
     try {
-      const { payload } = await jwtVerify(token, key, {
-        algorithms: ['HS256'],
-        issuer,
-        requiredClaims: ['sub', 'exp', 'iat'],
-      });
-      if (typeof payload.sub !== 'string' || !/^[1-9][0-9]{0,14}$/.test(payload.sub)) return null;
-      // Tokens issued before versions existed carry none: they belong to version 0.
-      const version = payload[VERSION_CLAIM] ?? 0;
-      if (!Number.isSafeInteger(version) || (version as number) < 0) return null;
-      const holder = { residentId: Number(payload.sub), version: version as number };
-      remember(token, holder, payload.exp!);
-      return holder;
+      payload = verify(token);
     } catch {
       return null;
     }
+    if (typeof payload.sub !== 'string' || !/^[1-9][0-9]{0,14}$/.test(payload.sub)) return null;
+    if (typeof payload.iat !== 'number' || typeof payload.exp !== 'number') return null;
+    // Tokens issued before versions existed carry none: they belong to version 0.
+    const version = payload[VERSION_CLAIM] ?? 0;
+    if (typeof version !== 'number' || !Number.isSafeInteger(version) || version < 0) return null;
+    const holder = { residentId: Number(payload.sub), version };
+    remember(token, holder, payload.exp);
+    return holder;
   }
 }

@@ -1,6 +1,7 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
 import { appForTest } from './office-helper.ts';
 
@@ -10,6 +11,16 @@ mkdirSync(path.join(consoleDir, 'media'));
 writeFileSync(path.join(consoleDir, 'index.html'), '<!doctype html><html lang="es"><base href="/office/"><app-root></app-root></html>');
 writeFileSync(path.join(consoleDir, 'main-ABCDEF12.js'), 'console.log("consola")');
 writeFileSync(path.join(consoleDir, 'favicon.ico'), 'ico');
+// The copies the build writes beside its text files.
+const STYLES = 'body{margin:0}';
+writeFileSync(path.join(consoleDir, 'styles-QWERTY12.css'), STYLES);
+writeFileSync(path.join(consoleDir, 'chunk-PLAIN123.js'), 'export const sinCopia = 1;');
+for (const file of ['index.html', 'main-ABCDEF12.js', 'styles-QWERTY12.css']) {
+  const content = readFileSync(path.join(consoleDir, file));
+  writeFileSync(path.join(consoleDir, `${file}.br`), brotliCompressSync(content));
+  writeFileSync(path.join(consoleDir, `${file}.gz`), gzipSync(content));
+}
+const decode = { br: brotliDecompressSync, gzip: gunzipSync } as const;
 afterAll(() => rmSync(consoleDir, { recursive: true, force: true }));
 
 describe('the console served by the office server', () => {
@@ -48,6 +59,43 @@ describe('the console served by the office server', () => {
     expect(script.body).toBe('console.log("consola")');
     expect(script.headers['cache-control']).toBe('public, max-age=31536000, immutable');
     expect((await app.inject({ method: 'GET', url: '/office/favicon.ico' })).headers['cache-control']).toBe('no-cache');
+  });
+
+  it.each([
+    ['script', 'br', 'br, gzip, deflate', 'main-ABCDEF12.js', /javascript/, 'console.log("consola")'],
+    ['script', 'gzip', 'gzip;q=1, br;q=0', 'main-ABCDEF12.js', /javascript/, 'console.log("consola")'],
+    ['style', 'br', 'gzip, br', 'styles-QWERTY12.css', /^text\/css/, STYLES],
+  ] as const)('sends the build’s copy of a hashed %s in %s, kept for a year, where the browser takes it', async (_kind, encoding, accepted, file, type, content) => {
+    const { app } = await appForTest({ OFFICE_CONSOLE_DIR: consoleDir });
+    const response = await app.inject({ method: 'GET', url: `/office/${file}`, headers: { 'accept-encoding': accepted } });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-encoding']).toBe(encoding);
+    expect(response.headers['content-type']).toMatch(type);
+    expect(response.headers.vary).toMatch(/accept-encoding/i);
+    expect(response.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(decode[encoding](response.rawPayload).toString()).toBe(content);
+  });
+
+  it('sends the plain file to a browser that takes no compression, and to one asking for a file the build has no copy of', async () => {
+    const { app } = await appForTest({ OFFICE_CONSOLE_DIR: consoleDir });
+    const plain = await app.inject({ method: 'GET', url: '/office/styles-QWERTY12.css', headers: { 'accept-encoding': 'identity' } });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.body).toBe(STYLES);
+    const uncopied = await app.inject({ method: 'GET', url: '/office/chunk-PLAIN123.js', headers: { 'accept-encoding': 'br' } });
+    expect(uncopied.statusCode).toBe(200);
+    expect(uncopied.headers['content-encoding']).toBeUndefined();
+    expect(uncopied.body).toBe('export const sinCopia = 1;');
+  });
+
+  it.each(['/office/', '/office/preguntas/42'])('sends the page at %s compressed, never kept, with its own headers', async (url) => {
+    const { app } = await appForTest({ OFFICE_CONSOLE_DIR: consoleDir });
+    const response = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-encoding']).toBe('br');
+    expect(response.headers['content-type']).toMatch(/^text\/html/);
+    expect(response.headers['cache-control']).toBe('no-cache');
+    expect(response.headers['content-security-policy']).toMatch(/script-src 'self'/);
+    expect(brotliDecompressSync(response.rawPayload).toString()).toContain('<base href="/office/">');
   });
 
   it('sends /office to /office/ and keeps its API answers JSON', async () => {

@@ -69,6 +69,29 @@ describe('the queue', () => {
     ]);
   });
 
+  it('pages a search in the asked order through both parts, leaving out what it does not find', async () => {
+    const { app, resident, ana } = await scene();
+    for (let i = 1; i <= 15; i++) {
+      // Traspaso 1, 2, 4, 5, 7, 8… match; Trámite 3, 6, 9… do not. Odd ones are answered.
+      const id = await askQuestion(app, resident.id, { asunto: i % 3 === 0 ? `Trámite ${i}` : `Traspaso ${i}`, hoursAgo: 100 - i });
+      if (i % 2 === 1) await app.repos.messages.answer(id, 'Hecho', new Date().toISOString());
+    }
+    const search = async (query: string) => (await office(app, 'GET', `/preguntas?q=traspaso&${query}`, { cookie: ana.cookie })).json();
+    const cases: [string, string[], number][] = [
+      ['', ['Traspaso 2', 'Traspaso 4', 'Traspaso 8', 'Traspaso 10', 'Traspaso 14'], 5],
+      ['orden=recientes&tamano=5&pagina=1', ['Traspaso 14', 'Traspaso 10', 'Traspaso 8', 'Traspaso 4', 'Traspaso 2'], 5],
+      ['filtro=respondidas&orden=recientes', ['Traspaso 13', 'Traspaso 11', 'Traspaso 7', 'Traspaso 5', 'Traspaso 1'], 5],
+      ['filtro=todas&tamano=6&pagina=1', ['Traspaso 2', 'Traspaso 4', 'Traspaso 8', 'Traspaso 10', 'Traspaso 14', 'Traspaso 1'], 10],
+      ['filtro=todas&tamano=6&pagina=2', ['Traspaso 5', 'Traspaso 7', 'Traspaso 11', 'Traspaso 13'], 10],
+      ['filtro=todas&tamano=6&pagina=3', [], 10],
+      ['pagina=9', [], 5],
+    ];
+    for (const [query, expected, total] of cases) {
+      const body = await search(query);
+      expect([query, subjects(body), body.total]).toEqual([query, expected, total]);
+    }
+  });
+
   it.each([
     ['the subject', 'licencia', ['Renovar licencia']],
     ['the question text', 'semáforo', ['Luces']],

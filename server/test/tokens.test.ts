@@ -1,3 +1,4 @@
+import { createHmac } from 'node:crypto';
 import { SignJWT } from 'jose';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTokens } from '../src/tokens.ts';
@@ -92,4 +93,50 @@ describe('access tokens', () => {
     const stranger = await (await machine('a-third-secret-nobody-configured-0123456789')).issue({ residentId: 5, version: 0 });
     expect(await (await machine(NEW, OLD)).verify(stranger.token)).toBeNull();
   });
+
+  describe('refuses what this server would not issue', () => {
+    const issuer = 'http://127.0.0.1:8000/orvantaServe/public/api/login';
+    const b64 = (value: unknown) => Buffer.from(typeof value === 'string' ? value : JSON.stringify(value)).toString('base64url');
+    /** A token put together by hand, so that any header and any claims can be sent. */
+    const handMade = (header: object, claims: unknown, secret = SECRET, algorithm = 'sha256') => {
+      const input = `${b64(header)}.${b64(claims)}`;
+      return `${input}.${createHmac(algorithm, secret).update(input).digest('base64url')}`;
+    };
+    const now = () => Math.floor(Date.now() / 1000);
+    const good = () => ({ sub: '9', iss: issuer, iat: now(), exp: now() + 60, ver: 1 });
+    const HS256 = { alg: 'HS256', typ: 'JWT' };
+
+    it.each<[string, () => string]>([
+      ['expired a second ago', () => handMade(HS256, { ...good(), exp: now() - 1 })],
+      ['without an expiry', () => handMade(HS256, { ...good(), exp: undefined })],
+      ['with an expiry as text', () => handMade(HS256, { ...good(), exp: String(now() + 60) })],
+      ['without an issue time', () => handMade(HS256, { ...good(), iat: undefined })],
+      ['with an issue time as text', () => handMade(HS256, { ...good(), iat: 'ayer' })],
+      ['not valid before a time to come', () => handMade(HS256, { ...good(), nbf: now() + 600 })],
+      ['of another issuer', () => handMade(HS256, { ...good(), iss: 'http://elsewhere/login' })],
+      ['of an issuer that only begins like ours', () => handMade(HS256, { ...good(), iss: `${issuer}/x` })],
+      ['without an issuer', () => handMade(HS256, { ...good(), iss: undefined })],
+      ['with a subject that is no resident id', () => handMade(HS256, { ...good(), sub: '09' })],
+      ['with a numeric subject', () => handMade(HS256, { ...good(), sub: 9 })],
+      ['signed with HS512 under its own name', () => handMade({ alg: 'HS512', typ: 'JWT' }, good(), SECRET, 'sha512')],
+      ['signed with HS512 but naming HS256', () => handMade(HS256, good(), SECRET, 'sha512')],
+      ['naming no algorithm', () => handMade({ typ: 'JWT' }, good())],
+      ['with alg "none" and no signature', () => `${b64({ alg: 'none', typ: 'JWT' })}.${b64(good())}.`],
+      ['with alg "none" and our signature', () => handMade({ alg: 'none' }, good())],
+      ['with a critical header nobody knows', () => handMade({ ...HS256, crit: ['exp-version'], 'exp-version': 1 }, good())],
+      ['with claims that are a list', () => handMade(HS256, [good()])],
+      ['with a signature cut short', () => handMade(HS256, good()).slice(0, -4)],
+      ['in two parts', () => handMade(HS256, good()).split('.').slice(0, 2).join('.')],
+      ['that is not a token at all', () => 'esto.no.es'],
+      ['that is empty', () => ''],
+    ])('a token %s', async (_case, make) => {
+      const tokens = await createTokens(SECRET, issuer, 60);
+      // The control: the same hand-made token with good claims is accepted.
+      expect(tokens.verify(handMade(HS256, good()))).toEqual({ residentId: 9, version: 1 });
+      const token = make();
+      expect(tokens.verify(token)).toBeNull();
+      expect(tokens.remembered(token)).toBeUndefined();
+    });
+  });
 });
+

@@ -29,6 +29,8 @@ export type FirstAnswer = GivenAnswer;
 
 const EXCERPT_LENGTH = 160;
 const SEARCHED = ['asunto', 'pregunta', 'sender_name', 'sender_email'];
+/** Up to this many matches a search's page is read from its matches rather than in order. */
+const FEW_MATCHES = 2_000;
 
 export function questionsRepository(db: Kysely<Database>, dialect: DialectName) {
   /** One of the queue's two parts, in the order of its own index (see the migration). */
@@ -45,6 +47,21 @@ export function questionsRepository(db: Kysely<Database>, dialect: DialectName) 
 
   const dueOf = (query: Pick<QueueQuery, 'filtro' | 'due'>) => ({ filtro: query.filtro, bounds: query.due });
 
+  /**
+   * A page of one part. On PostgreSQL a search with few matches takes them from the trigram
+   * indexes first (the array is made once, before the walk): otherwise the planner, counting on
+   * matches spread evenly, walks the part in order folding every question's accents until the
+   * page is full, and reads all of it for a word that many questions hold but few of this part
+   * (75 ms for "traspaso" among 10,000 waiting questions of 100,000). With many matches the walk
+   * fills the page soon, and fetching and sorting them all would cost more (see server/README.md).
+   */
+  const pagePart = (waiting: boolean, query: QueueQuery, matches: number) => {
+    const due = dueOf(query);
+    if (!query.q || dialect !== 'postgres' || matches > FEW_MATCHES) return part(waiting, query.q, due);
+    const found = part(waiting, query.q, due).select('messages.id');
+    return part(waiting, undefined, due).where(sql<boolean>`${sql.ref('messages.id')} = any(array(${found}))`);
+  };
+
   const count = async (waiting: boolean, q: string | undefined, due?: { filtro: QueueFilter; bounds?: DueBounds }) => {
     const row = await part(waiting, q, due)
       .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -52,9 +69,10 @@ export function questionsRepository(db: Kysely<Database>, dialect: DialectName) 
     return Number(row.n);
   };
 
-  const page = (waiting: boolean, query: QueueQuery, offset: number, limit: number): Promise<QueueItem[]> => {
+  /** `matches`: how many questions of the part the search finds (Infinity when not counted). */
+  const page = (waiting: boolean, query: QueueQuery, offset: number, limit: number, matches = Infinity): Promise<QueueItem[]> => {
     const direction = query.orden === 'recientes' ? 'desc' : 'asc';
-    let select = part(waiting, query.q, dueOf(query))
+    let select = pagePart(waiting, query, matches)
       .leftJoin('staff', 'staff.id', 'messages.answered_by')
       .select([
         'messages.id',
@@ -87,14 +105,20 @@ export function questionsRepository(db: Kysely<Database>, dialect: DialectName) 
       if (query.filtro !== 'todas') {
         // "por vencer" and "vencidas" are waiting questions by their due date.
         const waiting = query.filtro !== 'respondidas';
-        const [total, items] = await Promise.all([count(waiting, query.q, dueOf(query)), page(waiting, query, offset, query.tamano)]);
-        return { total, items };
+        if (!query.q || dialect !== 'postgres') {
+          const [total, items] = await Promise.all([count(waiting, query.q, dueOf(query)), page(waiting, query, offset, query.tamano)]);
+          return { total, items };
+        }
+        // A search on PostgreSQL: how its page is best read depends on how many it finds.
+        const total = await count(waiting, query.q, dueOf(query));
+        return { total, items: offset < total ? await page(waiting, query, offset, query.tamano, total) : [] };
       }
       const [waitingTotal, answeredTotal] = await Promise.all([count(true, query.q), count(false, query.q)]);
       const items: QueueItem[] = [];
-      if (offset < waitingTotal) items.push(...(await page(true, query, offset, query.tamano)));
+      if (offset < waitingTotal) items.push(...(await page(true, query, offset, query.tamano, waitingTotal)));
       const left = query.tamano - items.length;
-      if (left > 0) items.push(...(await page(false, query, Math.max(0, offset - waitingTotal), left)));
+      const answeredOffset = Math.max(0, offset - waitingTotal);
+      if (left > 0 && answeredOffset < answeredTotal) items.push(...(await page(false, query, answeredOffset, left, answeredTotal)));
       return { total: waitingTotal + answeredTotal, items };
     },
 

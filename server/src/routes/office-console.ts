@@ -4,6 +4,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { OFFICE_TEXTS } from '../console/texts.ts';
 import { pageHeaders } from '../plugins/app/security-headers.ts';
+import { cacheControlFor } from '../web-app/page-headers.ts';
 
 /**
  * The console's pages load only their own scripts and talk only to this server. Pictures may also
@@ -25,9 +26,6 @@ function pagePolicy(publicBaseUrl: string): string {
     "connect-src 'self'",
   ].join('; ');
 }
-
-// The build names its scripts and styles by their content's hash: they never change under a name.
-const HASHED = /-[A-Z0-9]{8,}\.(js|css|mjs)$/;
 
 const LOOKS_LIKE_A_FILE = /\.[a-z0-9]{1,8}$/i;
 
@@ -51,10 +49,14 @@ export default async function officeConsole(fastify: FastifyInstance) {
       prefix: '/',
       // Files are looked up when asked for, so a new build is served without a restart.
       index: ['index.html'],
+      // The build leaves brotli and gzip copies beside its text files (scripts/compress-build.mjs):
+      // sent as they are, where the browser takes them, and the file itself otherwise.
+      preCompressed: true,
       cacheControl: false,
       setHeaders: (reply, file) => {
-        if (file.endsWith('.html')) setPageHeaders(reply, headers);
-        else reply.header('cache-control', HASHED.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache');
+        // Named by the file the copy stands for: main-4KX2ZQ7B.js.br is main-4KX2ZQ7B.js.
+        if (/\.html(\.br|\.gz)?$/.test(file)) setPageHeaders(reply, headers);
+        else reply.header('cache-control', cacheControlFor(file));
       },
     });
   } else {
