@@ -10,6 +10,7 @@ import database from './plugins/app/database.ts';
 import demoData from './plugins/app/demo-data.ts';
 import errorHandling from './plugins/app/error-handling.ts';
 import fileModes from './plugins/app/file-modes.ts';
+import holidays from './plugins/app/holidays.ts';
 import jsonBodies from './plugins/app/json-bodies.ts';
 import mailer from './plugins/app/mailer.ts';
 import officeAuth from './plugins/app/office-auth.ts';
@@ -27,6 +28,7 @@ import officeConsole from './routes/office-console.ts';
 import officeRoutes, { OFFICE_API_PREFIX } from './routes/office/index.ts';
 import passwordRoutes from './routes/password/index.ts';
 import probeRoute from './routes/probe.ts';
+import vehicleRoutes from './routes/vehicles/index.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -84,6 +86,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(passwords);
   await app.register(tokens);
   await app.register(repositories);
+  await app.register(holidays);
   await app.register(mailer);
   await app.register(auth);
   await app.register(attemptLimits);
@@ -104,6 +107,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
         await residents.register(messageRoutes);
         await residents.register(novedadRoutes);
         await residents.register(derechosRoutes);
+        await residents.register(vehicleRoutes);
       });
     },
     { prefix: API_PREFIX },

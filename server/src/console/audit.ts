@@ -16,6 +16,7 @@ export const AUDIT_ACTIONS = {
   'banner-update': 'Texto de un banner cambiado',
   'banner-picture': 'Imagen de un banner cambiada',
   'fees-import': 'Importación de derechos de tránsito',
+  'pico-placa-publish': 'Reglas de pico y placa publicadas',
   'resident-confirmation': 'Correo de confirmación reenviado',
   'resident-deactivate': 'Residente desactivado',
   'resident-reactivate': 'Residente reactivado',
@@ -28,7 +29,7 @@ export const AUDIT_ACTIONS = {
 
 export type AuditAction = keyof typeof AUDIT_ACTIONS;
 
-export type AuditObject = 'staff' | 'message' | 'novedad' | 'saved_reply' | 'banner' | 'resident' | 'derechos_import';
+export type AuditObject = 'staff' | 'message' | 'novedad' | 'saved_reply' | 'banner' | 'resident' | 'derechos_import' | 'pico_placa_version';
 
 export interface AuditEntry {
   staffId: number | null;

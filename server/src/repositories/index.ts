@@ -6,7 +6,9 @@ import { messagesRepository } from './messages.ts';
 import { novedadesRepository } from './novedades.ts';
 import { registrationsRepository } from './registrations.ts';
 import { officeRepositories } from '../console/index.ts';
+import { picoPlacaRepository } from './pico-placa.ts';
 import { residentsRepository } from './residents.ts';
+import { vehiclesRepository } from './vehicles.ts';
 
 export function repositories(db: Kysely<Database>) {
   return {
@@ -16,6 +18,8 @@ export function repositories(db: Kysely<Database>) {
     novedades: novedadesRepository(db),
     banners: bannersRepository(db),
     derechos: derechosRepository(db),
+    vehicles: vehiclesRepository(db),
+    picoPlaca: picoPlacaRepository(db),
     office: officeRepositories(db),
   };
 }

@@ -6,6 +6,7 @@ import * as registrationLinks from './003-registration-links.ts';
 import * as office from './004-office.ts';
 import * as consoleData from './005-console-data.ts';
 import * as rowChanges from './006-row-changes.ts';
+import * as vehicles from './010-vehicles.ts';
 
 /**
  * Migrations live in code, in order; a new one is a new numbered file added here.
@@ -58,6 +59,7 @@ const migrations: Record<string, DialectMigration> = {
   '004-office': office,
   '005-console-data': consoleData,
   '006-row-changes': rowChanges,
+  '010-vehicles': vehicles,
 };
 
 /** The migrations as they run on one database. */

@@ -6,6 +6,7 @@ import bannerRoutes from './banners/index.ts';
 import dashboardRoute from './dashboard.ts';
 import derechosRoutes from './derechos/index.ts';
 import ownPasswordRoute from './password.ts';
+import picoPlacaRoutes from './pico-placa.ts';
 import questionRoutes from './questions/index.ts';
 import reportRoutes from './reports/index.ts';
 import residentRoutes from './residents/index.ts';
@@ -47,4 +48,5 @@ export default async function officeRoutes(fastify: FastifyInstance) {
   await fastify.register(residentRoutes);
   await fastify.register(staffAccountRoutes);
   await fastify.register(auditRoutes);
+  await fastify.register(picoPlacaRoutes);
 }
