@@ -32,7 +32,7 @@ export const VehicleView = Type.Object({
 export const DriverBody = Type.Object(
   {
     licencia_vence: NullableDay,
-    licencia_categoria: Type.Union([Type.String({ maxLength: 3 }), Type.Null()]),
+    licencia_categoria: Type.Union([Type.String({ maxLength: 10 }), Type.Null()]),
     avisos_documentos: Type.Boolean(),
     avisos_pico_placa: Type.Boolean(),
   },

@@ -16,9 +16,13 @@ export const VEHICLE_TEXTS = {
   unknown: 'Vehículo no encontrado.',
   removed: 'Vehículo eliminado',
   invalid: 'Revise los datos del vehículo.',
+  category: 'La categoría debe ser A1, A2, B1, B2, B3, C1, C2 o C3.',
 } as const;
 
 export const MAX_VEHICLES = 10;
+
+/** The licence categories of the national driving licence (Resolución 1500 de 2005 of the ministry). */
+export const LICENCE_CATEGORIES = ['A1', 'A2', 'B1', 'B2', 'B3', 'C1', 'C2', 'C3'];
 
 /** The vehicle as stored, or a 422 naming each field that is wrong, in the resident's words. */
 export function vehicleFields(body: VehicleBodyType, today: Day): VehicleFields {

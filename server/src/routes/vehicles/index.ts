@@ -11,7 +11,7 @@ import {
 import { toId, type TypedFastify } from '../../schemas/shared.ts';
 import { addDays, isDay, townDay } from '../../vehicles/calendar-days.ts';
 import { restrictionsFrom, restrictsAnything } from '../../vehicles/pico-placa.ts';
-import { MAX_VEHICLES, VEHICLE_TEXTS, vehicleFields, vehicleView } from '../../vehicles/vehicle-input.ts';
+import { LICENCE_CATEGORIES, MAX_VEHICLES, VEHICLE_TEXTS, vehicleFields, vehicleView } from '../../vehicles/vehicle-input.ts';
 
 /** Today and the next seven days. */
 export const WEEK_DAYS = 8;
@@ -69,6 +69,7 @@ export default async function vehicleRoutes(fastify: TypedFastify) {
       const { body } = request;
       if (body.licencia_vence !== null && !isDay(body.licencia_vence)) throw invalidInput({ licencia_vence: [VEHICLE_TEXTS.noDate] }, VEHICLE_TEXTS.noDate);
       const categoria = body.licencia_categoria?.trim().toUpperCase() || null;
+      if (categoria !== null && !LICENCE_CATEGORIES.includes(categoria)) throw invalidInput({ licencia_categoria: [VEHICLE_TEXTS.category] }, VEHICLE_TEXTS.category);
       const fields = { ...body, licencia_categoria: categoria };
       await vehicles.setDriver(request.resident.id, fields, new Date().toISOString());
       return fields;
