@@ -74,6 +74,7 @@ export class MyApp {
       { title: 'Reportar Novedad', component: 'NovedadPage' },
       { title: 'Trafico Tobaral', component: 'TraficoPage' },
       { title: 'Centro de Ayuda', component: 'HelpPage' },
+      { title: 'Mi vehículo', component: 'VehiculoPage' },
     ];
 
     const notice = inject(Restart).takeNotice();

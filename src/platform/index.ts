@@ -16,6 +16,7 @@ import {
 } from './device';
 import { Geocoder, NativeGeocoderService, NominatimGeocoder } from './geocoder';
 import { CapacitorPosition, PositionService } from './position';
+import { BrowserReminders, DeviceReminders, NativeReminders } from './reminders';
 import { ReloadRestart, Restart } from './restart';
 import { LocalStore, PreferencesBackend, PreferencesStore, SecureStorageBackend, SecureTokenStore } from './store';
 
@@ -27,6 +28,8 @@ export type { Coordinates } from './position';
 export { Geocoder } from './geocoder';
 export type { AddressParts, ReverseOptions } from './geocoder';
 export { Restart } from './restart';
+export { DeviceReminders } from './reminders';
+export type { DeviceReminder } from './reminders';
 export { LaunchSplash } from './launch-splash';
 export type { CarriedNotice } from './restart';
 
@@ -47,6 +50,7 @@ export function providePlatform(native = isNative()): EnvironmentProviders {
     pick(LaunchScreen, NativeLaunchScreen, BrowserLaunchScreen),
     pick(NavigationBar, NativeNavigationBarService, BrowserNavigationBar),
     pick(Geocoder, NativeGeocoderService, NominatimGeocoder),
+    pick(DeviceReminders, NativeReminders, BrowserReminders),
     // Screens read the store synchronously from their first moment on.
     provideAppInitializer(() => inject(LocalStore).load()),
   ]);

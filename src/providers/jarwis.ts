@@ -102,6 +102,55 @@ export interface FeeRecord {
   totalFINAL?: string | number;
 }
 
+export type VehicleKind = 'particular' | 'motocicleta' | 'publico';
+
+/** A vehicle as the resident gives it; dates are 'YYYY-MM-DD', null when not known. */
+export interface VehicleForm {
+  placa: string;
+  tipo: VehicleKind;
+  fecha_matricula: string | null;
+  soat_vence: string | null;
+  rtm_ultima: string | null;
+}
+
+/** A stored vehicle with the last valid day of each document, as the office works them out. */
+export interface Vehicle extends VehicleForm {
+  id: number;
+  documentos: { soat: { vence: string | null }; rtm: { vence: string | null } };
+}
+
+export interface DriverForm {
+  licencia_vence: string | null;
+  licencia_categoria: string | null;
+  avisos_documentos: boolean;
+  avisos_pico_placa: boolean;
+}
+
+export interface VehiclesAnswer {
+  /** The office's day, which the dates are counted from. */
+  hoy: string;
+  vehiculos: Vehicle[];
+  conductor: DriverForm;
+}
+
+export interface HourRange {
+  desde: string;
+  hasta: string;
+}
+
+export interface DayRestriction {
+  fecha: string;
+  restringido: boolean;
+  horas: HourRange[];
+  especial: string | null;
+}
+
+export interface PicoPlacaAnswer {
+  hay_reglas: boolean;
+  notas: string;
+  placas: { placa: string; tipo: VehicleKind; dias: DayRestriction[] }[];
+}
+
 /** A list answer or an object answer keyed "0"; either way the record sits at element "0". */
 export type ElementZero<T> = T[] | Record<string, T>;
 
@@ -170,6 +219,30 @@ export class JarwisProvider {
 
   getDerechos(body: { placa_cedula: string }, ok: OnSuccess<ElementZero<FeeRecord>>, fail: OnFailure): void {
     this.post('/getDerechos', body, ok, fail);
+  }
+
+  getVehiculos(ok: OnSuccess<VehiclesAnswer>, fail: OnFailure): void {
+    this.send('GET', '/getVehiculos', null, ok, fail);
+  }
+
+  addVehiculo(form: VehicleForm, ok: OnSuccess<Vehicle>, fail: OnFailure): void {
+    this.post('/addVehiculo', form, ok, fail);
+  }
+
+  setVehiculo(id: number, form: VehicleForm, ok: OnSuccess<Vehicle>, fail: OnFailure): void {
+    this.post('/setVehiculo', { id: String(id), vehiculo: form }, ok, fail);
+  }
+
+  deleteVehiculo(id: number, ok: OnSuccess<unknown>, fail: OnFailure): void {
+    this.post('/deleteVehiculo', { id: String(id) }, ok, fail);
+  }
+
+  setConductor(form: DriverForm, ok: OnSuccess<DriverForm>, fail: OnFailure): void {
+    this.post('/setConductor', form, ok, fail);
+  }
+
+  getPicoPlaca(ok: OnSuccess<PicoPlacaAnswer>, fail: OnFailure): void {
+    this.send('GET', '/getPicoPlaca', null, ok, fail);
   }
 
   private post<T>(path: string, body: object, ok: OnSuccess<T>, fail: OnFailure): void {

@@ -6,6 +6,8 @@ import {
   CarriedNotice,
   Coordinates,
   DebugLog,
+  DeviceReminder,
+  DeviceReminders,
   Geocoder,
   LaunchScreen,
   LocalStore,
@@ -163,6 +165,22 @@ export class FakeRestart extends Restart {
   }
 }
 
+/** The phone's scheduled reminders as a list the test reads; a phone by default. */
+@Injectable()
+export class FakeReminders extends DeviceReminders {
+  available = true;
+  scheduled: DeviceReminder[] = [];
+  cancellations = 0;
+  async replaceAll(reminders: DeviceReminder[]) {
+    await this.cancelAll();
+    this.scheduled = [...reminders];
+  }
+  async cancelAll() {
+    this.cancellations += 1;
+    this.scheduled = [];
+  }
+}
+
 /** The platform, HTTP and settings as tests see them; look at the fakes with TestBed.inject. */
 export function provideFakePlatform(settings: Settings = TEST_SETTINGS): EnvironmentProviders {
   return makeEnvironmentProviders([
@@ -176,6 +194,7 @@ export function provideFakePlatform(settings: Settings = TEST_SETTINGS): Environ
     { provide: PositionService, useClass: FakePosition },
     { provide: Geocoder, useClass: FakeGeocoder },
     { provide: Restart, useClass: FakeRestart },
+    { provide: DeviceReminders, useClass: FakeReminders },
     provideHttpClient(),
     provideHttpClientTesting(),
   ]);
