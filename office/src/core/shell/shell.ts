@@ -60,6 +60,7 @@ export class Shell {
         sections: [
           { path: '/banners', label: 'Banners' },
           { path: '/derechos', label: 'Derechos de tránsito' },
+          { path: '/pico-y-placa', label: 'Pico y placa' },
         ],
       },
     ];
