@@ -18,6 +18,7 @@ import passwords from './plugins/app/passwords.ts';
 import securityHeaders from './plugins/app/security-headers.ts';
 import repositories from './plugins/app/repositories.ts';
 import tokens from './plugins/app/tokens.ts';
+import vehicleReminders from './plugins/app/vehicle-reminders.ts';
 import webApp from './plugins/app/web-app.ts';
 import accountRoutes from './routes/accounts/index.ts';
 import bannerRoutes from './routes/banners/index.ts';
@@ -92,6 +93,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(attemptLimits);
   await app.register(demoData);
   await app.register(officeAuth);
+  await app.register(vehicleReminders);
 
   // Ring 3: routes, grouped by what they serve.
   await app.register(probeRoute);
