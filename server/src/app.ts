@@ -2,6 +2,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import { answerClientError } from './client-errors.ts';
 import { API_PREFIX, type Config } from './config.ts';
 import { loggerOptions } from './logging.ts';
+import { Metrics } from './metrics.ts';
 import { AccessLog, requestLogFactory } from './request-log.ts';
 import cors from './plugins/app/cors.ts';
 import attemptLimits from './plugins/app/attempt-limits.ts';
@@ -13,6 +14,7 @@ import fileModes from './plugins/app/file-modes.ts';
 import holidays from './plugins/app/holidays.ts';
 import jsonBodies from './plugins/app/json-bodies.ts';
 import mailer from './plugins/app/mailer.ts';
+import metrics from './plugins/app/metrics.ts';
 import officeAuth from './plugins/app/office-auth.ts';
 import passwords from './plugins/app/passwords.ts';
 import securityHeaders from './plugins/app/security-headers.ts';
@@ -28,12 +30,15 @@ import novedadRoutes from './routes/novedades/index.ts';
 import officeConsole from './routes/office-console.ts';
 import officeRoutes, { OFFICE_API_PREFIX } from './routes/office/index.ts';
 import passwordRoutes from './routes/password/index.ts';
+import healthRoutes from './routes/health.ts';
+import metricsRoute from './routes/metrics.ts';
 import probeRoute from './routes/probe.ts';
 import vehicleRoutes from './routes/vehicles/index.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
     config: Config;
+    metrics: Metrics;
   }
 }
 
@@ -44,6 +49,7 @@ export interface BuildOptions {
 }
 
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const figures = new Metrics();
   const app = Fastify({
     logger: options.logger ?? loggerOptions(config.logLevel, options.logStream),
     bodyLimit: config.bodyLimitBytes,
@@ -59,7 +65,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     clientErrorHandler: answerClientError,
     // One access line per request in place of Fastify's two, and a request's own logger made
     // only when something is logged through it (see request-log.ts).
-    logController: new AccessLog(),
+    logController: new AccessLog(figures.requestCompleted),
     childLoggerFactory: requestLogFactory,
     trustProxy: config.trustProxy,
     ajv: {
@@ -74,6 +80,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     },
   });
   app.decorate('config', config);
+  app.decorate('metrics', figures);
 
   // Ring 1: the headers every answer carries, then other people's plugins.
   await app.register(securityHeaders);
@@ -93,10 +100,13 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(attemptLimits);
   await app.register(demoData);
   await app.register(officeAuth);
+  await app.register(metrics);
   await app.register(vehicleReminders);
 
   // Ring 3: routes, grouped by what they serve.
   await app.register(probeRoute);
+  await app.register(healthRoutes);
+  await app.register(metricsRoute);
   await app.register(
     async (api) => {
       // Open to everyone: how a resident gets an account and a token, and what the app shows before.

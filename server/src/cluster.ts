@@ -1,6 +1,7 @@
 import cluster, { type Worker } from 'node:cluster';
 import pino from 'pino';
 import type { Config } from './config.ts';
+import { aggregateForWorkers } from './metrics.ts';
 import { connectDatabase, describeDatabase, migrateDatabase } from './db/open.ts';
 import { isEmpty, seedDemo } from './demo/seed.ts';
 import { createPasswords } from './passwords.ts';
@@ -16,7 +17,7 @@ const REPLACE_AFTER_MS = 1_000;
 async function prepareDatabase(config: Config, log: pino.Logger): Promise<void> {
   const db = connectDatabase(config);
   try {
-    await migrateDatabase(db);
+    await migrateDatabase(db, (migration) => log.info({ migration }, `database migration ${migration} applied`));
     const repos = repositories(db);
     if (config.seedDemoWhenEmpty && (await isEmpty(repos))) {
       await seedDemo(repos, await createPasswords(config.hashCost), config.demoPassword);
@@ -90,5 +91,7 @@ export async function runPrimary(config: Config): Promise<void> {
     });
   }
 
+  // /metrics, asked of any worker, answers the figures of all of them.
+  aggregateForWorkers();
   for (let i = 0; i < config.workers; i++) cluster.fork();
 }

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ConfigError } from './config-error.ts';
@@ -30,6 +31,8 @@ export interface Config extends StorageConfig {
   bannersDir: string;
   publicBaseUrl: string;
   jwtSecret: string;
+  /** The secret before the last change: still accepted for tokens, never used to sign. */
+  jwtPreviousSecret: string | undefined;
   jwtTtlSeconds: number;
   corsOrigins: string[];
   /** Development only: any http://localhost:<port> or http://127.0.0.1:<port> origin. */
@@ -48,6 +51,10 @@ export interface Config extends StorageConfig {
   /** Server processes sharing the port (node:cluster); 1 runs in this process alone. */
   workers: number;
   office: OfficeConfig;
+  /** Addresses and networks allowed to read /metrics. */
+  metricsAllow: string[];
+  /** How long /health/ready waits for the database's answer. */
+  healthTimeoutMs: number;
 }
 
 export interface Timeouts {
@@ -152,14 +159,25 @@ function weakSecretReason(secret: string): string | undefined {
  * In development a missing JWT_SECRET is generated once and kept beside the database, readable by
  * the owner only, so tokens survive restarts without anyone having to invent a secret.
  */
+function checkedSecret(name: string, given: string, mode: Mode): string {
+  if (given.length < 32) throw new ConfigError(`${name} must be at least 32 characters long.`);
+  const weakness = mode === 'production' ? weakSecretReason(given) : undefined;
+  if (weakness !== undefined) throw new ConfigError(`${name} is too easy to guess: ${weakness}. ${HOW_TO_MAKE_A_SECRET}`);
+  return given;
+}
+
+/** During a change of secret, the one before: checked as JWT_SECRET is. */
+function previousJwtSecret(env: Env, mode: Mode, current: string): string | undefined {
+  const given = text(env, 'JWT_SECRET_PREVIOUS');
+  if (given === undefined) return undefined;
+  checkedSecret('JWT_SECRET_PREVIOUS', given, mode);
+  if (given === current) throw new ConfigError('JWT_SECRET_PREVIOUS is the same as JWT_SECRET: set it to the secret before the change, or leave it unset.');
+  return given;
+}
+
 function jwtSecret(env: Env, mode: Mode, dataDir: string): string {
   const given = text(env, 'JWT_SECRET');
-  if (given !== undefined) {
-    if (given.length < 32) throw new ConfigError('JWT_SECRET must be at least 32 characters long.');
-    const weakness = mode === 'production' ? weakSecretReason(given) : undefined;
-    if (weakness !== undefined) throw new ConfigError(`JWT_SECRET is too easy to guess: ${weakness}. ${HOW_TO_MAKE_A_SECRET}`);
-    return given;
-  }
+  if (given !== undefined) return checkedSecret('JWT_SECRET', given, mode);
   if (mode === 'production') {
     throw new ConfigError(
       'JWT_SECRET is not set. In production the server needs a secret of at least 32 characters ' +
@@ -283,6 +301,28 @@ export function loadStorageConfig(env: Env = process.env): StorageConfig {
   };
 }
 
+/** What the backup and restore commands need beside the storage. */
+export interface BackupConfig extends StorageConfig {
+  /** Where backups are written, owner only. */
+  backupDir: string;
+  /** How many of the newest backups are kept; older ones are removed after each new one. */
+  backupKeep: number;
+  /** Folder of pg_dump and pg_restore, when given. */
+  pgBin: string | undefined;
+}
+
+export function loadBackupConfig(env: Env = process.env): BackupConfig {
+  const storage = loadStorageConfig(env);
+  const pgBin = text(env, 'PG_BIN');
+  return {
+    ...storage,
+    // Beside the data folder, not in it: a data folder lost or replaced does not take its backups along.
+    backupDir: path.resolve(text(env, 'BACKUP_DIR') ?? `${storage.dataDir}-backups`),
+    backupKeep: integer(env, 'BACKUP_KEEP', 14, 1, 10_000),
+    pgBin: pgBin === undefined ? undefined : path.resolve(pgBin),
+  };
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const storage = loadStorageConfig(env);
   const { mode, dataDir } = storage;
@@ -303,6 +343,7 @@ export function loadConfig(env: Env = process.env): Config {
     bannersDir: path.join(dataDir, 'banners'),
     publicBaseUrl: baseUrl(env, mode, host, port),
     jwtSecret: secret,
+    jwtPreviousSecret: previousJwtSecret(env, mode, secret),
     jwtTtlSeconds: integer(env, 'JWT_TTL', 7 * 24 * 3600, 60, 365 * 24 * 3600),
     corsOrigins: corsOrigins(env, mode),
     allowAnyLocalOrigin: mode === 'development',
@@ -322,7 +363,24 @@ export function loadConfig(env: Env = process.env): Config {
     timeouts: timeouts(env),
     workers: integer(env, 'WORKERS', 1, 1, 256),
     office: officeConfig(env, mode, host, port),
+    metricsAllow: metricsAllow(env),
+    healthTimeoutMs: integer(env, 'HEALTH_TIMEOUT_MS', 1_000, 10, 60_000),
   };
+}
+
+/** Addresses (a.b.c.d, an IPv6 address) or networks (address/bits); this machine by default. */
+function metricsAllow(env: Env): string[] {
+  const raw = text(env, 'METRICS_ALLOW') ?? '127.0.0.1,::1';
+  const entries = raw.split(',').map((entry) => entry.trim()).filter(Boolean);
+  for (const entry of entries) {
+    const [address, bits, ...rest] = entry.split('/');
+    const family = isIP(address ?? '');
+    const bitsOk = bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32));
+    if (family === 0 || !bitsOk || rest.length > 0) {
+      throw new ConfigError(`METRICS_ALLOW must list addresses or networks (e.g. 127.0.0.1,::1,10.0.0.0/24); "${entry}" is neither.`);
+    }
+  }
+  return entries;
 }
 
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '::1']);

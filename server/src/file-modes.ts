@@ -1,5 +1,6 @@
 import { chmodSync, statSync } from 'node:fs';
 import path from 'node:path';
+import { ConfigError } from './config-error.ts';
 
 export interface TightenedMode {
   path: string;
@@ -32,7 +33,13 @@ export function tightenDataModes(dataDir: string, databaseFile: string): Tighten
       continue; // not made (yet): SQLite gives new journal files the database file's mode
     }
     if ((current & 0o077) === 0) continue;
-    chmodSync(file, mode);
+    try {
+      chmodSync(file, mode);
+    } catch (error) {
+      // Typically files a restore or a command run as root left behind.
+      if ((error as NodeJS.ErrnoException).code !== 'EPERM') throw error;
+      throw new ConfigError(`${file} belongs to another user (uid ${statSync(file).uid}), so its mode cannot be made owner only: give the data folder to the user the server runs as, e.g. chown -R tobaral:tobaral ${dataDir}`);
+    }
     tightened.push({ path: file, from: octal(current), to: octal(mode) });
   }
   return tightened;

@@ -152,11 +152,13 @@ export function requestLogFactory(parent: FastifyBaseLogger, bindings: Bindings,
  * are handled, with the request's id.
  */
 export class AccessLog extends LogController {
-  constructor() {
+  /** `completed` hears of every answer too (the metrics count there, at no other cost per request). */
+  constructor(private readonly completed?: (request: FastifyRequest, reply: FastifyReply) => void) {
     super({ disableRequestLogging: true });
   }
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    this.completed?.(request, reply);
     const log = request.log as unknown;
     if (!(log instanceof RequestLog && log.accessLine(request, reply))) {
       request.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');

@@ -3,6 +3,7 @@ import { buildApp } from './app.ts';
 import { runPrimary } from './cluster.ts';
 import { ConfigError } from './config-error.ts';
 import { type Config, loadConfig } from './config.ts';
+import { DatabaseTooNewError } from './db/connect.ts';
 import { describeDatabase } from './db/open.ts';
 
 let config: Config;
@@ -52,7 +53,9 @@ try {
   if (config.workers > 1 && cluster.isPrimary) await runPrimary(config);
   else await runServer(config);
 } catch (error) {
-  // Typically the database: unreachable, refused the login, or a migration failed.
-  console.error('The server cannot start:', error);
+  // One line for what the operator can act on; the rest (unreachable, refused the login, a failed
+  // migration) with its trace.
+  if (error instanceof DatabaseTooNewError || error instanceof ConfigError) console.error(`The server cannot start: ${error.message}`);
+  else console.error('The server cannot start:', error);
   process.exit(1);
 }

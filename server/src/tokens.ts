@@ -41,15 +41,17 @@ function lookupKey(token: string): number {
 /** The private claim that carries the resident's token version. */
 const VERSION_CLAIM = 'ver';
 
-export async function createTokens(secret: string, issuer: string, ttlSeconds: number): Promise<Tokens> {
-  // Imported once: jose would otherwise import the raw secret again on every request.
-  const key = await webcrypto.subtle.importKey(
-    'raw',
-    new TextEncoder().encode(secret),
-    { name: 'HMAC', hash: 'SHA-256' },
-    false,
-    ['sign', 'verify'],
-  );
+// Imported once: jose would otherwise import the raw secret again on every request.
+const importSecret = (secret: string) =>
+  webcrypto.subtle.importKey('raw', new TextEncoder().encode(secret), { name: 'HMAC', hash: 'SHA-256' }, false, ['sign', 'verify']);
+
+/**
+ * Tokens signed with `secret`. During a change of secret, `previousSecret` (the one before) is
+ * still accepted, never used to sign, so that tokens issued before the change keep working.
+ */
+export async function createTokens(secret: string, issuer: string, ttlSeconds: number, previousSecret?: string): Promise<Tokens> {
+  const key = await importSecret(secret);
+  const keys = previousSecret === undefined ? [key] : [key, await importSecret(previousSecret)];
   // The app polls with the same token every few seconds and HMAC checks through WebCrypto are the
   // costliest step of a request: a token that passed every check is remembered until it expires.
   // Only the token's own validity is cached; the resident's account is still read on every request.
@@ -86,6 +88,14 @@ export async function createTokens(secret: string, issuer: string, ttlSeconds: n
   };
 
   async function verifyNew(token: string): Promise<TokenHolder | null> {
+    for (const candidate of keys) {
+      const holder = await verifyWith(token, candidate);
+      if (holder !== null) return holder;
+    }
+    return null;
+  }
+
+  async function verifyWith(token: string, key: webcrypto.CryptoKey): Promise<TokenHolder | null> {
     try {
       const { payload } = await jwtVerify(token, key, {
         algorithms: ['HS256'],

@@ -367,7 +367,7 @@ function fakeStore() {
 
 type State = ReturnType<typeof fakeStore>['state'];
 
-const bounds = (maxEntries: number, maxBytes = 1_000) => ({ table: 'messages' as const, column: 'resident_id', maxEntries, maxBytes, sizeOf: (v: string | undefined) => v?.length ?? 0 });
+const bounds = (maxEntries: number, maxBytes = 1_000) => ({ name: 'test', table: 'messages' as const, column: 'resident_id', maxEntries, maxBytes, sizeOf: (v: string | undefined) => v?.length ?? 0 });
 
 describe('cachedRead', () => {
   it.each([

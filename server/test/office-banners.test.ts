@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { readdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { deflateSync, crc32 } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
@@ -7,7 +7,7 @@ import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { PICTURE_TEXTS } from '../src/console/banner-pictures.ts';
 import { OFFICE_TEXTS } from '../src/console/texts.ts';
-import { api, build } from './helper.ts';
+import { api, build, usingPostgres } from './helper.ts';
 import { CONSOLE_ORIGIN, appForSuite, appForTest, auditRows, office, staffMember, type TestStaff } from './office-helper.ts';
 import { upload } from './office-upload.ts';
 
@@ -37,7 +37,8 @@ function pngClaiming(width: number, height: number): Buffer {
 
 const getBanners = async (app: FastifyInstance) => (await app.inject({ method: 'GET', url: api('/getBanners') })).json()[0];
 const pathOf = (url: string) => new URL(url).pathname;
-const storedFiles = (app: FastifyInstance) => readdirSync(app.config.bannersDir).sort();
+const storedFiles = async (app: FastifyInstance) =>
+  (await app.db.selectFrom('pictures').select('name').where('kind', '=', 'banner').orderBy('name').execute()).map((row) => row.name);
 const sendPicture = (app: FastifyInstance, cookie: string, slot: number, bytes: Buffer, filename = 'banner.png', type = 'image/png') =>
   upload(app, 'PUT', `/banners/${slot}/imagen`, { cookie, files: [{ field: 'imagen', filename, type, bytes }] });
 
@@ -86,13 +87,13 @@ describe('a banner picture upload', () => {
     ['a picture of 300 × 200', () => picture(300, 200).png().toBuffer(), 422, PICTURE_TEXTS.tooSmall(300, 200)],
   ])('refuses %s, and leaves the banner, its files and the log as they were', async (_name, make, status, message) => {
     const { app } = suite;
-    const before = { banners: await getBanners(app), files: storedFiles(app), audit: (await auditRows(app)).length };
+    const before = { banners: await getBanners(app), files: await storedFiles(app), audit: (await auditRows(app)).length };
     const response = await sendPicture(app, agent.cookie, 1, await make());
 
     expect(response.statusCode).toBe(status);
     expect(response.json()).toEqual({ message });
     expect(await getBanners(app)).toEqual(before.banners);
-    expect(storedFiles(app)).toEqual(before.files);
+    expect(await storedFiles(app)).toEqual(before.files);
     expect((await auditRows(app)).length).toBe(before.audit);
   });
 
@@ -146,29 +147,63 @@ describe('stored banner pictures', () => {
     const name = async (response: Promise<{ json(): { item: { imagen_url: string } } }>) => path.basename((await response).json().item.imagen_url);
 
     const first = await name(sendPicture(app, cookie, 1, red!));
-    expect(storedFiles(app)).toEqual([first]);
+    expect(await storedFiles(app)).toEqual([first]);
     const second = await name(sendPicture(app, cookie, 1, blue!));
-    expect(storedFiles(app)).toEqual([second]);
+    expect(await storedFiles(app)).toEqual([second]);
     // The same picture in both slots is one file, kept while either shows it.
     expect(await name(sendPicture(app, cookie, 2, blue!))).toBe(second);
     const third = await name(sendPicture(app, cookie, 1, green!));
-    expect(storedFiles(app)).toEqual([second, third].sort());
+    expect(await storedFiles(app)).toEqual([second, third].sort());
     // The demo data's own pictures are not in that folder, and are still served.
     expect((await app.inject({ method: 'GET', url: api('/banners/1.svg') })).headers['cache-control']).toBe('public, max-age=3600');
   });
 
-  it('clears, at start, pictures no banner shows and files a write left unfinished', async () => {
+  it('moves the pictures an earlier version kept in the data folder into the database, and drops those no banner shows', async () => {
     const first = await build();
-    const { cookie } = await staffMember(first.app, 'agent');
-    const shown = path.basename((await sendPicture(first.app, cookie, 1, await picture(800, 500).png().toBuffer())).json().item.imagen_url);
-    await first.app.close();
-    const stray = `${'a'.repeat(64)}.webp`;
+    const folder = first.app.config.bannersDir;
+    mkdirSync(folder, { recursive: true });
+    const [shownBytes, unusedBytes] = await Promise.all(['#123456', '#654321'].map((colour) => picture(960, 600, colour).webp().toBuffer()));
+    const nameOf = (bytes: Buffer) => `${createHash('sha256').update(bytes).digest('hex')}.webp`;
+    const shown = nameOf(shownBytes!);
+    // A file whose content does not match its name is damaged: left for a person to look at.
+    const damaged = `${'a'.repeat(64)}.webp`;
     const partial = `${'b'.repeat(64)}.webp.0123456789ab.tmp`;
-    for (const file of [stray, partial, 'notas.txt']) writeFileSync(path.join(first.app.config.bannersDir, file), 'x');
+    writeFileSync(path.join(folder, shown), shownBytes!);
+    writeFileSync(path.join(folder, nameOf(unusedBytes!)), unusedBytes!);
+    for (const file of [damaged, partial, 'notas.txt']) writeFileSync(path.join(folder, file), 'x');
+    // Shown by slot 1 as the earlier version left it.
+    await first.app.db.updateTable('banners').set({ image: shown }).where('id', '=', 1).execute();
+    await first.app.close();
 
-    const again = await build({}, first.dataDir);
-    expect(storedFiles(again.app)).toEqual([shown, 'notas.txt'].sort());
-    expect((await getBanners(again.app)).imgURL1).toMatch(new RegExp(`/banners/${shown}$`));
+    const third = await build({}, first.dataDir);
+
+    expect(await storedFiles(third.app)).toEqual([shown]);
+    expect(readdirSync(folder).sort()).toEqual([damaged, 'notas.txt'].sort());
+    const served = await third.app.inject({ method: 'GET', url: pathOf((await getBanners(third.app)).imgURL1) });
+    expect(served.statusCode).toBe(200);
+    expect(served.rawPayload.equals(shownBytes!)).toBe(true);
+  });
+
+  it('are served by every server on the database, with the headers of an unchanging file', async () => {
+    const one = await build();
+    const { cookie } = await staffMember(one.app, 'agent');
+    const url: string = (await sendPicture(one.app, cookie, 2, await picture(800, 500, '#0a7d3b').png().toBuffer())).json().item.imagen_url;
+    // Another machine: a data folder of its own, the same database (on SQLite, the same file).
+    const two = usingPostgres ? await build({ DATABASE_URL: one.app.config.databaseUrl }) : await build({}, one.dataDir);
+    expect(two.dataDir === one.dataDir).toBe(!usingPostgres);
+
+    const served = await two.app.inject({ method: 'GET', url: pathOf(url) });
+    expect(served.statusCode).toBe(200);
+    expect(served.headers['content-type']).toBe('image/webp');
+    expect(served.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(served.headers['cross-origin-resource-policy']).toBe('cross-origin');
+    expect(path.basename(url)).toBe(`${createHash('sha256').update(served.rawPayload).digest('hex')}.webp`);
+    const again = await two.app.inject({ method: 'GET', url: pathOf(url), headers: { 'if-none-match': served.headers.etag as string } });
+    expect(again.statusCode).toBe(304);
+    expect((await two.app.inject({ method: 'GET', url: pathOf((await getBanners(two.app)).imgURL2) })).rawPayload.equals(served.rawPayload)).toBe(true);
+    for (const missing of [`${'c'.repeat(64)}.webp`, 'x.webp', '..%2Fjwt-secret']) {
+      expect((await two.app.inject({ method: 'GET', url: api(`/banners/${missing}`) })).statusCode).toBe(404);
+    }
   });
 });
 

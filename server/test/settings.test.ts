@@ -60,6 +60,9 @@ describe('settings', () => {
     ['"changeme" repeated', { JWT_SECRET: 'changeme'.repeat(5) }, /JWT_SECRET is too easy to guess: it has only 7 different/],
     ['a placeholder with enough different characters', { JWT_SECRET: 'Replace-Me-With-Your-Own-2026-XYZ!' }, /JWT_SECRET is too easy to guess: it contains "replaceme"/],
     ['a secret that says it is one', { JWT_SECRET: 'my-super-SECRET-jwt-key-for-tobaral-9' }, /it contains "secret"/],
+    ['a short previous secret', { JWT_SECRET_PREVIOUS: 'corto' }, /^JWT_SECRET_PREVIOUS must be at least 32 characters long\.$/],
+    ['a weak previous secret', { JWT_SECRET_PREVIOUS: 'b'.repeat(40) }, /JWT_SECRET_PREVIOUS is too easy to guess/],
+    ['a previous secret equal to the current one', { JWT_SECRET_PREVIOUS: PRODUCTION.JWT_SECRET }, /JWT_SECRET_PREVIOUS is the same as JWT_SECRET/],
     ['the demo data', { SEED_DEMO: 'true' }, /SEED_DEMO=true is refused in production: the demo resident's password is public/],
     ['a public address over plain http', { PUBLIC_BASE_URL: 'http://api.tobaral.gov.co/orvantaServe/public/api' }, /PUBLIC_BASE_URL must be an https:\/\/ address in production/],
     ['a network address over plain http', { PUBLIC_BASE_URL: 'http://192.168.1.20:8000/orvantaServe/public/api' }, /PUBLIC_BASE_URL must be an https:\/\/ address/],
@@ -80,9 +83,9 @@ describe('settings', () => {
     expect(message).toMatch(reason);
     expect(message).not.toContain('\n');
     // Neither the secret nor the mailbox's password is repeated back.
-    if (env.JWT_SECRET) expect(message).not.toContain(env.JWT_SECRET);
+    for (const secret of [env.JWT_SECRET, env.JWT_SECRET_PREVIOUS, PRODUCTION.JWT_SECRET]) if (secret) expect(message).not.toContain(secret);
     expect(message).not.toContain('clave-del-buzon');
-    if (/JWT_SECRET/.test(message)) expect(message).toContain('openssl rand -base64 48');
+    if (/too easy to guess/.test(message)) expect(message).toContain('openssl rand -base64 48');
   });
 
   it.each([

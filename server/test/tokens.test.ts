@@ -64,4 +64,32 @@ describe('access tokens', () => {
       .sign(new TextEncoder().encode(SECRET));
     expect(await tokens.verify(token)).toEqual(version === null ? null : { residentId: 9, version });
   });
+
+  it('keep working across a change of secret made machine by machine in the documented order', async () => {
+    const issuer = 'https://oficina.tobaral.gov.co/orvantaServe/public/api/login';
+    const OLD = SECRET;
+    const NEW = 'a-new-secret-for-the-rotation-test-0123456789';
+    const machine = (secret: string, previous?: string) => createTokens(secret, issuer, 60, previous);
+    const before = await (await machine(OLD)).issue({ residentId: 5, version: 0 });
+
+    // Each step is taken one machine at a time: at every moment some machines are a step behind.
+    const steps = [
+      { name: 'nothing changed yet', machines: [await machine(OLD)] },
+      { name: '1. the new secret accepted, the old one still signing', machines: [await machine(OLD), await machine(OLD, NEW)] },
+      { name: '2. the new secret signing, the old one still accepted', machines: [await machine(OLD, NEW), await machine(NEW, OLD)] },
+      { name: 'after JWT_TTL: the old one removed', machines: [await machine(NEW, OLD), await machine(NEW)] },
+    ];
+    for (const { name, machines } of steps) {
+      for (const issuing of machines) {
+        const { token } = await issuing.issue({ residentId: 6, version: 1 });
+        for (const verifying of machines) expect([name, await verifying.verify(token)]).toEqual([name, { residentId: 6, version: 1 }]);
+      }
+    }
+    // A token of before the change is good until the old secret is removed, which waits for its expiry.
+    expect(await (await machine(NEW, OLD)).verify(before.token)).toEqual({ residentId: 5, version: 0 });
+    expect(await (await machine(NEW)).verify(before.token)).toBeNull();
+    // The previous secret only verifies: a token it signs is never issued, and a third secret's is refused.
+    const stranger = await (await machine('a-third-secret-nobody-configured-0123456789')).issue({ residentId: 5, version: 0 });
+    expect(await (await machine(NEW, OLD)).verify(stranger.token)).toBeNull();
+  });
 });

@@ -1,7 +1,5 @@
-import { randomBytes, createHash } from 'node:crypto';
-import { readdir, rename, unlink, writeFile } from 'node:fs/promises';
-import path from 'node:path';
 import sharp from 'sharp';
+import { pictureName } from '../repositories/pictures.ts';
 
 /**
  * The size every banner picture is stored at. The app shows each banner at 16:10 across half a
@@ -17,10 +15,6 @@ export const MIN_HEIGHT = 300;
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
 /** 40 megapixels: any camera's photo, and far below what a small file can claim to unpack to. */
 export const MAX_PICTURE_PIXELS = 40_000_000;
-
-/** The stored pictures' names: their content's SHA-256, so a name never changes what it shows. */
-export const STORED_PICTURE = /^[0-9a-f]{64}\.webp$/;
-const PARTIAL_PICTURE = /^[0-9a-f]{64}\.webp\.[0-9a-f]+\.tmp$/;
 
 export const PICTURE_TEXTS = {
   empty: 'El archivo de la imagen está vacío.',
@@ -80,28 +74,5 @@ export async function preparePicture(bytes: Buffer): Promise<PreparedPicture> {
   } catch {
     return refused(422, PICTURE_TEXTS.broken);
   }
-  return { ok: true, name: `${createHash('sha256').update(data).digest('hex')}.webp`, data };
-}
-
-/** Written under another name first, so a half-written file is never served. */
-export async function storePicture(dir: string, picture: { name: string; data: Buffer }): Promise<void> {
-  const partial = path.join(dir, `${picture.name}.${randomBytes(6).toString('hex')}.tmp`);
-  await writeFile(partial, picture.data, { mode: 0o600 });
-  await rename(partial, path.join(dir, picture.name));
-}
-
-/** Removes the stored pictures no banner shows, and what an interrupted write left behind. */
-export async function removeUnused(dir: string, inUse: ReadonlySet<string>): Promise<string[]> {
-  const removed: string[] = [];
-  for (const file of await readdir(dir)) {
-    const stale = (STORED_PICTURE.test(file) && !inUse.has(file)) || PARTIAL_PICTURE.test(file);
-    if (!stale) continue;
-    try {
-      await unlink(path.join(dir, file));
-      removed.push(file);
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
-    }
-  }
-  return removed;
+  return { ok: true, name: pictureName(data, 'webp'), data };
 }

@@ -33,6 +33,12 @@ export function bannersAdminRepository(db: Kysely<Database>) {
       return db.selectFrom('banners').select(['title', 'content', 'flag', 'image']).where('id', '=', slot).executeTakeFirst();
     },
 
+    /** The pictures the banners show. */
+    async images(): Promise<string[]> {
+      const rows = await db.selectFrom('banners').select('image').where('image', '!=', '').execute();
+      return rows.map((row) => row.image);
+    },
+
     /**
      * Writes only what changes (the texts, or the picture), so that a text and a picture saved
      * at the same moment both stay, on PostgreSQL too, where neither waits for the other's read.

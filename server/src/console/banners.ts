@@ -1,27 +1,36 @@
-import { mkdir } from 'node:fs/promises';
 import type { Kysely } from 'kysely';
+import { serialise } from '../db/dialect.ts';
+import { dialectOf } from '../db/open.ts';
 import type { Database } from '../db/schema.ts';
-import { type PreparedPicture, preparePicture, removeUnused, storePicture } from './banner-pictures.ts';
+import { movePictureFilesIn, picturesRepository } from '../repositories/pictures.ts';
+import { type PreparedPicture, preparePicture } from './banner-pictures.ts';
 import { type Actor, BANNER_SLOTS, type BannerSlot, type BannerText, type BannerView, EMPTY_BANNER } from './banner-rows.ts';
-import { inTransaction } from './index.ts';
+import { inTransaction, type OfficeRepositories } from './index.ts';
+
+/** Held by a change of banner picture to its end: the sweep of unused pictures never meets another's. */
+const PICTURES_LOCK = 7_401_622_107;
 
 /**
- * The two banners as the console edits them. Pictures are stored in a folder of their own under
- * their content's hash; changes of picture run one at a time, so that removing the pictures no
- * banner shows can never remove one that another change is about to show.
+ * The two banners as the console edits them. Pictures are stored in the database under their
+ * content's hash, in the transaction that shows them, which also removes the pictures no banner
+ * shows any more; on PostgreSQL those transactions take turns, so the removal of one never takes
+ * the picture another is about to show.
  */
 export class BannerEditor {
-  private queue: Promise<unknown> = Promise.resolve();
-
   constructor(
     private readonly db: Kysely<Database>,
-    private readonly dir: string,
+    /** Where an earlier version kept the uploaded pictures: moved into the database at start. */
+    private readonly formerDir: string,
   ) {}
 
-  /** Makes the folder, and clears what an earlier run (or the demo data's seed) left unused. */
-  async start(): Promise<void> {
-    await mkdir(this.dir, { recursive: true, mode: 0o700 });
-    await this.serially(() => this.sweep());
+  /** Moves in the pictures of the former folder, and clears what no banner shows (the demo data's seed leaves some). */
+  async start(): Promise<number> {
+    const moved = await movePictureFilesIn(picturesRepository(this.db), 'banner', this.formerDir);
+    await inTransaction(this.db, async (office, trx) => {
+      await serialise(dialectOf(this.db), trx, PICTURES_LOCK);
+      await this.sweep(office);
+    });
+    return moved;
   }
 
   async list(): Promise<BannerView[]> {
@@ -66,36 +75,26 @@ export class BannerEditor {
   async setPicture(slot: BannerSlot, upload: Buffer, actor: Actor): Promise<{ ok: true; banner: BannerView } | Extract<PreparedPicture, { ok: false }>> {
     const picture = await preparePicture(upload);
     if (!picture.ok) return picture;
-    await this.serially(async () => {
-      await storePicture(this.dir, picture);
-      try {
-        await inTransaction(this.db, async (office) => {
-          const before = await office.banners.find(slot);
-          await office.banners.save(slot, { image: picture.name }, actor);
-          await office.audit.record({
-            staffId: actor.staffId,
-            action: 'banner-picture',
-            objectType: 'banner',
-            objectId: slot,
-            detail: { antes: before?.image || null, ahora: picture.name },
-            at: actor.at,
-          });
-        });
-      } finally {
-        await this.sweep();
-      }
+    await inTransaction(this.db, async (office, trx) => {
+      await serialise(dialectOf(this.db), trx, PICTURES_LOCK);
+      await office.pictures.put('banner', picture.name, picture.data, actor.at);
+      const before = await office.banners.find(slot);
+      await office.banners.save(slot, { image: picture.name }, actor);
+      await office.audit.record({
+        staffId: actor.staffId,
+        action: 'banner-picture',
+        objectType: 'banner',
+        objectId: slot,
+        detail: { antes: before?.image || null, ahora: picture.name },
+        at: actor.at,
+      });
+      await this.sweep(office);
     });
     return { ok: true, banner: await this.view(slot) };
   }
 
-  private async sweep(): Promise<void> {
-    const rows = await this.db.selectFrom('banners').select('image').execute();
-    await removeUnused(this.dir, new Set(rows.map((row) => row.image)));
-  }
-
-  private serially<T>(work: () => Promise<T>): Promise<T> {
-    const next = this.queue.then(work);
-    this.queue = next.catch(() => undefined);
-    return next;
+  private async sweep(office: OfficeRepositories): Promise<void> {
+    const rows = await office.banners.images();
+    await office.pictures.removeUnused('banner', rows);
   }
 }

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { DialectName } from '../db/dialect.ts';
 import { dialectOf } from '../db/open.ts';
 import type { Database } from '../db/schema.ts';
+import { picturesRepository } from '../repositories/pictures.ts';
 import { auditLogRepository } from './audit-log.ts';
 import { auditRepository } from './audit.ts';
 import { bannersAdminRepository } from './banner-rows.ts';
@@ -26,6 +27,7 @@ export function officeRepositories(db: Kysely<Database>, dialect: DialectName = 
     audit: auditRepository(db),
     auditLog: auditLogRepository(db),
     banners: bannersAdminRepository(db),
+    pictures: picturesRepository(db),
     questions: questionsRepository(db, dialect),
     reports: reportsRepository(db, dialect),
     savedReplies: savedRepliesRepository(db),
@@ -37,7 +39,7 @@ export function officeRepositories(db: Kysely<Database>, dialect: DialectName = 
 export type OfficeRepositories = ReturnType<typeof officeRepositories>;
 
 /** Runs `work` in one transaction: what it writes, audit row included, lands whole or not at all. */
-export function inTransaction<T>(db: Kysely<Database>, work: (office: OfficeRepositories) => Promise<T>): Promise<T> {
+export function inTransaction<T>(db: Kysely<Database>, work: (office: OfficeRepositories, trx: Kysely<Database>) => Promise<T>): Promise<T> {
   const dialect = dialectOf(db);
-  return db.transaction().execute((trx) => work(officeRepositories(trx, dialect)));
+  return db.transaction().execute((trx) => work(officeRepositories(trx, dialect), trx));
 }

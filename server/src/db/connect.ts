@@ -1,5 +1,5 @@
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, SqliteDialect, type MigrationProvider, type SqliteDatabase, type SqliteStatement } from 'kysely';
+import { Kysely, Migrator, SqliteDialect, sql, type MigrationProvider, type SqliteDatabase, type SqliteStatement } from 'kysely';
 import { BoundedMap } from '../bounded-map.ts';
 import { migrationProvider } from './migrations/index.ts';
 import { ROW_CHANGES_TABLE, rowChangeTrigger } from './migrations/006-row-changes.ts';
@@ -222,9 +222,43 @@ export function openDatabase(file: string): Kysely<Database> {
   return db;
 }
 
-export async function migrateToLatest(db: Kysely<Database>, provider: MigrationProvider = migrationProvider): Promise<void> {
+/**
+ * The database was brought to a migration this code does not have: a later version ran on it.
+ * Migrations only go forward; the way back is the backup taken before the upgrade.
+ */
+export class DatabaseTooNewError extends Error {
+  constructor(readonly unknown: string[], readonly latestKnown: string | undefined) {
+    super(
+      `the database is at migration ${unknown.at(-1)}, newer than this version of the server (which knows up to ${latestKnown ?? 'none'}): ` +
+        'run the version that upgraded it, or go back by restoring the backup taken before the upgrade (npm run restore -w server -- FILE).',
+    );
+    this.name = 'DatabaseTooNewError';
+  }
+}
+
+/** The migrations already applied to the database, in order (none for a new database). */
+export async function appliedMigrations(db: Kysely<Database>): Promise<string[]> {
+  const tables = await db.introspection.getTables({ withInternalKyselyTables: true });
+  if (!tables.some((table) => table.name === 'kysely_migration')) return [];
+  const { rows } = await sql<{ name: string }>`select name from kysely_migration order by name`.execute(db);
+  return rows.map((row) => row.name);
+}
+
+/**
+ * Applies the migrations the database lacks, telling `applied` the name of each one as it lands;
+ * a database that holds a migration this code does not know stops here (DatabaseTooNewError).
+ */
+export async function migrateToLatest(
+  db: Kysely<Database>,
+  provider: MigrationProvider = migrationProvider,
+  applied: (name: string) => void = () => undefined,
+): Promise<void> {
+  const known = Object.keys(await provider.getMigrations()).sort();
+  const unknown = (await appliedMigrations(db)).filter((name) => !known.includes(name));
+  if (unknown.length > 0) throw new DatabaseTooNewError(unknown, known.at(-1));
   const migrator = new Migrator({ db, provider });
   const { error, results } = await migrator.migrateToLatest();
+  for (const result of results ?? []) if (result.status === 'Success') applied(result.migrationName);
   const failed = results?.find((result) => result.status === 'Error');
   if (error !== undefined || failed !== undefined) {
     const name = failed ? ` "${failed.migrationName}"` : '';

@@ -65,6 +65,11 @@ export function amountType(dialect: DialectName): DataType {
   return dialect === 'postgres' ? sql`numeric(16, 2)` : 'bigint';
 }
 
+/** Bytes (pictures): SQLite's blob, PostgreSQL's bytea; both read back as a Buffer. */
+export function binaryType(dialect: DialectName): DataType {
+  return dialect === 'postgres' ? 'bytea' : 'blob';
+}
+
 /**
  * Runs `work` where a temporary table made in it stays visible throughout: on PostgreSQL one
  * connection of the pool, held until `work` ends (transactions begun in it included); on SQLite

@@ -29,10 +29,13 @@ export function dialectOf(db: Kysely<Database>): DialectName {
   return 'sqlite';
 }
 
-/** Brings the database to the latest numbered migration, and on PostgreSQL watches its tables. */
-export async function migrateDatabase(db: Kysely<Database>): Promise<void> {
+/**
+ * Brings the database to the latest numbered migration, and on PostgreSQL watches its tables.
+ * `applied` hears the name of each migration applied now (the log says each one at start).
+ */
+export async function migrateDatabase(db: Kysely<Database>, applied?: (name: string) => void): Promise<void> {
   const dialect = dialectOf(db);
-  await migrateToLatest(db, migrationsFor(dialect));
+  await migrateToLatest(db, migrationsFor(dialect), applied);
   if (dialect === 'postgres') await watchTables(db);
 }
 

@@ -135,6 +135,14 @@ function countWrites(client: pg.PoolClient, onWrite: () => void): void {
   }) as typeof client.query;
 }
 
+const pools = new WeakMap<Kysely<Database>, pg.Pool>();
+
+/** The connections of a PostgreSQL database's pool, for the metrics; undefined on SQLite. */
+export function poolCounts(db: Kysely<Database>): { total: number; idle: number; waiting: number } | undefined {
+  const pool = pools.get(db);
+  return pool === undefined ? undefined : { total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount };
+}
+
 /** The server's database in PostgreSQL: a bounded pool, with a change watch for the read caches. */
 export function openPostgres(connectionString: string, poolMax: number): Kysely<Database> {
   const pool = newPool(connectionString, poolMax);
@@ -153,6 +161,7 @@ export function openPostgres(connectionString: string, poolMax: number): Kysely<
     }),
   });
   registerChangeWatch(db, changes.watch);
+  pools.set(db, pool);
   return db;
 }
 

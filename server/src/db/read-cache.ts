@@ -2,7 +2,22 @@ import { BoundedMap, type Bounds } from '../bounded-map.ts';
 import type { ChangeWatch } from './connect.ts';
 import type { Database } from './schema.ts';
 
+/** How often each cache answered from memory: plain counts, read by the metrics when scraped. */
+export interface CacheCounts {
+  hits: number;
+  misses: number;
+}
+
+const counts = new WeakMap<ChangeWatch, Map<string, CacheCounts>>();
+
+/** The counts of the caches over one database (its change watch), by cache name. */
+export function cacheCountsOf(watch: ChangeWatch): ReadonlyMap<string, CacheCounts> {
+  return counts.get(watch) ?? new Map();
+}
+
 export interface CachedReadOptions<V> extends Bounds<V> {
+  /** What the metrics call it. */
+  name: string;
   /**
    * The rows the read depends on: those of `table` whose `column` holds the key. This server's
    * own writes to such a row forget that key only.
@@ -26,6 +41,10 @@ export type MaybePromise<V> = V | Promise<V>;
  */
 export function cachedRead<K, V>(watch: ChangeWatch, options: CachedReadOptions<V>, read: (key: K) => Promise<V>): (key: K) => MaybePromise<V> {
   const entries = new BoundedMap<K, V>(options);
+  let byName = counts.get(watch);
+  if (byName === undefined) counts.set(watch, (byName = new Map()));
+  const counted: CacheCounts = byName.get(options.name) ?? { hits: 0, misses: 0 };
+  byName.set(options.name, counted);
   let entriesVersion = watch.version();
   // Keys written to while their read was under way: that answer may predate the write.
   const reading = new Map<K, number>();
@@ -56,7 +75,11 @@ export function cachedRead<K, V>(watch: ChangeWatch, options: CachedReadOptions<
       entriesVersion = version;
     }
     const known = entries.get(key);
-    if (known !== undefined || entries.has(key)) return known as V;
+    if (known !== undefined || entries.has(key)) {
+      counted.hits += 1;
+      return known as V;
+    }
+    counted.misses += 1;
     return readAndKeep(key, version);
   };
 }

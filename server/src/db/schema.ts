@@ -78,7 +78,7 @@ export interface BannersTable {
   title: string;
   content: string;
   flag: number;
-  /** File name under the served banners folder; empty while the slot has no picture. */
+  /** Name of its picture (a stored picture's, or a demo file's); empty while the slot has none. */
   image: string;
   /** Last change from the console, and by whom (null for the demo data). */
   updated_at: Instant | null;
@@ -185,6 +185,19 @@ export interface DerechosImportsTable {
 
 export type FileEncoding = 'utf-8' | 'latin-1';
 
+/** What a stored picture belongs to. */
+export type PictureKind = 'banner';
+
+/** A picture kept in the database under its content's hash (see migration 007). */
+export interface PicturesTable {
+  name: string;
+  kind: PictureKind;
+  media_type: string;
+  bytes: number;
+  data: Buffer;
+  created_at: Instant;
+}
+
 /** A calendar day, 'YYYY-MM-DD'. */
 type CalendarDay = string;
 
@@ -239,6 +252,7 @@ export interface Database {
   novedad_events: NovedadEventsTable;
   audit_log: AuditLogTable;
   derechos_imports: DerechosImportsTable;
+  pictures: PicturesTable;
   vehiculos: VehiculosTable;
   conductores: ConductoresTable;
   pico_placa_versiones: PicoPlacaVersionesTable;

@@ -54,7 +54,7 @@ export function messagesRepository(db: Kysely<Database>) {
   // forgets that resident's inbox (see cachedRead).
   const inboxJson = cachedRead(
     changesOf(db),
-    { table: 'messages', column: 'resident_id', maxEntries: 50_000, maxBytes: 64 * MIB, sizeOf: (json: Buffer) => json.length + 100 },
+    { name: 'inboxes', table: 'messages', column: 'resident_id', maxEntries: 50_000, maxBytes: 64 * MIB, sizeOf: (json: Buffer) => json.length + 100 },
     async (residentId: number) => Buffer.from(JSON.stringify(await inbox(residentId))),
   );
 

@@ -61,7 +61,7 @@ export function residentsRepository(db: Kysely<Database>) {
   // Until the record is written: a changed status or password is seen by the very next request.
   const findById = cachedRead(
     changesOf(db),
-    { table: 'residents', column: 'id', maxEntries: 50_000, maxBytes: 32 * MIB, sizeOf: approximateSize },
+    { name: 'residents', table: 'residents', column: 'id', maxEntries: 50_000, maxBytes: 32 * MIB, sizeOf: approximateSize },
     async (id: number): Promise<Readonly<Resident> | undefined> => {
       const { rows } = await db.executeQuery(byId(id));
       return rows[0] === undefined ? undefined : Object.freeze(rows[0]);

@@ -6,6 +6,7 @@ import * as registrationLinks from './003-registration-links.ts';
 import * as office from './004-office.ts';
 import * as consoleData from './005-console-data.ts';
 import * as rowChanges from './006-row-changes.ts';
+import * as pictures from './007-pictures.ts';
 import * as vehicles from './010-vehicles.ts';
 
 /**
@@ -22,7 +23,7 @@ import * as vehicles from './010-vehicles.ts';
  *   number in both. Amounts with centavos are `amountType(dialect)` (PostgreSQL's bigint would
  *   round them away). No other 'numeric'/'decimal', and no floats ('real' is 8 bytes in SQLite,
  *   4 in PostgreSQL).
- * - Only 'text', 'integer', 'bigint' and amountType. Times are ISO 8601 texts in UTC; yes/no is
+ * - Only 'text', 'integer', 'bigint', amountType and binaryType (bytes). Times are ISO 8601 texts in UTC; yes/no is
  *   an integer 0/1 (SQLite has no boolean type and its driver refuses JavaScript booleans).
  * - Defaults are constants (`defaultTo('P')`, `defaultTo(0)`), never a database function.
  * - A new NOT NULL column on an existing table needs a constant default. SQLite cannot alter or
@@ -59,6 +60,7 @@ const migrations: Record<string, DialectMigration> = {
   '004-office': office,
   '005-console-data': consoleData,
   '006-row-changes': rowChanges,
+  '007-pictures': pictures,
   '010-vehicles': vehicles,
 };
 

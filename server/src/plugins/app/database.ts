@@ -14,7 +14,7 @@ export default fp(
   async function databasePlugin(fastify: FastifyInstance) {
     const db = connectDatabase(fastify.config);
     try {
-      await migrateDatabase(db);
+      await migrateDatabase(db, (migration) => fastify.log.info({ migration }, `database migration ${migration} applied`));
     } catch (error) {
       await db.destroy();
       throw error;

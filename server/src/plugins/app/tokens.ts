@@ -10,9 +10,9 @@ declare module 'fastify' {
 
 export default fp(
   async function tokensPlugin(fastify: FastifyInstance) {
-    const { jwtSecret, publicBaseUrl, jwtTtlSeconds } = fastify.config;
+    const { jwtSecret, jwtPreviousSecret, publicBaseUrl, jwtTtlSeconds } = fastify.config;
     // The app accepts a token whose issuer is its server's base address followed by "/login".
-    fastify.decorate('tokens', await createTokens(jwtSecret, `${publicBaseUrl}/login`, jwtTtlSeconds));
+    fastify.decorate('tokens', await createTokens(jwtSecret, `${publicBaseUrl}/login`, jwtTtlSeconds, jwtPreviousSecret));
   },
   { name: 'tokens' },
 );
