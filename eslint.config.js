@@ -100,6 +100,23 @@ export default defineConfig(
   // The office console, once it is there.
   angularWorkspace('office/', { prefixes: ['app'] }),
   {
+    // The server's schemas reach the browser builds as types only: a value imported from `@wire`
+    // would bring the schema library, and whatever the schemas import, into the bundle. The tests
+    // that check recorded answers against the schemas themselves are the exception.
+    name: 'project/wire-types-only',
+    files: ['src/**/*.ts', 'office/src/**/*.ts'],
+    ignores: ['**/*.spec.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [{ name: '@wire', allowTypeImports: true, message: 'Import the wire types with `import type`.' }],
+          patterns: [{ group: ['**/server/src/**'], message: 'Reach the server\'s schemas through `@wire` (types) or `@wire/constants`.' }],
+        },
+      ],
+    },
+  },
+  {
     name: 'project/journeys',
     files: ['e2e/**/*.ts'],
     languageOptions: { globals: globals.node },

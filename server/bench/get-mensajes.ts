@@ -28,7 +28,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { API_PREFIX } from '../src/config.ts';
-import { openDatabase } from '../src/db/connect.ts';
+import { openSqlite } from '../src/db/open.ts';
 import { repositories } from '../src/repositories/index.ts';
 import { createTokens } from '../src/tokens.ts';
 import { emailOf, fillDatabase, LONG_INBOX, LONG_RESIDENT, MESSAGES_EACH, PASSWORD, RESIDENTS } from './inbox/fill.ts';
@@ -347,7 +347,7 @@ async function main(): Promise<void> {
   }
 
   // The office command's own connection, from this process: another process to the server.
-  const office = openDatabase(path.join(dataDir, 'tobaral.sqlite'));
+  const office = openSqlite(path.join(dataDir, 'tobaral.sqlite'));
   const officeRepos = repositories(office);
   const nextQuestion = () => waiting.shift() ?? waiting[0]!;
 

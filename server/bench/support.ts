@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { API_PREFIX } from '../src/config.ts';
-import { migrateToLatest, openDatabase } from '../src/db/connect.ts';
+import { migrateToLatest, openSqlite } from '../src/db/open.ts';
 import { createPasswords } from '../src/passwords.ts';
 import { createTokens } from '../src/tokens.ts';
 import { freePort } from '../test/support/free-port.ts';
@@ -55,7 +55,7 @@ export interface BenchData {
 export async function benchData(residents: number, answeredEach: number): Promise<BenchData> {
   const dataDir = mkdtempSync(path.join(process.env.BENCH_DIR ?? tmpdir(), 'tobaral-bench-'));
   const databaseFile = path.join(dataDir, 'tobaral.sqlite');
-  const db = openDatabase(databaseFile);
+  const db = openSqlite(databaseFile);
   await migrateToLatest(db);
   // One hash for everybody: hashing thousands of passwords would only measure argon2.
   const passwordHash = await (await createPasswords({ memoryCost: 19_456, timeCost: 2, parallelism: 1 })).hash('clave-de-carga');

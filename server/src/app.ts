@@ -28,7 +28,8 @@ import derechosRoutes from './routes/derechos/index.ts';
 import messageRoutes from './routes/messages/index.ts';
 import novedadRoutes from './routes/novedades/index.ts';
 import officeConsole from './routes/office-console.ts';
-import officeRoutes, { OFFICE_API_PREFIX } from './routes/office/index.ts';
+import officeRoutes from './routes/office/index.ts';
+import { CONSOLE_API } from './schemas/constants.ts';
 import passwordRoutes from './routes/password/index.ts';
 import healthRoutes from './routes/health.ts';
 import metricsRoute from './routes/metrics.ts';
@@ -125,7 +126,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     { prefix: API_PREFIX },
   );
   // The staff console: its API, and its pages from the same origin.
-  await app.register(officeRoutes, { prefix: OFFICE_API_PREFIX });
+  await app.register(officeRoutes, { prefix: CONSOLE_API });
   await app.register(officeConsole, { prefix: '/office' });
   // The residents' web app at /.
   await app.register(webApp);

@@ -3,7 +3,7 @@ import { buildApp } from './app.ts';
 import { runPrimary } from './cluster.ts';
 import { ConfigError } from './config-error.ts';
 import { type Config, loadConfig } from './config.ts';
-import { DatabaseTooNewError } from './db/connect.ts';
+import { DatabaseTooNewError } from './db/open.ts';
 import { describeDatabase } from './db/open.ts';
 
 let config: Config;

@@ -1,6 +1,6 @@
 import { webcrypto } from 'node:crypto';
 import { SignJWT, jwtVerify } from 'jose';
-import { BoundedMap } from './bounded-map.ts';
+import { BoundedMap } from './db/cache/bounded-map.ts';
 
 export interface IssuedToken {
   token: string;

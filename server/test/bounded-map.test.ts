@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BoundedMap } from '../src/bounded-map.ts';
+import { BoundedMap } from '../src/db/cache/bounded-map.ts';
 
 type Step = ['set', string, string] | ['get', string] | ['delete', string];
 

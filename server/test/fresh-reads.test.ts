@@ -5,12 +5,12 @@ import path from 'node:path';
 import type { Kysely } from 'kysely';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { ChangeWatch } from '../src/db/connect.ts';
-import { changesOf, migrateToLatest, openDatabase, PRUNE_AT_MOST, PRUNE_EVERY_MS, ROW_CHANGES_KEPT, ROW_CHANGES_READ_AT_MOST } from '../src/db/connect.ts';
+import { type ChangeWatch, changesOf, PRUNE_AT_MOST, PRUNE_EVERY_MS, ROW_CHANGES_KEPT, ROW_CHANGES_READ_AT_MOST } from '../src/db/cache/change-watch.ts';
+import { migrateToLatest, openSqlite } from '../src/db/open.ts';
 import { down as dropChangeLog, rowChangeTrigger } from '../src/db/migrations/006-row-changes.ts';
 import type { Database } from '../src/db/schema.ts';
 import { connectDatabase } from '../src/db/open.ts';
-import { cachedRead } from '../src/db/read-cache.ts';
+import { cachedRead } from '../src/db/cache/read-cache.ts';
 import { activeResident, build, post, type TestResident, usingPostgres } from './helper.ts';
 
 const { app, dataDir } = await build({ SEED_DEMO: 'false' });
@@ -438,7 +438,7 @@ describe.skipIf(usingPostgres)('the change log (SQLite)', () => {
   async function watched(undo?: (db: Kysely<Database>, outside: SQLite.Database) => unknown) {
     const dir = mkdtempSync(path.join(tmpdir(), 'tobaral-changes-'));
     const file = path.join(dir, 'db.sqlite');
-    const db = openDatabase(file);
+    const db = openSqlite(file);
     await migrateToLatest(db);
     const outside = new SQLite(file);
     await undo?.(db, outside);

@@ -13,13 +13,13 @@ import { Platform } from '@ionic/angular/platform';
 import { LaunchScreen, LaunchSplash, NavigationBar, Restart, StatusBarService } from '../platform';
 import { AlertProvider } from '../providers/alert';
 import { NetworkProvider } from '../providers/network';
+import { PageName } from '../providers/shell';
 import { TokenProvider } from '../providers/token';
 import { FirstScreen } from './first-screen';
 import { Logout } from './logout';
 import { nextTask } from './next-task';
-import { PageName, loadPage } from './pages';
 import { SideMenu } from './side-menu';
-import { NavStacks } from './stacks';
+import { NavStacks, PAGE_LOADER } from './stacks';
 
 export interface MenuEntry {
   title: string;
@@ -82,7 +82,7 @@ export class MyApp {
     inject(DestroyRef).onDestroy(() => (destroyed = true));
     // The first screen's code loads while the root stack is drawn, a task after this component:
     // either task is shorter than both together.
-    const firstPage = loadPage(this.rootPage);
+    const firstPage = inject(PAGE_LOADER)(this.rootPage);
     const rootStack = nextTask().then(() => {
       this.stackDrawn.set(true);
       return new Promise<IonNav | undefined>((resolve) => afterNextRender(() => resolve(this.nav()), { injector: this.injector }));

@@ -11,6 +11,7 @@ import { SwRegistrationOptions, provideServiceWorker } from '@angular/service-wo
 import { from } from 'rxjs';
 import { FirstScreen } from './first-screen';
 import { provideIonic } from './ionic';
+import { provideShell } from './shell-providers';
 import { providePlatform } from '../platform';
 import { isNative } from '../platform/device';
 import { UpdateProvider } from '../providers/updates';
@@ -30,6 +31,7 @@ export const AppModule: ApplicationConfig = {
     provideIonic({ mode: 'md', useSetInputAPI: true }),
     provideHttpClient(withFetch()),
     providePlatform(),
+    provideShell(),
     // The web app keeps its files for a start without network; a device has them installed.
     provideServiceWorker('ngsw-worker.js'),
     // Registered once the first screen has settled: a worker that starts earlier holds up the

@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { CarriedNotice, DeviceReminders, LocalStore, Restart } from '../platform';
 import { AlertProvider } from '../providers/alert';
+import type { SessionEnd } from '../providers/shell';
 import { TokenProvider } from '../providers/token';
 
 /** What the login screen says after the office ended the session. */
@@ -15,7 +16,7 @@ export const SESSION_EXPIRED: CarriedNotice = {
  * Runs once per start: after it, the restart is on its way.
  */
 @Injectable({ providedIn: 'root' })
-export class Logout {
+export class Logout implements SessionEnd {
   private readonly store = inject(LocalStore);
   private readonly alerts = inject(AlertProvider);
   private readonly tokens = inject(TokenProvider);

@@ -1,8 +1,10 @@
 import { Type } from '@angular/core';
+import type { PageName } from '../providers/shell';
 
 /**
  * Every screen by its class name, each loaded the first time it is shown, so that the login
- * screen does not pay for the others. Navigation goes by these names.
+ * screen does not pay for the others. The only file that names them all: the stacks and the tab
+ * layout are handed `loadPage` through the shell's providers.
  */
 const LOADERS = {
   HomePage: () => import('../pages/home/home').then((m) => m.HomePage),
@@ -20,9 +22,7 @@ const LOADERS = {
   ConfPage: () => import('../pages/conf/conf').then((m) => m.ConfPage),
   VehiculoPage: () => import('../pages/vehiculo/vehiculo').then((m) => m.VehiculoPage),
   ResetPage: () => import('../pages/resetPass/resetPass').then((m) => m.ResetPage),
-} satisfies Record<string, () => Promise<Type<unknown>>>;
-
-export type PageName = keyof typeof LOADERS;
+} satisfies Record<PageName, () => Promise<Type<unknown>>>;
 
 export function loadPage(name: PageName): Promise<Type<unknown>> {
   return LOADERS[name]();

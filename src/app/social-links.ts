@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { APP_SETTINGS } from '../environments/app-settings';
 import { SystemBrowser } from '../platform';
-import { APP_SETTINGS } from './settings';
 
 /**
  * The office's Facebook and Instagram pages, opened in the system browser: at the foot of the

@@ -1,6 +1,15 @@
-import { Injectable } from '@angular/core';
+import { Injectable, InjectionToken, Type, inject } from '@angular/core';
 import type { IonNav } from '@ionic/angular/ion-nav';
-import { PageName, loadPage } from './pages';
+import type { Navigation, PageName } from '../providers/shell';
+
+/** Loads a screen's code by its name; the screen registry provides it. */
+export type PageLoader = (page: PageName) => Promise<Type<unknown>>;
+
+/**
+ * The screen loader, injected: the registry names every screen, and screens reach the stacks, so
+ * the stacks cannot name the registry themselves.
+ */
+export const PAGE_LOADER = new InjectionToken<PageLoader>('PAGE_LOADER');
 
 /** Something that knows the stack of its selected tab: the tab layout while it is shown. */
 export interface TabStacks {
@@ -16,7 +25,8 @@ export interface TabStacks {
  * The active stack is the selected tab's, else the root stack.
  */
 @Injectable({ providedIn: 'root' })
-export class NavStacks {
+export class NavStacks implements Navigation {
+  private readonly loadPage = inject(PAGE_LOADER);
   private root?: IonNav;
   private tabs?: TabStacks;
 
@@ -35,13 +45,13 @@ export class NavStacks {
 
   /** Puts a new instance of the screen on top of a stack, the active one (as of now) by default. */
   async push(page: PageName, nav: IonNav | Promise<IonNav | undefined> | undefined = this.active()): Promise<void> {
-    const [component, stack] = await Promise.all([loadPage(page), nav]);
+    const [component, stack] = await Promise.all([this.loadPage(page), nav]);
     await stack?.push(component);
   }
 
   /** Replaces the bottom screen of a stack; no back control is offered. */
   async setRoot(page: PageName, nav: IonNav | Promise<IonNav | undefined> | undefined = this.active()): Promise<void> {
-    const [component, stack] = await Promise.all([loadPage(page), nav]);
+    const [component, stack] = await Promise.all([this.loadPage(page), nav]);
     await stack?.setRoot(component);
   }
 }

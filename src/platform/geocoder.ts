@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { NativeGeocoder } from '@capgo/nativegeocoder';
-import { APP_SETTINGS } from '../app/settings';
+import { APP_SETTINGS } from '../environments/app-settings';
 
 /** The parts of an address that a reverse lookup gives; any of them may be missing. */
 export interface AddressParts {

@@ -21,6 +21,7 @@ import { ReloadRestart, Restart } from './restart';
 import { LocalStore, PreferencesBackend, PreferencesStore, SecureStorageBackend, SecureTokenStore } from './store';
 
 export { LocalStore } from './store';
+export type { StoreKey } from './store';
 export { DebugLog } from './debug-log';
 export { StatusBarService, LaunchScreen, NavigationBar, SystemBrowser } from './device';
 export { PositionService } from './position';

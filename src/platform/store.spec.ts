@@ -1,12 +1,12 @@
 import { TestBed } from '@angular/core/testing';
-import { NavStacks } from '../app/stacks';
 import { Logout } from '../app/logout';
+import { NAVIGATION } from '../providers/shell';
 import { TokenProvider } from '../providers/token';
 import { removeAlerts, shownAlerts } from '../testing/alerts';
 import { FakeBackend } from '../testing/fake-backend';
 import { TEST_SETTINGS, provideFakePlatform } from '../testing/fake-platform';
 import { providePlatform } from './index';
-import { LocalStore, SecureTokenStore } from './store';
+import { LocalStore, SecureTokenStore, StoreKey } from './store';
 
 /** What secure storage's first write leaves in Preferences, beside the store's own keys. */
 const MARK = { 'secureStorage.inUse': '1' };
@@ -17,7 +17,8 @@ async function start(plain: FakeBackend, secret: FakeBackend): Promise<SecureTok
   return store;
 }
 
-const seen = (store: LocalStore) => Object.fromEntries(store.keys().map((key) => [key, store.get(key)]));
+// Whatever the device holds is read back, keys of earlier versions included.
+const seen = (store: LocalStore) => Object.fromEntries(store.keys().map((key) => [key, store.get(key as StoreKey)]));
 
 describe('SecureTokenStore', () => {
   let errors: ReturnType<typeof vi.spyOn>;
@@ -148,7 +149,7 @@ describe('SecureTokenStore', () => {
       ['totalMsg', 'plain'],
       ['location', 'plain'],
       ['img.title', 'plain'],
-    ])('%s goes to %s storage only, and is removed from it', async (key, where) => {
+    ] as [StoreKey, string][])('%s goes to %s storage only, and is removed from it', async (key, where) => {
       const plain = new FakeBackend();
       const secret = new FakeBackend();
       const store = await start(plain, secret);
@@ -198,7 +199,7 @@ describe('the token in secure storage, through login, restart and logout', () =>
       providers: [
         provideFakePlatform(),
         { provide: LocalStore, useValue: store },
-        { provide: NavStacks, useValue: { push: async () => undefined } },
+        { provide: NAVIGATION, useValue: { push: async () => undefined } },
       ],
     });
     return store;

@@ -2,6 +2,29 @@ import { Injectable, signal } from '@angular/core';
 import { Preferences } from '@capacitor/preferences';
 
 /**
+ * Every key the app keeps in the store: the profile and token of a login, and the values one
+ * screen hands to the next. A key outside this list is a fault the compiler catches.
+ */
+export type StoreKey =
+  | 'token'
+  | 'idUser'
+  | 'name'
+  | 'email'
+  | 'telefono'
+  | 'direccion'
+  | 'placa'
+  | 'signupFlag'
+  | 'totalMsg'
+  | 'id_received'
+  | 'asunto'
+  | 'pregunta'
+  | 'contenido'
+  | 'img.title'
+  | 'img.content'
+  | 'img.tipo'
+  | 'location';
+
+/**
  * The device's persistent key-value store of texts. Screens read it synchronously everywhere
  * (the side menu asks for the token each time it is drawn), while the device store is
  * asynchronous: the whole store is loaded into memory before the first screen, and every
@@ -10,11 +33,12 @@ import { Preferences } from '@capacitor/preferences';
  */
 export abstract class LocalStore {
   /** The value of a key, or null when it is not there. */
-  abstract get(key: string): string | null;
+  abstract get(key: StoreKey): string | null;
   /** Stores a value as text; an absent value removes the key instead. */
-  abstract set(key: string, value: string | number | null | undefined): void;
-  abstract remove(key: string): void;
+  abstract set(key: StoreKey, value: string | number | null | undefined): void;
+  abstract remove(key: StoreKey): void;
   abstract clear(): void;
+  /** Every key held, the app's own and whatever else the device store holds. */
   abstract keys(): string[];
   /** Fills the memory copy from the device; runs once, before the first screen. */
   abstract load(): Promise<void>;
@@ -30,15 +54,15 @@ export abstract class CachedStore extends LocalStore {
   private readonly version = signal(0);
 
   protected abstract readAll(): Promise<Map<string, string>>;
-  protected abstract write(key: string, value: string | null): Promise<void>;
+  protected abstract write(key: StoreKey, value: string | null): Promise<void>;
   protected abstract wipe(): Promise<void>;
 
-  get(key: string): string | null {
+  get(key: StoreKey): string | null {
     this.version();
     return this.values.get(key) ?? null;
   }
 
-  set(key: string, value: string | number | null | undefined): void {
+  set(key: StoreKey, value: string | number | null | undefined): void {
     if (value === null || value === undefined) return this.remove(key);
     const text = String(value);
     this.values.set(key, text);
@@ -46,7 +70,7 @@ export abstract class CachedStore extends LocalStore {
     this.enqueue(() => this.write(key, text));
   }
 
-  remove(key: string): void {
+  remove(key: StoreKey): void {
     this.values.delete(key);
     this.changed();
     this.enqueue(() => this.write(key, null));
@@ -146,7 +170,7 @@ export class PreferencesStore extends CachedStore {
     return this.backend.readAll();
   }
 
-  protected write(key: string, value: string | null): Promise<void> {
+  protected write(key: StoreKey, value: string | null): Promise<void> {
     return this.backend.write(key, value);
   }
 
@@ -156,7 +180,7 @@ export class PreferencesStore extends CachedStore {
 }
 
 /** Keys that must not be kept as plain text on a phone. */
-export const SECRET_KEYS: readonly string[] = ['token'];
+export const SECRET_KEYS: readonly StoreKey[] = ['token'];
 /**
  * Kept in Preferences, out of the store's own keys, once this installation has written to
  * secure storage; cleared with the rest.
@@ -202,7 +226,7 @@ export class SecureTokenStore extends CachedStore {
     return values;
   }
 
-  protected async write(key: string, value: string | null): Promise<void> {
+  protected async write(key: StoreKey, value: string | null): Promise<void> {
     if (!SECRET_KEYS.includes(key)) return this.plain.write(key, value);
     await this.secret.write(key, value);
     if (value !== null) await this.plain.write(SECRET_MARK, '1');

@@ -1,11 +1,11 @@
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { NavStacks } from '../app/stacks';
 import { settle } from '../testing/alerts';
 import { FakeStore, TEST_SETTINGS } from '../testing/fake-platform';
 import { setUpScreenTest } from '../testing/screen-test';
 import { offline, shownBoxes } from '../testing/screens';
 import { Failure, JarwisProvider, elementZero, errorText } from './jarwis';
+import { NAVIGATION } from './shell';
 
 const BASE = TEST_SETTINGS.baseUrlServer;
 
@@ -137,7 +137,7 @@ describe('JarwisProvider', () => {
     beforeEach(() => {
       store.seed({ token: stored, name: 'Ana', idUser: '7' });
       pushed = [];
-      vi.spyOn(TestBed.inject(NavStacks), 'push').mockImplementation(async (page) => void pushed.push(page));
+      vi.spyOn(TestBed.inject(NAVIGATION), 'push').mockImplementation(async (page) => void pushed.push(page));
     });
     const restarts = () => fakes.restart.restarts;
 

@@ -1,106 +1,55 @@
 import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { Logout } from '../app/logout';
-import { APP_SETTINGS } from '../app/settings';
+import type * as Wire from '@wire';
+import { APP_SETTINGS } from '../environments/app-settings';
 import { LocalStore } from '../platform';
+import { SESSION_END } from './shell';
 
-// What the office's server expects and answers. Values read from the store travel as text;
-// a field the user never filled travels as null.
+// What the office's server expects and answers. Every member is named as the server's schemas
+// name it (`@wire`, their types), so a member renamed there fails to compile here. The app is
+// looser than that server where the wire format lets any office answer: values read from the
+// store travel as text; a field the user never filled travels as null; a member missing from an
+// answer, or of another JSON type, counts as absent (the screens check each value they read).
 
-export interface UserData {
-  id: number | string;
-  name: string;
-  email: string;
-  telefono: string;
-  direccion: string;
-  placa: string | null;
-}
+/** Members of the server's type T, some of them widened; a key of W that T lacks fails to compile. */
+type Widen<T, W extends { [K in keyof W]: K extends keyof T ? unknown : never }> = Omit<T, keyof W> & W;
 
-export interface LoginForm {
-  email: string;
-  password: string;
-}
+/** A body as the app sends it: every member the server reads, a text or null when never filled. */
+type Sent<T> = { [K in keyof T]-?: string | null };
 
-export interface LoginAnswer {
-  access_token?: string;
-  userData?: Partial<Record<keyof UserData, unknown>>;
-}
+/** The profile in the login answer; another office may send its `id` as a text. */
+export type UserData = Widen<Wire.UserData, { id: number | string }>;
 
-export interface SignupForm {
-  name: string | null;
-  email: string | null;
-  telefono: string | null;
-  direccion: string | null;
-  placa: string | null;
-  password: string | null;
-  password_confirmation: string | null;
-  status: 'P';
-}
+export type LoginForm = Wire.LoginBody;
 
-export interface NovedadForm {
-  asunto: string | null;
-  contenido: string | null;
-  nombre: string | null;
-  remitente: string | null;
-}
+/** Looser than the server's: each member of `userData` is checked before it is stored. */
+export type LoginAnswer = Partial<Widen<Pick<Wire.LoginAnswer, 'access_token' | 'userData'>, { userData: Partial<Record<keyof UserData, unknown>> }>>;
 
-export interface MensajeBody {
-  asunto: string | null;
-  contenido: string | null;
-  idUser: string | null;
-  nombre: string | null;
-  remitente: string | null;
-  userlocation: string | null;
-}
+/** `status`, always "P", is sent as the registration form has it; the server drops it. */
+export type SignupForm = Sent<Wire.SignupBody> & { status: 'P' };
 
-export interface PasswordForm {
-  email: string | null;
-  password: string | null;
-  password_new: string | null;
-  password_confirmation: string | null;
-}
+export type NovedadForm = Sent<Wire.NovedadBody>;
 
-export interface MessageItem {
-  id: number | string;
-  asunto: string;
-  pregunta: string;
-  contenido: string;
-}
+export type MensajeBody = Sent<Wire.MensajeBody>;
 
-/** A changed password ends the token of before; the answer carries the one that replaces it. */
-export interface PasswordChangeAnswer {
-  access_token?: unknown;
-}
+export type PasswordForm = Sent<Wire.PasswordForm>;
 
-export interface MensajesAnswer {
-  totalMsg?: number | string;
-  mensajes?: MessageItem[];
-}
+/** One message of the inbox; its `id` may come as a text, and goes into the store as one anyway. */
+export type MessageItem = Widen<Wire.MessageItem, { id: number | string }>;
 
-export interface BannerRecord {
-  imgURL1?: string;
-  img1Title?: string;
-  img1Content?: string;
-  img1Flag?: number | string;
-  imgURL2?: string;
-  img2Title?: string;
-  img2Content?: string;
-  img2Flag?: number | string;
-}
+/** A changed password ends the token of before; the answer carries the one that replaces it (checked before it is kept). */
+export type PasswordChangeAnswer = Partial<Record<keyof Pick<Wire.PasswordChanged, 'access_token'>, unknown>>;
 
-export interface FeeRow {
-  ano?: string | number;
-  valor_dt?: string | number;
-  intereses?: string | number;
-  sistematizacion?: string | number;
-  honorarios?: string | number;
-  total?: string | number;
-}
+/** The count may come as a number or a text; either member may be missing. */
+export type MensajesAnswer = Partial<Widen<Wire.InboxAnswer, { totalMsg: number | string; mensajes: MessageItem[] }>>;
 
-export interface FeeRecord {
-  data?: FeeRow[];
-  totalFINAL?: string | number;
-}
+/** Any member may be missing, the flags may come as texts. */
+export type BannerRecord = Partial<Widen<Wire.BannerRecord, { img1Flag: number | string; img2Flag: number | string }>>;
+
+/** Every value is shown exactly as sent, a number or a text; a missing one shows nothing. */
+export type FeeRow = { [K in keyof Wire.FeeRow]?: Wire.FeeRow[K] | string };
+
+export type FeeRecord = Partial<Widen<Wire.FeeRecord, { data: FeeRow[]; totalFINAL: number | string }>>;
 
 export type VehicleKind = 'particular' | 'motocicleta' | 'publico';
 
@@ -154,12 +103,8 @@ export interface PicoPlacaAnswer {
 /** A list answer or an object answer keyed "0"; either way the record sits at element "0". */
 export type ElementZero<T> = T[] | Record<string, T>;
 
-/** What a failed request carries: the server's JSON error, members absent when not sent. */
-export interface ErrorBody {
-  error?: string;
-  message?: string;
-  errors?: Record<string, unknown>;
-}
+/** What a failed request carries: the server's JSON error, members absent when not sent; an entry of `errors` may be a text or a list of texts. */
+export type ErrorBody = Widen<Wire.ErrorBody, { errors?: Record<string, unknown> }>;
 
 export interface Failure {
   /** 0 when no answer came: no network, the office down, a refused cross-origin check. */
@@ -178,7 +123,7 @@ export type OnFailure = (failure: Failure) => void;
 export class JarwisProvider {
   private readonly http = inject(HttpClient);
   private readonly store = inject(LocalStore);
-  private readonly logout = inject(Logout);
+  private readonly session = inject(SESSION_END);
   private readonly baseUrl = inject(APP_SETTINGS).baseUrlServer;
 
   signup(form: SignupForm, ok: OnSuccess<unknown>, fail: OnFailure): void {
@@ -197,7 +142,7 @@ export class JarwisProvider {
     this.post('/mensaje', body, ok, fail);
   }
 
-  getMensajes(body: { idUser: string | null }, ok: OnSuccess<MensajesAnswer>, fail: OnFailure): void {
+  getMensajes(body: Sent<Wire.InboxBody>, ok: OnSuccess<MensajesAnswer>, fail: OnFailure): void {
     this.post('/getMensajes', body, ok, fail);
   }
 
@@ -209,7 +154,7 @@ export class JarwisProvider {
     this.post('/resetPassword', form, ok, fail);
   }
 
-  setViewItem(body: { id: string | null }, ok: OnSuccess<unknown>, fail: OnFailure): void {
+  setViewItem(body: Sent<Wire.SeenBody>, ok: OnSuccess<unknown>, fail: OnFailure): void {
     this.post('/setViewItem', body, ok, fail);
   }
 
@@ -217,7 +162,7 @@ export class JarwisProvider {
     this.send('GET', '/getBanners', null, ok, fail);
   }
 
-  getDerechos(body: { placa_cedula: string }, ok: OnSuccess<ElementZero<FeeRecord>>, fail: OnFailure): void {
+  getDerechos(body: Wire.FeeLookupBody, ok: OnSuccess<ElementZero<FeeRecord>>, fail: OnFailure): void {
     this.post('/getDerechos', body, ok, fail);
   }
 
@@ -263,10 +208,10 @@ export class JarwisProvider {
     // The office refused the token this request carried, and the app still holds that token: the
     // session is over, and every screen would only fail from now on. A token replaced meanwhile
     // (a password change) or cleared by the resident's own logout leaves the failure to the screen.
-    if (sentToken !== null && endsSession(error) && (this.logout.leaving || sentToken === this.store.get('token'))) {
+    if (sentToken !== null && endsSession(error) && (this.session.leaving || sentToken === this.store.get('token'))) {
       // The restart drops the screen that asked, so its failure handler has nothing to show; the
       // requests refused along with the first change nothing.
-      this.logout.expire();
+      this.session.expire();
       return;
     }
     fail(toFailure(error));

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
-import { NavStacks } from '../app/stacks';
 import { FakeStore, TEST_SETTINGS } from '../testing/fake-platform';
 import { setUpScreenTest } from '../testing/screen-test';
+import { NAVIGATION } from './shell';
 import { TokenProvider } from './token';
 
 const LOGIN = `${TEST_SETTINGS.baseUrlServer}/login`;
@@ -14,7 +14,7 @@ const jwt = (payload: unknown, encode = b64url) => `eyJhbGciOiJIUzI1NiJ9.${encod
 describe('TokenProvider', () => {
   let pushed: string[] = [];
   const fakes = setUpScreenTest({
-    providers: [{ provide: NavStacks, useValue: { push: async (page: string) => void pushed.push(page) } }],
+    providers: [{ provide: NAVIGATION, useValue: { push: async (page: string) => void pushed.push(page) } }],
     answerLeftProbes: false,
   });
   let tokens: TokenProvider;

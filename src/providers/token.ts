@@ -1,9 +1,8 @@
 import { Injectable, inject } from '@angular/core';
-import { APP_SETTINGS } from '../app/settings';
-import { PageName } from '../app/pages';
-import { NavStacks } from '../app/stacks';
+import { APP_SETTINGS } from '../environments/app-settings';
 import { DebugLog, LocalStore } from '../platform';
 import type { LoginAnswer } from './jarwis';
+import { NAVIGATION, PageName } from './shell';
 
 /** The user's profile as the store holds it; a missing key reads as null. */
 export interface StoredUser {
@@ -23,7 +22,7 @@ export interface StoredUser {
 export class TokenProvider {
   private readonly store = inject(LocalStore);
   private readonly log = inject(DebugLog);
-  private readonly stacks = inject(NavStacks);
+  private readonly navigation = inject(NAVIGATION);
   private readonly baseUrl = inject(APP_SETTINGS).baseUrlServer;
 
   /** The addresses that issue tokens this app accepts, login first. */
@@ -84,7 +83,7 @@ export class TokenProvider {
 
   /** Pushes a screen onto the active stack. */
   locationTo(page: PageName): Promise<void> {
-    return this.stacks.push(page);
+    return this.navigation.push(page);
   }
 
   /**

@@ -16,10 +16,11 @@ import {
   Restart,
   ReverseOptions,
   StatusBarService,
+  StoreKey,
   SystemBrowser,
 } from '../platform';
 import { CachedStore } from '../platform/store';
-import { APP_SETTINGS, Settings } from '../app/settings';
+import { APP_SETTINGS, Settings } from '../environments/app-settings';
 
 export const TEST_SETTINGS: Settings = {
   production: false,
@@ -54,11 +55,11 @@ export class FakeStore extends CachedStore {
     this.device.clear();
   }
   /** Sets keys as if a previous run had stored them. */
-  seed(values: Record<string, string>): void {
-    for (const [key, value] of Object.entries(values)) this.set(key, value);
+  seed(values: Partial<Record<StoreKey, string>>): void {
+    for (const [key, value] of Object.entries(values)) this.set(key as StoreKey, value);
   }
   snapshot(): Record<string, string> {
-    return Object.fromEntries(this.keys().map((key) => [key, this.get(key) as string]));
+    return Object.fromEntries(this.keys().map((key) => [key, this.get(key as StoreKey) as string]));
   }
 }
 

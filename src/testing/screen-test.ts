@@ -2,7 +2,7 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { EnvironmentProviders, Provider, Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { DebugLog, Geocoder, LocalStore, PositionService, Restart, SystemBrowser } from '../platform';
-import { Settings } from '../app/settings';
+import { Settings } from '../environments/app-settings';
 import { removeAlerts } from './alerts';
 import {
   DeviceCalls,

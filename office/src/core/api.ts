@@ -1,5 +1,4 @@
-/** Every console request goes to the same origin's office API. */
-export const API = '/office/api';
+import { CONSOLE_API } from '@wire/constants';
 
-/** The header only the console's own code sends; the server refuses changes without it. */
-export const CONSOLE_HEADER = 'X-Office-Console';
+/** Every console request goes to the same origin's office API. */
+export const API = CONSOLE_API;

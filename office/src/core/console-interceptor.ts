@@ -2,7 +2,8 @@ import { HttpErrorResponse, type HttpInterceptorFn } from '@angular/common/http'
 import { inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { catchError, throwError } from 'rxjs';
-import { API, CONSOLE_HEADER } from './api';
+import { CONSOLE_HEADER } from '@wire/constants';
+import { API } from './api';
 import { Session } from './session';
 
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);

@@ -1,5 +1,5 @@
 import { HttpErrorResponse } from '@angular/common/http';
-import type { ErrorBody } from './models';
+import type { ErrorBody } from '@wire';
 
 /** What to tell the person at the console about a failed request. */
 export function errorText(error: unknown, fallback = 'No se pudo completar la operación. Intente de nuevo.'): string {

@@ -6,7 +6,12 @@ import { ActivatedRoute, type ParamMap, Router } from '@angular/router';
 import { type Observable, NEVER, Subject, catchError, debounceTime, distinctUntilChanged, map, merge, of, startWith, switchMap, timer } from 'rxjs';
 import { errorText } from './errors';
 import { DEFAULT_PAGE_SIZE, type PageParams } from './list-params';
-import type { Page } from './models';
+
+/** One page of a list answer: the server's list answers all have this shape. */
+export interface Page<T> {
+  total: number;
+  items: T[];
+}
 
 /**
  * A paged list whose state lives in the address, so it can be bookmarked and reloaded: the page

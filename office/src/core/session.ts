@@ -1,8 +1,8 @@
 import { HttpClient, HttpErrorResponse } from '@angular/common/http';
 import { Injectable, computed, inject, signal } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
+import type { Staff } from '@wire';
 import { API } from './api';
-import type { Staff } from './models';
 
 /** Who is signed in to the console; the session itself lives in an HttpOnly cookie. */
 @Injectable({ providedIn: 'root' })

@@ -4,7 +4,7 @@ import type { EnvironmentProviders, Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router, type RouterFeatures, type Routes, provideRouter } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
-import type { Staff } from '../core/models';
+import type { Staff } from '@wire';
 import { Session } from '../core/session';
 
 export interface ConsoleTestOptions {

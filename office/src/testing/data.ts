@@ -1,4 +1,4 @@
-import type { Banner, FeeImport, FeeReport, QueueItem, QuestionDetail, ReportDetail, ResidentDetail, SavedReply, Staff, StaffAccount } from '../core/models';
+import type { Banner, FeeImport, FeeReport, QueueItem, QuestionDetail, ReportDetail, ResidentDetail, SavedReply, Staff, StaffAccount } from '@wire';
 
 /** Small fixtures in the shapes the server answers. */
 

@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { migrateToLatest, openDatabase } from '../../src/db/connect.ts';
+import { migrateToLatest, openSqlite } from '../../src/db/open.ts';
 import type { NewMessage, NewResident } from '../../src/db/schema.ts';
 import { createPasswords } from '../../src/passwords.ts';
 
@@ -35,7 +35,7 @@ function message(resident: number, n: number, at: number, answered: boolean): Ne
  */
 export async function fillDatabase(dataDir: string, waitingQuestions: number): Promise<number[]> {
   const started = Date.now();
-  const db = openDatabase(path.join(dataDir, 'tobaral.sqlite'));
+  const db = openSqlite(path.join(dataDir, 'tobaral.sqlite'));
   await migrateToLatest(db);
   // One hash for everybody: hashing 10,000 passwords would only measure argon2.
   const passwordHash = await (await createPasswords({ memoryCost: 19_456, timeCost: 2, parallelism: 1 })).hash(PASSWORD);

@@ -10,7 +10,7 @@ import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect, sql } from 'kysely';
 import { ConfigError } from '../config-error.ts';
 import { type BackupConfig, loadBackupConfig } from '../config.ts';
-import { appliedMigrations } from '../db/connect.ts';
+import { appliedMigrations } from '../db/open.ts';
 import { migrationsFor } from '../db/migrations/index.ts';
 import { connectDatabase, describeDatabase } from '../db/open.ts';
 import type { Database } from '../db/schema.ts';

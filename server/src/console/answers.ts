@@ -17,6 +17,7 @@ export async function answerQuestion(
   db: Kysely<Database>,
   answer: { id: number; contenido: string; staffId: number | null; at: string },
 ): Promise<AnswerResult> {
+  // No cache to clear: the triggers on messages forget the touched inbox (db/cache/change-watch.ts).
   const written = await inTransaction(db, async (office) => {
     if (!(await office.questions.answer(answer.id, answer.contenido, answer.staffId, answer.at))) return false;
     await office.audit.record({

@@ -1,6 +1,8 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
-import { AUDIT_ACTIONS, type AuditAction } from './audit.ts';
+import { AUDIT_ACTIONS } from '../schemas/audit-actions.ts';
+import type { AuditEntry } from '../schemas/wire.ts';
+import type { AuditAction } from './audit.ts';
 
 export interface AuditFilter {
   staff_id?: number;
@@ -10,19 +12,8 @@ export interface AuditFilter {
   hasta?: string;
 }
 
-export interface AuditRow {
-  id: number;
-  at: string;
-  staff_id: number | null;
-  staff_name: string | null;
-  staff_email: string | null;
-  action: string;
-  action_label: string;
-  object_type: string | null;
-  object_id: number | null;
-  /** The JSON text the action was recorded with. */
-  detail: string | null;
-}
+/** An entry as stored: `detail` is the JSON text the action was recorded with. */
+export type AuditRow = Omit<AuditEntry, 'detail'> & { detail: string | null };
 
 const EXPORT_PAGE = 1_000;
 

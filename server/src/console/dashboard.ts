@@ -1,17 +1,8 @@
 import { type Kysely, sql } from 'kysely';
 import { type DialectName, secondsBetween } from '../db/dialect.ts';
 import type { Database, NovedadEstado } from '../db/schema.ts';
-import { ESTADOS } from './reports.ts';
-
-export interface DashboardFigures {
-  preguntas_pendientes: number;
-  /** Seconds the oldest waiting question has waited; null when none waits. */
-  espera_mas_larga_s: number | null;
-  /** Median seconds from question to answer, over the questions answered in the last 7 days. */
-  mediana_respuesta_s: number | null;
-  respondidas_7d: number;
-  novedades: Record<NovedadEstado, number>;
-}
+import { ESTADOS } from '../schemas/constants.ts';
+import type { Dashboard as DashboardFigures } from '../schemas/wire.ts';
 
 const WEEK_MS = 7 * 24 * 3600_000;
 

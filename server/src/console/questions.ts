@@ -1,54 +1,23 @@
 import { type Kysely, sql } from 'kysely';
 import type { DialectName } from '../db/dialect.ts';
 import type { Database } from '../db/schema.ts';
+import type { GivenAnswer, Question, QueueItem as QueueRow, QueueQuery } from '../schemas/wire.ts';
 import { contains } from './search.ts';
 
-export type QueueFilter = 'pendientes' | 'respondidas' | 'todas';
-export type QueueOrder = 'antiguas' | 'recientes';
+export type { QueueQuery };
 
-export interface QueueQuery {
-  filtro: QueueFilter;
-  q?: string;
-  pagina: number;
-  tamano: number;
-  orden: QueueOrder;
-}
-
-export interface QueueItem {
-  id: number;
-  asunto: string;
-  extracto: string;
-  sender_name: string;
-  sender_email: string;
-  asked_at: string;
-  answered_at: string | null;
-  answered_by_name: string | null;
-}
+/** A row of the queue as stored; who has it open is added from the locks. */
+export type QueueItem = Omit<QueueRow, 'abierta_por'>;
 
 export interface QueuePage {
   total: number;
   items: QueueItem[];
 }
 
-export interface QuestionDetail {
-  id: number;
-  resident_id: number;
-  asunto: string;
-  pregunta: string;
-  userlocation: string | null;
-  asked_at: string;
-  contenido: string | null;
-  answered_at: string | null;
-  answered_by_name: string | null;
-  sender_name: string;
-  sender_email: string;
-}
+/** The question, with the resident whose page it links to. */
+export type QuestionDetail = Question & { resident_id: number };
 
-export interface FirstAnswer {
-  contenido: string;
-  answered_at: string;
-  answered_by_name: string | null;
-}
+export type FirstAnswer = GivenAnswer;
 
 const EXCERPT_LENGTH = 160;
 const SEARCHED = ['asunto', 'pregunta', 'sender_name', 'sender_email'];
@@ -142,6 +111,7 @@ export function questionsRepository(db: Kysely<Database>, dialect: DialectName) 
 
     /** The first answer stands: the row is written only while it has none, whoever asks. */
     async answer(id: number, contenido: string, staffId: number | null, at: string): Promise<boolean> {
+      // The triggers on messages forget the touched inbox (db/cache/change-watch.ts).
       const result = await db
         .updateTable('messages')
         .set({ contenido, answered_at: at, answered_by: staffId })

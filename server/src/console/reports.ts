@@ -1,46 +1,13 @@
 import { type Kysely, sql } from 'kysely';
 import type { DialectName } from '../db/dialect.ts';
 import type { Database, NovedadEstado, NovedadEventKind } from '../db/schema.ts';
+import type { Report, ReportEvent, ReportItem, ReportsQuery } from '../schemas/wire.ts';
 import { contains } from './search.ts';
 
-export const ESTADOS: readonly NovedadEstado[] = ['recibido', 'en_proceso', 'resuelto', 'descartado'];
+export type { ReportEvent, ReportItem, ReportsQuery };
 
-export interface ReportsQuery {
-  estado?: NovedadEstado;
-  q?: string;
-  pagina: number;
-  tamano: number;
-  orden: 'antiguas' | 'recientes';
-}
-
-export interface ReportItem {
-  id: number;
-  asunto: string;
-  extracto: string;
-  sender_name: string;
-  sender_email: string;
-  reported_at: string;
-  estado: NovedadEstado;
-  assignee_id: number | null;
-  assignee_name: string | null;
-}
-
-export interface ReportDetail extends Omit<ReportItem, 'extracto'> {
-  resident_id: number;
-  contenido: string;
-  updated_at: string | null;
-}
-
-export interface ReportEvent {
-  id: number;
-  kind: NovedadEventKind;
-  estado: NovedadEstado | null;
-  nota: string | null;
-  assignee_id: number | null;
-  assignee_name: string | null;
-  staff_name: string | null;
-  at: string;
-}
+/** The report, with the resident whose page it links to. */
+export type ReportDetail = Report & { resident_id: number };
 
 const SEARCHED = ['asunto', 'contenido', 'sender_name', 'sender_email'];
 

@@ -1,34 +1,13 @@
 import type { Kysely } from 'kysely';
 import type { DialectName } from '../db/dialect.ts';
 import type { Database, Resident, ResidentStatus } from '../db/schema.ts';
+import type { ResidentRecord, ResidentState, ResidentsQuery } from '../schemas/wire.ts';
 import { contains } from './search.ts';
 
-/** A resident's state as the console names it. */
-export type ResidentState = 'pendiente' | 'activo' | 'desactivado';
+export type { ResidentRecord, ResidentState, ResidentsQuery };
 
 const STATES: Record<ResidentStatus, ResidentState> = { P: 'pendiente', A: 'activo', I: 'desactivado' };
 const STATUSES = Object.fromEntries(Object.entries(STATES).map(([status, state]) => [state, status])) as Record<ResidentState, ResidentStatus>;
-
-export interface ResidentsQuery {
-  q?: string;
-  estado?: ResidentState;
-  pagina: number;
-  tamano: number;
-  orden: 'antiguas' | 'recientes';
-}
-
-export interface ResidentRecord {
-  id: number;
-  name: string;
-  email: string;
-  telefono: string;
-  direccion: string;
-  placa: string | null;
-  estado: ResidentState;
-  created_at: string;
-  confirmed_at: string | null;
-  confirmacion_vence: string | null;
-}
 
 /** How many of a resident's questions and reports their page lists, newest first. */
 export const RESIDENT_PAGE_ITEMS = 100;

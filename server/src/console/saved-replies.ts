@@ -1,13 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database, SavedReply } from '../db/schema.ts';
-
-export interface SavedReplyView {
-  id: number;
-  titulo: string;
-  texto: string;
-  updated_at: string;
-  updated_by_name: string | null;
-}
+import type { SavedReply as SavedReplyView } from '../schemas/wire.ts';
 
 export function savedRepliesRepository(db: Kysely<Database>) {
   return {

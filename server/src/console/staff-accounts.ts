@@ -1,17 +1,9 @@
 import { type Kysely, sql } from 'kysely';
 import { type DialectName, serialise } from '../db/dialect.ts';
 import type { Database, StaffRole } from '../db/schema.ts';
+import type { StaffAccount } from '../schemas/wire.ts';
 
-export interface StaffAccount {
-  id: number;
-  name: string;
-  email: string;
-  role: StaffRole;
-  active: boolean;
-  must_change_password: boolean;
-  created_at: string;
-  last_sign_in_at: string | null;
-}
+export type { StaffAccount };
 
 /**
  * True while another active admin than `id` exists. Written into the very statement that

@@ -1,6 +1,6 @@
 import { Kysely, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
-import { type ChangeWatch, registerChangeWatch } from './connect.ts';
+import { type ChangeWatch, registerChangeWatch } from './cache/change-watch.ts';
 import type { Database } from './schema.ts';
 
 /** Every server process listens here; a trigger on every table speaks on each committed change. */

@@ -1,4 +1,5 @@
 import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
+import type { ESTADOS, STAFF_ROLES } from '../schemas/constants.ts';
 
 /** Times are ISO 8601 texts in UTC: they sort as they read, in SQLite and PostgreSQL alike. */
 type Instant = string;
@@ -86,9 +87,9 @@ export interface BannersTable {
 }
 
 /** An incident report's state; residents may be shown it later, so the codes stay stable. */
-export type NovedadEstado = 'recibido' | 'en_proceso' | 'resuelto' | 'descartado';
+export type NovedadEstado = (typeof ESTADOS)[number];
 
-export type StaffRole = 'admin' | 'agent';
+export type StaffRole = (typeof STAFF_ROLES)[number];
 
 export interface StaffTable {
   id: Generated<number>;

@@ -1,5 +1,5 @@
 import type { NewBanner } from '../db/schema.ts';
-import type { FeeRow } from '../repositories/derechos.ts';
+import type { FeeRow } from '../schemas/wire.ts';
 
 export const DEMO_RESIDENT = {
   name: 'Carlos Andrés Pérez Gómez',

@@ -1,14 +1,6 @@
 import type { Kysely } from 'kysely';
-import type { Database, Derecho, NewDerecho } from '../db/schema.ts';
-
-/** One year of fees, as the app shows it. */
-export type FeeRow = Omit<Derecho, 'id' | 'placa_cedula'>;
-
-/** What the app's lookup answers: the years in order, and the total to pay. */
-export interface FeeStatement {
-  data: FeeRow[];
-  totalFINAL: number;
-}
+import type { Database, NewDerecho } from '../db/schema.ts';
+import type { FeeRecord, FeeRow } from '../schemas/wire.ts';
 
 /**
  * A plate or ID number as it is stored and looked up: in capitals (the same in every locale),
@@ -36,7 +28,7 @@ export function derechosRepository(db: Kysely<Database>) {
     forPlacaCedula,
 
     /** The rows of a plate or ID number as typed, by year, with their total. */
-    async statement(typed: string): Promise<FeeStatement> {
+    async statement(typed: string): Promise<FeeRecord> {
       const data = await forPlacaCedula(placaCedulaKey(typed.trim()));
       return { data, totalFINAL: sumPesos(data.map((row) => row.total)) };
     },

@@ -1,21 +1,10 @@
 import type { Kysely } from 'kysely';
-import { changesOf } from '../db/connect.ts';
+import { changesOf } from '../db/cache/change-watch.ts';
 import { precompiled } from '../db/precompiled.ts';
-import { cachedRead } from '../db/read-cache.ts';
+import { cachedRead } from '../db/cache/read-cache.ts';
 import type { Database, NewMessage } from '../db/schema.ts';
 import { answerQuestion } from '../console/answers.ts';
-
-export interface InboxItem {
-  id: number;
-  asunto: string;
-  pregunta: string;
-  contenido: string;
-}
-
-export interface Inbox {
-  totalMsg: number;
-  mensajes: InboxItem[];
-}
+import type { InboxAnswer } from '../schemas/wire.ts';
 
 export interface UnansweredQuestion {
   id: number;
@@ -42,7 +31,7 @@ export function messagesRepository(db: Kysely<Database>) {
       .orderBy('answered_at', 'desc')
       .orderBy('id', 'desc'),
   );
-  async function inbox(residentId: number): Promise<Inbox> {
+  async function inbox(residentId: number): Promise<InboxAnswer> {
     const { rows } = await db.executeQuery(inboxOf(residentId));
     return {
       totalMsg: rows.filter((row) => row.seen_at === null).length,
@@ -58,6 +47,7 @@ export function messagesRepository(db: Kysely<Database>) {
     async (residentId: number) => Buffer.from(JSON.stringify(await inbox(residentId))),
   );
 
+  // Every write below needs no cache cleared: the triggers on messages forget the touched inbox.
   return {
     async ask(message: NewMessage): Promise<number> {
       const row = await db.insertInto('messages').values(message).returning('id').executeTakeFirstOrThrow();

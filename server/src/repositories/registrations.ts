@@ -8,6 +8,7 @@ export interface NewLink {
 
 /** Registrations waiting for their e-mail's confirmation (residents with status "P") and their links. */
 export function registrationsRepository(db: Kysely<Database>) {
+  // Every write below needs no cache cleared: the triggers on residents forget the touched resident.
   return {
     /**
      * Forgets every waiting registration past its expiry: its links stop working and its address

@@ -1,7 +1,7 @@
 import type { ExpressionBuilder, Kysely } from 'kysely';
-import { changesOf } from '../db/connect.ts';
+import { changesOf } from '../db/cache/change-watch.ts';
 import { precompiled } from '../db/precompiled.ts';
-import { cachedRead } from '../db/read-cache.ts';
+import { cachedRead } from '../db/cache/read-cache.ts';
 import type { Database, NewResident, Resident } from '../db/schema.ts';
 
 /** A resident named by the console (by id) or by the console command (by e-mail). */
@@ -68,6 +68,7 @@ export function residentsRepository(db: Kysely<Database>) {
     },
   );
 
+  // No write here (nor above) clears a cache: the triggers on residents forget the touched resident.
   return {
     findById,
 

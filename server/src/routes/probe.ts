@@ -1,5 +1,5 @@
 import { probeSchema } from '../schemas/probe.ts';
-import type { TypedFastify } from '../schemas/shared.ts';
+import type { TypedFastify } from './typed-fastify.ts';
 
 /** The app's connectivity probe in development: a tiny public JSON document. */
 export default async function probeRoute(fastify: TypedFastify) {

@@ -22,7 +22,8 @@ export const signupSchema = {
   response: withErrors({ 201: messageAnswer }),
 };
 
-const userData = Type.Object({
+/** The resident's profile as the login answer carries it. */
+export const userData = Type.Object({
   id: Type.Integer(),
   name: Type.String(),
   email: Type.String(),
@@ -31,9 +32,13 @@ const userData = Type.Object({
   placa: nullableText(),
 });
 
+export const loginAnswer = Type.Object({ ...sessionFields, userData });
+
+export const loginBody = Type.Object(credentials, { additionalProperties: false });
+
 export const loginSchema = {
-  body: Type.Object(credentials, { additionalProperties: false }),
-  response: withErrors({ 200: Type.Object({ ...sessionFields, userData }) }),
+  body: loginBody,
+  response: withErrors({ 200: loginAnswer }),
 };
 
 /** A registration link's token, as mailed: it is checked by the route, which answers a page. */

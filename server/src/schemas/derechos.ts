@@ -4,7 +4,8 @@ import { text, withErrors } from './shared.ts';
 // Whole pesos, or pesos with centavos when the tax office's file had them.
 const amount = Type.Number();
 
-const fee = Type.Object({
+/** One year of a plate's or ID number's fees. */
+export const feeRow = Type.Object({
   ano: Type.Integer(),
   valor_dt: amount,
   intereses: amount,
@@ -13,9 +14,17 @@ const fee = Type.Object({
   total: amount,
 });
 
+/** The lookup's one record: the years and what they add up to. */
+export const feeRecord = Type.Object({ data: Type.Array(feeRow), totalFINAL: amount });
+
+/** A list of one record (the app reads element "0"). */
+export const feeLookupAnswer = Type.Array(feeRecord);
+
+export const feeLookupBody = Type.Object({ placa_cedula: text(20) }, { additionalProperties: false });
+
 export const getDerechosSchema = {
-  body: Type.Object({ placa_cedula: text(20) }, { additionalProperties: false }),
+  body: feeLookupBody,
   response: withErrors({
-    200: Type.Array(Type.Object({ data: Type.Array(fee), totalFINAL: amount })),
+    200: feeLookupAnswer,
   }),
 };

@@ -1,7 +1,9 @@
 import { Type } from 'typebox';
 import { messageAnswer, senderFields, withErrors, writtenFields } from './shared.ts';
 
+export const novedadBody = Type.Object({ ...writtenFields, ...senderFields }, { additionalProperties: false });
+
 export const novedadSchema = {
-  body: Type.Object({ ...writtenFields, ...senderFields }, { additionalProperties: false }),
+  body: novedadBody,
   response: withErrors({ 201: messageAnswer }),
 };

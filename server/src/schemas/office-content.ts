@@ -1,4 +1,5 @@
 import { Type } from 'typebox';
+import { feeRow } from './derechos.ts';
 
 /** The console's banners and fees: bodies, queries and answers. */
 
@@ -18,7 +19,7 @@ export const BannerBody = Type.Object(
   { additionalProperties: false },
 );
 
-const BannerItem = Type.Object({
+export const BannerItem = Type.Object({
   slot: Type.Integer(),
   title: Type.String(),
   content: Type.String(),
@@ -44,16 +45,7 @@ const Amount = Type.Number();
 /** The rows exactly as the app's getDerechos answers them. */
 export const FeeLookupAnswer = Type.Object({
   placa_cedula: Type.String(),
-  data: Type.Array(
-    Type.Object({
-      ano: Type.Integer(),
-      valor_dt: Amount,
-      intereses: Amount,
-      sistematizacion: Amount,
-      honorarios: Amount,
-      total: Amount,
-    }),
-  ),
+  data: Type.Array(feeRow),
   totalFINAL: Amount,
 });
 
@@ -83,7 +75,7 @@ export const FeeReport = Type.Object({
 
 export const FeeCheckAnswer = Type.Object({ informe: FeeReport });
 
-const FeeImport = Type.Object({
+export const FeeImport = Type.Object({
   id: Type.Integer(),
   at: Instant,
   staff_id: Type.Union([Type.Integer(), Type.Null()]),

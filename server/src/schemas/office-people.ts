@@ -1,5 +1,6 @@
 import { Type, type Static } from 'typebox';
-import { AUDIT_ACTIONS } from '../console/audit.ts';
+import { AUDIT_ACTIONS } from './audit-actions.ts';
+import { ESTADOS, RESIDENT_STATES, STAFF_ROLES } from './constants.ts';
 import { ResidentView, StaffView } from './office.ts';
 
 /** The console's residents, staff accounts and audit log: bodies, queries and answers. */
@@ -7,7 +8,7 @@ import { ResidentView, StaffView } from './office.ts';
 const Instant = Type.String({ description: 'ISO 8601, UTC' });
 const NullableInstant = Type.Union([Instant, Type.Null()]);
 const NullableText = Type.Union([Type.String(), Type.Null()]);
-const Role = Type.Enum(['admin', 'agent']);
+const Role = Type.Enum([...STAFF_ROLES]);
 
 const Paging = {
   pagina: Type.Integer({ minimum: 1, maximum: 100_000, default: 1 }),
@@ -16,8 +17,7 @@ const Paging = {
 
 // Residents
 
-/** "pendiente" waits for the e-mail's confirmation, "desactivado" was cut off by the office. */
-export const ResidentState = Type.Enum(['pendiente', 'activo', 'desactivado']);
+export const ResidentState = Type.Enum([...RESIDENT_STATES]);
 
 export const ResidentsQuery = Type.Object(
   {
@@ -30,22 +30,19 @@ export const ResidentsQuery = Type.Object(
 );
 export type ResidentsQuery = Static<typeof ResidentsQuery>;
 
-export const ResidentsAnswer = Type.Object({
-  total: Type.Integer(),
-  items: Type.Array(
-    Type.Object({
-      id: Type.Integer(),
-      name: Type.String(),
-      email: Type.String(),
-      telefono: Type.String(),
-      placa: NullableText,
-      estado: ResidentState,
-      created_at: Instant,
-    }),
-  ),
+export const ResidentItem = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  email: Type.String(),
+  telefono: Type.String(),
+  placa: NullableText,
+  estado: ResidentState,
+  created_at: Instant,
 });
 
-const ResidentRecord = Type.Object({
+export const ResidentsAnswer = Type.Object({ total: Type.Integer(), items: Type.Array(ResidentItem) });
+
+export const ResidentRecord = Type.Object({
   ...ResidentView.properties,
   estado: ResidentState,
   created_at: Instant,
@@ -54,42 +51,36 @@ const ResidentRecord = Type.Object({
   confirmacion_vence: NullableInstant,
 });
 
+export const ResidentQuestion = Type.Object({
+  id: Type.Integer(),
+  asunto: Type.String(),
+  pregunta: Type.String(),
+  contenido: NullableText,
+  asked_at: Instant,
+  answered_at: NullableInstant,
+  answered_by_name: NullableText,
+  seen_at: NullableInstant,
+});
+
+export const ResidentReport = Type.Object({
+  id: Type.Integer(),
+  asunto: Type.String(),
+  estado: Type.Enum([...ESTADOS]),
+  reported_at: Instant,
+  assignee_name: NullableText,
+});
+
 export const ResidentAnswer = Type.Object({
   residente: ResidentRecord,
-  preguntas: Type.Object({
-    total: Type.Integer(),
-    items: Type.Array(
-      Type.Object({
-        id: Type.Integer(),
-        asunto: Type.String(),
-        pregunta: Type.String(),
-        contenido: NullableText,
-        asked_at: Instant,
-        answered_at: NullableInstant,
-        answered_by_name: NullableText,
-        seen_at: NullableInstant,
-      }),
-    ),
-  }),
-  novedades: Type.Object({
-    total: Type.Integer(),
-    items: Type.Array(
-      Type.Object({
-        id: Type.Integer(),
-        asunto: Type.String(),
-        estado: Type.Enum(['recibido', 'en_proceso', 'resuelto', 'descartado']),
-        reported_at: Instant,
-        assignee_name: NullableText,
-      }),
-    ),
-  }),
+  preguntas: Type.Object({ total: Type.Integer(), items: Type.Array(ResidentQuestion) }),
+  novedades: Type.Object({ total: Type.Integer(), items: Type.Array(ResidentReport) }),
 });
 
 export const ResidentChangeAnswer = Type.Object({ message: Type.String(), residente: ResidentRecord });
 
 // Staff accounts
 
-const StaffAccount = Type.Object({
+export const StaffAccount = Type.Object({
   id: Type.Integer(),
   name: Type.String(),
   email: Type.String(),
@@ -145,24 +136,21 @@ export const AuditExportQuery = Type.Object(AuditFilter, { additionalProperties:
 export type AuditQuery = Static<typeof AuditQuery>;
 export type AuditExportQuery = Static<typeof AuditExportQuery>;
 
-export const AuditAnswer = Type.Object({
-  total: Type.Integer(),
-  items: Type.Array(
-    Type.Object({
-      id: Type.Integer(),
-      at: Instant,
-      staff_id: Type.Union([Type.Integer(), Type.Null()]),
-      staff_name: NullableText,
-      staff_email: NullableText,
-      action: Type.String(),
-      action_label: Type.String(),
-      object_type: NullableText,
-      object_id: Type.Union([Type.Integer(), Type.Null()]),
-      detail: Type.Union([Type.Record(Type.String(), Type.Unknown()), Type.Null()]),
-    }),
-  ),
+export const AuditEntry = Type.Object({
+  id: Type.Integer(),
+  at: Instant,
+  staff_id: Type.Union([Type.Integer(), Type.Null()]),
+  staff_name: NullableText,
+  staff_email: NullableText,
+  action: Type.String(),
+  action_label: Type.String(),
+  object_type: NullableText,
+  object_id: Type.Union([Type.Integer(), Type.Null()]),
+  detail: Type.Union([Type.Record(Type.String(), Type.Unknown()), Type.Null()]),
 });
 
-export const AuditActionsAnswer = Type.Object({
-  items: Type.Array(Type.Object({ action: Type.String(), label: Type.String() })),
-});
+export const AuditAnswer = Type.Object({ total: Type.Integer(), items: Type.Array(AuditEntry) });
+
+export const AuditActionItem = Type.Object({ action: Type.String(), label: Type.String() });
+
+export const AuditActionsAnswer = Type.Object({ items: Type.Array(AuditActionItem) });

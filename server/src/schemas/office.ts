@@ -1,5 +1,6 @@
 import { Type, type Static } from 'typebox';
-import { ESTADOS } from '../console/reports.ts';
+import { ESTADOS, STAFF_ROLES } from './constants.ts';
+import { withErrors } from './shared.ts';
 
 /** The staff console's bodies, queries and answers: the schema that checks a request is its type. */
 
@@ -8,14 +9,8 @@ const NullableInstant = Type.Union([Instant, Type.Null()]);
 const NullableText = Type.Union([Type.String(), Type.Null()]);
 const NullableId = Type.Union([Type.Integer(), Type.Null()]);
 
-export const ErrorAnswer = Type.Object({
-  error: Type.Optional(Type.String()),
-  message: Type.Optional(Type.String()),
-  errors: Type.Optional(Type.Record(Type.String(), Type.Array(Type.String()))),
-});
-
-/** Every console route answers its refusals in the same body. */
-export const withErrors = <T extends Record<number, unknown>>(success: T) => ({ ...success, '4xx': ErrorAnswer, '5xx': ErrorAnswer });
+/** Every console route answers its refusals in the same body as the residents' routes. */
+export { withErrors };
 
 export const IdParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }) });
 
@@ -40,7 +35,7 @@ export const StaffView = Type.Object({
   id: Type.Integer(),
   name: Type.String(),
   email: Type.String(),
-  role: Type.Enum(['admin', 'agent']),
+  role: Type.Enum([...STAFF_ROLES]),
   must_change_password: Type.Boolean(),
 });
 
@@ -50,7 +45,9 @@ export const SessionAnswer = Type.Object({ staff: StaffView });
 
 export const DashboardAnswer = Type.Object({
   preguntas_pendientes: Type.Integer(),
+  /** Seconds the oldest waiting question has waited; null when none waits. */
   espera_mas_larga_s: Type.Union([Type.Integer(), Type.Null()]),
+  /** Median seconds from question to answer, over the questions answered in the last 7 days. */
   mediana_respuesta_s: Type.Union([Type.Integer(), Type.Null()]),
   respondidas_7d: Type.Integer(),
   novedades: Type.Object({
@@ -69,27 +66,24 @@ export const QueueQuery = Type.Object(
 );
 export type QueueQuery = Static<typeof QueueQuery>;
 
-const LockView = Type.Object({ staff_id: Type.Integer(), staff_name: Type.String(), hasta: Instant });
+export const LockView = Type.Object({ staff_id: Type.Integer(), staff_name: Type.String(), hasta: Instant });
 
-export const QueueAnswer = Type.Object({
-  total: Type.Integer(),
-  items: Type.Array(
-    Type.Object({
-      id: Type.Integer(),
-      asunto: Type.String(),
-      extracto: Type.String(),
-      sender_name: Type.String(),
-      sender_email: Type.String(),
-      asked_at: Instant,
-      answered_at: NullableInstant,
-      answered_by_name: NullableText,
-      /** Someone else has the question open. */
-      abierta_por: Type.Union([Type.String(), Type.Null()]),
-    }),
-  ),
+export const QueueItem = Type.Object({
+  id: Type.Integer(),
+  asunto: Type.String(),
+  extracto: Type.String(),
+  sender_name: Type.String(),
+  sender_email: Type.String(),
+  asked_at: Instant,
+  answered_at: NullableInstant,
+  answered_by_name: NullableText,
+  /** Someone else has the question open. */
+  abierta_por: Type.Union([Type.String(), Type.Null()]),
 });
 
-const EarlierQuestion = Type.Object({
+export const QueueAnswer = Type.Object({ total: Type.Integer(), items: Type.Array(QueueItem) });
+
+export const EarlierQuestion = Type.Object({
   id: Type.Integer(),
   asunto: Type.String(),
   pregunta: Type.String(),
@@ -107,19 +101,21 @@ export const ResidentView = Type.Object({
   placa: NullableText,
 });
 
+export const QuestionView = Type.Object({
+  id: Type.Integer(),
+  asunto: Type.String(),
+  pregunta: Type.String(),
+  userlocation: NullableText,
+  asked_at: Instant,
+  contenido: NullableText,
+  answered_at: NullableInstant,
+  answered_by_name: NullableText,
+  sender_name: Type.String(),
+  sender_email: Type.String(),
+});
+
 export const QuestionAnswer = Type.Object({
-  pregunta: Type.Object({
-    id: Type.Integer(),
-    asunto: Type.String(),
-    pregunta: Type.String(),
-    userlocation: NullableText,
-    asked_at: Instant,
-    contenido: NullableText,
-    answered_at: NullableInstant,
-    answered_by_name: NullableText,
-    sender_name: Type.String(),
-    sender_email: Type.String(),
-  }),
+  pregunta: QuestionView,
   residente: Type.Union([ResidentView, Type.Null()]),
   anteriores: Type.Array(EarlierQuestion),
   bloqueo: Type.Union([LockView, Type.Null()]),
@@ -143,7 +139,7 @@ export const SavedReplyBody = Type.Object(
   { additionalProperties: false },
 );
 
-const SavedReplyView = Type.Object({
+export const SavedReplyView = Type.Object({
   id: Type.Integer(),
   titulo: Type.String(),
   texto: Type.String(),
@@ -175,26 +171,27 @@ const ReportFields = {
   assignee_name: NullableText,
 };
 
-export const ReportsAnswer = Type.Object({
-  total: Type.Integer(),
-  items: Type.Array(Type.Object({ ...ReportFields, extracto: Type.String() })),
+export const ReportItem = Type.Object({ ...ReportFields, extracto: Type.String() });
+
+export const ReportsAnswer = Type.Object({ total: Type.Integer(), items: Type.Array(ReportItem) });
+
+export const ReportView = Type.Object({ ...ReportFields, contenido: Type.String(), updated_at: NullableInstant });
+
+export const ReportEvent = Type.Object({
+  id: Type.Integer(),
+  kind: Type.Enum(['estado', 'nota', 'asignacion']),
+  estado: Type.Union([Estado, Type.Null()]),
+  nota: NullableText,
+  assignee_id: NullableId,
+  assignee_name: NullableText,
+  staff_name: NullableText,
+  at: Instant,
 });
 
 export const ReportAnswer = Type.Object({
-  novedad: Type.Object({ ...ReportFields, contenido: Type.String(), updated_at: NullableInstant }),
+  novedad: ReportView,
   residente: Type.Union([ResidentView, Type.Null()]),
-  historial: Type.Array(
-    Type.Object({
-      id: Type.Integer(),
-      kind: Type.Enum(['estado', 'nota', 'asignacion']),
-      estado: Type.Union([Estado, Type.Null()]),
-      nota: NullableText,
-      assignee_id: NullableId,
-      assignee_name: NullableText,
-      staff_name: NullableText,
-      at: Instant,
-    }),
-  ),
+  historial: Type.Array(ReportEvent),
 });
 
 export const StateBody = Type.Object(
@@ -210,9 +207,9 @@ export const AssignBody = Type.Object(
   { additionalProperties: false },
 );
 
-export const StaffListAnswer = Type.Object({
-  items: Type.Array(Type.Object({ id: Type.Integer(), name: Type.String(), role: Type.Enum(['admin', 'agent']) })),
-});
+export const StaffOption = Type.Object({ id: Type.Integer(), name: Type.String(), role: Type.Enum([...STAFF_ROLES]) });
+
+export const StaffListAnswer = Type.Object({ items: Type.Array(StaffOption) });
 
 export const NoContent = Type.Null();
 

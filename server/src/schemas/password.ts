@@ -18,11 +18,13 @@ export const validateResetPassSchema = {
   response: withErrors({ 200: messageAnswer }),
 };
 
+export const passwordChanged = Type.Object({ message: Type.String(), ...sessionFields });
+
 /**
  * The change ends every token issued before it, this device's included, so the answer carries the
  * token that replaces it: the resident who changed the password stays logged in, nobody else does.
  */
 export const resetPasswordSchema = {
   body: passwordForm,
-  response: withErrors({ 200: Type.Object({ message: Type.String(), ...sessionFields }) }),
+  response: withErrors({ 200: passwordChanged }),
 };

@@ -1,6 +1,4 @@
 /** Schema pieces shared by the route groups, and the error body every route answers with. */
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyBaseLogger, FastifyInstance, RawReplyDefaultExpression, RawRequestDefaultExpression, RawServerDefault } from 'fastify';
 import { type Static, type TSchema, Type } from 'typebox';
 
 /** The error body the app reads: `error`, `message` and `errors` (field → texts). */
@@ -65,12 +63,3 @@ export const senderFields = {
   nombre: Type.Optional(nullableText(200)),
   remitente: Type.Optional(nullableText(254)),
 };
-
-/** What a route plugin receives: its request and reply types come from the schemas it declares. */
-export type TypedFastify = FastifyInstance<
-  RawServerDefault,
-  RawRequestDefaultExpression,
-  RawReplyDefaultExpression,
-  FastifyBaseLogger,
-  TypeBoxTypeProvider
->;

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -11,13 +11,16 @@ import { chatbubbles } from 'ionicons/icons';
 import { PageHeader } from '../../app/page-header';
 import { ScreenEntry } from '../../app/screen-entry';
 import { NavStacks } from '../../app/stacks';
-import { DebugLog, LocalStore } from '../../platform';
-import { AlertProvider } from '../../providers/alert';
-import { JarwisProvider, MensajesAnswer, MessageItem } from '../../providers/jarwis';
+import { DebugLog, LocalStore, StoreKey } from '../../platform';
+import { InboxProvider } from '../../providers/inbox';
+import { MessageItem } from '../../providers/jarwis';
 
 export const RELOAD_MS = 18000;
 
-/** The inbox: the office's messages for the user and the pending count, reloaded every 18 s. */
+/**
+ * The inbox: the office's messages for the user and the pending count, reloaded every 18 s. Both
+ * are held by the inbox provider, which the tab badge reads too.
+ */
 @Component({
   selector: 'page-chat',
   imports: [PageHeader, IonContent, IonList, IonItem, IonIcon, IonLabel, IonButton],
@@ -27,28 +30,30 @@ export const RELOAD_MS = 18000;
 })
 export class ChatPage {
   private readonly store = inject(LocalStore);
-  private readonly jarwis = inject(JarwisProvider);
-  private readonly alerts = inject(AlertProvider);
+  private readonly inbox = inject(InboxProvider);
   private readonly log = inject(DebugLog);
   private readonly stacks = inject(NavStacks);
   private readonly nav = inject(IonNav);
 
   /** The count as stored; empty until the first answer. */
-  readonly totalMsg = signal('');
-  readonly items = signal<MessageItem[]>([]);
+  readonly totalMsg = this.inbox.totalMsg;
+  readonly items = this.inbox.items;
   readonly countLine = computed(() => 'Usted Tiene ' + this.totalMsg() + ' Mensaje(s) Actualmente.');
 
   constructor() {
     addIcons({ chatbubbles });
     const entry = inject(ScreenEntry);
     entry.run('probe', 'guard');
-    this.store.remove('totalMsg');
+    this.inbox.clear();
     this.getMensajes();
     entry.run('navigationBar');
     this.timeout();
   }
 
-  /** Reloads for as long as the app runs: the tab badge reads the count this keeps stored. */
+  /**
+   * Reloads for as long as the app runs: the tab badge reads the count this keeps stored, when
+   * the next start creates the tab layout.
+   */
   timeout(): void {
     setInterval(() => {
       this.log.log('hide');
@@ -57,16 +62,17 @@ export class ChatPage {
   }
 
   getMensajes(): void {
-    this.jarwis.getMensajes(
-      { idUser: this.store.get('idUser') },
-      (answer) => this.handleResponse(answer),
-      () => this.alerts.showMsg('Error', 'No se pudo obtener los mensajes'),
-    );
+    this.inbox.getMensajes();
   }
 
   toItem(item: MessageItem): void {
-    const chosen = { id_received: item.id, asunto: item.asunto, pregunta: item.pregunta, contenido: item.contenido };
-    for (const [key, value] of Object.entries(chosen)) {
+    const chosen: [StoreKey, unknown][] = [
+      ['id_received', item.id],
+      ['asunto', item.asunto],
+      ['pregunta', item.pregunta],
+      ['contenido', item.contenido],
+    ];
+    for (const [key, value] of chosen) {
       // Removed first: a member the item lacks must not leave the previous message's value.
       this.store.remove(key);
       this.store.set(key, scalar(value));
@@ -77,13 +83,6 @@ export class ChatPage {
   /** The button's name for a screen reader: "Ver" alone would not say which message. */
   viewLabel(item: MessageItem): string {
     return 'Ver mensaje: ' + (item.asunto ?? '');
-  }
-
-  private handleResponse(answer: MensajesAnswer | null): void {
-    this.store.remove('totalMsg');
-    this.store.set('totalMsg', scalar(answer?.totalMsg));
-    this.totalMsg.set(this.store.get('totalMsg') ?? '');
-    this.items.set(Array.isArray(answer?.mensajes) ? answer.mensajes : []);
   }
 }
 

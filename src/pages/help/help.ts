@@ -12,7 +12,7 @@ import { arrowDown, at, call, locate, navigate, time } from 'ionicons/icons';
 import { putBackUnsent, redrawEmptiedForm } from '../../app/forms';
 import { PageHeader } from '../../app/page-header';
 import { ScreenEntry } from '../../app/screen-entry';
-import { APP_SETTINGS } from '../../app/settings';
+import { APP_SETTINGS } from '../../environments/app-settings';
 import { LocalStore } from '../../platform';
 import { GeoProvider } from '../../providers/geo';
 import { MessagesProvider } from '../../providers/messages';

@@ -2,14 +2,14 @@ import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/cor
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { PageHeader } from '../../app/page-header';
-import { PageName } from '../../app/pages';
 import { ScreenEntry } from '../../app/screen-entry';
 import { SocialLinks } from '../../app/social-links';
-import { APP_SETTINGS } from '../../app/settings';
 import { NavStacks } from '../../app/stacks';
+import { APP_SETTINGS } from '../../environments/app-settings';
 import { DebugLog, LocalStore, SystemBrowser } from '../../platform';
 import { AlertProvider } from '../../providers/alert';
 import { BannerRecord, JarwisProvider, elementZero } from '../../providers/jarwis';
+import type { PageName } from '../../providers/shell';
 
 /** One announcement banner as the office set it; a member the server did not send is null. */
 export interface BannerSlot {

@@ -2,8 +2,8 @@ import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { DomSanitizer, SafeResourceUrl } from '@angular/platform-browser';
 import { IonContent } from '@ionic/angular/ion-content';
 import { PageHeader } from '../../app/page-header';
-import { APP_SETTINGS } from '../../app/settings';
 import { ScreenEntry } from '../../app/screen-entry';
+import { APP_SETTINGS } from '../../environments/app-settings';
 
 /** SIMIT's national fines lookup, shown inside the app. */
 @Component({

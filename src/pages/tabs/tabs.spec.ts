@@ -79,6 +79,28 @@ describe('TabsPage', () => {
       http.expectNone(`${BASE}/getMensajes`);
     });
 
+    it("follows neither the inbox's emptying nor its answers: the inbox shows its own count", async () => {
+      const fixture = await create({ token: validToken, totalMsg: '3', idUser: '7' });
+      http.expectOne(`${BASE}/getBanners`).flush([]);
+      await select(fixture, 'chat');
+      http.expectOne(TEST_SETTINGS.probeUrl).flush({});
+      const countLine = () => fixture.nativeElement.querySelector('page-chat .count').textContent;
+      expect(countLine()).toBe('Usted Tiene  Mensaje(s) Actualmente.');
+      expect(badge(fixture)).toBe('3');
+
+      http.expectOne(`${BASE}/getMensajes`).flush({ totalMsg: 5, mensajes: [] });
+      await redraw(fixture);
+      expect([badge(fixture), countLine()]).toEqual(['3', 'Usted Tiene 5 Mensaje(s) Actualmente.']);
+
+      // The badge's refresh and the inbox's first reload fall due together, the refresh first.
+      await vi.advanceTimersByTimeAsync(BADGE_REFRESH_MS);
+      const [refresh, reload] = http.match(`${BASE}/getMensajes`);
+      refresh.flush({ totalMsg: 8, mensajes: [] });
+      reload.flush({ totalMsg: 6, mensajes: [] });
+      await redraw(fixture);
+      expect([badge(fixture), countLine(), store.get('totalMsg')]).toEqual(['8', 'Usted Tiene 6 Mensaje(s) Actualmente.', '6']);
+    });
+
     it.each([
       ['absent', {}],
       ['zero', { totalMsg: '0' }],

@@ -8,12 +8,10 @@ import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { IonTabs } from '@ionic/angular/ion-tabs';
 import { addIcons } from 'ionicons';
 import { chatbubbles, home, personCircle } from 'ionicons/icons';
-import { PageName, loadPage } from '../../app/pages';
 import { ScreenEntry } from '../../app/screen-entry';
-import { NavStacks, TabStacks } from '../../app/stacks';
-import { LocalStore } from '../../platform';
-import { AlertProvider } from '../../providers/alert';
-import { JarwisProvider } from '../../providers/jarwis';
+import { NavStacks, PAGE_LOADER, TabStacks } from '../../app/stacks';
+import { InboxProvider } from '../../providers/inbox';
+import type { PageName } from '../../providers/shell';
 import { TokenProvider } from '../../providers/token';
 
 export type Tab = 'home' | 'chat' | 'help' | 'conf';
@@ -28,11 +26,10 @@ export const BADGE_REFRESH_MS = 18000;
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class TabsPage implements TabStacks, OnDestroy {
-  private readonly store = inject(LocalStore);
   private readonly tokens = inject(TokenProvider);
-  private readonly jarwis = inject(JarwisProvider);
-  private readonly alerts = inject(AlertProvider);
+  private readonly inbox = inject(InboxProvider);
   private readonly stacks = inject(NavStacks);
+  private readonly loadPage = inject(PAGE_LOADER);
 
   private readonly homeStack = viewChild<IonNav>('homeStack');
   private readonly chatStack = viewChild<IonNav>('chatStack');
@@ -48,7 +45,7 @@ export class TabsPage implements TabStacks, OnDestroy {
   private readonly waitingFor: Record<Tab, ((nav: IonNav) => void)[]> = { home: [], chat: [], help: [], conf: [] };
 
   /** The badge text; null shows no badge. */
-  readonly labelCount = signal<string | null>(null);
+  readonly labelCount = this.inbox.labelCount;
   readonly TabHome: PageName;
   readonly TabChat: PageName;
   readonly TabHelp: PageName;
@@ -59,7 +56,7 @@ export class TabsPage implements TabStacks, OnDestroy {
 
   constructor() {
     addIcons({ home, chatbubbles, personCircle });
-    this.labelCount.set(this.store.get('totalMsg'));
+    this.inbox.showStoredCount();
     const logged = this.tokens.isLogged();
     this.TabHome = logged ? 'IndexPage' : 'HomePage';
     this.TabChat = logged ? 'ChatPage' : 'HomePage';
@@ -98,12 +95,9 @@ export class TabsPage implements TabStacks, OnDestroy {
     this.open(tab);
   }
 
+  /** The badge's one refresh. */
   getMensajes(): void {
-    this.jarwis.getMensajes(
-      { idUser: this.store.get('idUser') },
-      (answer) => this.labelCount.set(countText(answer?.totalMsg)),
-      () => this.alerts.showMsg('Error', 'No se pudo obtener los mensajes'),
-    );
+    this.inbox.refreshCount();
   }
 
   /** A count of zero shows no badge: nothing is pending. */
@@ -120,15 +114,10 @@ export class TabsPage implements TabStacks, OnDestroy {
   private open(tab: Tab): void {
     if (this.roots()[tab]) return;
     const root = { home: this.TabHome, chat: this.TabChat, help: this.TabHelp, conf: this.TabConf }[tab];
-    void loadPage(root).then((page) => {
+    void this.loadPage(root).then((page) => {
       if (!this.roots()[tab]) this.roots.update((roots) => ({ ...roots, [tab]: page }));
     });
   }
-}
-
-/** A count as the badge shows it; a count the server left out or sent as null shows none. */
-function countText(count: unknown): string | null {
-  return typeof count === 'number' || typeof count === 'string' ? String(count) : null;
 }
 
 const TABS: readonly Tab[] = ['home', 'chat', 'help', 'conf'];

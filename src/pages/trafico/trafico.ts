@@ -2,8 +2,8 @@ import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { DomSanitizer, SafeResourceUrl } from '@angular/platform-browser';
 import { IonContent } from '@ionic/angular/ion-content';
 import { PageHeader } from '../../app/page-header';
-import { APP_SETTINGS, Settings } from '../../app/settings';
 import { ScreenEntry } from '../../app/screen-entry';
+import { APP_SETTINGS, Settings } from '../../environments/app-settings';
 
 /** The live traffic map centred on the town, shown inside the app. */
 @Component({

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import type { Staff } from '../models';
+import type { Staff } from '@wire';
 import { setUpConsoleTest } from '../../testing/console-test';
 import { ADMIN, AGENT } from '../../testing/data';
 import { Shell } from './shell';

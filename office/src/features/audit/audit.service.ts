@@ -1,8 +1,8 @@
 import { HttpClient, HttpParams } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { map } from 'rxjs';
+import type { AuditActionsAnswer, AuditAnswer } from '@wire';
 import { API } from '../../core/api';
-import type { AuditAction, AuditEntry, Page } from '../../core/models';
 
 /** What the log is filtered by, as the address holds it: days, not instants. */
 export interface AuditFilters {
@@ -41,11 +41,11 @@ export class AuditService {
 
   page(params: AuditParams) {
     const query = auditQuery(params).set('pagina', params.pagina).set('tamano', params.tamano);
-    return this.http.get<Page<AuditEntry>>(`${API}/auditoria`, { params: query });
+    return this.http.get<AuditAnswer>(`${API}/auditoria`, { params: query });
   }
 
   actions() {
-    return this.http.get<{ items: AuditAction[] }>(`${API}/auditoria/acciones`).pipe(map((answer) => answer.items));
+    return this.http.get<AuditActionsAnswer>(`${API}/auditoria/acciones`).pipe(map((answer) => answer.items));
   }
 
   /** The whole log under these filters, as the browser downloads it (the session cookie goes along). */

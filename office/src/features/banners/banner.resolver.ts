@@ -3,8 +3,8 @@ import { inject } from '@angular/core';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { RedirectCommand, type ResolveFn, Router } from '@angular/router';
 import { catchError, map, of } from 'rxjs';
+import type { Banner } from '@wire';
 import { errorText } from '../../core/errors';
-import type { Banner } from '../../core/models';
 import { BannersService } from './banners.service';
 
 /** A banner's page gets the banner before it shows; a slot the app does not have goes back to the list. */

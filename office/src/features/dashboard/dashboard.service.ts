@@ -1,7 +1,7 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
+import type { Dashboard } from '@wire';
 import { API } from '../../core/api';
-import type { Dashboard } from '../../core/models';
 
 @Injectable({ providedIn: 'root' })
 export class DashboardService {

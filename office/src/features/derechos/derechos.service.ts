@@ -1,14 +1,8 @@
 import { HttpClient, HttpParams } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { map } from 'rxjs';
+import type { FeeCheckAnswer, FeeImportAnswer, FeeImportsAnswer, FeeStatement } from '@wire';
 import { API } from '../../core/api';
-import type { FeeImport, FeeReport, FeeStatement } from '../../core/models';
-
-/** 422 to an import carries the file's report, every bad line in it. */
-export interface FeeImportRefusal {
-  message: string;
-  informe: FeeReport;
-}
 
 const fileForm = (file: File) => {
   const form = new FormData();
@@ -27,16 +21,16 @@ export class DerechosService {
   }
 
   history() {
-    return this.http.get<{ items: FeeImport[] }>(`${API}/derechos/importaciones`).pipe(map((answer) => answer.items));
+    return this.http.get<FeeImportsAnswer>(`${API}/derechos/importaciones`).pipe(map((answer) => answer.items));
   }
 
   /** The dry run: reads the whole file, changes nothing. */
   check(file: File) {
-    return this.http.post<{ informe: FeeReport }>(`${API}/derechos/prueba`, fileForm(file)).pipe(map((answer) => answer.informe));
+    return this.http.post<FeeCheckAnswer>(`${API}/derechos/prueba`, fileForm(file)).pipe(map((answer) => answer.informe));
   }
 
-  /** Replaces the whole table with the file, or nothing at all (422 with the report). */
+  /** Replaces the whole table with the file, or nothing at all (422 with the report, every bad line in it). */
   import(file: File) {
-    return this.http.post<{ importacion: FeeImport; informe: FeeReport }>(`${API}/derechos/importaciones`, fileForm(file));
+    return this.http.post<FeeImportAnswer>(`${API}/derechos/importaciones`, fileForm(file));
   }
 }

@@ -1,7 +1,7 @@
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
-import type { Staff } from '../../core/models';
+import type { Staff } from '@wire';
 import { Session } from '../../core/session';
 import { passwordChanged } from '../../core/staff-guards';
 import { setUpConsoleTest } from '../../testing/console-test';

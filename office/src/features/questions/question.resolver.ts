@@ -3,8 +3,8 @@ import { inject } from '@angular/core';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { RedirectCommand, type ResolveFn, Router } from '@angular/router';
 import { catchError, of } from 'rxjs';
+import type { QuestionDetail } from '@wire';
 import { errorText } from '../../core/errors';
-import type { QuestionDetail } from '../../core/models';
 import { QuestionsService } from './questions.service';
 
 /** The question's page gets its data before it shows; an unknown question goes back to the queue. */

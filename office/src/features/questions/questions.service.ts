@@ -1,15 +1,11 @@
 import { HttpClient, HttpParams } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { API, CONSOLE_HEADER } from '../../core/api';
-import type { GivenAnswer, Lock, Order, Page, QueueFilter, QueueItem, QuestionDetail } from '../../core/models';
+import type { AnsweredAnswer, LockAnswer, QueueAnswer, QueueQuery, QuestionDetail } from '@wire';
+import { CONSOLE_HEADER } from '@wire/constants';
+import { API } from '../../core/api';
 
-export interface QueueParams {
-  filtro: QueueFilter;
-  q: string;
-  pagina: number;
-  tamano: number;
-  orden: Order;
-}
+/** The queue's query as the address holds it: the search always there, empty for none. */
+export type QueueParams = QueueQuery & { q: string };
 
 @Injectable({ providedIn: 'root' })
 export class QuestionsService {
@@ -22,7 +18,7 @@ export class QuestionsService {
       .set('tamano', params.tamano)
       .set('orden', params.orden);
     if (params.q.trim()) query = query.set('q', params.q.trim());
-    return this.http.get<Page<QueueItem>>(`${API}/preguntas`, { params: query });
+    return this.http.get<QueueAnswer>(`${API}/preguntas`, { params: query });
   }
 
   detail(id: number) {
@@ -31,11 +27,11 @@ export class QuestionsService {
 
   /** 409 carries the answer that was there first, in `respuesta`. */
   answer(id: number, contenido: string) {
-    return this.http.post<{ message: string; respuesta: GivenAnswer }>(`${API}/preguntas/${id}/respuesta`, { contenido });
+    return this.http.post<AnsweredAnswer>(`${API}/preguntas/${id}/respuesta`, { contenido });
   }
 
   lock(id: number) {
-    return this.http.put<{ bloqueo: Lock; propio: boolean }>(`${API}/preguntas/${id}/bloqueo`, null);
+    return this.http.put<LockAnswer>(`${API}/preguntas/${id}/bloqueo`, null);
   }
 
   unlock(id: number) {

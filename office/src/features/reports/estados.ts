@@ -1,6 +1,6 @@
-import type { Estado } from '../../core/models';
+import type { Estado } from '@wire';
 
-export const ESTADOS: readonly Estado[] = ['recibido', 'en_proceso', 'resuelto', 'descartado'];
+export { ESTADOS } from '@wire/constants';
 
 export const ESTADO_LABELS: Record<Estado, string> = {
   recibido: 'Recibido',

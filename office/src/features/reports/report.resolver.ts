@@ -3,8 +3,8 @@ import { inject } from '@angular/core';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { RedirectCommand, type ResolveFn, Router } from '@angular/router';
 import { type Observable, catchError, forkJoin, map, of } from 'rxjs';
+import type { ReportDetail, StaffOption } from '@wire';
 import { errorText } from '../../core/errors';
-import type { ReportDetail, StaffOption } from '../../core/models';
 import { ReportsService } from './reports.service';
 
 export interface ReportPageData extends ReportDetail {

@@ -1,16 +1,11 @@
 import { HttpClient, HttpParams } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { map } from 'rxjs';
+import type { Estado, MessageAnswer, ReportDetail, ReportsAnswer, ReportsQuery, StaffListAnswer } from '@wire';
 import { API } from '../../core/api';
-import type { Estado, Order, Page, ReportDetail, ReportItem, StaffOption } from '../../core/models';
 
-export interface ReportsParams {
-  estado: Estado | null;
-  q: string;
-  pagina: number;
-  tamano: number;
-  orden: Order;
-}
+/** The list's query as the address holds it: no state is null, no search an empty text. */
+export type ReportsParams = Omit<ReportsQuery, 'estado' | 'q'> & { estado: Estado | null; q: string };
 
 @Injectable({ providedIn: 'root' })
 export class ReportsService {
@@ -20,7 +15,7 @@ export class ReportsService {
     let query = new HttpParams().set('pagina', params.pagina).set('tamano', params.tamano).set('orden', params.orden);
     if (params.estado) query = query.set('estado', params.estado);
     if (params.q.trim()) query = query.set('q', params.q.trim());
-    return this.http.get<Page<ReportItem>>(`${API}/novedades`, { params: query });
+    return this.http.get<ReportsAnswer>(`${API}/novedades`, { params: query });
   }
 
   detail(id: number) {
@@ -28,18 +23,18 @@ export class ReportsService {
   }
 
   setEstado(id: number, estado: Estado, nota: string) {
-    return this.http.post<{ message: string }>(`${API}/novedades/${id}/estado`, nota.trim() ? { estado, nota } : { estado });
+    return this.http.post<MessageAnswer>(`${API}/novedades/${id}/estado`, nota.trim() ? { estado, nota } : { estado });
   }
 
   addNote(id: number, nota: string) {
-    return this.http.post<{ message: string }>(`${API}/novedades/${id}/notas`, { nota });
+    return this.http.post<MessageAnswer>(`${API}/novedades/${id}/notas`, { nota });
   }
 
   assign(id: number, asignadoId: number | null) {
-    return this.http.put<{ message: string }>(`${API}/novedades/${id}/asignado`, { asignado_id: asignadoId });
+    return this.http.put<MessageAnswer>(`${API}/novedades/${id}/asignado`, { asignado_id: asignadoId });
   }
 
   staff() {
-    return this.http.get<{ items: StaffOption[] }>(`${API}/personal`).pipe(map((answer) => answer.items));
+    return this.http.get<StaffListAnswer>(`${API}/personal`).pipe(map((answer) => answer.items));
   }
 }

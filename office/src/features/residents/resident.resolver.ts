@@ -3,8 +3,8 @@ import { inject } from '@angular/core';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { RedirectCommand, type ResolveFn, Router } from '@angular/router';
 import { catchError, of } from 'rxjs';
+import type { ResidentDetail } from '@wire';
 import { errorText } from '../../core/errors';
-import type { ResidentDetail } from '../../core/models';
 import { ResidentsService } from './residents.service';
 
 /** A resident's page gets the resident, their questions and reports before it shows. */

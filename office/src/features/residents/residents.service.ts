@@ -1,20 +1,10 @@
 import { HttpClient, HttpParams } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
+import type { MessageAnswer, ResidentChangeAnswer, ResidentDetail, ResidentState, ResidentsAnswer, ResidentsQuery } from '@wire';
 import { API } from '../../core/api';
-import type { Order, Page, ResidentDetail, ResidentItem, ResidentRecord, ResidentState } from '../../core/models';
 
-export interface ResidentsParams {
-  q: string;
-  estado: ResidentState | null;
-  pagina: number;
-  tamano: number;
-  orden: Order;
-}
-
-export interface ResidentChange {
-  message: string;
-  residente: ResidentRecord;
-}
+/** The list's query as the address holds it: no state is null, no search an empty text. */
+export type ResidentsParams = Omit<ResidentsQuery, 'estado' | 'q'> & { estado: ResidentState | null; q: string };
 
 @Injectable({ providedIn: 'root' })
 export class ResidentsService {
@@ -25,7 +15,7 @@ export class ResidentsService {
     let query = new HttpParams().set('pagina', params.pagina).set('tamano', params.tamano).set('orden', params.orden);
     if (params.estado) query = query.set('estado', params.estado);
     if (params.q.trim()) query = query.set('q', params.q.trim());
-    return this.http.get<Page<ResidentItem>>(`${API}/residentes`, { params: query });
+    return this.http.get<ResidentsAnswer>(`${API}/residentes`, { params: query });
   }
 
   detail(id: number) {
@@ -34,15 +24,15 @@ export class ResidentsService {
 
   /** Login refused, and every token the app holds refused at once. */
   deactivate(id: number) {
-    return this.http.post<ResidentChange>(`${API}/residentes/${id}/desactivar`, null);
+    return this.http.post<ResidentChangeAnswer>(`${API}/residentes/${id}/desactivar`, null);
   }
 
   reactivate(id: number) {
-    return this.http.post<ResidentChange>(`${API}/residentes/${id}/reactivar`, null);
+    return this.http.post<ResidentChangeAnswer>(`${API}/residentes/${id}/reactivar`, null);
   }
 
   /** A new confirmation link by mail; the one sent before stops working. */
   resendConfirmation(id: number) {
-    return this.http.post<{ message: string }>(`${API}/residentes/${id}/confirmacion`, null);
+    return this.http.post<MessageAnswer>(`${API}/residentes/${id}/confirmacion`, null);
   }
 }

@@ -1,6 +1,6 @@
-import type { ResidentState } from '../../core/models';
+import type { ResidentState } from '@wire';
 
-export const RESIDENT_STATES: readonly ResidentState[] = ['pendiente', 'activo', 'desactivado'];
+export { RESIDENT_STATES } from '@wire/constants';
 
 export const RESIDENT_STATE_LABELS: Record<ResidentState, string> = {
   pendiente: 'Esperando confirmación',

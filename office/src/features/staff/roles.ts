@@ -1,4 +1,4 @@
-import type { StaffRole } from '../../core/models';
+import type { StaffRole } from '@wire';
 
 export const ROLE_LABELS: Record<StaffRole, string> = {
   admin: 'Administración',

@@ -1,7 +1,7 @@
 import { type Kysely, sql } from 'kysely';
 import type { DialectName } from '../dialect.ts';
 
-/** The table the SQLite change log is kept in (see changeWatch in connect.ts). */
+/** The table the SQLite change log is kept in (see sqliteChangeWatch in db/cache/change-watch.ts). */
 export const ROW_CHANGES_TABLE = 'row_changes';
 
 /** The name of the trigger that logs one kind of write to one watched column. */

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction, onRequestHookHandler } from 'fastify';
 import fp from 'fastify-plugin';
-import type { MaybePromise } from '../../db/read-cache.ts';
+import type { MaybePromise } from '../../db/cache/read-cache.ts';
 import type { Resident } from '../../db/schema.ts';
 import { HttpError } from '../../http-error.ts';
 import type { TokenHolder } from '../../tokens.ts';

@@ -1,9 +1,9 @@
 import { readdir } from 'node:fs/promises';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import { changesOf } from '../../db/connect.ts';
+import { changesOf } from '../../db/cache/change-watch.ts';
 import { poolCounts } from '../../db/postgres.ts';
-import { cacheCountsOf } from '../../db/read-cache.ts';
+import { cacheCountsOf } from '../../db/cache/read-cache.ts';
 
 /** The figures read when asked for: the database's pool, the read caches, the outbox. */
 export default fp(

@@ -5,10 +5,10 @@ import type { StaffRole } from '../../db/schema.ts';
 import { HttpError } from '../../http-error.ts';
 import { SESSION_TOUCH_MS, checkSession, hashSessionId, type SessionStaff } from '../../console/sessions.ts';
 import { OFFICE_TEXTS } from '../../console/texts.ts';
+// Sent by the console's own code on every change; a form on another site cannot add a header.
+import { CONSOLE_HEADER } from '../../schemas/constants.ts';
 
 export const SESSION_COOKIE = 'oficina_sesion';
-/** Sent by the console's own code on every change; a form on another site cannot add a header. */
-export const CONSOLE_HEADER = 'x-office-console';
 
 declare module 'fastify' {
   interface FastifyContextConfig {

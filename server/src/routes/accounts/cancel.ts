@@ -1,6 +1,6 @@
 import { registration } from '../../accounts/registration.ts';
 import { linkSchema } from '../../schemas/accounts.ts';
-import type { TypedFastify } from '../../schemas/shared.ts';
+import type { TypedFastify } from '../typed-fastify.ts';
 import { PAGE_HEADERS, page } from './pages.ts';
 
 /** "No fui yo": whoever reads the mailbox drops a registration somebody else made with its address. */

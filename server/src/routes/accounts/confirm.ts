@@ -1,6 +1,6 @@
 import { registration } from '../../accounts/registration.ts';
 import { linkSchema } from '../../schemas/accounts.ts';
-import type { TypedFastify } from '../../schemas/shared.ts';
+import type { TypedFastify } from '../typed-fastify.ts';
 import { PAGE_HEADERS, page } from './pages.ts';
 
 export default async function confirmRoute(fastify: TypedFastify) {

@@ -1,7 +1,7 @@
 import { HttpError } from '../../http-error.ts';
 import { bodyEmail, normaliseEmail } from '../../account-rules.ts';
 import { loginSchema } from '../../schemas/accounts.ts';
-import type { TypedFastify } from '../../schemas/shared.ts';
+import type { TypedFastify } from '../typed-fastify.ts';
 import { TEXTS } from '../../texts.ts';
 
 export default async function loginRoute(fastify: TypedFastify) {

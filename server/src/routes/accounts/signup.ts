@@ -1,7 +1,7 @@
 import { bodyEmail } from '../../account-rules.ts';
 import { registration } from '../../accounts/registration.ts';
 import { signupSchema } from '../../schemas/accounts.ts';
-import type { TypedFastify } from '../../schemas/shared.ts';
+import type { TypedFastify } from '../typed-fastify.ts';
 import { TEXTS } from '../../texts.ts';
 
 export default async function signupRoute(fastify: TypedFastify) {

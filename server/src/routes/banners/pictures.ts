@@ -2,7 +2,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
-import { BoundedMap } from '../../bounded-map.ts';
+import { BoundedMap } from '../../db/cache/bounded-map.ts';
 import { PICTURE_HEADERS } from '../../plugins/app/security-headers.ts';
 import { picturesRepository, STORED_PICTURE, type StoredPicture } from '../../repositories/pictures.ts';
 

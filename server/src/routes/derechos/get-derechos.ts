@@ -1,5 +1,5 @@
 import { getDerechosSchema } from '../../schemas/derechos.ts';
-import type { TypedFastify } from '../../schemas/shared.ts';
+import type { TypedFastify } from '../typed-fastify.ts';
 
 export default async function getDerechosRoute(fastify: TypedFastify) {
   const limit = fastify.attemptLimit('getDerechos', (request) => String(request.resident.id));

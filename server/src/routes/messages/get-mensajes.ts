@@ -1,6 +1,6 @@
 import type { FastifyReply } from 'fastify';
 import { getMensajesSchema } from '../../schemas/messages.ts';
-import type { TypedFastify } from '../../schemas/shared.ts';
+import type { TypedFastify } from '../typed-fastify.ts';
 import { requireOwnResident } from './own-resident.ts';
 
 // Already serialised, in the shape of the schema's 200 answer: sent as bytes, past the typed

@@ -1,5 +1,5 @@
 import { mensajeSchema } from '../../schemas/messages.ts';
-import type { TypedFastify } from '../../schemas/shared.ts';
+import type { TypedFastify } from '../typed-fastify.ts';
 import { TEXTS } from '../../texts.ts';
 import { requireOwnResident } from './own-resident.ts';
 

@@ -1,6 +1,7 @@
 import { HttpError } from '../../http-error.ts';
 import { setViewItemSchema } from '../../schemas/messages.ts';
-import { toId, type TypedFastify } from '../../schemas/shared.ts';
+import { toId } from '../../schemas/shared.ts';
+import type { TypedFastify } from '../typed-fastify.ts';
 import { TEXTS } from '../../texts.ts';
 
 export default async function setViewItemRoute(fastify: TypedFastify) {

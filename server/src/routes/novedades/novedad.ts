@@ -1,5 +1,5 @@
 import { novedadSchema } from '../../schemas/novedades.ts';
-import type { TypedFastify } from '../../schemas/shared.ts';
+import type { TypedFastify } from '../typed-fastify.ts';
 import { TEXTS } from '../../texts.ts';
 
 export default async function novedadRoute(fastify: TypedFastify) {

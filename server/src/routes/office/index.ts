@@ -16,8 +16,6 @@ import staffAccountRoutes from './staff-accounts/index.ts';
 import staffListRoute from './staff.ts';
 import { officeValidatorCompiler } from './validation.ts';
 
-export const OFFICE_API_PREFIX = '/office/api';
-
 /**
  * The staff console's API. Every change must come from the console's own pages, every route but
  * sign-in needs a staff session, and each route names the roles that may use it (checked here,

@@ -1,7 +1,7 @@
 import { invalidInput } from '../../http-error.ts';
 import { passwordProblems } from '../../account-rules.ts';
 import { resetPasswordSchema } from '../../schemas/password.ts';
-import type { TypedFastify } from '../../schemas/shared.ts';
+import type { TypedFastify } from '../typed-fastify.ts';
 import { TEXTS } from '../../texts.ts';
 import { checkCurrentPassword } from './check-current.ts';
 

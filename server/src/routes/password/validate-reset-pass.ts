@@ -1,5 +1,5 @@
 import { validateResetPassSchema } from '../../schemas/password.ts';
-import type { TypedFastify } from '../../schemas/shared.ts';
+import type { TypedFastify } from '../typed-fastify.ts';
 import { TEXTS } from '../../texts.ts';
 import { checkCurrentPassword } from './check-current.ts';
 

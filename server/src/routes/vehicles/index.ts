@@ -8,7 +8,8 @@ import {
   setConductorSchema,
   setVehiculoSchema,
 } from '../../schemas/vehicles.ts';
-import { toId, type TypedFastify } from '../../schemas/shared.ts';
+import { toId } from '../../schemas/shared.ts';
+import type { TypedFastify } from '../typed-fastify.ts';
 import { addDays, isDay, townDay } from '../../vehicles/calendar-days.ts';
 import { restrictionsFrom, restrictsAnything } from '../../vehicles/pico-placa.ts';
 import { LICENCE_CATEGORIES, MAX_VEHICLES, VEHICLE_TEXTS, vehicleFields, vehicleView } from '../../vehicles/vehicle-input.ts';

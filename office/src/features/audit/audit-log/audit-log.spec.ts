@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
-import type { AuditEntry } from '../../../core/models';
+import type { AuditEntry } from '@wire';
 import { setUpConsoleTest } from '../../../testing/console-test';
 import { staffAccount } from '../../../testing/data';
 import { words } from '../../../testing/text';

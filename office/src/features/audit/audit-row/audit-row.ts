@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
 import { RouterLink } from '@angular/router';
-import type { AuditEntry } from '../../../core/models';
+import type { AuditEntry } from '@wire';
 
 const OBJECTS: Record<string, { label: string; page?: string }> = {
   staff: { label: 'Persona del personal' },

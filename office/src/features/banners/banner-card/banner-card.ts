@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, computed, input } from '@angular/co
 import { MatButtonModule } from '@angular/material/button';
 import { MatCardModule } from '@angular/material/card';
 import { RouterLink } from '@angular/router';
-import type { Banner } from '../../../core/models';
+import type { Banner } from '@wire';
 import { when } from '../../../core/time';
 import { FLAG_LABELS, spaced } from '../app-text';
 

@@ -1,5 +1,5 @@
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
-import type { Banner } from '../../../core/models';
+import type { Banner } from '@wire';
 import { setUpConsoleTest } from '../../../testing/console-test';
 import { banner, hoursAgo } from '../../../testing/data';
 import { snackBarText, words } from '../../../testing/text';

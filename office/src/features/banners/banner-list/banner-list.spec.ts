@@ -1,7 +1,7 @@
 import { Component, input } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router, withComponentInputBinding } from '@angular/router';
-import type { Banner } from '../../../core/models';
+import type { Banner } from '@wire';
 import { setUpConsoleTest } from '../../../testing/console-test';
 import { banner, hoursAgo } from '../../../testing/data';
 import { snackBarText, words } from '../../../testing/text';

@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
+import type { Banner } from '@wire';
 import { errorText } from '../../../core/errors';
-import type { Banner } from '../../../core/models';
 import { BannerCard } from '../banner-card/banner-card';
 import { BannersService } from '../banners.service';
 

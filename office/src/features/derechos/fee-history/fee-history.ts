@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 import { MatTableModule } from '@angular/material/table';
-import type { FeeImport } from '../../../core/models';
+import type { FeeImport } from '@wire';
 import { when } from '../../../core/time';
 import { counted, fileSize, money } from '../amounts';
 

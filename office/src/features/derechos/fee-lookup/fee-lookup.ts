@@ -5,8 +5,8 @@ import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatIconModule } from '@angular/material/icon';
 import { MatInputModule } from '@angular/material/input';
 import { firstValueFrom } from 'rxjs';
+import type { FeeStatement } from '@wire';
 import { errorText } from '../../../core/errors';
-import type { FeeStatement } from '../../../core/models';
 import { filled } from '../../../core/validators';
 import { DerechosService } from '../derechos.service';
 

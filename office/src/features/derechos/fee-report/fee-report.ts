@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 import { MatTableModule } from '@angular/material/table';
-import type { FeeReport } from '../../../core/models';
+import type { FeeReport } from '@wire';
 import { counted, fileSize, money } from '../amounts';
 
 /** What a fees file holds, as the server read it: its counts, and every bad line with its reason. */

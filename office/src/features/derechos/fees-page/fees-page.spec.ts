@@ -1,5 +1,5 @@
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
-import type { Staff } from '../../../core/models';
+import type { Staff } from '@wire';
 import { setUpConsoleTest } from '../../../testing/console-test';
 import { ADMIN, AGENT, feeImport, feeReport } from '../../../testing/data';
 import { snackBarText, words } from '../../../testing/text';

@@ -1,5 +1,5 @@
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
-import type { QuestionDetail } from '../../../core/models';
+import type { QuestionDetail } from '@wire';
 import { setUpConsoleTest } from '../../../testing/console-test';
 import { SAVED_REPLIES, hoursAgo, questionDetail } from '../../../testing/data';
 import { words } from '../../../testing/text';

@@ -11,8 +11,8 @@ import { MatMenuModule } from '@angular/material/menu';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { RouterLink } from '@angular/router';
 import { catchError, firstValueFrom, interval, of, startWith, switchMap } from 'rxjs';
+import type { ConflictAnswer, GivenAnswer, Lock, QuestionDetail, SavedReply } from '@wire';
 import { errorText } from '../../../core/errors';
-import type { GivenAnswer, Lock, QuestionDetail, SavedReply } from '../../../core/models';
 import { ago, when } from '../../../core/time';
 import { filled } from '../../../core/validators';
 import { SavedRepliesService } from '../../saved-replies/saved-replies.service';
@@ -124,7 +124,7 @@ export class QuestionDetailPage {
       this.question.update((question) => ({ ...question, ...respuesta }));
       this.snackBar.open('Respuesta enviada: el residente la verá en su bandeja.', 'Cerrar', { duration: 5000 });
     } catch (error) {
-      const first = error instanceof HttpErrorResponse && error.status === 409 ? (error.error as { respuesta?: GivenAnswer }).respuesta : undefined;
+      const first = error instanceof HttpErrorResponse && error.status === 409 ? (error.error as Partial<ConflictAnswer>).respuesta : undefined;
       if (first) {
         // The first answer stands; the one written here is kept on the page, not lost.
         this.question.update((question) => ({ ...question, ...first }));

@@ -1,5 +1,5 @@
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
-import type { ResidentDetail } from '../../../core/models';
+import type { ResidentDetail } from '@wire';
 import { setUpConsoleTest } from '../../../testing/console-test';
 import { hoursAgo, residentDetail } from '../../../testing/data';
 import { snackBarText, words } from '../../../testing/text';

@@ -1,7 +1,7 @@
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
-import type { ResidentItem } from '../../../core/models';
+import type { ResidentItem } from '@wire';
 import { setUpConsoleTest } from '../../../testing/console-test';
 import { hoursAgo } from '../../../testing/data';
 import { words } from '../../../testing/text';

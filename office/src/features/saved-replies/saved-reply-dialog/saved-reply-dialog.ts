@@ -5,8 +5,8 @@ import { MAT_DIALOG_DATA, MatDialogModule, MatDialogRef } from '@angular/materia
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { firstValueFrom } from 'rxjs';
+import type { SavedReply } from '@wire';
 import { errorText } from '../../../core/errors';
-import type { SavedReply } from '../../../core/models';
 import { filled } from '../../../core/validators';
 import { SavedRepliesService } from '../saved-replies.service';
 

@@ -1,5 +1,5 @@
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
-import type { Staff } from '../../../core/models';
+import type { Staff } from '@wire';
 import { setUpConsoleTest } from '../../../testing/console-test';
 import { ADMIN, AGENT, SAVED_REPLIES } from '../../../testing/data';
 import { SavedReplyListPage } from './saved-reply-list';

@@ -6,11 +6,11 @@ import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatSelectModule } from '@angular/material/select';
 import { firstValueFrom } from 'rxjs';
+import type { StaffRole, TemporaryPasswordAnswer } from '@wire';
 import { errorText, fieldErrors } from '../../../core/errors';
-import type { StaffRole } from '../../../core/models';
 import { filled } from '../../../core/validators';
 import { ROLE_LABELS } from '../roles';
-import { StaffService, type WithTemporaryPassword } from '../staff.service';
+import { StaffService } from '../staff.service';
 
 /** Adds a member to the staff; closes with the new account and its temporary password. */
 @Component({
@@ -73,7 +73,7 @@ import { StaffService, type WithTemporaryPassword } from '../staff.service';
 })
 export class StaffDialog {
   private readonly service = inject(StaffService);
-  private readonly dialog = inject(MatDialogRef<StaffDialog, WithTemporaryPassword>);
+  private readonly dialog = inject(MatDialogRef<StaffDialog, TemporaryPasswordAnswer>);
 
   protected readonly roles: StaffRole[] = ['agent', 'admin'];
   protected readonly labels = ROLE_LABELS;

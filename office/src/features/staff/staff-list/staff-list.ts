@@ -7,15 +7,15 @@ import { MatSnackBar } from '@angular/material/snack-bar';
 import { MatTableModule } from '@angular/material/table';
 import { Router } from '@angular/router';
 import { firstValueFrom } from 'rxjs';
+import type { StaffAccount, StaffRole, TemporaryPasswordAnswer } from '@wire';
 import { type ConfirmData, ConfirmDialog } from '../../../core/confirm-dialog';
 import { errorText } from '../../../core/errors';
-import type { StaffAccount, StaffRole } from '../../../core/models';
 import { Session } from '../../../core/session';
 import { when } from '../../../core/time';
 import { ROLE_LABELS } from '../roles';
 import { StaffDialog } from '../staff-dialog/staff-dialog';
 import { StaffRow } from '../staff-row/staff-row';
-import { StaffService, type WithTemporaryPassword } from '../staff.service';
+import { StaffService } from '../staff.service';
 import { TemporaryPasswordDialog } from '../temporary-password-dialog/temporary-password-dialog';
 
 /** The office's staff, for admins: add a member, change a role, deactivate and back, a temporary password. */
@@ -102,7 +102,7 @@ export class StaffListPage {
   }
 
   protected async resetPassword(member: StaffAccount): Promise<void> {
-    let answer: WithTemporaryPassword | undefined;
+    let answer: TemporaryPasswordAnswer | undefined;
     const done = await this.change(
       {
         title: 'Nueva contraseña temporal',
@@ -117,7 +117,7 @@ export class StaffListPage {
     if (done && answer) this.showPassword(answer);
   }
 
-  private showPassword({ item, clave_temporal }: WithTemporaryPassword): void {
+  private showPassword({ item, clave_temporal }: TemporaryPasswordAnswer): void {
     this.dialogs.open(TemporaryPasswordDialog, {
       data: { name: item.name, email: item.email, password: clave_temporal },
       // The password is read off the screen: closing by a stray click would lose it.

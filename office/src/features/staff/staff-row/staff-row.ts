@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
-import type { StaffAccount } from '../../../core/models';
+import type { StaffAccount } from '@wire';
 
 /** One member in the staff list: name (and whether it is the one signed in), e-mail. */
 @Component({

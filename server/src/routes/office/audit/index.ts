@@ -2,7 +2,7 @@ import { Readable, pipeline } from 'node:stream';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { stringify } from 'csv-stringify';
 import type { AuditFilter, AuditRow } from '../../../console/audit-log.ts';
-import { AUDIT_ACTIONS } from '../../../console/audit.ts';
+import { AUDIT_ACTIONS } from '../../../schemas/audit-actions.ts';
 import { AuditActionsAnswer, AuditAnswer, AuditExportQuery, AuditQuery } from '../../../schemas/office-people.ts';
 import { withErrors } from '../../../schemas/office.ts';
 import { ADMINS } from '../roles.ts';

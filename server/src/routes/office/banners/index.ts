@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { BannerView } from '../../../console/banner-rows.ts';
+import type { Banner as BannerItem } from '../../../schemas/wire.ts';
 import { BannerEditor } from '../../../console/banners.ts';
 import { bannerPictureUrl } from '../../banners/pictures.ts';
 import editRoutes from './edit.ts';
@@ -11,10 +12,6 @@ declare module 'fastify' {
     /** A banner as the console shows it, with the address the app loads its picture from. */
     bannerItem(banner: BannerView): BannerItem;
   }
-}
-
-export interface BannerItem extends Omit<BannerView, 'image'> {
-  imagen_url: string;
 }
 
 export default async function bannerRoutes(fastify: FastifyInstance) {

@@ -1,6 +1,6 @@
-import { BoundedMap, type Bounds } from '../bounded-map.ts';
-import type { ChangeWatch } from './connect.ts';
-import type { Database } from './schema.ts';
+import type { Database } from '../schema.ts';
+import { BoundedMap, type Bounds } from './bounded-map.ts';
+import type { ChangeWatch } from './change-watch.ts';
 
 /** How often each cache answered from memory: plain counts, read by the metrics when scraped. */
 export interface CacheCounts {

@@ -1,11 +1,11 @@
-import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, SqliteDialect, sql, type MigrationProvider, type SqliteDatabase, type SqliteStatement } from 'kysely';
-import { BoundedMap } from '../bounded-map.ts';
-import { migrationProvider } from './migrations/index.ts';
-import { ROW_CHANGES_TABLE, rowChangeTrigger } from './migrations/006-row-changes.ts';
-import type { Database } from './schema.ts';
+import type SQLite from 'better-sqlite3';
+import type { Kysely } from 'kysely';
+import { ROW_CHANGES_TABLE, rowChangeTrigger } from '../migrations/006-row-changes.ts';
+import type { Database } from '../schema.ts';
 
-const STATEMENT_CACHE_SIZE = 256;
+// How the read caches learn what to forget. The writes themselves say nothing: a trigger on each
+// watched table tells the watch which rows a statement wrote (this connection's own, at once), and
+// the change log's triggers (migration 006) record other connections' for the next look.
 
 /** Tells whether what was read from the database may have changed since. */
 export interface ChangeWatch {
@@ -33,43 +33,21 @@ export interface ChangeWatch {
 
 const watches = new WeakMap<Kysely<Database>, ChangeWatch>();
 
-/** For a database opened elsewhere (PostgreSQL, see postgres.ts) with a watch of its own. */
+/** Registers the watch of a database just opened: SQLite's below, PostgreSQL's in postgres.ts. */
 export function registerChangeWatch(db: Kysely<Database>, watch: ChangeWatch): void {
   watches.set(db, watch);
 }
 
-/** The change watch of a database opened by openDatabase. */
+/** The change watch of a database opened by connectDatabase (or openSqlite). */
 export function changesOf(db: Kysely<Database>): ChangeWatch {
   const watch = watches.get(db);
-  if (watch === undefined) throw new Error('This database was not opened by openDatabase.');
+  if (watch === undefined) throw new Error('This database was not opened by connectDatabase.');
   return watch;
-}
-
-/**
- * Kysely prepares every query afresh; the same few query texts repeat on every request, so
- * prepared statements are kept and reused (bounded: see BoundedMap).
- */
-function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
-  const cache = new BoundedMap<string, SQLite.Statement>({ maxEntries: STATEMENT_CACHE_SIZE });
-  return {
-    close: () => sqlite.close(),
-    get inTransaction() {
-      return sqlite.inTransaction;
-    },
-    prepare(sql: string): SqliteStatement {
-      let statement = cache.get(sql);
-      if (statement === undefined) {
-        statement = sqlite.prepare(sql);
-        cache.set(sql, statement);
-      }
-      return statement as unknown as SqliteStatement;
-    },
-  };
 }
 
 const quoted = (name: string) => `"${name.replaceAll('"', '""')}"`;
 
-/** Rows of the change log a server keeps for others that have not read them yet (see changeWatch). */
+/** Rows of the change log a server keeps for others that have not read them yet (see sqliteChangeWatch). */
 export const ROW_CHANGES_KEPT = 100_000;
 // Often and in bounded steps, so that no round holds the event loop for long.
 export const PRUNE_EVERY_MS = 5_000;
@@ -77,7 +55,8 @@ export const PRUNE_AT_MOST = 20_000;
 /** Past this many rows since the last look, forgetting everything costs less than reading them. */
 export const ROW_CHANGES_READ_AT_MOST = 10_000;
 
-function changeWatch(sqlite: SQLite.Database): ChangeWatch {
+/** The watch of a SQLite connection (see ChangeWatch); openSqlite registers it. */
+export function sqliteChangeWatch(sqlite: SQLite.Database): ChangeWatch {
   const dataVersion = sqlite.prepare('PRAGMA data_version').pluck();
   let generation = 0;
   let lastDataVersion = dataVersion.get();
@@ -204,64 +183,4 @@ function openChangeLog(sqlite: SQLite.Database): ChangeLog | undefined {
       return written.length === newest - from ? written : undefined;
     },
   };
-}
-
-export function openDatabase(file: string): Kysely<Database> {
-  const sqlite = new SQLite(file);
-  sqlite.pragma('journal_mode = WAL');
-  // The staff console writes to the same file while the server runs.
-  sqlite.pragma('busy_timeout = 5000');
-  sqlite.pragma('foreign_keys = ON');
-  // Every commit is synced to disk before it is acknowledged: in WAL mode NORMAL syncs only at
-  // checkpoints, so a power cut could lose writes the app was told were saved.
-  sqlite.pragma('synchronous = FULL');
-  // Reads come straight from the mapped file instead of a copy per page.
-  sqlite.pragma('mmap_size = 268435456');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
-  watches.set(db, changeWatch(sqlite));
-  return db;
-}
-
-/**
- * The database was brought to a migration this code does not have: a later version ran on it.
- * Migrations only go forward; the way back is the backup taken before the upgrade.
- */
-export class DatabaseTooNewError extends Error {
-  constructor(readonly unknown: string[], readonly latestKnown: string | undefined) {
-    super(
-      `the database is at migration ${unknown.at(-1)}, newer than this version of the server (which knows up to ${latestKnown ?? 'none'}): ` +
-        'run the version that upgraded it, or go back by restoring the backup taken before the upgrade (npm run restore -w server -- FILE).',
-    );
-    this.name = 'DatabaseTooNewError';
-  }
-}
-
-/** The migrations already applied to the database, in order (none for a new database). */
-export async function appliedMigrations(db: Kysely<Database>): Promise<string[]> {
-  const tables = await db.introspection.getTables({ withInternalKyselyTables: true });
-  if (!tables.some((table) => table.name === 'kysely_migration')) return [];
-  const { rows } = await sql<{ name: string }>`select name from kysely_migration order by name`.execute(db);
-  return rows.map((row) => row.name);
-}
-
-/**
- * Applies the migrations the database lacks, telling `applied` the name of each one as it lands;
- * a database that holds a migration this code does not know stops here (DatabaseTooNewError).
- */
-export async function migrateToLatest(
-  db: Kysely<Database>,
-  provider: MigrationProvider = migrationProvider,
-  applied: (name: string) => void = () => undefined,
-): Promise<void> {
-  const known = Object.keys(await provider.getMigrations()).sort();
-  const unknown = (await appliedMigrations(db)).filter((name) => !known.includes(name));
-  if (unknown.length > 0) throw new DatabaseTooNewError(unknown, known.at(-1));
-  const migrator = new Migrator({ db, provider });
-  const { error, results } = await migrator.migrateToLatest();
-  for (const result of results ?? []) if (result.status === 'Success') applied(result.migrationName);
-  const failed = results?.find((result) => result.status === 'Error');
-  if (error !== undefined || failed !== undefined) {
-    const name = failed ? ` "${failed.migrationName}"` : '';
-    throw new Error(`Database migration${name} failed: ${String(error)}`, { cause: error });
-  }
 }

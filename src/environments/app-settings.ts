@@ -1,8 +1,8 @@
 import { InjectionToken } from '@angular/core';
-import { settings } from '../environments/environment';
-import type { Settings } from '../environments/settings';
+import { settings } from './environment';
+import type { Settings } from './settings';
 
-export type { Settings } from '../environments/settings';
+export type { Settings } from './settings';
 
 /** The build's settings; tests provide their own. */
 export const APP_SETTINGS = new InjectionToken<Settings>('APP_SETTINGS', {

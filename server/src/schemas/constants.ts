@@ -1,0 +1,21 @@
+/**
+ * Values the server and the console must agree on, written once. This file imports nothing: the
+ * console's build takes it as it is (through its `@wire/constants` path).
+ */
+
+/** The console's API, on the server's own origin. */
+export const CONSOLE_API = '/office/api';
+
+/**
+ * The header only the console's own code sends: the server refuses a change without it. Lower
+ * case, as Node names a request's headers (HTTP does not tell cases apart).
+ */
+export const CONSOLE_HEADER = 'x-office-console';
+
+/** An incident report's states, in the order the console lists them. */
+export const ESTADOS = ['recibido', 'en_proceso', 'resuelto', 'descartado'] as const;
+
+/** "pendiente" waits for the e-mail's confirmation, "desactivado" was cut off by the office. */
+export const RESIDENT_STATES = ['pendiente', 'activo', 'desactivado'] as const;
+
+export const STAFF_ROLES = ['admin', 'agent'] as const;

@@ -1,0 +1,133 @@
+/**
+ * Every body and answer on the wire, typed as the schema that checks it here: the one spelling the
+ * server, the console (`office/`) and the app (`src/`) share. Those two import it as `@wire` (a
+ * path of their tsconfig), always with `import type`. This file holds types only and imports
+ * types only, so nothing of the server, not even the schema library, reaches their bundles.
+ */
+import type { Static } from 'typebox';
+import type * as Accounts from './accounts.ts';
+import type * as Banners from './banners.ts';
+import type * as Constants from './constants.ts';
+import type * as Derechos from './derechos.ts';
+import type * as Messages from './messages.ts';
+import type * as Novedades from './novedades.ts';
+import type * as Content from './office-content.ts';
+import type * as People from './office-people.ts';
+import type * as Office from './office.ts';
+import type * as Password from './password.ts';
+import type * as Shared from './shared.ts';
+
+// Both sides
+
+/** The error body every route answers a refusal with: `error`, `message`, `errors` (field → texts). */
+export type ErrorBody = Static<typeof Shared.errorBody>;
+/** An answer that only says what happened. */
+export type MessageAnswer = Static<typeof Shared.messageAnswer>;
+/** One year of transit fees, in the residents' lookup and the console's alike. */
+export type FeeRow = Static<typeof Derechos.feeRow>;
+
+// The residents' API
+
+export type SignupBody = Static<typeof Accounts.signupBody>;
+export type LoginBody = Static<typeof Accounts.loginBody>;
+export type UserData = Static<typeof Accounts.userData>;
+export type LoginAnswer = Static<typeof Accounts.loginAnswer>;
+export type NovedadBody = Static<typeof Novedades.novedadBody>;
+export type MensajeBody = Static<typeof Messages.mensajeBody>;
+export type InboxBody = Static<typeof Messages.inboxBody>;
+export type MessageItem = Static<typeof Messages.inboxItem>;
+export type InboxAnswer = Static<typeof Messages.inboxAnswer>;
+export type SeenBody = Static<typeof Messages.seenBody>;
+export type PasswordForm = Static<typeof Password.passwordForm>;
+export type PasswordChanged = Static<typeof Password.passwordChanged>;
+export type BannerRecord = Static<typeof Banners.bannerRecord>;
+export type FeeLookupBody = Static<typeof Derechos.feeLookupBody>;
+export type FeeRecord = Static<typeof Derechos.feeRecord>;
+
+// The console's API: sessions, dashboard, questions, saved replies, reports
+
+export type StaffRole = (typeof Constants.STAFF_ROLES)[number];
+export type Estado = (typeof Constants.ESTADOS)[number];
+export type ResidentState = (typeof Constants.RESIDENT_STATES)[number];
+
+export type SignInBody = Static<typeof Office.SignInBody>;
+export type Staff = Static<typeof Office.StaffView>;
+export type SessionAnswer = Static<typeof Office.SessionAnswer>;
+export type Dashboard = Static<typeof Office.DashboardAnswer>;
+
+export type QueueQuery = Static<typeof Office.QueueQuery>;
+export type QueueFilter = QueueQuery['filtro'];
+export type QueueItem = Static<typeof Office.QueueItem>;
+export type QueueAnswer = Static<typeof Office.QueueAnswer>;
+export type Resident = Static<typeof Office.ResidentView>;
+export type Lock = Static<typeof Office.LockView>;
+export type Question = Static<typeof Office.QuestionView>;
+export type EarlierQuestion = Static<typeof Office.EarlierQuestion>;
+export type QuestionDetail = Static<typeof Office.QuestionAnswer>;
+export type AnswerBody = Static<typeof Office.AnswerBody>;
+/** The answer that stands: the one just written, or the one that was there first. */
+export type GivenAnswer = Static<typeof Office.FirstAnswerView>;
+export type AnsweredAnswer = Static<typeof Office.AnsweredAnswer>;
+export type ConflictAnswer = Static<typeof Office.ConflictAnswer>;
+export type LockAnswer = Static<typeof Office.LockAnswer>;
+
+export type SavedReplyBody = Static<typeof Office.SavedReplyBody>;
+export type SavedReply = Static<typeof Office.SavedReplyView>;
+export type SavedRepliesAnswer = Static<typeof Office.SavedRepliesAnswer>;
+export type SavedReplyAnswer = Static<typeof Office.SavedReplyAnswer>;
+
+export type ReportsQuery = Static<typeof Office.ReportsQuery>;
+export type ReportItem = Static<typeof Office.ReportItem>;
+export type ReportsAnswer = Static<typeof Office.ReportsAnswer>;
+export type Report = Static<typeof Office.ReportView>;
+export type ReportEvent = Static<typeof Office.ReportEvent>;
+export type ReportDetail = Static<typeof Office.ReportAnswer>;
+export type StateBody = Static<typeof Office.StateBody>;
+export type NoteBody = Static<typeof Office.NoteBody>;
+export type AssignBody = Static<typeof Office.AssignBody>;
+export type StaffOption = Static<typeof Office.StaffOption>;
+export type StaffListAnswer = Static<typeof Office.StaffListAnswer>;
+
+// The console's API: banners and fees
+
+export type BannerBody = Static<typeof Content.BannerBody>;
+/** 0 opens nothing, 1 a paragraph, 2 a list split at every full stop. */
+export type BannerFlag = BannerBody['flag'];
+export type Banner = Static<typeof Content.BannerItem>;
+export type BannersAnswer = Static<typeof Content.BannersAnswer>;
+export type BannerAnswer = Static<typeof Content.BannerAnswer>;
+/** A plate's or ID number's fees, exactly as the app's lookup gets them. */
+export type FeeStatement = Static<typeof Content.FeeLookupAnswer>;
+export type FeeReport = Static<typeof Content.FeeReport>;
+export type FeeCheckAnswer = Static<typeof Content.FeeCheckAnswer>;
+export type FeeImport = Static<typeof Content.FeeImport>;
+export type FeeImportAnswer = Static<typeof Content.FeeImportAnswer>;
+export type FeeImportRefusal = Static<typeof Content.FeeImportRefusal>;
+export type FeeImportsAnswer = Static<typeof Content.FeeImportsAnswer>;
+
+// The console's API: residents, staff accounts, audit log
+
+export type ResidentsQuery = Static<typeof People.ResidentsQuery>;
+export type ResidentItem = Static<typeof People.ResidentItem>;
+export type ResidentsAnswer = Static<typeof People.ResidentsAnswer>;
+export type ResidentRecord = Static<typeof People.ResidentRecord>;
+export type ResidentQuestion = Static<typeof People.ResidentQuestion>;
+export type ResidentReport = Static<typeof People.ResidentReport>;
+export type ResidentDetail = Static<typeof People.ResidentAnswer>;
+export type ResidentChangeAnswer = Static<typeof People.ResidentChangeAnswer>;
+
+export type StaffAccount = Static<typeof People.StaffAccount>;
+export type StaffAccountsAnswer = Static<typeof People.StaffAccountsAnswer>;
+export type StaffAccountAnswer = Static<typeof People.StaffAccountAnswer>;
+export type TemporaryPasswordAnswer = Static<typeof People.TemporaryPasswordAnswer>;
+export type NewStaffBody = Static<typeof People.NewStaffBody>;
+export type RoleBody = Static<typeof People.RoleBody>;
+export type OwnPasswordBody = Static<typeof People.OwnPasswordBody>;
+export type OwnPasswordAnswer = Static<typeof People.OwnPasswordAnswer>;
+
+export type AuditQuery = Static<typeof People.AuditQuery>;
+export type AuditExportQuery = Static<typeof People.AuditExportQuery>;
+export type AuditEntry = Static<typeof People.AuditEntry>;
+export type AuditAnswer = Static<typeof People.AuditAnswer>;
+export type AuditAction = Static<typeof People.AuditActionItem>;
+export type AuditActionsAnswer = Static<typeof People.AuditActionsAnswer>;
