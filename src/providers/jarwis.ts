@@ -51,54 +51,16 @@ export type FeeRow = { [K in keyof Wire.FeeRow]?: Wire.FeeRow[K] | string };
 
 export type FeeRecord = Partial<Widen<Wire.FeeRecord, { data: FeeRow[]; totalFINAL: number | string }>>;
 
-export type VehicleKind = 'particular' | 'motocicleta' | 'publico';
-
+export type VehicleKind = Wire.VehicleKind;
 /** A vehicle as the resident gives it; dates are 'YYYY-MM-DD', null when not known. */
-export interface VehicleForm {
-  placa: string;
-  tipo: VehicleKind;
-  fecha_matricula: string | null;
-  soat_vence: string | null;
-  rtm_ultima: string | null;
-}
-
+export type VehicleForm = Wire.VehicleForm;
 /** A stored vehicle with the last valid day of each document, as the office works them out. */
-export interface Vehicle extends VehicleForm {
-  id: number;
-  documentos: { soat: { vence: string | null }; rtm: { vence: string | null } };
-}
-
-export interface DriverForm {
-  licencia_vence: string | null;
-  licencia_categoria: string | null;
-  avisos_documentos: boolean;
-  avisos_pico_placa: boolean;
-}
-
-export interface VehiclesAnswer {
-  /** The office's day, which the dates are counted from. */
-  hoy: string;
-  vehiculos: Vehicle[];
-  conductor: DriverForm;
-}
-
-export interface HourRange {
-  desde: string;
-  hasta: string;
-}
-
-export interface DayRestriction {
-  fecha: string;
-  restringido: boolean;
-  horas: HourRange[];
-  especial: string | null;
-}
-
-export interface PicoPlacaAnswer {
-  hay_reglas: boolean;
-  notas: string;
-  placas: { placa: string; tipo: VehicleKind; dias: DayRestriction[] }[];
-}
+export type Vehicle = Wire.Vehicle;
+export type DriverForm = Wire.DriverForm;
+export type VehiclesAnswer = Wire.VehiclesAnswer;
+export type HourRange = Wire.HourRange;
+export type DayRestriction = Wire.DayRestriction;
+export type PicoPlacaAnswer = Wire.PicoPlacaAnswer;
 
 /** A list answer or an object answer keyed "0"; either way the record sits at element "0". */
 export type ElementZero<T> = T[] | Record<string, T>;

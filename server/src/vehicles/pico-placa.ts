@@ -1,49 +1,22 @@
+import type { Static } from 'typebox';
+import type { PicoPlacaRulesSchema, SpecialDaySchema, WeekdayRuleSchema } from '../schemas/pico-placa.ts';
+import type { DayRestrictionSchema, HourRangeSchema } from '../schemas/vehicles.ts';
 import { addDays, isDay, weekday, type Day } from './calendar-days.ts';
 import type { VehicleKind } from './document-dates.ts';
 import { restrictedDigit } from './plates.ts';
 
+// The rules' shapes are the schemas' that check them on the way in (one spelling for the
+// console, the app and this evaluation).
 /** Hours as "HH:MM"; an end at or before its start runs past midnight into the next day. */
-export interface HourRange {
-  desde: string;
-  hasta: string;
-}
-
+export type HourRange = Static<typeof HourRangeSchema>;
 /** One weekday's restriction: which last digits, when, for which kinds, between which dates. */
-export interface WeekdayRule {
-  /** ISO weekday: 1 Monday … 7 Sunday. */
-  dia: number;
-  digitos: number[];
-  horas: HourRange[];
-  tipos: VehicleKind[];
-  vigente_desde: Day | null;
-  vigente_hasta: Day | null;
-}
-
+export type WeekdayRule = Static<typeof WeekdayRuleSchema>;
 /** A day on which every plate of the kinds named is restricted (día sin carro, say). */
-export interface SpecialDay {
-  fecha: Day;
-  nombre: string;
-  horas: HourRange[];
-  tipos: VehicleKind[];
-}
-
-/** One published version of the office's rules. */
-export interface PicoPlacaRules {
-  reglas: WeekdayRule[];
-  /** Holidays carry no weekday restriction (special days still apply). */
-  festivos_libres: boolean;
-  dias_especiales: SpecialDay[];
-  /** Zones and exemptions, shown to residents as written. */
-  notas: string;
-}
-
-export interface DayRestriction {
-  fecha: Day;
-  restringido: boolean;
-  horas: HourRange[];
-  /** The special day's name when one restricts the plate. */
-  especial: string | null;
-}
+export type SpecialDay = Static<typeof SpecialDaySchema>;
+/** One published version of the office's rules; holidays may be free of weekday rules. */
+export type PicoPlacaRules = Static<typeof PicoPlacaRulesSchema>;
+/** Whether a plate may run on a day; `especial` names the special day that restricts it. */
+export type DayRestriction = Static<typeof DayRestrictionSchema>;
 
 export interface EvaluationContext {
   /** The version in force on a day, or null where none is. */
