@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyServerOptions, type RouteOptions } from 'fastify';
 import { answerClientError } from './client-errors.ts';
 import { API_PREFIX, type Config } from './config.ts';
 import { loggerOptions } from './logging.ts';
@@ -10,6 +10,7 @@ import auth from './plugins/app/auth.ts';
 import database from './plugins/app/database.ts';
 import demoData from './plugins/app/demo-data.ts';
 import errorHandling from './plugins/app/error-handling.ts';
+import requestDeadline from './plugins/app/request-deadline.ts';
 import fileModes from './plugins/app/file-modes.ts';
 import holidays from './plugins/app/holidays.ts';
 import jsonBodies from './plugins/app/json-bodies.ts';
@@ -47,6 +48,8 @@ export interface BuildOptions {
   logger?: FastifyServerOptions['logger'];
   /** Where the log goes instead of stdout (the tests read it). */
   logStream?: NodeJS.WritableStream;
+  /** Told of every route as it is added (the tests that walk every route's schema). */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -54,8 +57,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const app = Fastify({
     logger: options.logger ?? loggerOptions(config.logLevel, options.logStream),
     bodyLimit: config.bodyLimitBytes,
-    // A client that stops sending, or stops reading, does not hold its socket for ever.
-    requestTimeout: config.timeouts.requestMs,
+    // A client that stops sending, or stops reading, does not hold its socket for ever. Node's
+    // own limit is the uploads' (the longest); every other request is held to its own by the
+    // request-deadline plugin.
+    requestTimeout: config.timeouts.uploadMs,
     connectionTimeout: config.timeouts.connectionMs,
     keepAliveTimeout: config.timeouts.keepAliveMs,
     http: {
@@ -82,6 +87,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   });
   app.decorate('config', config);
   app.decorate('metrics', figures);
+  if (options.onRoute) app.addHook('onRoute', options.onRoute);
 
   // Ring 1: the headers every answer carries, then other people's plugins.
   await app.register(securityHeaders);
@@ -89,6 +95,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   // Ring 2: this server's own plugins.
   await app.register(errorHandling);
+  await app.register(requestDeadline);
   await app.register(jsonBodies);
   await app.register(database);
   await app.register(fileModes);

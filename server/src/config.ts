@@ -60,6 +60,8 @@ export interface Config extends StorageConfig {
 export interface Timeouts {
   /** Whole request, headers and body: a client that stops sending gets 408 and is disconnected. */
   requestMs: number;
+  /** The same for an upload (a multipart form: a fees file, a banner picture), whose body may be large. */
+  uploadMs: number;
   /** A socket on which nothing moves for this long is closed (e.g. a client that stops reading). */
   connectionMs: number;
   /** An idle connection between two requests. */
@@ -233,8 +235,12 @@ function seedDemo(env: Env, mode: Mode): boolean {
 
 function timeouts(env: Env): Timeouts {
   const requestMs = integer(env, 'REQUEST_TIMEOUT_MS', 30_000, 100, 600_000);
+  // A fees file of 20 MB takes 20 s and more to arrive over a good connection.
+  const uploadMs = integer(env, 'UPLOAD_TIMEOUT_MS', Math.max(300_000, requestMs), 100, 3_600_000);
+  if (uploadMs < requestMs) throw new ConfigError(`UPLOAD_TIMEOUT_MS must be at least REQUEST_TIMEOUT_MS (${requestMs}).`);
   return {
     requestMs,
+    uploadMs,
     // Longer than a request may take, so that a stalled body gets its 408 before the socket closes.
     connectionMs: 2 * requestMs,
     keepAliveMs: integer(env, 'KEEP_ALIVE_TIMEOUT_MS', 20_000, 100, 600_000),

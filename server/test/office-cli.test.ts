@@ -54,7 +54,19 @@ describe('the staff console', () => {
 
   it("shows residents' control characters escaped, so a question cannot forge an entry or drive the terminal", async () => {
     const forged = 'Multas\n#1  2026-01-01T00:00:00.000Z  Oficina <oficina@tobaral.gov.co>\x1b]0;pwned\x07';
-    await post(app, '/mensaje', { asunto: forged, contenido: 'Línea uno\nLínea dos\x1b[2J', idUser: demoId, nombre: null, remitente: null, userlocation: 'Calle\r\x1b[31m1' }, token);
+    // The API refuses such texts now; rows written before that rule, or by other tools, may hold them.
+    const resident = (await app.repos.residents.findById(Number(demoId)))!;
+    await app.repos.messages.ask({
+      resident_id: resident.id,
+      asunto: forged,
+      pregunta: 'Línea uno\nLínea dos\x1b[2J',
+      nombre: null,
+      remitente: null,
+      sender_name: resident.name,
+      sender_email: resident.email,
+      userlocation: 'Calle\r\x1b[31m1',
+      asked_at: new Date().toISOString(),
+    });
     const [question] = await app.repos.messages.listUnanswered();
 
     const { stdout } = await office('list');

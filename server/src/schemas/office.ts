@@ -1,6 +1,6 @@
-import { Type, type Static } from 'typebox';
+import { Type, type Static, type TSchema } from 'typebox';
 import { ESTADOS, STAFF_ROLES } from './constants.ts';
-import { withErrors } from './shared.ts';
+import { errorBody, plainText, withErrors } from './shared.ts';
 
 /** The staff console's bodies, queries and answers: the schema that checks a request is its type. */
 
@@ -12,10 +12,16 @@ const NullableId = Type.Union([Type.Integer(), Type.Null()]);
 /** Every console route answers its refusals in the same body as the residents' routes. */
 export { withErrors };
 
+/**
+ * A refusal with more in it than the common body (a report, the answer there first), for a
+ * status the route may also answer in the common body (a form without its file, a validation).
+ */
+export const orRefusal = <T extends TSchema>(schema: T) => Type.Union([schema, errorBody]);
+
 export const IdParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }) });
 
 const Paging = {
-  q: Type.Optional(Type.String({ maxLength: 200 })),
+  q: Type.Optional(plainText({ maxLength: 200 })),
   pagina: Type.Integer({ minimum: 1, maximum: 100_000, default: 1 }),
   tamano: Type.Integer({ minimum: 5, maximum: 100, default: 25 }),
   orden: Type.Enum(['antiguas', 'recientes'], { default: 'antiguas' }),
@@ -25,8 +31,8 @@ const Paging = {
 
 export const SignInBody = Type.Object(
   {
-    email: Type.String({ minLength: 1, maxLength: 254 }),
-    password: Type.String({ minLength: 1, maxLength: 256 }),
+    email: plainText({ minLength: 1, maxLength: 254 }),
+    password: plainText({ minLength: 1, maxLength: 256 }),
   },
   { additionalProperties: false },
 );
@@ -121,7 +127,7 @@ export const QuestionAnswer = Type.Object({
   bloqueo: Type.Union([LockView, Type.Null()]),
 });
 
-export const AnswerBody = Type.Object({ contenido: Type.String({ minLength: 1, maxLength: 5000 }) }, { additionalProperties: false });
+export const AnswerBody = Type.Object({ contenido: plainText({ minLength: 1, maxLength: 5000 }) }, { additionalProperties: false });
 
 export const FirstAnswerView = Type.Object({ contenido: Type.String(), answered_at: Instant, answered_by_name: NullableText });
 
@@ -135,7 +141,7 @@ export const LockAnswer = Type.Object({ bloqueo: LockView, propio: Type.Boolean(
 // Saved replies
 
 export const SavedReplyBody = Type.Object(
-  { titulo: Type.String({ minLength: 1, maxLength: 120 }), texto: Type.String({ minLength: 1, maxLength: 5000 }) },
+  { titulo: plainText({ minLength: 1, maxLength: 120 }), texto: plainText({ minLength: 1, maxLength: 5000 }) },
   { additionalProperties: false },
 );
 
@@ -195,11 +201,11 @@ export const ReportAnswer = Type.Object({
 });
 
 export const StateBody = Type.Object(
-  { estado: Estado, nota: Type.Optional(Type.String({ maxLength: 2000 })) },
+  { estado: Estado, nota: Type.Optional(plainText({ maxLength: 2000 })) },
   { additionalProperties: false },
 );
 
-export const NoteBody = Type.Object({ nota: Type.String({ minLength: 1, maxLength: 2000 }) }, { additionalProperties: false });
+export const NoteBody = Type.Object({ nota: plainText({ minLength: 1, maxLength: 2000 }) }, { additionalProperties: false });
 
 export const AssignBody = Type.Object(
   // One type list rather than a union, so a wrong value gets one message, not one per branch.

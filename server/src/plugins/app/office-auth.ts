@@ -60,12 +60,14 @@ export default fp(
       const session = await sessions.find(idHash);
       const now = Date.now();
       const state = session === undefined ? 'unknown' : checkSession(session, now);
+      // A HEAD is answered as the GET would be, and changes nothing, not even the session's time.
+      const changes = request.method !== 'HEAD';
       if (session === undefined || state !== 'valid') {
-        if (session !== undefined) await sessions.delete(idHash);
+        if (session !== undefined && changes) await sessions.delete(idHash);
         reply.clearCookie(SESSION_COOKIE, { path: '/office', httpOnly: true, sameSite: 'strict', secure: secureCookie });
         throw new HttpError(401, { error: OFFICE_TEXTS.sessionEnded });
       }
-      if (now - Date.parse(session.lastSeenAt) >= SESSION_TOUCH_MS) await sessions.touch(idHash, new Date(now).toISOString());
+      if (changes && now - Date.parse(session.lastSeenAt) >= SESSION_TOUCH_MS) await sessions.touch(idHash, new Date(now).toISOString());
       request.staff = session.staff;
       request.staffSessionHash = idHash;
       if (!config.staffRoles?.includes(session.staff.role)) throw new HttpError(403, { error: OFFICE_TEXTS.roleRefused });
