@@ -1,7 +1,9 @@
 import { Type, type Static } from 'typebox';
+import { plainText } from './shared.ts';
 import { DayRestrictionSchema, HourRangeSchema, VehicleKindSchema } from './vehicles.ts';
 
-const Day = Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$', description: 'YYYY-MM-DD' });
+// Checked to be a day that exists by the routes (isDay), with the staff's words.
+const Day = plainText({ minLength: 10, maxLength: 10, description: 'YYYY-MM-DD' });
 const NullableDay = Type.Union([Day, Type.Null()]);
 const Kinds = Type.Array(VehicleKindSchema, { maxItems: 3, uniqueItems: true });
 const Hours = Type.Array(HourRangeSchema, { maxItems: 6 });
@@ -19,7 +21,7 @@ export const WeekdayRuleSchema = Type.Object(
 );
 
 export const SpecialDaySchema = Type.Object(
-  { fecha: Day, nombre: Type.String({ maxLength: 80 }), horas: Hours, tipos: Kinds },
+  { fecha: Day, nombre: plainText({ maxLength: 80 }), horas: Hours, tipos: Kinds },
   { additionalProperties: false },
 );
 
@@ -28,7 +30,7 @@ export const PicoPlacaRulesSchema = Type.Object(
     reglas: Type.Array(WeekdayRuleSchema, { maxItems: 50 }),
     festivos_libres: Type.Boolean(),
     dias_especiales: Type.Array(SpecialDaySchema, { maxItems: 50 }),
-    notas: Type.String({ maxLength: 2000 }),
+    notas: plainText({ maxLength: 2000 }),
   },
   { additionalProperties: false },
 );
@@ -36,7 +38,7 @@ export const PicoPlacaRulesSchema = Type.Object(
 export const PublishBody = Type.Object({ desde: Day, reglas: PicoPlacaRulesSchema }, { additionalProperties: false });
 
 export const PreviewBody = Type.Object(
-  { desde: Day, reglas: PicoPlacaRulesSchema, placa: Type.String({ minLength: 1, maxLength: 20 }), tipo: VehicleKindSchema },
+  { desde: Day, reglas: PicoPlacaRulesSchema, placa: plainText({ minLength: 1, maxLength: 20 }), tipo: VehicleKindSchema },
   { additionalProperties: false },
 );
 

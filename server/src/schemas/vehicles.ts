@@ -1,13 +1,15 @@
 import { Type, type Static } from 'typebox';
-import { idValue, messageAnswer, withErrors } from './shared.ts';
+import { idValue, messageAnswer, nullableText, plainText, withErrors } from './shared.ts';
 
-const Day = Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$', description: 'YYYY-MM-DD' });
+// A calendar day: its shape and that it exists are checked by the routes (isDay), in the
+// resident's words.
+const Day = plainText({ minLength: 10, maxLength: 10, description: 'YYYY-MM-DD' });
 const NullableDay = Type.Union([Day, Type.Null()]);
-export const VehicleKindSchema = Type.Union([Type.Literal('particular'), Type.Literal('motocicleta'), Type.Literal('publico')]);
+export const VehicleKindSchema = Type.Enum(['particular', 'motocicleta', 'publico']);
 
 export const VehicleBody = Type.Object(
   {
-    placa: Type.String({ minLength: 1, maxLength: 20 }),
+    placa: plainText({ minLength: 1, maxLength: 20 }),
     tipo: VehicleKindSchema,
     fecha_matricula: NullableDay,
     soat_vence: NullableDay,
@@ -32,7 +34,7 @@ export const VehicleView = Type.Object({
 export const DriverBody = Type.Object(
   {
     licencia_vence: NullableDay,
-    licencia_categoria: Type.Union([Type.String({ maxLength: 10 }), Type.Null()]),
+    licencia_categoria: nullableText(10),
     avisos_documentos: Type.Boolean(),
     avisos_pico_placa: Type.Boolean(),
   },
@@ -59,7 +61,7 @@ export const deleteVehiculoSchema = {
 export const setConductorSchema = { body: DriverBody, response: withErrors({ 200: DriverBody }) };
 
 export const HourRangeSchema = Type.Object(
-  { desde: Type.String({ maxLength: 5 }), hasta: Type.String({ maxLength: 5 }) },
+  { desde: plainText({ maxLength: 5 }), hasta: plainText({ maxLength: 5 }) },
   { additionalProperties: false },
 );
 
