@@ -14,6 +14,8 @@ import { addDays, isDay, townDay } from '../../vehicles/calendar-days.ts';
 import { restrictionsFrom, restrictsAnything } from '../../vehicles/pico-placa.ts';
 import { LICENCE_CATEGORIES, MAX_VEHICLES, VEHICLE_TEXTS, vehicleFields, vehicleView } from '../../vehicles/vehicle-input.ts';
 
+const NO_DRIVER = { licencia_vence: null, licencia_categoria: null, avisos_documentos: false, avisos_pico_placa: false };
+
 /** Today and the next seven days. */
 export const WEEK_DAYS = 8;
 
@@ -30,7 +32,11 @@ export default async function vehicleRoutes(fastify: TypedFastify) {
     schema: getVehiculosSchema,
     handler: async (request) => {
       const now = new Date();
-      const { vehiculos, conductor } = await vehicles.open(request.resident.id, now.toISOString());
+      // A HEAD only asks what a GET would answer: it offers no plate and changes nothing.
+      const { vehiculos, conductor } =
+        request.method === 'HEAD'
+          ? { vehiculos: await vehicles.vehiclesOf(request.resident.id), conductor: (await vehicles.driverOf(request.resident.id)) ?? NO_DRIVER }
+          : await vehicles.open(request.resident.id, now.toISOString());
       return { hoy: townDay(now), vehiculos: vehiculos.map(vehicleView), conductor };
     },
   });
@@ -87,7 +93,7 @@ export default async function vehicleRoutes(fastify: TypedFastify) {
       const window = Array.from({ length: WEEK_DAYS }, (_, index) => addDays(today, index));
       const current = window.map(rulesOn);
       if (!current.some(restrictsAnything)) return { hay_reglas: false, notas: '', placas: [] };
-      const { vehiculos } = await vehicles.open(request.resident.id, new Date().toISOString());
+      const vehiculos = await vehicles.vehiclesOf(request.resident.id);
       return {
         hay_reglas: true,
         notas: current[0]?.notas ?? current.find((rules) => rules !== null)?.notas ?? '',
