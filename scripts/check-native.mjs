@@ -23,6 +23,8 @@ const APP_PERMISSIONS = ['ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION', 'INTE
 const PLUGIN_PERMISSIONS = {
   // The address lookup checks that the phone is online before it asks.
   '@capgo/nativegeocoder': ['ACCESS_NETWORK_STATE'],
+  // The vehicle reminders: shown (POST_NOTIFICATIONS), fired while asleep, kept after a restart.
+  '@capacitor/local-notifications': ['POST_NOTIFICATIONS', 'RECEIVE_BOOT_COMPLETED', 'WAKE_LOCK'],
 };
 
 const PLATFORMS = {

@@ -12,6 +12,7 @@ import demoData from './plugins/app/demo-data.ts';
 import errorHandling from './plugins/app/error-handling.ts';
 import requestDeadline from './plugins/app/request-deadline.ts';
 import fileModes from './plugins/app/file-modes.ts';
+import holidays from './plugins/app/holidays.ts';
 import jsonBodies from './plugins/app/json-bodies.ts';
 import mailer from './plugins/app/mailer.ts';
 import metrics from './plugins/app/metrics.ts';
@@ -21,6 +22,7 @@ import securityHeaders from './plugins/app/security-headers.ts';
 import repositories from './plugins/app/repositories.ts';
 import reminders from './plugins/app/reminders.ts';
 import tokens from './plugins/app/tokens.ts';
+import vehicleReminders from './plugins/app/vehicle-reminders.ts';
 import webApp from './plugins/app/web-app.ts';
 import accountRoutes from './routes/accounts/index.ts';
 import bannerRoutes from './routes/banners/index.ts';
@@ -37,6 +39,7 @@ import petitionRoutes from './routes/petitions/index.ts';
 import probeRoute from './routes/probe.ts';
 import rightsRoutes from './routes/rights/index.ts';
 import retention from './plugins/app/retention.ts';
+import vehicleRoutes from './routes/vehicles/index.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -103,6 +106,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(passwords);
   await app.register(tokens);
   await app.register(repositories);
+  await app.register(holidays);
   await app.register(mailer);
   await app.register(reminders);
   await app.register(auth);
@@ -111,6 +115,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(officeAuth);
   await app.register(retention);
   await app.register(metrics);
+  await app.register(vehicleReminders);
 
   // Ring 3: routes, grouped by what they serve.
   await app.register(probeRoute);
@@ -130,6 +135,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
         await residents.register(derechosRoutes);
         await residents.register(petitionRoutes);
         await residents.register(rightsRoutes);
+        await residents.register(vehicleRoutes);
       });
     },
     { prefix: API_PREFIX },

@@ -40,6 +40,8 @@ export interface Config extends StorageConfig {
   allowAnyLocalOrigin: boolean;
   smtpUrl: string | undefined;
   mailFrom: string;
+  /** How often the vehicle reminders due are looked for and mailed; 0 turns them off. */
+  remindersIntervalMs: number;
   seedDemoWhenEmpty: boolean;
   rateLimits: RateLimits;
   trustProxy: boolean;
@@ -368,6 +370,7 @@ export function loadConfig(env: Env = process.env): Config {
     allowAnyLocalOrigin: mode === 'development',
     smtpUrl: smtpUrl(env, mode),
     mailFrom: text(env, 'MAIL_FROM') ?? 'Oficina de Tránsito de Tobaral <no-responder@tobaral.gov.co>',
+    remindersIntervalMs: integer(env, 'REMINDERS_INTERVAL_MS', 10 * 60_000, 0, 24 * 3600_000),
     seedDemoWhenEmpty: seedDemo(env, mode),
     rateLimits: {
       windowMs: integer(env, 'RATE_LIMIT_WINDOW_MS', 60_000, 1_000, 24 * 3600_000),

@@ -272,6 +272,10 @@ describe('downloading one’s data', () => {
   it('holds exactly the resident’s own rows, and no hash or other resident', async () => {
     const ana = await residentWithRecords('Ana Exporta');
     const beto = await residentWithRecords('Beto Ajeno');
+    const vehicle = { tipo: 'particular', fecha_matricula: '2022-03-01', soat_vence: '2027-03-01', rtm_ultima: null };
+    expect((await post(app, '/addVehiculo', { ...vehicle, placa: 'ANA123' }, ana.token)).statusCode).toBe(201);
+    expect((await post(app, '/addVehiculo', { ...vehicle, placa: 'BET456' }, beto.token)).statusCode).toBe(201);
+    expect((await post(app, '/setConductor', { licencia_vence: '2030-01-01', licencia_categoria: 'B1', avisos_documentos: true, avisos_pico_placa: false }, ana.token)).statusCode).toBe(200);
     const response = await get(app, '/exportData', ana.token);
     expect(response.statusCode).toBe(200);
     expect(response.headers['content-disposition']).toMatch(/^attachment; filename="mis-datos-transito-tobaral\.json"$/);
@@ -280,8 +284,10 @@ describe('downloading one’s data', () => {
     expect(data.consentimientos).toEqual([{ version_politica: 1, fecha: expect.any(String) }]);
     expect(data.preguntas).toEqual([expect.objectContaining({ asunto: 'Pregunta de Ana Exporta', pregunta: 'Texto de Ana Exporta', respuesta: 'Respuesta para Ana Exporta' })]);
     expect(data.novedades).toEqual([expect.objectContaining({ asunto: 'Novedad de Ana Exporta', estado: 'recibido' })]);
+    expect(data.vehiculos).toEqual([expect.objectContaining({ placa: 'ANA123', tipo: 'particular', soat_vence: '2027-03-01' })]);
+    expect(data.conductor).toEqual({ licencia_vence: '2030-01-01', licencia_categoria: 'B1', avisos_documentos: true, avisos_pico_placa: false });
     const text = response.body;
-    for (const foreign of ['Beto', beto.email, String(beto.id) === String(ana.id) ? 'x' : `"id":${beto.id},`]) expect(text).not.toContain(foreign);
+    for (const foreign of ['Beto', beto.email, 'BET456', String(beto.id) === String(ana.id) ? 'x' : `"id":${beto.id},`]) expect(text).not.toContain(foreign);
     for (const secret of ['argon2', 'hash', 'token', 'Llamar a']) expect(text.toLowerCase()).not.toContain(secret.toLowerCase());
   });
 });
@@ -289,6 +295,9 @@ describe('downloading one’s data', () => {
 describe('deleting one’s account', () => {
   it('needs the password, then leaves no personal field, keeps the records, ends every token and says goodbye', async () => {
     const resident = await residentWithRecords('Clara Borrada');
+    const vehicle = { tipo: 'motocicleta', fecha_matricula: null, soat_vence: null, rtm_ultima: null };
+    expect((await post(app, '/addVehiculo', { ...vehicle, placa: 'CLA32A' }, resident.token)).statusCode).toBe(201);
+    expect((await post(app, '/setConductor', { licencia_vence: null, licencia_categoria: 'A2', avisos_documentos: true, avisos_pico_placa: true }, resident.token)).statusCode).toBe(200);
     await post(app, '/forgotPassword', { email: resident.email });
     await mailsTo(resident.email);
     const wrong = await post(app, '/deleteAccount', { password: 'no-es-esta' }, resident.token);
@@ -312,7 +321,7 @@ describe('deleting one’s account', () => {
     expect(question).toMatchObject({ asunto: REMOVED_SUBJECT, pregunta: REMOVED_TEXT, contenido: REMOVED_TEXT, sender_name: REMOVED_NAME, answered_at: expect.any(String) });
     const [report] = await app.db.selectFrom('novedades').selectAll().where('resident_id', '=', resident.id).execute();
     expect(report).toMatchObject({ asunto: REMOVED_SUBJECT, contenido: REMOVED_TEXT, estado: 'recibido', reported_at: expect.any(String) });
-    for (const table of ['consents', 'password_resets'] as const) {
+    for (const table of ['consents', 'password_resets', 'vehiculos', 'conductores', 'avisos_enviados'] as const) {
       expect(await app.db.selectFrom(table).selectAll().where('resident_id', '=', resident.id).execute(), table).toEqual([]);
     }
 

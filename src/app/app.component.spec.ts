@@ -126,6 +126,7 @@ describe('MyApp', () => {
       'Trafico Tobaral',
       'Centro de Ayuda',
       'Mis solicitudes',
+      'Mi vehículo',
     ]);
     expect(logoutButton(fixture.nativeElement)).toBeDefined();
 

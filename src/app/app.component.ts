@@ -77,6 +77,7 @@ export class MyApp {
       { title: 'Centro de Ayuda', component: 'HelpPage' },
       // Below the entries of the first release, in their style.
       { title: 'Mis solicitudes', component: 'SolicitudesPage' },
+      { title: 'Mi vehículo', component: 'VehiculoPage' },
     ];
 
     const notice = inject(Restart).takeNotice();

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { CarriedNotice, LocalStore, Restart } from '../platform';
+import { CarriedNotice, DeviceReminders, LocalStore, Restart } from '../platform';
 import { AlertProvider } from '../providers/alert';
 import type { SessionEnd } from '../providers/shell';
 import { TokenProvider } from '../providers/token';
@@ -28,6 +28,7 @@ export class Logout implements SessionEnd {
   private readonly alerts = inject(AlertProvider);
   private readonly tokens = inject(TokenProvider);
   private readonly restart = inject(Restart);
+  private readonly reminders = inject(DeviceReminders);
   private done = false;
 
   /** True once the routine has run: the restart is on its way and the screens with it. */
@@ -60,6 +61,8 @@ export class Logout implements SessionEnd {
     if (notice.icon) this.alerts.messageBox(notice.title, notice.content ?? '', notice.icon);
     else this.alerts.handleResponse(notice.title, notice.content);
     this.tokens.removeAll();
+    // The next person on this phone gets none of this resident's reminders.
+    void this.reminders.cancelAll().catch((error: unknown) => console.error(error));
     void this.tokens.locationTo('HomePage');
     // The notice goes with the restart, so the resident can still read it afterwards.
     void this.restart.restart(notice);

@@ -20,6 +20,7 @@ const LOADERS = {
   ChatPage: () => import('../pages/chat/chat').then((m) => m.ChatPage),
   ShowPage: () => import('../pages/showItem/showItem').then((m) => m.ShowPage),
   ConfPage: () => import('../pages/conf/conf').then((m) => m.ConfPage),
+  VehiculoPage: () => import('../pages/vehiculo/vehiculo').then((m) => m.VehiculoPage),
   ResetPage: () => import('../pages/resetPass/resetPass').then((m) => m.ResetPage),
   SolicitudesPage: () => import('../pages/solicitudes/solicitudes').then((m) => m.SolicitudesPage),
   SolicitudPage: () => import('../pages/solicitud/solicitud').then((m) => m.SolicitudPage),

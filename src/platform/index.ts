@@ -17,6 +17,7 @@ import {
 import { BrowserFileSaver, FileSaver, NativeFileSaver } from './file-saver';
 import { Geocoder, NativeGeocoderService, NominatimGeocoder } from './geocoder';
 import { CapacitorPosition, PositionService } from './position';
+import { BrowserReminders, DeviceReminders, NativeReminders } from './reminders';
 import { ReloadRestart, Restart } from './restart';
 import { LocalStore, PreferencesBackend, PreferencesStore, SecureStorageBackend, SecureTokenStore } from './store';
 
@@ -30,6 +31,8 @@ export { Geocoder } from './geocoder';
 export { FileSaver } from './file-saver';
 export type { AddressParts, ReverseOptions } from './geocoder';
 export { Restart } from './restart';
+export { DeviceReminders } from './reminders';
+export type { DeviceReminder } from './reminders';
 export { LaunchSplash } from './launch-splash';
 export type { CarriedNotice } from './restart';
 
@@ -51,6 +54,7 @@ export function providePlatform(native = isNative()): EnvironmentProviders {
     pick(NavigationBar, NativeNavigationBarService, BrowserNavigationBar),
     pick(Geocoder, NativeGeocoderService, NominatimGeocoder),
     pick(FileSaver, NativeFileSaver, BrowserFileSaver),
+    pick(DeviceReminders, NativeReminders, BrowserReminders),
     // Screens read the store synchronously from their first moment on.
     provideAppInitializer(() => inject(LocalStore).load()),
   ]);

@@ -53,6 +53,11 @@ export class AlertProvider {
     void this.open({ header: title, buttons: [{ text: button, handler: onAccept }] });
   }
 
+  /** A question with "Cancelar" and a button that runs `onAccept`. */
+  confirm(title: string, content: string, button: string, onAccept: () => void): void {
+    void this.open({ header: title, subHeader: content, buttons: [{ text: 'Cancelar', role: 'cancel' }, { text: button, handler: onAccept }] });
+  }
+
   /**
    * True while a closing notice hands the focus back to the field that had it. That focus is
    * not the user's doing: a field that probes on focus would otherwise open a new notice each

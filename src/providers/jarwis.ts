@@ -81,6 +81,17 @@ export type SolicitudesAnswer = Partial<Widen<Wire.PetitionsAnswer, { solicitude
 
 export type SolicitudAnswer = Partial<Widen<Wire.PetitionAnswer, { solicitud: SolicitudDetail }>>;
 
+export type VehicleKind = Wire.VehicleKind;
+/** A vehicle as the resident gives it; dates are 'YYYY-MM-DD', null when not known. */
+export type VehicleForm = Wire.VehicleForm;
+/** A stored vehicle with the last valid day of each document, as the office works them out. */
+export type Vehicle = Wire.Vehicle;
+export type DriverForm = Wire.DriverForm;
+export type VehiclesAnswer = Wire.VehiclesAnswer;
+export type HourRange = Wire.HourRange;
+export type DayRestriction = Wire.DayRestriction;
+export type PicoPlacaAnswer = Wire.PicoPlacaAnswer;
+
 /** A list answer or an object answer keyed "0"; either way the record sits at element "0". */
 export type ElementZero<T> = T[] | Record<string, T>;
 
@@ -186,6 +197,30 @@ export class JarwisProvider {
 
   deleteAccount(body: { password: string }, ok: OnSuccess<unknown>, fail: OnFailure): void {
     this.post('/deleteAccount', body, ok, fail);
+  }
+
+  getVehiculos(ok: OnSuccess<VehiclesAnswer>, fail: OnFailure): void {
+    this.send('GET', '/getVehiculos', null, ok, fail);
+  }
+
+  addVehiculo(form: VehicleForm, ok: OnSuccess<Vehicle>, fail: OnFailure): void {
+    this.post('/addVehiculo', form, ok, fail);
+  }
+
+  setVehiculo(id: number, form: VehicleForm, ok: OnSuccess<Vehicle>, fail: OnFailure): void {
+    this.post('/setVehiculo', { id: String(id), vehiculo: form }, ok, fail);
+  }
+
+  deleteVehiculo(id: number, ok: OnSuccess<unknown>, fail: OnFailure): void {
+    this.post('/deleteVehiculo', { id: String(id) }, ok, fail);
+  }
+
+  setConductor(form: DriverForm, ok: OnSuccess<DriverForm>, fail: OnFailure): void {
+    this.post('/setConductor', form, ok, fail);
+  }
+
+  getPicoPlaca(ok: OnSuccess<PicoPlacaAnswer>, fail: OnFailure): void {
+    this.send('GET', '/getPicoPlaca', null, ok, fail);
   }
 
   private post<T>(path: string, body: object, ok: OnSuccess<T>, fail: OnFailure): void {

@@ -25,7 +25,8 @@ export type PageName =
   | 'PoliticaPage'
   | 'ConsentPage'
   | 'MisDatosPage'
-  | 'EliminarCuentaPage';
+  | 'EliminarCuentaPage'
+  | 'VehiculoPage';
 
 /** The navigation stacks as the services reach them. */
 export interface Navigation {

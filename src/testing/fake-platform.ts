@@ -7,6 +7,8 @@ import {
   Coordinates,
   DebugLog,
   FileSaver,
+  DeviceReminder,
+  DeviceReminders,
   Geocoder,
   LaunchScreen,
   LocalStore,
@@ -176,6 +178,22 @@ export class FakeRestart extends Restart {
   }
 }
 
+/** The phone's scheduled reminders as a list the test reads; a phone by default. */
+@Injectable()
+export class FakeReminders extends DeviceReminders {
+  available = true;
+  scheduled: DeviceReminder[] = [];
+  cancellations = 0;
+  async replaceAll(reminders: DeviceReminder[]) {
+    await this.cancelAll();
+    this.scheduled = [...reminders];
+  }
+  async cancelAll() {
+    this.cancellations += 1;
+    this.scheduled = [];
+  }
+}
+
 /** The platform, HTTP and settings as tests see them; look at the fakes with TestBed.inject. */
 export function provideFakePlatform(settings: Settings = TEST_SETTINGS): EnvironmentProviders {
   return makeEnvironmentProviders([
@@ -190,6 +208,7 @@ export function provideFakePlatform(settings: Settings = TEST_SETTINGS): Environ
     { provide: Geocoder, useClass: FakeGeocoder },
     { provide: FileSaver, useClass: FakeFileSaver },
     { provide: Restart, useClass: FakeRestart },
+    { provide: DeviceReminders, useClass: FakeReminders },
     provideHttpClient(),
     provideHttpClientTesting(),
   ]);

@@ -69,6 +69,11 @@ export const SIGNED_IN_ROUTES: Routes = [
         loadComponent: () => import('../features/derechos/fees-page/fees-page').then((m) => m.FeesPage),
       },
       {
+        path: 'pico-y-placa',
+        title: `Pico y placa · ${TITLE}`,
+        loadComponent: () => import('../features/pico-placa/pico-placa-page').then((m) => m.PicoPlacaPage),
+      },
+      {
         path: 'residentes',
         title: `Residentes · ${TITLE}`,
         loadComponent: () => import('../features/residents/resident-list/resident-list').then((m) => m.ResidentListPage),

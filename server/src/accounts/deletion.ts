@@ -58,7 +58,7 @@ export async function eraseResident(trx: Kysely<Database>, residentId: number): 
     .where('novedad_id', 'in', (eb) => eb.selectFrom('novedades').select('id').where('resident_id', '=', residentId))
     .execute();
   await trx.updateTable('data_requests').set({ detalle: REMOVED_TEXT }).where('resident_id', '=', residentId).execute();
-  for (const table of ['consents', 'password_resets', 'email_changes', 'registration_links'] as const) {
+  for (const table of ['consents', 'password_resets', 'email_changes', 'registration_links', 'avisos_enviados', 'vehiculos', 'conductores'] as const) {
     await trx.deleteFrom(table).where('resident_id', '=', residentId).execute();
   }
   return true;

@@ -11,7 +11,7 @@ export async function personalData(db: Kysely<Database>, residentId: number) {
     .select(['id', 'name', 'email', 'telefono', 'direccion', 'placa', 'status', 'created_at', 'confirmed_at', 'last_login_at'])
     .where('id', '=', residentId)
     .executeTakeFirstOrThrow();
-  const [consentimientos, preguntas, novedades, solicitudes, cambioEmail] = await Promise.all([
+  const [consentimientos, preguntas, novedades, solicitudes, cambioEmail, vehiculos, conductor] = await Promise.all([
     db
       .selectFrom('consents')
       .select(['policy_version as version_politica', 'at as fecha'])
@@ -41,6 +41,17 @@ export async function personalData(db: Kysely<Database>, residentId: number) {
       .orderBy('id')
       .execute(),
     db.selectFrom('email_changes').select(['new_email', 'expires_at']).where('resident_id', '=', residentId).executeTakeFirst(),
+    db
+      .selectFrom('vehiculos')
+      .select(['placa', 'tipo', 'fecha_matricula', 'soat_vence', 'rtm_ultima', 'created_at', 'updated_at'])
+      .where('resident_id', '=', residentId)
+      .orderBy('id')
+      .execute(),
+    db
+      .selectFrom('conductores')
+      .select(['licencia_vence', 'licencia_categoria', 'avisos_documentos', 'avisos_pico_placa'])
+      .where('resident_id', '=', residentId)
+      .executeTakeFirst(),
   ]);
   const { status, ...perfil } = resident;
   return {
@@ -51,5 +62,9 @@ export async function personalData(db: Kysely<Database>, residentId: number) {
     preguntas,
     novedades,
     solicitudes,
+    vehiculos,
+    conductor: conductor
+      ? { ...conductor, avisos_documentos: conductor.avisos_documentos === 1, avisos_pico_placa: conductor.avisos_pico_placa === 1 }
+      : null,
   };
 }

@@ -318,6 +318,47 @@ export interface ReminderDaysTable {
   sent_at: Instant;
 }
 
+/** A calendar day, 'YYYY-MM-DD'. */
+type CalendarDay = string;
+
+export interface VehiculosTable {
+  id: Generated<number>;
+  resident_id: number;
+  /** Normalised: capitals, no blanks, dots or dashes. */
+  placa: string;
+  tipo: 'particular' | 'motocicleta' | 'publico';
+  fecha_matricula: CalendarDay | null;
+  soat_vence: CalendarDay | null;
+  rtm_ultima: CalendarDay | null;
+  created_at: Instant;
+  updated_at: Instant;
+}
+
+export interface ConductoresTable {
+  resident_id: number;
+  licencia_vence: CalendarDay | null;
+  licencia_categoria: string | null;
+  /** 0/1: mail reminders before a document ends, and on a restricted day. */
+  avisos_documentos: Generated<number>;
+  avisos_pico_placa: Generated<number>;
+  updated_at: Instant;
+}
+
+export interface PicoPlacaVersionesTable {
+  id: Generated<number>;
+  desde: CalendarDay;
+  /** The rules as JSON (PicoPlacaRules). */
+  reglas: string;
+  published_at: Instant;
+  published_by: number | null;
+}
+
+export interface AvisosEnviadosTable {
+  resident_id: number;
+  clave: string;
+  sent_at: Instant;
+}
+
 export interface Database {
   residents: ResidentsTable;
   registration_links: RegistrationLinksTable;
@@ -342,6 +383,10 @@ export interface Database {
   calendar_days: CalendarDaysTable;
   petition_events: PetitionEventsTable;
   reminder_days: ReminderDaysTable;
+  vehiculos: VehiculosTable;
+  conductores: ConductoresTable;
+  pico_placa_versiones: PicoPlacaVersionesTable;
+  avisos_enviados: AvisosEnviadosTable;
 }
 
 export type Resident = Selectable<ResidentsTable>;

@@ -10,7 +10,9 @@ import { passwordResetsRepository } from './password-resets.ts';
 import { privacyRepository } from './privacy.ts';
 import { registrationsRepository } from './registrations.ts';
 import { officeRepositories } from '../console/index.ts';
+import { picoPlacaRepository } from './pico-placa.ts';
 import { residentsRepository } from './residents.ts';
+import { vehiclesRepository } from './vehicles.ts';
 
 /** `petitions`: the filing settings (the server's; the console command and the seed take the defaults). */
 export function repositories(db: Kysely<Database>, petitions: PetitionSettings = loadPetitionSettings(process.env)) {
@@ -24,6 +26,8 @@ export function repositories(db: Kysely<Database>, petitions: PetitionSettings =
     passwordResets: passwordResetsRepository(db),
     emailChanges: emailChangesRepository(db),
     privacy: privacyRepository(db),
+    vehicles: vehiclesRepository(db),
+    picoPlaca: picoPlacaRepository(db),
     office: officeRepositories(db),
   };
 }

@@ -15,6 +15,7 @@ export const AUDIT_ACTIONS = {
   'banner-update': 'Texto de un banner cambiado',
   'banner-picture': 'Imagen de un banner cambiada',
   'fees-import': 'Importación de derechos de tránsito',
+  'pico-placa-publish': 'Reglas de pico y placa publicadas',
   'resident-confirmation': 'Correo de confirmación reenviado',
   'resident-deactivate': 'Residente desactivado',
   'resident-reactivate': 'Residente reactivado',

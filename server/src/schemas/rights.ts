@@ -94,6 +94,21 @@ export const ExportAnswer = Type.Object({
       respondida: NullableInstant,
     }),
   ),
+  vehiculos: Type.Array(
+    Type.Object({
+      placa: Type.String(),
+      tipo: Type.String(),
+      fecha_matricula: NullableText,
+      soat_vence: NullableText,
+      rtm_ultima: NullableText,
+      created_at: Instant,
+      updated_at: Instant,
+    }),
+  ),
+  conductor: Type.Union([
+    Type.Object({ licencia_vence: NullableText, licencia_categoria: NullableText, avisos_documentos: Type.Boolean(), avisos_pico_placa: Type.Boolean() }),
+    Type.Null(),
+  ]),
 });
 export type ExportAnswer = Static<typeof ExportAnswer>;
 export const exportDataSchema = { response: withErrors({ 200: ExportAnswer }) };

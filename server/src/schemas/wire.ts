@@ -20,6 +20,8 @@ import type * as Terms from './office-petitions.ts';
 import type * as Rights from './rights.ts';
 import type * as OfficeRights from './office-rights.ts';
 import type * as Shared from './shared.ts';
+import type * as PicoPlaca from './pico-placa.ts';
+import type * as Vehicles from './vehicles.ts';
 
 // Both sides
 
@@ -176,3 +178,21 @@ export type AuditEntry = Static<typeof People.AuditEntry>;
 export type AuditAnswer = Static<typeof People.AuditAnswer>;
 export type AuditAction = Static<typeof People.AuditActionItem>;
 export type AuditActionsAnswer = Static<typeof People.AuditActionsAnswer>;
+
+// Vehicles and pico y placa: the residents' routes, and the console's rules and counts
+
+export type VehicleKind = Static<typeof Vehicles.VehicleKindSchema>;
+export type VehicleForm = Static<typeof Vehicles.VehicleBody>;
+export type Vehicle = Static<typeof Vehicles.VehicleView>;
+export type DriverForm = Static<typeof Vehicles.DriverBody>;
+export type VehiclesAnswer = Static<typeof Vehicles.VehiclesAnswer>;
+export type HourRange = Static<typeof Vehicles.HourRangeSchema>;
+export type DayRestriction = Static<typeof Vehicles.DayRestrictionSchema>;
+export type PicoPlacaAnswer = Static<typeof Vehicles.PicoPlacaAnswer>;
+export type PicoPlacaRules = Static<typeof PicoPlaca.PicoPlacaRulesSchema>;
+export type WeekdayRule = Static<typeof PicoPlaca.WeekdayRuleSchema>;
+export type SpecialDay = Static<typeof PicoPlaca.SpecialDaySchema>;
+export type PicoPlacaVersion = Static<typeof PicoPlaca.VersionView>;
+export type PicoPlacaVersions = Static<typeof PicoPlaca.VersionsAnswer>;
+export type PicoPlacaPreview = Static<typeof PicoPlaca.PreviewAnswer>;
+export type VehicleFigures = Static<typeof PicoPlaca.VehicleFiguresAnswer>;

@@ -126,6 +126,15 @@ describe('IndexPage', () => {
     expect(navigation).toEqual([['setRoot', page, nav]]);
   });
 
+  it('below the six tiles, "Mi vehículo" pushes its screen onto this stack, keeping the services home under it', async () => {
+    const fixture = await loaded([banners]);
+    const tile = fixture.nativeElement.querySelector('.tiles > .tile.wide') as HTMLElement;
+    expect(tile.previousElementSibling?.classList.contains('row')).toBe(true);
+    expect(tile.querySelector('.label')?.textContent).toBe('Mi vehículo');
+    tile.click();
+    expect(navigation).toEqual([['push', 'VehiculoPage', nav]]);
+  });
+
   it('the tile "Tu Vehiculo" opens RUNT in the system browser, with no request of the app\'s own', async () => {
     const fixture = await loaded([banners]);
     button(fixture, 'Tu Vehiculo').click();

@@ -123,6 +123,11 @@ export class IndexPage {
     this.replaceWith('DerechosPage');
   }
 
+  /** Pushed, not a new root: the resident comes back to the services home from it. */
+  toVehiculo(): void {
+    void this.stacks.push('VehiculoPage', this.nav).catch(logFailure);
+  }
+
   /** The banner's title as the user reads it, for the picture's description. */
   caption(banner: BannerSlot, position: number): string {
     return spaced(banner.title) || `Anuncio ${position} de la oficina`;

@@ -62,6 +62,7 @@ export class Shell {
           { path: '/banners', label: 'Banners' },
           { path: '/derechos', label: 'Derechos de tránsito' },
           { path: '/politica', label: 'Política de datos' },
+          { path: '/pico-y-placa', label: 'Pico y placa' },
         ],
       },
     ];

@@ -9,6 +9,7 @@ import * as rowChanges from './006-row-changes.ts';
 import * as pictures from './007-pictures.ts';
 import * as residentRights from './008-resident-rights.ts';
 import * as petitions from './009-petitions.ts';
+import * as vehicles from './010-vehicles.ts';
 import * as waitingSearch from './011-waiting-search.ts';
 
 /**
@@ -65,6 +66,7 @@ const migrations: Record<string, DialectMigration> = {
   '007-pictures': pictures,
   '008-resident-rights': residentRights,
   '009-petitions': petitions,
+  '010-vehicles': vehicles,
   '011-waiting-search': waitingSearch,
 };
 

@@ -9,6 +9,7 @@ import derechosRoutes from './derechos/index.ts';
 import ownPasswordRoute from './password.ts';
 import petitionRoutes from './petitions/index.ts';
 import privacyRoutes from './privacy/index.ts';
+import picoPlacaRoutes from './pico-placa.ts';
 import questionRoutes from './questions/index.ts';
 import reportRoutes from './reports/index.ts';
 import residentRoutes from './residents/index.ts';
@@ -51,4 +52,5 @@ export default async function officeRoutes(fastify: FastifyInstance) {
   await fastify.register(petitionRoutes);
   await fastify.register(calendarRoutes);
   await fastify.register(privacyRoutes);
+  await fastify.register(picoPlacaRoutes);
 }

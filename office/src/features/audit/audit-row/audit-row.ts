@@ -10,6 +10,7 @@ const OBJECTS: Record<string, { label: string; page?: string }> = {
   banner: { label: 'Banner', page: '/banners' },
   resident: { label: 'Residente', page: '/residentes' },
   derechos_import: { label: 'Importación de derechos' },
+  pico_placa_version: { label: 'Versión de pico y placa', page: '/pico-y-placa' },
 };
 
 /** What an entry was about, linked to its page where the console has one, and its details. */
