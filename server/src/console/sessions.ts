@@ -8,16 +8,6 @@ import type { Database, StaffRole } from '../db/schema.ts';
  */
 export const SESSION_IDLE_MS = 30 * 60_000;
 export const SESSION_MAX_MS = 12 * 3600_000;
-/**
- * The last-seen time is written at most once a minute: every write to the database makes the
- * server forget its cached residents and inboxes, which the residents' app polls all day.
- */
-export const SESSION_TOUCH_MS = 60_000;
-
-/** How stale the last-seen time may get: a short idle limit (tests) is written more often. */
-export function touchEvery(idleMs: number): number {
-  return Math.min(SESSION_TOUCH_MS, Math.floor(idleMs / 10));
-}
 
 /** 256 random bits, as the cookie carries them. */
 export function newSessionId(): string {

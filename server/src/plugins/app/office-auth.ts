@@ -3,10 +3,10 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import type { StaffRole } from '../../db/schema.ts';
 import { HttpError } from '../../http-error.ts';
-import { checkSession, touchEvery, hashSessionId, type SessionStaff } from '../../console/sessions.ts';
+import { checkSession, hashSessionId, type SessionStaff } from '../../console/sessions.ts';
 import { OFFICE_TEXTS } from '../../console/texts.ts';
 // Sent by the console's own code on every change; a form on another site cannot add a header.
-import { BACKGROUND_HEADER, CONSOLE_HEADER } from '../../schemas/constants.ts';
+import { BACKGROUND_HEADER, CONSOLE_HEADER, sessionTouchMs } from '../../schemas/constants.ts';
 
 export const SESSION_COOKIE = 'oficina_sesion';
 
@@ -36,7 +36,7 @@ const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 export default fp(
   async function officeAuthPlugin(fastify: FastifyInstance) {
     const { origins, secureCookie, idleMs } = fastify.config.office;
-    const touchMs = touchEvery(idleMs);
+    const touchMs = sessionTouchMs(idleMs);
     const allowedOrigins = new Set(origins);
     const sessions = fastify.repos.office.sessions;
 
