@@ -1,9 +1,11 @@
 #!/usr/bin/env bash
-# Checks that nginx accepts the site file as it stands (nginx -t), with a throwaway certificate
-# in place of the real one and nothing written outside a temporary folder.
+# Checks that nginx accepts the site files as they stand (nginx -t): the full site with a
+# throwaway certificate in place of the real one, and the plain-http site used until the first
+# certificate exists, with nothing written outside a temporary folder.
 set -euo pipefail
 here="$(cd "$(dirname "$0")" && pwd)"
 site="$here/nginx/tobaral-oficina.conf"
+bootstrap="$here/nginx/tobaral-oficina-bootstrap.conf"
 nginx_bin="$(command -v nginx || echo /usr/sbin/nginx)"
 if [ ! -x "$nginx_bin" ]; then
   echo "check-nginx: nginx is not installed" >&2
@@ -21,13 +23,15 @@ if grep -q "$live" "$work/site.conf" || ! grep -q "$work/fullchain.pem" "$work/s
   exit 1
 fi
 
-cat >"$work/nginx.conf" <<CONF
+for file in "$work/site.conf" "$bootstrap"; do
+  cat >"$work/nginx.conf" <<CONF
 pid $work/nginx.pid;
 error_log $work/error.log;
 events {}
 http {
-    include $work/site.conf;
+    include $file;
 }
 CONF
-"$nginx_bin" -t -q -e "$work/error.log" -p "$work" -c "$work/nginx.conf"
-echo "check-nginx: $(basename "$site") is valid for $("$nginx_bin" -v 2>&1)"
+  "$nginx_bin" -t -q -e "$work/error.log" -p "$work" -c "$work/nginx.conf"
+done
+echo "check-nginx: $(basename "$site") and $(basename "$bootstrap") are valid for $("$nginx_bin" -v 2>&1)"

@@ -1,41 +1,12 @@
 // Starts the whole system for the journeys and stops it afterwards: the real office server on a
 // fresh SQLite file in a temporary folder, serving the production build of the app as it does in
 // production (same origin, same page headers), and a stand-in for the reverse-geocoding service.
-import { ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { AddressInfo, createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { API_PREFIX, ROOT, buildApp, freePort, waitFor } from './build';
 import { startGeocoder } from './geocoder';
-
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
-const API_PREFIX = '/orvantaServe/public/api';
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
-
-async function waitFor(url: string, child: ChildProcess, seconds = 60): Promise<void> {
-  const deadline = Date.now() + seconds * 1000;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`the office server stopped (exit ${child.exitCode})`);
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-  throw new Error(`${url} did not answer within ${seconds} s`);
-}
 
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const work = mkdtempSync(path.join(os.tmpdir(), 'tobaral-e2e-'));
@@ -52,24 +23,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   };
 
   // The production build, pointed at this run's servers.
-  const overrides = path.join(ROOT, 'src/environments/overrides.e2e.generated.ts');
-  const settings = spawnSync('node', ['scripts/settings.mjs', '--out', overrides], {
-    cwd: ROOT,
-    stdio: 'inherit',
-    env: { ...process.env, ...addresses },
-  });
-  if (settings.status !== 0) throw new Error('could not write the build settings');
-  const outputPath = path.join(work, 'app');
-  const build = spawnSync('npx', ['ng', 'build', '--configuration', 'production,e2e', '--output-path', outputPath], {
-    cwd: ROOT,
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  rmSync(overrides, { force: true });
-  if (build.status !== 0) throw new Error('the production build of the app failed');
-  // A path given on the command line gets the builder's default browser/ folder inside it.
-  const appDir = path.join(outputPath, 'browser');
-  const prepared = spawnSync('node', ['scripts/after-build.mjs', appDir], { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] });
-  if (prepared.status !== 0) throw new Error('the build could not be prepared for the office server');
+  const appDir = buildApp(addresses, path.join(work, 'app'));
 
   // The staff console's production build, which the office server itself serves under /office/.
   const consoleOutput = path.join(work, 'office');
@@ -107,6 +61,9 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     E2E_APP_DIR: appDir,
     E2E_API_BASE: apiBase,
     E2E_DATA_DIR: dataDir,
+    // The console's build serves any server: it calls its API on the origin it is served from.
+    E2E_CONSOLE_DIR: path.join(consoleOutput, 'browser'),
+    E2E_GEOCODER_URL: geocoder.url,
     E2E_OFFICE_URL: `http://127.0.0.1:${serverPort}/office/`,
     E2E_GEOCODER_LOG: geocoder.logFile,
   });

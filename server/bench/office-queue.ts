@@ -131,7 +131,7 @@ try {
     ['queue: all, page 500 (answered part)', () => office.questions.queue(page({ filtro: 'todas', pagina: 500 }))],
     ['search "traspaso", waiting', () => office.questions.queue(page({ q: 'traspaso' }))],
     ['search "residente4321@", all', () => office.questions.queue(page({ filtro: 'todas', q: 'residente4321@' }))],
-    ['dashboard figures', () => office.dashboard.figures(new Date())],
+    ['dashboard figures', () => office.dashboard.figures(new Date(), { today: '2026-06-01', soon: '2026-06-04' })],
   ];
 
   console.log(`${dialectOf(db) === 'postgres' ? 'PostgreSQL' : 'SQLite'}: ${RESIDENTS * QUESTIONS_EACH} questions (${(RESIDENTS * QUESTIONS_EACH) / WAITING_EVERY} waiting), filled in ${fillSeconds.toFixed(1)} s; ${RUNS} runs each\n`);

@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyServerOptions, type RouteOptions } from 'fastify';
 import { answerClientError } from './client-errors.ts';
 import { API_PREFIX, type Config } from './config.ts';
 import { loggerOptions } from './logging.ts';
@@ -10,6 +10,7 @@ import auth from './plugins/app/auth.ts';
 import database from './plugins/app/database.ts';
 import demoData from './plugins/app/demo-data.ts';
 import errorHandling from './plugins/app/error-handling.ts';
+import requestDeadline from './plugins/app/request-deadline.ts';
 import fileModes from './plugins/app/file-modes.ts';
 import jsonBodies from './plugins/app/json-bodies.ts';
 import mailer from './plugins/app/mailer.ts';
@@ -18,6 +19,7 @@ import officeAuth from './plugins/app/office-auth.ts';
 import passwords from './plugins/app/passwords.ts';
 import securityHeaders from './plugins/app/security-headers.ts';
 import repositories from './plugins/app/repositories.ts';
+import reminders from './plugins/app/reminders.ts';
 import tokens from './plugins/app/tokens.ts';
 import webApp from './plugins/app/web-app.ts';
 import accountRoutes from './routes/accounts/index.ts';
@@ -31,6 +33,7 @@ import { CONSOLE_API } from './schemas/constants.ts';
 import passwordRoutes from './routes/password/index.ts';
 import healthRoutes from './routes/health.ts';
 import metricsRoute from './routes/metrics.ts';
+import petitionRoutes from './routes/petitions/index.ts';
 import probeRoute from './routes/probe.ts';
 
 declare module 'fastify' {
@@ -44,6 +47,8 @@ export interface BuildOptions {
   logger?: FastifyServerOptions['logger'];
   /** Where the log goes instead of stdout (the tests read it). */
   logStream?: NodeJS.WritableStream;
+  /** Told of every route as it is added (the tests that walk every route's schema). */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -51,8 +56,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const app = Fastify({
     logger: options.logger ?? loggerOptions(config.logLevel, options.logStream),
     bodyLimit: config.bodyLimitBytes,
-    // A client that stops sending, or stops reading, does not hold its socket for ever.
-    requestTimeout: config.timeouts.requestMs,
+    // A client that stops sending, or stops reading, does not hold its socket for ever. Node's
+    // own limit is the uploads' (the longest); every other request is held to its own by the
+    // request-deadline plugin.
+    requestTimeout: config.timeouts.uploadMs,
     connectionTimeout: config.timeouts.connectionMs,
     keepAliveTimeout: config.timeouts.keepAliveMs,
     http: {
@@ -79,6 +86,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   });
   app.decorate('config', config);
   app.decorate('metrics', figures);
+  if (options.onRoute) app.addHook('onRoute', options.onRoute);
 
   // Ring 1: the headers every answer carries, then other people's plugins.
   await app.register(securityHeaders);
@@ -86,6 +94,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   // Ring 2: this server's own plugins.
   await app.register(errorHandling);
+  await app.register(requestDeadline);
   await app.register(jsonBodies);
   await app.register(database);
   await app.register(fileModes);
@@ -93,6 +102,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(tokens);
   await app.register(repositories);
   await app.register(mailer);
+  await app.register(reminders);
   await app.register(auth);
   await app.register(attemptLimits);
   await app.register(demoData);
@@ -115,6 +125,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
         await residents.register(messageRoutes);
         await residents.register(novedadRoutes);
         await residents.register(derechosRoutes);
+        await residents.register(petitionRoutes);
       });
     },
     { prefix: API_PREFIX },

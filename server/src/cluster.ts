@@ -4,6 +4,7 @@ import type { Config } from './config.ts';
 import { aggregateForWorkers } from './metrics.ts';
 import { connectDatabase, describeDatabase, migrateDatabase } from './db/open.ts';
 import { isEmpty, seedDemo } from './demo/seed.ts';
+import { distributeConnections, saysReady } from './handoff.ts';
 import { createPasswords } from './passwords.ts';
 import { repositories } from './repositories/index.ts';
 
@@ -30,8 +31,9 @@ async function prepareDatabase(config: Config, log: pino.Logger): Promise<void> 
 
 /**
  * The primary of WORKERS=N: prepares the database, then runs N copies of the server on one port
- * (node:cluster hands each connection to one of them), replaces a worker that dies, and on
- * SIGTERM or SIGINT lets every worker finish its open requests before it exits itself.
+ * (it accepts each connection and hands it to one of them, see handoff.ts), replaces a worker
+ * that dies, and on SIGTERM or SIGINT lets every worker finish its open requests before it exits
+ * itself.
  */
 export async function runPrimary(config: Config): Promise<void> {
   const log = pino({ level: config.logLevel });
@@ -49,8 +51,18 @@ export async function runPrimary(config: Config): Promise<void> {
     if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(exitCode);
   };
 
-  cluster.on('listening', (worker) => {
+  // The port first: taken, or not ours to take, and no worker need start to find out.
+  const connections = distributeConnections((error) => log.warn({ err: error }, 'a connection could not be accepted'));
+  try {
+    await connections.listen(config.host, config.port);
+  } catch (error) {
+    log.error({ err: error }, 'the server could not start listening');
+    process.exit(1);
+  }
+  cluster.on('message', (worker, message) => {
+    if (!saysReady(message) || stopping || worker.isDead()) return;
     listening.add(worker);
+    connections.add(worker);
     if (!announced && listening.size === config.workers) {
       announced = true;
       log.info(`Office API at ${config.publicBaseUrl} (${config.mode}, ${config.workers} workers, ${describeDatabase(config)})`);
@@ -59,14 +71,17 @@ export async function runPrimary(config: Config): Promise<void> {
 
   cluster.on('exit', (worker, code, signal) => {
     const served = listening.delete(worker);
+    connections.remove(worker);
     if (stopping) {
       // Killed by the signal itself: it was still starting and had nothing open.
       if (code !== 0 && signal !== 'SIGTERM' && signal !== 'SIGINT') exitCode = 1;
       exitWhenAlone();
       return;
     }
-    if (!served) {
-      // It never got as far as the port (bad settings, port taken): another would fail the same way.
+    if (!served && !announced) {
+      // At the start, a worker that never got ready (bad settings, a database that refuses the
+      // login) means another would fail the same way. A replacement that fails later meets a
+      // passing state (a database that is away): it is tried again, once a second.
       log.error({ pid: worker.process.pid, code, signal }, 'a worker stopped before it could listen: stopping');
       stopping = true;
       exitCode = 1;
@@ -85,6 +100,7 @@ export async function runPrimary(config: Config): Promise<void> {
       if (stopping) return;
       stopping = true;
       log.info({ signal }, 'shutting down: workers finish their open requests');
+      connections.close();
       // Each worker finishes what it has begun, closes its database connection and exits.
       stopAll('SIGTERM');
       exitWhenAlone();

@@ -4,6 +4,7 @@ import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ConfigError } from './config-error.ts';
+import { loadPetitionSettings, type PetitionSettings } from './petitions/kinds.ts';
 import { loadWebAppConfig, type WebAppConfig } from './web-app/settings.ts';
 
 /** Every path of the API lives under this prefix; the app appends operation names to it. */
@@ -53,11 +54,15 @@ export interface Config extends StorageConfig {
   metricsAllow: string[];
   /** How long /health/ready waits for the database's answer. */
   healthTimeoutMs: number;
+  /** Filing numbers, terms of each kind of petition, the hour of the staff's reminders. */
+  petitions: PetitionSettings;
 }
 
 export interface Timeouts {
   /** Whole request, headers and body: a client that stops sending gets 408 and is disconnected. */
   requestMs: number;
+  /** The same for an upload (a multipart form: a fees file, a banner picture), whose body may be large. */
+  uploadMs: number;
   /** A socket on which nothing moves for this long is closed (e.g. a client that stops reading). */
   connectionMs: number;
   /** An idle connection between two requests. */
@@ -80,12 +85,16 @@ const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '.
 
 export const DEFAULT_DATA_DIR = path.join(serverRoot, 'data');
 
+/** The phone apps' own origins: Capacitor 7 serves the app from https://localhost on Android, capacitor://localhost on iOS. */
+export const CAPACITOR_ORIGINS = ['https://localhost', 'capacitor://localhost'];
+
 const DEVELOPMENT_ORIGINS = [
   'http://localhost:4200',
   'http://127.0.0.1:4200',
   'http://localhost:8100',
+  // An Android build made with androidScheme "http".
   'http://localhost',
-  'capacitor://localhost',
+  ...CAPACITOR_ORIGINS,
 ];
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -233,8 +242,12 @@ function seedDemo(env: Env, mode: Mode): boolean {
 
 function timeouts(env: Env): Timeouts {
   const requestMs = integer(env, 'REQUEST_TIMEOUT_MS', 30_000, 100, 600_000);
+  // A fees file of 20 MB takes 20 s and more to arrive over a good connection.
+  const uploadMs = integer(env, 'UPLOAD_TIMEOUT_MS', Math.max(300_000, requestMs), 100, 3_600_000);
+  if (uploadMs < requestMs) throw new ConfigError(`UPLOAD_TIMEOUT_MS must be at least REQUEST_TIMEOUT_MS (${requestMs}).`);
   return {
     requestMs,
+    uploadMs,
     // Longer than a request may take, so that a stalled body gets its 408 before the socket closes.
     connectionMs: 2 * requestMs,
     keepAliveMs: integer(env, 'KEEP_ALIVE_TIMEOUT_MS', 20_000, 100, 600_000),
@@ -243,7 +256,7 @@ function timeouts(env: Env): Timeouts {
 
 function corsOrigins(env: Env, mode: Mode): string[] {
   const raw = text(env, 'CORS_ORIGINS');
-  if (raw === undefined) return mode === 'development' ? [...DEVELOPMENT_ORIGINS] : [];
+  if (raw === undefined) return mode === 'development' ? [...DEVELOPMENT_ORIGINS] : [...CAPACITOR_ORIGINS];
   return raw
     .split(',')
     .map((origin) => origin.trim().replace(/\/+$/, ''))
@@ -279,11 +292,15 @@ export interface StorageConfig extends DatabaseSettings {
   hashCost: HashCost;
 }
 
-export function loadStorageConfig(env: Env = process.env): StorageConfig {
+/**
+ * `createDataDir: false` leaves a missing data folder missing: the console commands must not make
+ * an empty one in production, where it would hide that the settings name another folder.
+ */
+export function loadStorageConfig(env: Env = process.env, { createDataDir = true } = {}): StorageConfig {
   const mode: Mode = env.NODE_ENV === 'production' ? 'production' : 'development';
   const dataDir = path.resolve(text(env, 'DATA_DIR') ?? DEFAULT_DATA_DIR);
   // The folder holds password hashes and, in development, the token secret: owner only.
-  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  if (createDataDir) mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   return {
     mode,
     dataDir,
@@ -364,6 +381,7 @@ export function loadConfig(env: Env = process.env): Config {
     office: officeConfig(env, mode, host, port),
     metricsAllow: metricsAllow(env),
     healthTimeoutMs: integer(env, 'HEALTH_TIMEOUT_MS', 1_000, 10, 60_000),
+    petitions: loadPetitionSettings(env),
   };
 }
 

@@ -5,6 +5,7 @@ import { ConfigError } from './config-error.ts';
 import { type Config, loadConfig } from './config.ts';
 import { DatabaseTooNewError } from './db/open.ts';
 import { describeDatabase } from './db/open.ts';
+import { receiveConnections } from './handoff.ts';
 
 let config: Config;
 try {
@@ -21,12 +22,14 @@ async function runServer(config: Config): Promise<void> {
   const app = await buildApp(config);
 
   let closing = false;
+  // A worker listens on nothing: the primary hands it connections (see handoff.ts).
+  let drain = async () => {};
   const shutDown = (reason: string) => {
     if (closing) return;
     closing = true;
     app.log.info({ reason }, 'shutting down');
     // Closing the app finishes open requests and closes the database.
-    app.close().then(
+    drain().then(() => app.close()).then(
       () => process.exit(0),
       (error: unknown) => {
         app.log.error({ err: error }, 'shutdown failed');
@@ -39,9 +42,14 @@ async function runServer(config: Config): Promise<void> {
   if (cluster.isWorker) process.on('disconnect', () => shutDown('primary gone'));
 
   try {
+    if (cluster.isWorker) {
+      await app.ready();
+      drain = receiveConnections(app.server);
+      app.log.info('worker listening');
+      return;
+    }
     await app.listen({ host: config.host, port: config.port });
-    if (cluster.isWorker) app.log.info('worker listening');
-    else app.log.info(`Office API at ${config.publicBaseUrl} (${config.mode}, ${describeDatabase(config)})`);
+    app.log.info(`Office API at ${config.publicBaseUrl} (${config.mode}, ${describeDatabase(config)})`);
   } catch (error) {
     app.log.error({ err: error }, 'the server could not start listening');
     await app.close();

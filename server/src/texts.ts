@@ -10,6 +10,7 @@ export const TEXTS = {
   requestTimeout: 'La petición tardó demasiado en llegar completa. Intente de nuevo.',
   headersTooLarge: 'Las cabeceras de la petición son demasiado grandes.',
   internal: 'Ocurrió un error en el servidor. Intente de nuevo más tarde.',
+  unavailable: 'El servicio no está disponible, intente más tarde.',
   tooManyAttempts: 'Demasiados intentos. Espere un momento e intente de nuevo.',
 
   emailInvalid: 'El email no tiene un formato válido.',

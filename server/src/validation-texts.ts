@@ -1,4 +1,5 @@
 import type { FastifySchemaValidationError } from 'fastify';
+import { NO_CONTROL_CHARACTERS } from './schemas/shared.ts';
 import { FIELD_LABELS, requiredText } from './texts.ts';
 
 const label = (field: string) => FIELD_LABELS[field] ?? field;
@@ -25,6 +26,8 @@ function textFor(error: FastifySchemaValidationError, field: string, value: unkn
     case 'maxLength':
       return `El campo ${label(field)} no puede tener más de ${params.limit} caracteres.`;
     case 'pattern':
+      if (params.pattern === NO_CONTROL_CHARACTERS) return `El campo ${label(field)} contiene caracteres no permitidos.`;
+      return `El campo ${label(field)} no tiene un valor válido.`;
     case 'minimum':
     case 'maximum':
       return `El campo ${label(field)} no tiene un valor válido.`;

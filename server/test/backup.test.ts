@@ -147,7 +147,13 @@ describe(`a backup (${databaseName})`, () => {
       const asked = Number((await sql<{ n: number }>`select count(*) as n from messages`.execute(source.app.db)).rows[0]!.n);
       expect(copied.messages!.rows).toBeLessThan(asked);
       expect(copied.pictures!.rows).toBe(1);
-      expect(copied).toEqual(await fingerprint(source.app.db, tables, upTo));
+      // The year's filing counter is rewritten by every question: in the copy it stands at the
+      // last number the copy's questions were given, the same moment as the rest.
+      const counted = tables.filter((table) => table !== 'filing_counters');
+      expect(await fingerprint(copy, counted)).toEqual(await fingerprint(source.app.db, counted, upTo));
+      const counters = await sql<{ last: number }>`select last from filing_counters`.execute(copy);
+      const numbers = await sql<{ radicado: string }>`select radicado from messages where radicado is not null union all select radicado from novedades`.execute(copy);
+      expect(counters.rows.map((row) => Number(row.last))).toEqual([Math.max(...numbers.rows.map((row) => Number(row.radicado.split('-')[2])))]);
       if (!usingPostgres) {
         for (const search of ['messages_search', 'novedades_search', 'residents_search']) {
           await sql`insert into ${sql.table(search)} (${sql.ref(search)}) values ('integrity-check')`.execute(copy);
@@ -162,6 +168,7 @@ describe(`a backup (${databaseName})`, () => {
     expect(await login(again.app)).toMatch(/^ey/);
   });
 
+  // Seven runs of the command line, each a process of its own: more than the default time.
   it('keeps the newest BACKUP_KEEP, and a restore refuses what it cannot restore whole, in one line', async () => {
     const source = await busySource();
     const env: Record<string, string> = { ...source.env, BACKUP_KEEP: '2' };
@@ -185,7 +192,7 @@ describe(`a backup (${databaseName})`, () => {
       expect([name, refused.code]).toEqual([name, 1]);
       expect(refused.stderr.trim().split('\n')).toEqual([expect.stringMatching(reason)]);
     }
-  });
+  }, 60_000);
 
   it.runIf(!usingPostgres && process.getuid?.() === 0)('restored by root gives the database to the data folder\'s owner (SQLite only)', async () => {
     const source = await busySource();

@@ -13,6 +13,8 @@ beforeAll(async () => {
 });
 
 const keys = (value: object) => Object.keys(value).sort();
+const FILING_NUMBER = /^TT-\d{4}-\d{6}$/;
+const DAY = /^\d{4}-\d{2}-\d{2}$/;
 
 describe('every operation answers the members the app reads', () => {
   interface Case {
@@ -64,7 +66,7 @@ describe('every operation answers the members the app reads', () => {
       method: 'POST',
       body: () => ({ asunto: 'Semáforo dañado', contenido: 'En la Calle 10 con Carrera 5.', nombre: 'Carlos', remitente: DEMO_EMAIL }),
       status: 201,
-      check: (answer) => expect(answer).toEqual({ message: expect.any(String) }),
+      check: (answer) => expect(answer).toEqual({ message: 'Novedad registrada', radicado: expect.stringMatching(FILING_NUMBER), vence: expect.stringMatching(DAY) }),
     },
     {
       operation: '/mensaje',
@@ -78,7 +80,7 @@ describe('every operation answers the members the app reads', () => {
         userlocation: null,
       }),
       status: 201,
-      check: (answer) => expect(answer).toEqual({ message: expect.any(String) }),
+      check: (answer) => expect(answer).toEqual({ message: 'Mensaje enviado', radicado: expect.stringMatching(FILING_NUMBER), vence: expect.stringMatching(DAY) }),
     },
     {
       operation: '/getMensajes',

@@ -58,7 +58,7 @@ describe.skipIf(usingPostgres)('the data folder is owner only at every start (SQ
       env: { ...process.env, DATA_DIR: dataDir },
     });
     expect(stdout).toContain('No questions are waiting');
-    expect(stderr.trimEnd().split('\n')).toEqual([expect.stringContaining('now owner only')]);
+    expect(stderr.trimEnd().split('\n')).toEqual([expect.stringMatching(/^Database: /), expect.stringContaining('now owner only')]);
     expect([modeOf('.'), modeOf('tobaral.sqlite')]).toEqual([0o700, 0o600]);
   });
 });

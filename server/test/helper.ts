@@ -5,7 +5,7 @@ import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { afterAll, beforeAll, onTestFinished } from 'vitest';
-import { buildApp } from '../src/app.ts';
+import { type BuildOptions, buildApp } from '../src/app.ts';
 import { API_PREFIX, loadConfig } from '../src/config.ts';
 import { DEMO_RESIDENT } from '../src/demo/data.ts';
 import { databaseUrl } from './support/postgres-cluster.ts';
@@ -115,7 +115,11 @@ export interface BuildResult {
  * a describe block, it serves every test there and is closed after the last one. Closing it sooner,
  * to start again on its data, is fine.
  */
-export async function build(env: Record<string, string | undefined> = {}, given?: string): Promise<BuildResult> {
+export async function build(
+  env: Record<string, string | undefined> = {},
+  given?: string,
+  options: Pick<BuildOptions, 'onRoute'> = {},
+): Promise<BuildResult> {
   let app: FastifyInstance | undefined;
   let made: string | undefined;
   // Registered before anything is made, so that a half-built app leaves nothing behind either.
@@ -133,7 +137,7 @@ export async function build(env: Record<string, string | undefined> = {}, given?
   });
   const merged = { ...TEST_ENV, ...(await databaseEnv(dataDir)), DATA_DIR: dataDir, ...env };
   const config = loadConfig(Object.fromEntries(Object.entries(merged).filter(([, v]) => v !== undefined)));
-  app = await buildApp(config, { logStream });
+  app = await buildApp(config, { logStream, ...options });
   await app.ready();
   return { app, dataDir, logs };
 }

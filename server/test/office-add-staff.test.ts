@@ -30,7 +30,8 @@ async function addStaff(args: string[], stdin: string): Promise<{ code: number |
 describe('adding staff from the console command', () => {
   it('adds an admin who can then sign in to the console, and records it', async () => {
     const result = await addStaff(['Jefa@Tobaral.gov.co', 'Rosa Jefa', '--admin'], 'una-clave-segura\n');
-    expect(result.stderr).toBe('');
+    // Only the line that names the database it wrote to.
+    expect(result.stderr).toMatch(/^Database: (SQLite|PostgreSQL) [^\n]+ \(development\)\n$/);
     expect(result.code).toBe(0);
     expect(result.stdout).toContain('jefa@tobaral.gov.co can now sign in to the console as an admin.');
 

@@ -36,6 +36,10 @@ describe('the dashboard', () => {
       mediana_respuesta_s: null,
       respondidas_7d: 0,
       novedades: { recibido: 0, en_proceso: 0, resuelto: 0, descartado: 0 },
+      cerradas_30d: 0,
+      a_tiempo_30d: 0,
+      vencidas: 0,
+      por_vencer_3d: 0,
     });
   });
 

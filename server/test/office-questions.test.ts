@@ -16,7 +16,7 @@ async function scene() {
 const subjects = (body: { items: { asunto: string }[] }) => body.items.map((item) => item.asunto);
 
 describe('the queue', () => {
-  it('lists waiting questions first, oldest first, then the answered ones', async () => {
+  it('lists waiting questions first, due first (oldest first on the same day), then the answered ones', async () => {
     const { app, resident, ana } = await scene();
     await askQuestion(app, resident.id, { asunto: 'Reciente', hoursAgo: 1 });
     await askQuestion(app, resident.id, { asunto: 'Antigua', hoursAgo: 30 });
@@ -37,6 +37,11 @@ describe('the queue', () => {
       asked_at: expect.any(String),
       answered_at: null,
       answered_by_name: null,
+      radicado: expect.stringMatching(/^TT-\d{4}-\d{6}$/),
+      tipo: 'general',
+      vence: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/),
+      dias_restantes: 15,
+      traslado_autoridad: null,
       abierta_por: null,
     });
     expect(subjects(await queue('?orden=recientes'))).toEqual(['Reciente', 'Media', 'Antigua']);

@@ -26,7 +26,7 @@ async function report(app: FastifyInstance, token: string, asunto: string, hours
 }
 
 describe('the incident reports', () => {
-  it('lists them newest first, each "Recibido" until someone acts, filtered by state and searched', async () => {
+  it('lists them newest first when asked, each "Recibido" until someone acts, filtered by state and searched', async () => {
     const { app, resident, ana } = await scene();
     await report(app, resident.token, 'Semáforo apagado', 5);
     const hole = await report(app, resident.token, 'Hueco en la vía', 1);
@@ -34,7 +34,7 @@ describe('the incident reports', () => {
     await office(app, 'POST', `/novedades/${hole}/estado`, { cookie: ana.cookie, body: { estado: 'en_proceso' } });
 
     const list = async (query = '') => (await office(app, 'GET', `/novedades${query}`, { cookie: ana.cookie })).json();
-    const all = await list();
+    const all = await list('?orden=recientes');
     expect(all.items.map((item: { asunto: string; estado: string }) => [item.asunto, item.estado])).toEqual([
       ['Hueco en la vía', 'en_proceso'],
       ['Poste caído', 'recibido'],

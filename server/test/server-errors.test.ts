@@ -24,7 +24,7 @@ interface LogLine {
 
 describe('an unexpected error', () => {
   it.each([
-    ['a query that fails in a handler', () => vi.spyOn(app.repos.novedades, 'report').mockRejectedValue(new Error(INTERNALS))],
+    ['a query that fails in a handler', () => vi.spyOn(app.repos.novedades, 'file').mockRejectedValue(new Error(INTERNALS))],
     ['a query that fails in the token check', () => vi.spyOn(app.repos.residents, 'findById').mockRejectedValue(new Error(INTERNALS))],
     [
       'a record read that throws at once in the token check',
@@ -35,9 +35,9 @@ describe('an unexpected error', () => {
     ],
     [
       'an error that carries a 5xx status of its own',
-      () => vi.spyOn(app.repos.novedades, 'report').mockRejectedValue(Object.assign(new Error(INTERNALS), { statusCode: 503, code: 'ECONNREFUSED' })),
+      () => vi.spyOn(app.repos.novedades, 'file').mockRejectedValue(Object.assign(new Error(INTERNALS), { statusCode: 503, code: 'ECONNREFUSED' })),
     ],
-    ['something thrown that is not an Error', () => vi.spyOn(app.repos.novedades, 'report').mockRejectedValue(INTERNALS)],
+    ['something thrown that is not an Error', () => vi.spyOn(app.repos.novedades, 'file').mockRejectedValue(INTERNALS)],
   ])('%s: answers 500 with a Spanish message and nothing of the failure, and logs it once', async (_case, fail) => {
     fail();
     const before = logs.length;
@@ -60,10 +60,10 @@ describe('an unexpected error', () => {
   });
 
   it('leaves the server answering the next request as before', async () => {
-    vi.spyOn(app.repos.novedades, 'report').mockRejectedValueOnce(new Error(INTERNALS));
+    vi.spyOn(app.repos.novedades, 'file').mockRejectedValueOnce(new Error(INTERNALS));
     expect((await send()).statusCode).toBe(500);
     const next = await send();
     expect(next.statusCode).toBe(201);
-    expect(next.json()).toEqual({ message: TEXTS.novedadSaved });
+    expect(next.json()).toMatchObject({ message: TEXTS.novedadSaved });
   });
 });

@@ -1,4 +1,4 @@
-import { execFile } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
@@ -143,10 +143,16 @@ describe('settings', () => {
 
   it('does not put demo data into a production database', async () => {
     const { app } = await build({ ...PRODUCTION, SEED_DEMO: undefined });
-    expect(app.config.corsOrigins).toEqual([]);
+    expect(app.config.corsOrigins).toEqual(['https://localhost', 'capacitor://localhost']);
     expect(await app.repos.residents.count()).toBe(0);
   });
 });
+
+/** A value of the settings example as the documented `set -a; . oficina.env` reads it. */
+function exampleSetting(name: string): string {
+  const example = path.join(serverDir, '../deploy/oficina.env.example');
+  return execFileSync('sh', ['-c', `set -a; . "$1"; printf %s "\${${name}}"`, 'sh', example], { encoding: 'utf8', env: {} });
+}
 
 describe('cross-origin requests', () => {
   const preflight = async (env: Record<string, string>, origin: string) => {
@@ -158,13 +164,20 @@ describe('cross-origin requests', () => {
     });
   };
 
-  it.each([
+  it.each<[string, Record<string, string>, string, boolean]>([
     ['the app served by the development server', {}, 'http://localhost:8100', true],
     ['the Android shell', {}, 'capacitor://localhost', true],
     ['any local port in development', {}, 'http://127.0.0.1:43117', true],
     ['a foreign site', {}, 'https://evil.example', false],
     ['a local port in production', PRODUCTION, 'http://127.0.0.1:43117', false],
     ['a listed origin in production', { ...PRODUCTION, CORS_ORIGINS: 'https://app.tobaral.gov.co, capacitor://localhost' }, 'https://app.tobaral.gov.co', true],
+    // Capacitor 7's own origins: Android serves the app from https://localhost, iOS from capacitor://localhost.
+    ...['https://localhost', 'capacitor://localhost'].flatMap((origin) => [
+      ['the phone app in development', {}, origin, true],
+      ['the phone app in production by default', PRODUCTION, origin, true],
+      ["the phone app with the settings example's list", { ...PRODUCTION, CORS_ORIGINS: exampleSetting('CORS_ORIGINS') }, origin, true],
+    ] satisfies [string, Record<string, string>, string, boolean][]),
+    ['plain http://localhost in production', PRODUCTION, 'http://localhost', false],
   ])('%s: %s → allowed %s', async (_name, env, origin, allowed) => {
     const response = await preflight(env, origin);
     if (allowed) {

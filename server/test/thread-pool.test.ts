@@ -6,6 +6,13 @@ import { describe, expect, it } from 'vitest';
 
 const serverDir = path.resolve(import.meta.dirname, '..');
 const scripts: Record<string, string> = JSON.parse(readFileSync(path.join(serverDir, 'package.json'), 'utf8')).scripts;
+// The production service starts the server with its own command line, from the same folder.
+const unit = readFileSync(path.join(serverDir, '../deploy/systemd/tobaral-oficina.service'), 'utf8');
+const starts: [string, string][] = [
+  ['"npm start"', scripts.start!],
+  ['"npm run dev"', scripts.dev!],
+  ['the systemd unit', /^ExecStart=(.*)$/m.exec(unit)?.[1] ?? 'ExecStart= is missing'],
+];
 
 /** Runs the fixture with the Node options the script gives src/server.ts; the process's thread count. */
 function threadsWhenStartedBy(script: string, env: Record<string, string | undefined>): number {
@@ -20,9 +27,9 @@ function threadsWhenStartedBy(script: string, env: Record<string, string | undef
 const expected = Math.min(Math.max(availableParallelism(), 4), 32);
 
 describe.runIf(process.platform === 'linux' && expected > 4)('the thread pool that hashes passwords', () => {
-  it.each(['start', 'dev'])('is sized to the machine when the server is started by "npm run %s"', (name) => {
-    const sized = threadsWhenStartedBy(scripts[name]!, { UV_THREADPOOL_SIZE: undefined });
-    const libuvDefault = threadsWhenStartedBy(scripts[name]!, { UV_THREADPOOL_SIZE: '4' });
+  it.each(starts)('is sized to the machine when the server is started by %s', (_name, command) => {
+    const sized = threadsWhenStartedBy(command, { UV_THREADPOOL_SIZE: undefined });
+    const libuvDefault = threadsWhenStartedBy(command, { UV_THREADPOOL_SIZE: '4' });
     expect(sized - libuvDefault).toBe(expected - 4);
   });
 

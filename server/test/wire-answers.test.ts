@@ -108,13 +108,17 @@ async function converse() {
   const token = login.access_token;
   const idUser = String(login.userData.id);
   await R.take('ErrorBody', 401, 'POST /login (wrong password)', resident(app, 'POST', '/login', { email: DEMO_EMAIL, password: 'otra-clave-mala' }));
-  await R.take('MessageAnswer', 201, 'POST /novedad', resident(app, 'POST', '/novedad', {
+  await R.take('FiledAnswer', 201, 'POST /novedad', resident(app, 'POST', '/novedad', {
     asunto: 'Hueco en la vía', contenido: 'Hay un hueco grande frente al colegio.', nombre: 'Carlos', remitente: DEMO_EMAIL,
   }, token));
-  await R.take('MessageAnswer', 201, 'POST /mensaje', resident(app, 'POST', '/mensaje', {
+  await R.take('FiledAnswer', 201, 'POST /mensaje', resident(app, 'POST', '/mensaje', {
     asunto: 'Semáforo dañado', contenido: 'El semáforo de la Calle 10 no enciende.', idUser, nombre: 'Carlos', remitente: DEMO_EMAIL,
     userlocation: 'Calle 10 # 5-23, Tobaral',
   }, token));
+  const petitions: { solicitudes: { clase: string; id: number }[] } = await R.take('PetitionsAnswer', 200, 'POST /getSolicitudes', resident(app, 'POST', '/getSolicitudes', { idUser }, token));
+  const [petition] = petitions.solicitudes;
+  await R.take('PetitionAnswer', 200, 'POST /getSolicitud', resident(app, 'POST', '/getSolicitud', { clase: petition!.clase, id: String(petition!.id) }, token));
+  await R.take('ErrorBody', 403, 'POST /getSolicitud (none)', resident(app, 'POST', '/getSolicitud', { clase: 'mensaje', id: '999999' }, token));
   await R.take('BannerRecords', 200, 'GET /getBanners', resident(app, 'GET', '/getBanners'));
   await R.take('FeeRecords', 200, 'POST /getDerechos', resident(app, 'POST', '/getDerechos', { placa_cedula: 'ABC123' }, token));
 
@@ -154,7 +158,11 @@ async function converse() {
   await C.take('MessageAnswer', 200, 'POST /novedades/:id/estado', ask('POST', `/novedades/${reportId}/estado`, { estado: 'en_proceso', nota: 'Cuadrilla en camino.' }));
   await C.take('MessageAnswer', 200, 'POST /novedades/:id/notas', ask('POST', `/novedades/${reportId}/notas`, { nota: 'Llamar al colegio.' }));
   await C.take('MessageAnswer', 200, 'PUT /novedades/:id/asignado', ask('PUT', `/novedades/${reportId}/asignado`, { asignado_id: admin.id }));
-  await C.take('ReportDetail', 200, 'GET /novedades/:id', ask('GET', `/novedades/${reportId}`));
+  await C.take('TermChangeAnswer', 200, 'PUT /novedades/:id/tipo', ask('PUT', `/novedades/${reportId}/tipo`, { tipo: 'consulta' }));
+  const term: { plazo: { ampliacion_hasta: string } } = await C.take('ReportDetail', 200, 'GET /novedades/:id', ask('GET', `/novedades/${reportId}`));
+  await C.take('TermChangeAnswer', 200, 'POST /novedades/:id/ampliacion', ask('POST', `/novedades/${reportId}/ampliacion`, { vence: term.plazo.ampliacion_hasta, motivo: 'Se pidió concepto a la Secretaría de Obras.' }));
+  await C.take('ReportDetail', 200, 'GET /novedades/:id (extended)', ask('GET', `/novedades/${reportId}`));
+  await C.take('CalendarAnswer', 200, 'GET /calendario', ask('GET', '/calendario?ano=2027'));
   await C.take('StaffListAnswer', 200, 'GET /personal', ask('GET', '/personal'));
 
   await C.take('BannerAnswer', 200, 'PUT /banners/:slot', ask('PUT', '/banners/1', { title: 'Pico y placa', content: 'Lunes: placas 1 y 2. Martes: 3 y 4.', flag: 2 }));

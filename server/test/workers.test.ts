@@ -3,7 +3,8 @@ import { type AddressInfo, createServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { TEXTS } from '../src/texts.ts';
-import { DEMO_EMAIL, TEST_SECRET, api, databaseEnv, databaseName } from './helper.ts';
+import { DEMO_EMAIL, DEMO_PASSWORD, TEST_SECRET, api, databaseEnv, databaseName } from './helper.ts';
+import { sleep, startLoad } from './support/load.ts';
 import { answeringPids, request, serverFixture } from './support/server-process.ts';
 
 const servers = serverFixture();
@@ -23,6 +24,24 @@ describe(`two workers on one port (${databaseName})`, () => {
     const refused = await wrongLogin(server.port);
     expect(JSON.parse(refused.body)).toEqual({ error: TEXTS.tooManyAttempts });
     expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+  });
+
+  it('leave no connection unanswered when one of them dies under load', async () => {
+    const server = await servers.serve({ WORKERS: '2' });
+    const login = JSON.parse((await request(server.port, 'POST', api('/login'), { email: DEMO_EMAIL, password: DEMO_PASSWORD })).body);
+    const poll = () => ({ method: 'POST', path: api('/getMensajes'), token: login.access_token as string, body: { idUser: login.userData.id } });
+    const load = startLoad(server.port, poll, 16, 3_000);
+    await sleep(500);
+    const [victim] = [...answeringPids(server.log)];
+    const killedAt = Date.now();
+    process.kill(victim!, 'SIGKILL');
+    await sleep(1_500);
+    const outcomes = await load.stop();
+
+    // Each request is answered, or its connection ends (the worker holding it died): never silence.
+    expect(outcomes.filter((outcome) => outcome.status === 'hung')).toEqual([]);
+    expect(outcomes.filter((outcome) => outcome.status !== 200 && outcome.status !== 'reset')).toEqual([]);
+    expect(outcomes.filter((outcome) => outcome.status === 200 && outcome.sentAt > killedAt).length).toBeGreaterThan(0);
   });
 
   it('stop at once, with an error, when they cannot listen', async () => {

@@ -121,6 +121,7 @@ describe('MyApp', () => {
       'Reportar Novedad',
       'Trafico Tobaral',
       'Centro de Ayuda',
+      'Mis solicitudes',
     ]);
     expect(logoutButton(fixture.nativeElement)).toBeDefined();
 

@@ -74,6 +74,8 @@ export class MyApp {
       { title: 'Reportar Novedad', component: 'NovedadPage' },
       { title: 'Trafico Tobaral', component: 'TraficoPage' },
       { title: 'Centro de Ayuda', component: 'HelpPage' },
+      // Below the entries of the first release, in their style.
+      { title: 'Mis solicitudes', component: 'SolicitudesPage' },
     ];
 
     const notice = inject(Restart).takeNotice();

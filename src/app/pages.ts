@@ -21,6 +21,8 @@ const LOADERS = {
   ShowPage: () => import('../pages/showItem/showItem').then((m) => m.ShowPage),
   ConfPage: () => import('../pages/conf/conf').then((m) => m.ConfPage),
   ResetPage: () => import('../pages/resetPass/resetPass').then((m) => m.ResetPage),
+  SolicitudesPage: () => import('../pages/solicitudes/solicitudes').then((m) => m.SolicitudesPage),
+  SolicitudPage: () => import('../pages/solicitud/solicitud').then((m) => m.SolicitudPage),
 } satisfies Record<PageName, () => Promise<Type<unknown>>>;
 
 export function loadPage(name: PageName): Promise<Type<unknown>> {

@@ -22,7 +22,10 @@ export type StoreKey =
   | 'img.title'
   | 'img.content'
   | 'img.tipo'
-  | 'location';
+  | 'location'
+  // The petition "Mis solicitudes" opens in its detail screen, as the inbox does with id_received.
+  | 'solicitud_clase'
+  | 'solicitud_id';
 
 /**
  * The device's persistent key-value store of texts. Screens read it synchronously everywhere

@@ -51,6 +51,21 @@ export type FeeRow = { [K in keyof Wire.FeeRow]?: Wire.FeeRow[K] | string };
 
 export type FeeRecord = Partial<Widen<Wire.FeeRecord, { data: FeeRow[]; totalFINAL: number | string }>>;
 
+/** A question (`mensaje`) or a report (`novedad`) as a filed petition. */
+export type Clase = Wire.ResidentPetition['clase'];
+
+/** One of the resident's petitions, as "Mis solicitudes" lists it; its `id` may come as a text. */
+export type SolicitudItem = Widen<Wire.ResidentPetition, { id: number | string }>;
+
+export type HistoryEntry = Wire.ResidentPetitionDetail['historial'][number];
+
+export type SolicitudDetail = Widen<Wire.ResidentPetitionDetail, { id: number | string }>;
+
+/** Either member may be missing. */
+export type SolicitudesAnswer = Partial<Widen<Wire.PetitionsAnswer, { solicitudes: SolicitudItem[] }>>;
+
+export type SolicitudAnswer = Partial<Widen<Wire.PetitionAnswer, { solicitud: SolicitudDetail }>>;
+
 /** A list answer or an object answer keyed "0"; either way the record sits at element "0". */
 export type ElementZero<T> = T[] | Record<string, T>;
 
@@ -115,6 +130,14 @@ export class JarwisProvider {
 
   getDerechos(body: Wire.FeeLookupBody, ok: OnSuccess<ElementZero<FeeRecord>>, fail: OnFailure): void {
     this.post('/getDerechos', body, ok, fail);
+  }
+
+  getSolicitudes(body: Sent<Wire.PetitionsBody>, ok: OnSuccess<SolicitudesAnswer>, fail: OnFailure): void {
+    this.post('/getSolicitudes', body, ok, fail);
+  }
+
+  getSolicitud(body: Sent<Wire.PetitionBody>, ok: OnSuccess<SolicitudAnswer>, fail: OnFailure): void {
+    this.post('/getSolicitud', body, ok, fail);
   }
 
   private post<T>(path: string, body: object, ok: OnSuccess<T>, fail: OnFailure): void {

@@ -50,7 +50,8 @@ describe('MessagesProvider', () => {
   });
 
   it.each([
-    ['succeeds', (r: TestRequest) => r.flush({ ok: true }), ['Mensaje Enviado', 'Su Mensaje ha sido enviado con exito!'], false],
+    // The office's answer carries the filing number and due date; the alert stays as it was.
+    ['succeeds', (r: TestRequest) => r.flush({ message: 'Mensaje enviado', radicado: 'TT-2026-000123', vence: '2026-01-30' }), ['Mensaje Enviado', 'Su Mensaje ha sido enviado con exito!'], false],
     ['fails with an error text', (r: TestRequest) => r.flush({ error: 'Asunto muy largo' }, { status: 422, statusText: 'x' }),
       ['Error', 'Asunto muy largo'], true],
     ['fails with an empty error text', (r: TestRequest) => r.flush({ error: '' }, { status: 422, statusText: 'x' }), NO_SEND, true],

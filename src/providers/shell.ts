@@ -18,7 +18,9 @@ export type PageName =
   | 'ChatPage'
   | 'ShowPage'
   | 'ConfPage'
-  | 'ResetPage';
+  | 'ResetPage'
+  | 'SolicitudesPage'
+  | 'SolicitudPage';
 
 /** The navigation stacks as the services reach them. */
 export interface Navigation {

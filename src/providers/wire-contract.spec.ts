@@ -10,6 +10,8 @@ import {
   type LoginAnswer,
   type MensajesAnswer,
   type PasswordChangeAnswer,
+  type SolicitudAnswer,
+  type SolicitudesAnswer,
   elementZero,
   toFailure,
 } from './jarwis';
@@ -29,6 +31,9 @@ interface Answers {
   PasswordChanged: W.PasswordChanged;
   BannerRecords: W.BannerRecord[];
   FeeRecords: W.FeeRecord[];
+  FiledAnswer: W.FiledAnswer;
+  PetitionsAnswer: W.PetitionsAnswer;
+  PetitionAnswer: W.PetitionAnswer;
 }
 
 const errorBody = (answer: ErrorBody) => [answer.error ?? answer.message];
@@ -43,6 +48,11 @@ const fees = (record: FeeRecord | undefined) => [
   ...(record?.data ?? []).flatMap((row) => [row.ano, row.valor_dt, row.intereses, row.sistematizacion, row.honorarios, row.total]),
 ];
 const passwordChange = (answer: PasswordChangeAnswer) => [answer.access_token];
+const petitions = (answer: SolicitudesAnswer) => (answer.solicitudes ?? []).flatMap((item) => [item.clase, item.id, item.radicado, item.asunto, item.tipo, item.estado, item.vence]);
+const petition = ({ solicitud: item }: SolicitudAnswer) => [
+  item?.radicado, item?.asunto, item?.tipo, item?.estado, item?.vence, item?.fecha, item?.texto, item?.respuesta,
+  ...(item?.historial ?? []).flatMap((entry) => [entry.estado, entry.at, entry.detalle]),
+];
 
 /** What the screens read of each answer, through the app's own types and readers. */
 const READS: { [K in keyof Answers]: (answer: Answers[K]) => unknown[] } = {
@@ -53,6 +63,10 @@ const READS: { [K in keyof Answers]: (answer: Answers[K]) => unknown[] } = {
   PasswordChanged: (answer) => passwordChange(answer),
   BannerRecords: (answer) => banners(elementZero(answer)),
   FeeRecords: (answer) => fees(elementZero(answer)),
+  // The app shows none of it: its alerts stand as they were.
+  FiledAnswer: () => [],
+  PetitionsAnswer: (answer) => petitions(answer),
+  PetitionAnswer: (answer) => petition(answer),
 };
 
 const recorded = recording as Record<string, { request: string; status: number; answer: unknown }[]>;

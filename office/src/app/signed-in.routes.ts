@@ -48,6 +48,11 @@ export const SIGNED_IN_ROUTES: Routes = [
         loadComponent: () => import('../features/saved-replies/saved-reply-list/saved-reply-list').then((m) => m.SavedReplyListPage),
       },
       {
+        path: 'calendario',
+        title: `Calendario · ${TITLE}`,
+        loadComponent: () => import('../features/calendar/calendar-page/calendar-page').then((m) => m.CalendarPage),
+      },
+      {
         path: 'banners',
         title: `Banners · ${TITLE}`,
         loadComponent: () => import('../features/banners/banner-list/banner-list').then((m) => m.BannerListPage),

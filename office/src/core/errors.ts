@@ -10,6 +10,8 @@ export function errorText(error: unknown, fallback = 'No se pudo completar la op
     if (typeof body.error === 'string' && body.error) return body.error;
     if (typeof body.message === 'string' && body.message) return body.message;
   }
+  // Refused by a proxy before the server saw it (its own page, not the server's JSON).
+  if (error.status === 413) return 'El archivo es demasiado grande: el servidor de la oficina no lo aceptó.';
   if (error.status >= 500) return 'El servidor de la oficina tuvo un problema. Intente de nuevo en un momento.';
   return fallback;
 }

@@ -40,8 +40,11 @@ interface Answers {
   OwnPasswordAnswer: W.OwnPasswordAnswer;
   AuditAnswer: W.AuditAnswer;
   AuditActionsAnswer: W.AuditActionsAnswer;
+  TermChangeAnswer: W.TermChangeAnswer;
+  CalendarAnswer: W.CalendarAnswer;
 }
 
+const terms = (t: Omit<W.TermView, 'abierta' | 'ampliacion_hasta' | 'plazo_dias' | 'eventos'>) => [t.radicado, t.tipo, t.vence, t.dias_restantes, t.traslado_autoridad];
 const staff = (s: W.Staff) => [s.id, s.name, s.email, s.role, s.must_change_password];
 const resident = (r: W.Resident) => [r.id, r.name, r.email, r.telefono, r.direccion, r.placa];
 const fees = (f: W.FeeReport) => [
@@ -59,12 +62,15 @@ const READS: { [K in keyof Answers]: (answer: Answers[K]) => unknown[] } = {
   MessageAnswer: (a) => [a.message],
   ErrorBody: (a) => [a.error ?? a.message],
   SessionAnswer: (a) => staff(a.staff),
-  Dashboard: (a) => [a.preguntas_pendientes, a.espera_mas_larga_s, a.mediana_respuesta_s, a.respondidas_7d, ...Object.values(a.novedades)],
-  QueueAnswer: (a) => [a.total, ...a.items.flatMap((i) => [i.id, i.asunto, i.extracto, i.sender_name, i.sender_email, i.asked_at, i.answered_at, i.answered_by_name, i.abierta_por])],
+  Dashboard: (a) => [
+    a.preguntas_pendientes, a.espera_mas_larga_s, a.mediana_respuesta_s, a.respondidas_7d, ...Object.values(a.novedades),
+    a.cerradas_30d, a.a_tiempo_30d, a.vencidas, a.por_vencer_3d,
+  ],
+  QueueAnswer: (a) => [a.total, ...a.items.flatMap((i) => [i.id, i.asunto, i.extracto, i.sender_name, i.sender_email, i.asked_at, i.answered_at, i.answered_by_name, i.abierta_por, ...terms(i)])],
   QuestionDetail: (a) => [
     a.pregunta.id, a.pregunta.asunto, a.pregunta.pregunta, a.pregunta.userlocation, a.pregunta.asked_at, a.pregunta.contenido,
     a.pregunta.answered_at, a.pregunta.answered_by_name, a.pregunta.sender_name, a.pregunta.sender_email,
-    ...(a.residente ? resident(a.residente) : []), a.bloqueo,
+    ...(a.residente ? resident(a.residente) : []), a.bloqueo, ...terms(a.plazo), a.plazo.abierta, a.plazo.ampliacion_hasta, a.plazo.plazo_dias,
     ...a.anteriores.flatMap((q) => [q.id, q.asunto, q.pregunta, q.contenido, q.asked_at, q.answered_at]),
   ],
   LockAnswer: (a) => [a.propio, a.bloqueo.staff_id, a.bloqueo.staff_name, a.bloqueo.hasta],
@@ -77,6 +83,7 @@ const READS: { [K in keyof Answers]: (answer: Answers[K]) => unknown[] } = {
     a.novedad.id, a.novedad.asunto, a.novedad.contenido, a.novedad.estado, a.novedad.reported_at, a.novedad.updated_at, a.novedad.assignee_id,
     a.novedad.assignee_name, a.novedad.sender_name, a.novedad.sender_email, ...(a.residente ? resident(a.residente) : []),
     ...a.historial.flatMap((e) => [e.id, e.kind, e.estado, e.nota, e.assignee_id, e.assignee_name, e.staff_name, e.at]),
+    ...terms(a.plazo), ...a.plazo.eventos.flatMap((e) => [e.kind, e.tipo, e.vence, e.autoridad, e.nota, e.staff_name, e.at]),
   ],
   StaffListAnswer: (a) => a.items.flatMap((s) => [s.id, s.name, s.role]),
   BannersAnswer: (a) => a.items.flatMap(banner),
@@ -102,6 +109,8 @@ const READS: { [K in keyof Answers]: (answer: Answers[K]) => unknown[] } = {
     ...a.items.flatMap((e) => [e.id, e.at, e.staff_id, e.staff_name, e.staff_email, e.action, e.action_label, e.object_type, e.object_id, e.detail]),
   ],
   AuditActionsAnswer: (a) => a.items.flatMap((i) => [i.action, i.label]),
+  TermChangeAnswer: (a) => [a.message, a.vence],
+  CalendarAnswer: (a) => [a.ano, ...a.dias.flatMap((d) => [d.day, d.kind, d.nombre])],
 };
 
 const recorded = recording as Record<string, { request: string; status: number; answer: unknown }[]>;

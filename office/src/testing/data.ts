@@ -1,4 +1,4 @@
-import type { Banner, FeeImport, FeeReport, QueueItem, QuestionDetail, ReportDetail, ResidentDetail, SavedReply, Staff, StaffAccount } from '@wire';
+import type { Banner, FeeImport, FeeReport, QueueItem, QuestionDetail, ReportDetail, ResidentDetail, SavedReply, Staff, StaffAccount, TermView } from '@wire';
 
 /** Small fixtures in the shapes the server answers. */
 
@@ -7,8 +7,29 @@ export const ADMIN: Staff = { id: 1, name: 'Rosa Jefa', email: 'rosa@tobaral.gov
 
 export const hoursAgo = (hours: number) => new Date(Date.now() - hours * 3600_000).toISOString();
 
+/** A petition's term as the server answers it: a general petition filed on 2026-03-02, open. */
+export function termView(overrides: Partial<TermView> = {}): TermView {
+  return {
+    radicado: 'TT-2026-000042',
+    tipo: 'general',
+    vence: '2026-03-24',
+    dias_restantes: 9,
+    traslado_autoridad: null,
+    abierta: true,
+    ampliacion_hasta: '2026-04-21',
+    plazo_dias: 15,
+    eventos: [],
+    ...overrides,
+  };
+}
+
+const TERM = { radicado: 'TT-2026-000042', tipo: 'general', vence: '2026-03-24', traslado_autoridad: null } as const;
+
 export function queueItem(id: number, overrides: Partial<QueueItem> = {}): QueueItem {
   return {
+    ...TERM,
+    radicado: `TT-2026-${String(id).padStart(6, '0')}`,
+    dias_restantes: 9,
     id,
     asunto: `Asunto ${id}`,
     extracto: `Texto de la pregunta ${id}`,
@@ -35,8 +56,11 @@ export function questionDetail(overrides: Partial<QuestionDetail['pregunta']> = 
       answered_by_name: null,
       sender_name: 'Marta Gómez',
       sender_email: 'marta@correo.co',
+      ...TERM,
       ...overrides,
     },
+    // An answered question's term is closed.
+    plazo: overrides.answered_at ? termView({ abierta: false, dias_restantes: null, ampliacion_hasta: null }) : termView(),
     residente: { id: 7, name: 'Marta Gómez', email: 'marta@correo.co', telefono: '3001234567', direccion: 'Carrera 3 # 4-05', placa: 'ABC123' },
     anteriores: [],
     bloqueo: null,
@@ -62,8 +86,11 @@ export function reportDetail(overrides: Partial<ReportDetail['novedad']> = {}, h
       assignee_id: null,
       assignee_name: null,
       updated_at: null,
+      ...TERM,
+      dias_restantes: 9,
       ...overrides,
     },
+    plazo: termView(),
     residente: { id: 8, name: 'Jorge Perea', email: 'jorge@correo.co', telefono: '3110000000', direccion: 'Calle 8 # 2-10', placa: null },
     historial,
   };

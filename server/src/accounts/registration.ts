@@ -120,6 +120,14 @@ export function registration({ repos, passwords, mailer, config }: RegistrationN
       }
     },
 
+    /** What following a mailed link would come to, changing nothing (a HEAD of the link). */
+    async check(action: RegistrationLinkAction, token: string): Promise<LinkOutcome> {
+      const waiting = isLinkTokenShaped(token) ? await repos.registrations.findByLink(hashLinkToken(token), action) : undefined;
+      if (waiting === undefined) return 'unknown';
+      if (waiting.confirm_expires_at !== null && waiting.confirm_expires_at < new Date().toISOString()) return 'expired';
+      return 'done';
+    },
+
     /** Confirms or cancels the registration a mailed link belongs to, while it is still waiting. */
     async follow(action: RegistrationLinkAction, token: string): Promise<LinkOutcome> {
       const waiting = isLinkTokenShaped(token) ? await repos.registrations.findByLink(hashLinkToken(token), action) : undefined;

@@ -1,27 +1,50 @@
 import { type Kysely, sql } from 'kysely';
 import { type DialectName, secondsBetween } from '../db/dialect.ts';
 import type { Database, NovedadEstado } from '../db/schema.ts';
+import { officeDay } from '../calendar/office-day.ts';
 import { ESTADOS } from '../schemas/constants.ts';
 import type { Dashboard as DashboardFigures } from '../schemas/wire.ts';
+import type { DueBounds } from './questions.ts';
 
 const WEEK_MS = 7 * 24 * 3600_000;
+const MONTH_MS = 30 * 24 * 3600_000;
 
 export function dashboardRepository(db: Kysely<Database>, dialect: DialectName) {
+  /** Open questions and reports past their due date, and due from today to the third business day. */
+  async function termCounts(due: DueBounds): Promise<{ vencidas: number; por_vencer_3d: number }> {
+    const dueRange = (from: string | null, to: string) =>
+      from === null ? sql<boolean>`vence < ${to}` : sql<boolean>`vence >= ${from} and vence <= ${to}`;
+    const count = async (table: 'messages' | 'novedades', from: string | null, to: string) => {
+      const open = table === 'messages' ? sql`answered_at is null and aviso_de is null` : sql`closed_at is null`;
+      const { rows } = await sql<{ n: number }>`select count(*) as n from ${sql.table(table)} where ${open} and ${dueRange(from, to)}`.execute(db);
+      return Number(rows[0]!.n);
+    };
+    const [a, b, c, d] = await Promise.all([
+      count('messages', null, due.today),
+      count('novedades', null, due.today),
+      count('messages', due.today, due.soon),
+      count('novedades', due.today, due.soon),
+    ]);
+    return { vencidas: a + b, por_vencer_3d: c + d };
+  }
+
   return {
-    async figures(now: Date): Promise<DashboardFigures> {
+    async figures(now: Date, due: DueBounds): Promise<DashboardFigures> {
       const nowIso = now.toISOString();
       const weekAgo = new Date(now.getTime() - WEEK_MS).toISOString();
-      const [waiting, answered, byState] = await Promise.all([
+      const monthAgo = new Date(now.getTime() - MONTH_MS).toISOString();
+      const [waiting, answered, byState, terms, closedLately] = await Promise.all([
         db
           .selectFrom('messages')
           .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.min('asked_at').as('oldest')])
           .where('answered_at', 'is', null)
+          .where('aviso_de', 'is', null)
           .executeTakeFirstOrThrow(),
         // The median of an even count is the mean of the two middle values.
         sql<{ n: number; median: number | null }>`
           with durations as (
             select ${secondsBetween(dialect, sql.ref('asked_at'), sql.ref('answered_at'))} as s
-            from messages where answered_at >= ${weekAgo} and answered_at <= ${nowIso}
+            from messages where answered_at >= ${weekAgo} and answered_at <= ${nowIso} and aviso_de is null
           ),
           ranked as (
             select s, row_number() over (order by s) as rn, count(*) over () as n from durations
@@ -33,7 +56,15 @@ export function dashboardRepository(db: Kysely<Database>, dialect: DialectName) 
           .select((eb) => ['estado', eb.fn.countAll<number>().as('n')])
           .groupBy('estado')
           .execute(),
+        termCounts(due),
+        // Answered in their term when answered by the end of the due date at the office.
+        Promise.all([
+          db.selectFrom('messages').select(['answered_at as at', 'vence']).where('answered_at', '>=', monthAgo).where('aviso_de', 'is', null).execute(),
+          db.selectFrom('novedades').select(['closed_at as at', 'vence']).where('closed_at', '>=', monthAgo).execute(),
+        ]),
       ]);
+      const closed = closedLately.flat().filter((row) => row.at !== null && row.vence !== null);
+      const onTime = closed.filter((row) => officeDay(row.at!) <= row.vence!).length;
       // An ISO text in UTC, which Date reads as the database would.
       const oldest = waiting.oldest as string | null;
       const novedades = Object.fromEntries(ESTADOS.map((estado) => [estado, 0])) as Record<NovedadEstado, number>;
@@ -45,6 +76,9 @@ export function dashboardRepository(db: Kysely<Database>, dialect: DialectName) 
         mediana_respuesta_s: week.median === null ? null : Math.round(week.median),
         respondidas_7d: Number(week.n),
         novedades,
+        cerradas_30d: closed.length,
+        a_tiempo_30d: onTime,
+        ...terms,
       };
     },
   };

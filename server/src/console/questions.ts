@@ -1,13 +1,21 @@
 import { type Kysely, sql } from 'kysely';
 import type { DialectName } from '../db/dialect.ts';
 import type { Database } from '../db/schema.ts';
-import type { GivenAnswer, Question, QueueItem as QueueRow, QueueQuery } from '../schemas/wire.ts';
+import type { GivenAnswer, Question, QueueItem as QueueRow, QueueQuery as QueueParams } from '../schemas/wire.ts';
 import { contains } from './search.ts';
 
-export type { QueueQuery };
+/** Today at the office, and the third business day after it: what "por vencer" and "vencidas" mean. */
+export interface DueBounds {
+  today: string;
+  soon: string;
+}
 
-/** A row of the queue as stored; who has it open is added from the locks. */
-export type QueueItem = Omit<QueueRow, 'abierta_por'>;
+/** The queue's query, with the bounds its filters "por_vencer" and "vencidas" need. */
+export type QueueQuery = QueueParams & { due?: DueBounds };
+export type QueueFilter = QueueQuery['filtro'];
+
+/** A row of the queue as stored; who has it open is added from the locks, the days left from the calendar. */
+export type QueueItem = Omit<QueueRow, 'abierta_por' | 'dias_restantes'>;
 
 export interface QueuePage {
   total: number;
@@ -24,22 +32,29 @@ const SEARCHED = ['asunto', 'pregunta', 'sender_name', 'sender_email'];
 
 export function questionsRepository(db: Kysely<Database>, dialect: DialectName) {
   /** One of the queue's two parts, in the order of its own index (see the migration). */
-  const part = (waiting: boolean, q: string | undefined) => {
-    let query = db.selectFrom('messages').where('messages.answered_at', waiting ? 'is' : 'is not', null);
+  // The office's own notices (an extension, a forwarding) are in the residents' inboxes, not in the queue.
+  const part = (waiting: boolean, q: string | undefined, due?: { filtro: QueueFilter; bounds?: DueBounds }) => {
+    let query = db.selectFrom('messages').where('messages.answered_at', waiting ? 'is' : 'is not', null).where('messages.aviso_de', 'is', null);
     if (q) query = query.where(contains(dialect, 'messages', SEARCHED, q));
+    if (due?.bounds && due.filtro === 'vencidas') query = query.where('messages.vence', '<', due.bounds.today);
+    if (due?.bounds && due.filtro === 'por_vencer') {
+      query = query.where('messages.vence', '>=', due.bounds.today).where('messages.vence', '<=', due.bounds.soon);
+    }
     return query;
   };
 
-  const count = async (waiting: boolean, q: string | undefined) => {
-    const row = await part(waiting, q)
+  const dueOf = (query: Pick<QueueQuery, 'filtro' | 'due'>) => ({ filtro: query.filtro, bounds: query.due });
+
+  const count = async (waiting: boolean, q: string | undefined, due?: { filtro: QueueFilter; bounds?: DueBounds }) => {
+    const row = await part(waiting, q, due)
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .executeTakeFirstOrThrow();
     return Number(row.n);
   };
 
   const page = (waiting: boolean, query: QueueQuery, offset: number, limit: number): Promise<QueueItem[]> => {
-    const direction = query.orden === 'antiguas' ? 'asc' : 'desc';
-    return part(waiting, query.q)
+    const direction = query.orden === 'recientes' ? 'desc' : 'asc';
+    let select = part(waiting, query.q, dueOf(query))
       .leftJoin('staff', 'staff.id', 'messages.answered_by')
       .select([
         'messages.id',
@@ -50,7 +65,14 @@ export function questionsRepository(db: Kysely<Database>, dialect: DialectName) 
         'messages.asked_at',
         'messages.answered_at',
         'staff.name as answered_by_name',
-      ])
+        'messages.radicado',
+        'messages.tipo',
+        'messages.vence',
+        'messages.traslado_autoridad',
+      ]);
+    // Due first: the same day's in the order they were asked.
+    if (query.orden === 'vence') select = select.orderBy('messages.vence', 'asc');
+    return select
       .orderBy('messages.asked_at', direction)
       .orderBy('messages.id', direction)
       .limit(limit)
@@ -63,8 +85,9 @@ export function questionsRepository(db: Kysely<Database>, dialect: DialectName) 
     async queue(query: QueueQuery): Promise<QueuePage> {
       const offset = (query.pagina - 1) * query.tamano;
       if (query.filtro !== 'todas') {
-        const waiting = query.filtro === 'pendientes';
-        const [total, items] = await Promise.all([count(waiting, query.q), page(waiting, query, offset, query.tamano)]);
+        // "por vencer" and "vencidas" are waiting questions by their due date.
+        const waiting = query.filtro !== 'respondidas';
+        const [total, items] = await Promise.all([count(waiting, query.q, dueOf(query)), page(waiting, query, offset, query.tamano)]);
         return { total, items };
       }
       const [waitingTotal, answeredTotal] = await Promise.all([count(true, query.q), count(false, query.q)]);
@@ -91,8 +114,13 @@ export function questionsRepository(db: Kysely<Database>, dialect: DialectName) 
           'staff.name as answered_by_name',
           'messages.sender_name',
           'messages.sender_email',
+          'messages.radicado',
+          'messages.tipo',
+          'messages.vence',
+          'messages.traslado_autoridad',
         ])
         .where('messages.id', '=', id)
+        .where('messages.aviso_de', 'is', null)
         .executeTakeFirst();
     },
 
@@ -103,6 +131,7 @@ export function questionsRepository(db: Kysely<Database>, dialect: DialectName) 
         .select(['id', 'asunto', 'pregunta', 'contenido', 'asked_at', 'answered_at'])
         .where('resident_id', '=', residentId)
         .where('id', '!=', exceptId)
+        .where('aviso_de', 'is', null)
         .orderBy('asked_at', 'desc')
         .orderBy('id', 'desc')
         .limit(limit)

@@ -1,20 +1,34 @@
 import { type Kysely, sql } from 'kysely';
 import type { DialectName } from '../db/dialect.ts';
 import type { Database, NovedadEstado, NovedadEventKind } from '../db/schema.ts';
-import type { Report, ReportEvent, ReportItem, ReportsQuery } from '../schemas/wire.ts';
+import type { DueBounds } from './questions.ts';
+import type { Report, ReportEvent, ReportItem as ReportRow, ReportsQuery as ReportsParams } from '../schemas/wire.ts';
 import { contains } from './search.ts';
 
-export type { ReportEvent, ReportItem, ReportsQuery };
+export type { ReportEvent };
+
+/** The reports' query, with the bounds its filter "plazo" needs. */
+export type ReportsQuery = ReportsParams & { due?: DueBounds };
+
+/** A row as stored: whether it is still open decides its days left, added from the calendar. */
+export type ReportItem = Omit<ReportRow, 'dias_restantes'> & { closed_at: string | null };
 
 /** The report, with the resident whose page it links to. */
-export type ReportDetail = Report & { resident_id: number };
+export type ReportDetail = Omit<Report, 'dias_restantes'> & { resident_id: number; closed_at: string | null };
 
 const SEARCHED = ['asunto', 'contenido', 'sender_name', 'sender_email'];
 
 export function reportsRepository(db: Kysely<Database>, dialect: DialectName) {
-  const filtered = (query: Pick<ReportsQuery, 'estado' | 'q'>) => {
+  const filtered = (query: Pick<ReportsQuery, 'estado' | 'q' | 'plazo' | 'due'>) => {
     let select = db.selectFrom('novedades');
     if (query.estado) select = select.where('novedades.estado', '=', query.estado);
+    if (query.plazo && query.due) {
+      select = select.where('novedades.closed_at', 'is', null);
+      select =
+        query.plazo === 'vencidas'
+          ? select.where('novedades.vence', '<', query.due.today)
+          : select.where('novedades.vence', '>=', query.due.today).where('novedades.vence', '<=', query.due.soon);
+    }
     if (query.q) select = select.where(contains(dialect, 'novedades', SEARCHED, query.q));
     return select;
   };
@@ -22,7 +36,7 @@ export function reportsRepository(db: Kysely<Database>, dialect: DialectName) {
   return {
     /** Newest first unless asked otherwise. */
     async list(query: ReportsQuery): Promise<{ total: number; items: ReportItem[] }> {
-      const direction = query.orden === 'antiguas' ? 'asc' : 'desc';
+      const direction = query.orden === 'recientes' ? 'desc' : 'asc';
       const [counted, items] = await Promise.all([
         filtered(query)
           .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -39,7 +53,16 @@ export function reportsRepository(db: Kysely<Database>, dialect: DialectName) {
             'novedades.estado',
             'novedades.assignee_id',
             'staff.name as assignee_name',
+            'novedades.radicado',
+            'novedades.tipo',
+            'novedades.vence',
+            'novedades.traslado_autoridad',
+            'novedades.closed_at',
           ])
+          .$if(query.orden === 'vence', (select) =>
+            // Open ones first, due first; the closed after them, the same way.
+            select.orderBy(sql`case when ${sql.ref('novedades.closed_at')} is null then 0 else 1 end`).orderBy('novedades.vence', 'asc'),
+          )
           .orderBy('novedades.reported_at', direction)
           .orderBy('novedades.id', direction)
           .limit(query.tamano)
@@ -65,6 +88,11 @@ export function reportsRepository(db: Kysely<Database>, dialect: DialectName) {
           'novedades.assignee_id',
           'novedades.updated_at',
           'staff.name as assignee_name',
+          'novedades.radicado',
+          'novedades.tipo',
+          'novedades.vence',
+          'novedades.traslado_autoridad',
+          'novedades.closed_at',
         ])
         .where('novedades.id', '=', id)
         .executeTakeFirst();
@@ -93,12 +121,17 @@ export function reportsRepository(db: Kysely<Database>, dialect: DialectName) {
 
     /** Moves the report to a state it is not in yet; false when it is already there or unknown. */
     async setEstado(id: number, estado: NovedadEstado, at: string): Promise<boolean> {
+      const closing = estado === 'resuelto' || estado === 'descartado';
       const result = await db
         .updateTable('novedades')
-        .set({ estado, updated_at: at })
+        .set({ estado, updated_at: at, ...(closing ? { closed_at: at } : {}) })
         .where('id', '=', id)
         .where('estado', '!=', estado)
         .executeTakeFirst();
+      // Open again, unless it went to another authority: that one stays closed.
+      if (!closing && result.numUpdatedRows > 0n) {
+        await db.updateTable('novedades').set({ closed_at: null }).where('id', '=', id).where('traslado_autoridad', 'is', null).execute();
+      }
       return result.numUpdatedRows > 0n;
     },
 

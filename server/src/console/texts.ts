@@ -49,4 +49,18 @@ export const OFFICE_TEXTS = {
   currentPasswordWrong: 'La contraseña actual no es correcta.',
   samePassword: 'La nueva contraseña debe ser distinta de la actual.',
   passwordChanged: 'Su contraseña fue cambiada.',
+
+  petitionClosed: 'La solicitud ya está cerrada (respondida, resuelta, descartada o trasladada): su plazo no cambia.',
+  sameKind: 'La solicitud ya es de ese tipo.',
+  notBusinessDay: 'La nueva fecha debe ser un día hábil.',
+  notLater: (vence: string) => `La nueva fecha debe ser posterior al vencimiento actual (${vence}).`,
+  pastLimit: (limit: string) => `La ley permite ampliar el plazo hasta el doble del término: a más tardar el ${limit}.`,
+  kindChanged: 'Tipo cambiado; el vencimiento se recalculó.',
+  extended: 'Plazo ampliado; el residente fue avisado.',
+  forwarded: 'Solicitud trasladada; el residente fue avisado.',
+  calendarDaySet: 'Día guardado en el calendario.',
+  calendarDayRemoved: 'Día quitado del calendario: la oficina trabaja ese día.',
+  calendarDayUnchanged: 'Ese día ya está así en el calendario.',
+  calendarDayUnknown: 'Ese día no está en el calendario como no hábil.',
+  weekendDay: 'Sábados y domingos nunca son hábiles: no hace falta agregarlos.',
 } as const;

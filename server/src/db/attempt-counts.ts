@@ -3,7 +3,7 @@ import { closeSync, openSync } from 'node:fs';
 import path from 'node:path';
 import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import type { DatabaseSettings } from '../config.ts';
-import { newPool } from './postgres.ts';
+import { gatedPool, newPool } from './postgres.ts';
 
 interface AttemptCountsTable {
   /** SHA-256 of the limit's name and what it counts (an address, an e-mail, a resident). */
@@ -57,7 +57,7 @@ function openSqlite(databaseFile: string): Kysely<AttemptsDatabase> {
 export async function openAttemptCounts(settings: DatabaseSettings): Promise<AttemptCounts> {
   const postgres = settings.databaseUrl !== undefined;
   const db = postgres
-    ? new Kysely<AttemptsDatabase>({ dialect: new PostgresDialect({ pool: newPool(settings.databaseUrl!, 2) }) })
+    ? new Kysely<AttemptsDatabase>({ dialect: new PostgresDialect({ pool: gatedPool(newPool(settings.databaseUrl!, 2)) }) })
     : openSqlite(settings.databaseFile);
   try {
     await db.transaction().execute(async (trx) => {

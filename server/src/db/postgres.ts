@@ -1,5 +1,6 @@
 import { Kysely, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
+import { DatabaseUnavailableError, ReconnectGate } from './availability.ts';
 import { type ChangeWatch, registerChangeWatch } from './cache/change-watch.ts';
 import type { Database } from './schema.ts';
 
@@ -29,12 +30,48 @@ export const pgTypes: pg.CustomTypesConfig = {
       : pg.types.getTypeParser(oid, format ?? 'text')) as pg.CustomTypesConfig['getTypeParser'],
 };
 
-/** A pool whose idle connections may drop (a restarted database) without ending the process. */
+/** How long a request waits for a connection (a new one, or a free one of a full pool). */
+const CONNECT_TIMEOUT_MS = 5_000;
+
+/**
+ * A pool whose connections may drop (a restarted or crashed database) without ending the
+ * process: every connection has an error listener, idle or in use, and a query that fails
+ * because its connection was lost fails with DatabaseUnavailableError (answered 503). The pool
+ * drops such a connection when it is given back, and opens a new one for the next query.
+ */
 export function newPool(connectionString: string, max: number): pg.Pool {
-  const pool = new pg.Pool({ connectionString, max, types: pgTypes });
+  const pool = new pg.Pool({ connectionString, max, types: pgTypes, connectionTimeoutMillis: CONNECT_TIMEOUT_MS });
   // An idle client that fails is dropped by the pool; the next query opens a new one.
   pool.on('error', () => {});
+  pool.on('connect', (client) => {
+    let lost = false;
+    // pg fails the connection's queries first, then emits 'error': without a listener, a crash.
+    client.on('error', () => {
+      lost = true;
+    });
+    client.on('end', () => {
+      lost = true;
+    });
+    const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+    client.query = ((...args: unknown[]) => {
+      const result = query(...args);
+      if (!(result instanceof Promise)) return result;
+      return result.catch((error: unknown) => {
+        throw lost ? new DatabaseUnavailableError(error) : error;
+      });
+    }) as typeof client.query;
+  });
   return pool;
+}
+
+/**
+ * The pool as Kysely's dialect takes it, its connection attempts through a ReconnectGate (one
+ * per pool): while the database is down, requests are refused at once instead of each waiting
+ * for an attempt of its own.
+ */
+export function gatedPool(pool: pg.Pool, end: () => Promise<void> = () => pool.end()) {
+  const gate = new ReconnectGate();
+  return { gate, connect: () => gate.connect(() => pool.connect()), end };
 }
 
 /**
@@ -151,13 +188,10 @@ export function openPostgres(connectionString: string, poolMax: number): Kysely<
   void changes.start();
   const db = new Kysely<Database>({
     dialect: new PostgresDialect({
-      pool: {
-        connect: () => pool.connect(),
-        end: async () => {
-          await changes.close();
-          await pool.end();
-        },
-      },
+      pool: gatedPool(pool, async () => {
+        await changes.close();
+        await pool.end();
+      }),
     }),
   });
   registerChangeWatch(db, changes.watch);

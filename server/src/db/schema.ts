@@ -1,5 +1,6 @@
 import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
 import type { ESTADOS, STAFF_ROLES } from '../schemas/constants.ts';
+import type { Tipo } from '../petitions/kinds.ts';
 
 /** Times are ISO 8601 texts in UTC: they sort as they read, in SQLite and PostgreSQL alike. */
 type Instant = string;
@@ -55,6 +56,16 @@ export interface MessagesTable {
   /** The staff member who answered; null for an answer given from the console command. */
   answered_by: number | null;
   seen_at: Instant | null;
+  /** The filing number (TT-2026-000123); null only for the office's notices below. */
+  radicado: string | null;
+  tipo: Generated<Tipo>;
+  /** Due date, YYYY-MM-DD at the office; moves with the kind and with an extension. */
+  vence: string | null;
+  /** Set on a notice the office sent about a petition (an extension, a forwarding): its number. */
+  aviso_de: string | null;
+  /** Forwarded to another authority ("traslado por competencia"). */
+  traslado_autoridad: string | null;
+  trasladada_at: Instant | null;
 }
 
 export interface NovedadesTable {
@@ -71,6 +82,13 @@ export interface NovedadesTable {
   assignee_id: number | null;
   /** Last change of state, note or assignment. */
   updated_at: Instant | null;
+  radicado: string | null;
+  tipo: Generated<Tipo>;
+  vence: string | null;
+  traslado_autoridad: string | null;
+  trasladada_at: Instant | null;
+  /** When it was resolved, discarded or forwarded; null while open. */
+  closed_at: Instant | null;
 }
 
 export interface BannersTable {
@@ -199,6 +217,52 @@ export interface PicturesTable {
   created_at: Instant;
 }
 
+/** The last filing number given in a year: the next one is taken in the filing's transaction. */
+export interface FilingCountersTable {
+  year: number;
+  last: number;
+}
+
+/** A year of the office's calendar that was filled from the law's holidays (once, see office-calendar.ts). */
+export interface CalendarYearsTable {
+  year: number;
+  filled_at: Instant;
+}
+
+export type CalendarDayKind = 'festivo' | 'cerrado';
+
+/** A weekday the office does not work: a public holiday, or a day it closes on its own. */
+export interface CalendarDaysTable {
+  day: string;
+  kind: CalendarDayKind;
+  nombre: string;
+  updated_by: number | null;
+  updated_at: Instant | null;
+}
+
+export type PetitionEventKind = 'tipo' | 'ampliacion' | 'traslado';
+
+/** What staff did to a petition's term: a new kind, an extension, a forwarding. Told to the resident. */
+export interface PetitionEventsTable {
+  id: Generated<number>;
+  message_id: number | null;
+  novedad_id: number | null;
+  staff_id: number | null;
+  kind: PetitionEventKind;
+  tipo: Tipo | null;
+  vence: string | null;
+  autoridad: string | null;
+  /** The reason of an extension or the note of a forwarding: both reach the resident. */
+  nota: string | null;
+  at: Instant;
+}
+
+/** A business day whose reminders to staff went out (whichever server sent them). */
+export interface ReminderDaysTable {
+  day: string;
+  sent_at: Instant;
+}
+
 export interface Database {
   residents: ResidentsTable;
   registration_links: RegistrationLinksTable;
@@ -213,6 +277,11 @@ export interface Database {
   audit_log: AuditLogTable;
   derechos_imports: DerechosImportsTable;
   pictures: PicturesTable;
+  filing_counters: FilingCountersTable;
+  calendar_years: CalendarYearsTable;
+  calendar_days: CalendarDaysTable;
+  petition_events: PetitionEventsTable;
+  reminder_days: ReminderDaysTable;
 }
 
 export type Resident = Selectable<ResidentsTable>;

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
+import { loadPetitionSettings, type PetitionSettings } from '../petitions/kinds.ts';
 import { bannersRepository } from './banners.ts';
 import { derechosRepository } from './derechos.ts';
 import { messagesRepository } from './messages.ts';
@@ -8,12 +9,13 @@ import { registrationsRepository } from './registrations.ts';
 import { officeRepositories } from '../console/index.ts';
 import { residentsRepository } from './residents.ts';
 
-export function repositories(db: Kysely<Database>) {
+/** `petitions`: the filing settings (the server's; the console command and the seed take the defaults). */
+export function repositories(db: Kysely<Database>, petitions: PetitionSettings = loadPetitionSettings(process.env)) {
   return {
     residents: residentsRepository(db),
     registrations: registrationsRepository(db),
-    messages: messagesRepository(db),
-    novedades: novedadesRepository(db),
+    messages: messagesRepository(db, petitions),
+    novedades: novedadesRepository(db, petitions),
     banners: bannersRepository(db),
     derechos: derechosRepository(db),
     office: officeRepositories(db),

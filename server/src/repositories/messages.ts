@@ -5,6 +5,10 @@ import { cachedRead } from '../db/cache/read-cache.ts';
 import type { Database, NewMessage } from '../db/schema.ts';
 import { answerQuestion } from '../console/answers.ts';
 import type { InboxAnswer } from '../schemas/wire.ts';
+import { fileQuestion, type Filed } from '../petitions/filing.ts';
+import type { PetitionSettings } from '../petitions/kinds.ts';
+
+type Unfiled<T> = Omit<T, 'radicado' | 'vence' | 'tipo'>;
 
 export interface UnansweredQuestion {
   id: number;
@@ -20,7 +24,7 @@ const MIB = 1024 * 1024;
 
 export type AnswerOutcome = 'answered' | 'unknown' | 'already-answered';
 
-export function messagesRepository(db: Kysely<Database>) {
+export function messagesRepository(db: Kysely<Database>, petitions: PetitionSettings) {
   // The app polls the inbox of every logged-in resident.
   const inboxOf = precompiled(
     db
@@ -49,9 +53,13 @@ export function messagesRepository(db: Kysely<Database>) {
 
   // Every write below needs no cache cleared: the triggers on messages forget the touched inbox.
   return {
-    async ask(message: NewMessage): Promise<number> {
-      const row = await db.insertInto('messages').values(message).returning('id').executeTakeFirstOrThrow();
-      return row.id;
+    /** Files a resident's question: its number and due date come with it. */
+    file(message: Unfiled<NewMessage>): Promise<Filed> {
+      return fileQuestion(db, petitions, message);
+    },
+
+    async ask(message: Unfiled<NewMessage>): Promise<number> {
+      return (await fileQuestion(db, petitions, message)).id;
     },
 
     /** One resident's answered messages, newest answer first; pending = answered but not yet seen. */

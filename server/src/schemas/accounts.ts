@@ -1,5 +1,5 @@
 import { type Static, Type } from 'typebox';
-import { credentials, messageAnswer, nullableText, sessionFields, text, withErrors } from './shared.ts';
+import { credentials, messageAnswer, nullableText, plainText, sessionFields, text, withErrors } from './shared.ts';
 
 export const signupBody = Type.Object(
   {
@@ -8,8 +8,8 @@ export const signupBody = Type.Object(
     telefono: text(30),
     direccion: text(200),
     placa: Type.Optional(nullableText(20)),
-    password: Type.String({ maxLength: 256 }),
-    password_confirmation: Type.String({ maxLength: 256 }),
+    password: plainText({ maxLength: 256 }),
+    password_confirmation: plainText({ maxLength: 256 }),
   },
   // `status` is sent by the app but never trusted: it is dropped with every other extra member.
   { additionalProperties: false },
@@ -43,5 +43,5 @@ export const loginSchema = {
 
 /** A registration link's token, as mailed: it is checked by the route, which answers a page. */
 export const linkSchema = {
-  params: Type.Object({ token: Type.String() }),
+  params: Type.Object({ token: plainText() }),
 };

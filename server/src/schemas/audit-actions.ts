@@ -23,4 +23,9 @@ export const AUDIT_ACTIONS = {
   'staff-deactivate': 'Persona del personal desactivada',
   'staff-reactivate': 'Persona del personal reactivada',
   'staff-password-reset': 'Contraseña temporal asignada',
+  'petition-kind': 'Cambio del tipo de una solicitud',
+  'petition-extension': 'Ampliación del plazo de una solicitud',
+  'petition-forward': 'Traslado por competencia de una solicitud',
+  'calendar-day-set': 'Día no hábil agregado al calendario',
+  'calendar-day-remove': 'Día no hábil quitado del calendario',
 } as const;

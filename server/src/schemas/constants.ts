@@ -35,3 +35,6 @@ export const ESTADOS = ['recibido', 'en_proceso', 'resuelto', 'descartado'] as c
 export const RESIDENT_STATES = ['pendiente', 'activo', 'desactivado'] as const;
 
 export const STAFF_ROLES = ['admin', 'agent'] as const;
+
+/** The kinds of petition (Ley 1755 de 2015, art. 14); their terms are settings. */
+export const TIPOS = ['general', 'documentos', 'consulta', 'queja'] as const;

@@ -1,5 +1,5 @@
 import { Type } from 'typebox';
-import { idValue, messageAnswer, nullableText, senderFields, withErrors, writtenFields } from './shared.ts';
+import { filedAnswer, idValue, messageAnswer, nullableText, senderFields, withErrors, writtenFields } from './shared.ts';
 
 export const mensajeBody = Type.Object(
   {
@@ -13,7 +13,7 @@ export const mensajeBody = Type.Object(
 
 export const mensajeSchema = {
   body: mensajeBody,
-  response: withErrors({ 201: messageAnswer }),
+  response: withErrors({ 201: filedAnswer }),
 };
 
 /** One message of the inbox: the question and the office's answer. */

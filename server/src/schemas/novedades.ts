@@ -1,9 +1,9 @@
 import { Type } from 'typebox';
-import { messageAnswer, senderFields, withErrors, writtenFields } from './shared.ts';
+import { filedAnswer, senderFields, withErrors, writtenFields } from './shared.ts';
 
 export const novedadBody = Type.Object({ ...writtenFields, ...senderFields }, { additionalProperties: false });
 
 export const novedadSchema = {
   body: novedadBody,
-  response: withErrors({ 201: messageAnswer }),
+  response: withErrors({ 201: filedAnswer }),
 };

@@ -1,5 +1,6 @@
 import { Type } from 'typebox';
 import { feeRow } from './derechos.ts';
+import { plainText } from './shared.ts';
 
 /** The console's banners and fees: bodies, queries and answers. */
 
@@ -11,8 +12,8 @@ export const SlotParams = Type.Object({ slot: Type.Integer({ minimum: 1, maximum
 
 export const BannerBody = Type.Object(
   {
-    title: Type.String({ minLength: 1, maxLength: 150 }),
-    content: Type.String({ maxLength: 4000 }),
+    title: plainText({ minLength: 1, maxLength: 150 }),
+    content: plainText({ maxLength: 4000 }),
     // A list of values alone, so that a wrong one (a text "1" too) gets one message.
     flag: Type.Unsafe<0 | 1 | 2>({ enum: [0, 1, 2] }),
   },
@@ -36,7 +37,7 @@ export const BannerAnswer = Type.Object({ item: BannerItem });
 // Fees
 
 export const FeeLookupQuery = Type.Object(
-  { placa_cedula: Type.String({ minLength: 1, maxLength: 20 }) },
+  { placa_cedula: plainText({ minLength: 1, maxLength: 20 }) },
   { additionalProperties: false },
 );
 

@@ -2,6 +2,7 @@ import { Type, type Static } from 'typebox';
 import { AUDIT_ACTIONS } from './audit-actions.ts';
 import { ESTADOS, RESIDENT_STATES, STAFF_ROLES } from './constants.ts';
 import { ResidentView, StaffView } from './office.ts';
+import { plainText } from './shared.ts';
 
 /** The console's residents, staff accounts and audit log: bodies, queries and answers. */
 
@@ -21,7 +22,7 @@ export const ResidentState = Type.Enum([...RESIDENT_STATES]);
 
 export const ResidentsQuery = Type.Object(
   {
-    q: Type.Optional(Type.String({ maxLength: 200 })),
+    q: Type.Optional(plainText({ maxLength: 200 })),
     estado: Type.Optional(ResidentState),
     ...Paging,
     orden: Type.Enum(['antiguas', 'recientes'], { default: 'recientes' }),
@@ -98,8 +99,8 @@ export const TemporaryPasswordAnswer = Type.Object({ item: StaffAccount, clave_t
 
 export const NewStaffBody = Type.Object(
   {
-    name: Type.String({ minLength: 1, maxLength: 120 }),
-    email: Type.String({ minLength: 1, maxLength: 254 }),
+    name: plainText({ minLength: 1, maxLength: 120 }),
+    email: plainText({ minLength: 1, maxLength: 254 }),
     role: Role,
   },
   { additionalProperties: false },
@@ -109,9 +110,9 @@ export const RoleBody = Type.Object({ role: Role }, { additionalProperties: fals
 
 export const OwnPasswordBody = Type.Object(
   {
-    actual: Type.String({ minLength: 1, maxLength: 256 }),
-    nueva: Type.String({ maxLength: 256 }),
-    confirmacion: Type.String({ maxLength: 256 }),
+    actual: plainText({ minLength: 1, maxLength: 256 }),
+    nueva: plainText({ maxLength: 256 }),
+    confirmacion: plainText({ maxLength: 256 }),
   },
   { additionalProperties: false },
 );
@@ -126,9 +127,9 @@ const AuditFilter = {
   staff_id: Type.Optional(Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER })),
   accion: Type.Optional(Action),
   /** From this instant, included. */
-  desde: Type.Optional(Type.String({ format: 'date-time' })),
+  desde: Type.Optional(plainText({ format: 'date-time' })),
   /** Up to this instant, excluded. */
-  hasta: Type.Optional(Type.String({ format: 'date-time' })),
+  hasta: Type.Optional(plainText({ format: 'date-time' })),
 };
 
 export const AuditQuery = Type.Object({ ...AuditFilter, ...Paging }, { additionalProperties: false });

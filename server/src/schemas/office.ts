@@ -1,6 +1,7 @@
-import { Type, type Static } from 'typebox';
+import { Type, type Static, type TSchema } from 'typebox';
 import { ESTADOS, STAFF_ROLES } from './constants.ts';
-import { withErrors } from './shared.ts';
+import { errorBody, plainText, withErrors } from './shared.ts';
+import { TermFields, TermView } from './office-petitions.ts';
 
 /** The staff console's bodies, queries and answers: the schema that checks a request is its type. */
 
@@ -12,10 +13,16 @@ const NullableId = Type.Union([Type.Integer(), Type.Null()]);
 /** Every console route answers its refusals in the same body as the residents' routes. */
 export { withErrors };
 
+/**
+ * A refusal with more in it than the common body (a report, the answer there first), for a
+ * status the route may also answer in the common body (a form without its file, a validation).
+ */
+export const orRefusal = <T extends TSchema>(schema: T) => Type.Union([schema, errorBody]);
+
 export const IdParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }) });
 
 const Paging = {
-  q: Type.Optional(Type.String({ maxLength: 200 })),
+  q: Type.Optional(plainText({ maxLength: 200 })),
   pagina: Type.Integer({ minimum: 1, maximum: 100_000, default: 1 }),
   tamano: Type.Integer({ minimum: 5, maximum: 100, default: 25 }),
   orden: Type.Enum(['antiguas', 'recientes'], { default: 'antiguas' }),
@@ -25,8 +32,8 @@ const Paging = {
 
 export const SignInBody = Type.Object(
   {
-    email: Type.String({ minLength: 1, maxLength: 254 }),
-    password: Type.String({ minLength: 1, maxLength: 256 }),
+    email: plainText({ minLength: 1, maxLength: 254 }),
+    password: plainText({ minLength: 1, maxLength: 256 }),
   },
   { additionalProperties: false },
 );
@@ -54,6 +61,12 @@ export const DashboardAnswer = Type.Object({
   /** Median seconds from question to answer, over the questions answered in the last 7 days. */
   mediana_respuesta_s: Type.Union([Type.Integer(), Type.Null()]),
   respondidas_7d: Type.Integer(),
+  /** Questions answered and reports closed in the last 30 days, and how many of them in their term. */
+  cerradas_30d: Type.Integer(),
+  a_tiempo_30d: Type.Integer(),
+  /** Open petitions past their due date, and due within 3 business days. */
+  vencidas: Type.Integer(),
+  por_vencer_3d: Type.Integer(),
   novedades: Type.Object({
     recibido: Type.Integer(),
     en_proceso: Type.Integer(),
@@ -65,7 +78,12 @@ export const DashboardAnswer = Type.Object({
 // Questions
 
 export const QueueQuery = Type.Object(
-  { filtro: Type.Enum(['pendientes', 'respondidas', 'todas'], { default: 'pendientes' }), ...Paging },
+  {
+    filtro: Type.Enum(['pendientes', 'respondidas', 'todas', 'por_vencer', 'vencidas'], { default: 'pendientes' }),
+    ...Paging,
+    // Due first by default: the law counts the office's time in business days to each due date.
+    orden: Type.Enum(['vence', 'antiguas', 'recientes'], { default: 'vence' }),
+  },
   { additionalProperties: false },
 );
 export type QueueQuery = Static<typeof QueueQuery>;
@@ -81,6 +99,7 @@ export const QueueItem = Type.Object({
   asked_at: Instant,
   answered_at: NullableInstant,
   answered_by_name: NullableText,
+  ...TermFields,
   /** Someone else has the question open. */
   abierta_por: Type.Union([Type.String(), Type.Null()]),
 });
@@ -120,12 +139,13 @@ export const QuestionView = Type.Object({
 
 export const QuestionAnswer = Type.Object({
   pregunta: QuestionView,
+  plazo: TermView,
   residente: Type.Union([ResidentView, Type.Null()]),
   anteriores: Type.Array(EarlierQuestion),
   bloqueo: Type.Union([LockView, Type.Null()]),
 });
 
-export const AnswerBody = Type.Object({ contenido: Type.String({ minLength: 1, maxLength: 5000 }) }, { additionalProperties: false });
+export const AnswerBody = Type.Object({ contenido: plainText({ minLength: 1, maxLength: 5000 }) }, { additionalProperties: false });
 
 export const FirstAnswerView = Type.Object({ contenido: Type.String(), answered_at: Instant, answered_by_name: NullableText });
 
@@ -139,7 +159,7 @@ export const LockAnswer = Type.Object({ bloqueo: LockView, propio: Type.Boolean(
 // Saved replies
 
 export const SavedReplyBody = Type.Object(
-  { titulo: Type.String({ minLength: 1, maxLength: 120 }), texto: Type.String({ minLength: 1, maxLength: 5000 }) },
+  { titulo: plainText({ minLength: 1, maxLength: 120 }), texto: plainText({ minLength: 1, maxLength: 5000 }) },
   { additionalProperties: false },
 );
 
@@ -159,7 +179,13 @@ export const SavedReplyAnswer = Type.Object({ item: SavedReplyView });
 const Estado = Type.Enum([...ESTADOS]);
 
 export const ReportsQuery = Type.Object(
-  { estado: Type.Optional(Estado), ...Paging, orden: Type.Enum(['antiguas', 'recientes'], { default: 'recientes' }) },
+  {
+    estado: Type.Optional(Estado),
+    plazo: Type.Optional(Type.Enum(['por_vencer', 'vencidas'])),
+    ...Paging,
+    // Open reports first, due first; then the closed ones.
+    orden: Type.Enum(['vence', 'antiguas', 'recientes'], { default: 'vence' }),
+  },
   { additionalProperties: false },
 );
 export type ReportsQuery = Static<typeof ReportsQuery>;
@@ -173,6 +199,7 @@ const ReportFields = {
   estado: Estado,
   assignee_id: NullableId,
   assignee_name: NullableText,
+  ...TermFields,
 };
 
 export const ReportItem = Type.Object({ ...ReportFields, extracto: Type.String() });
@@ -194,16 +221,17 @@ export const ReportEvent = Type.Object({
 
 export const ReportAnswer = Type.Object({
   novedad: ReportView,
+  plazo: TermView,
   residente: Type.Union([ResidentView, Type.Null()]),
   historial: Type.Array(ReportEvent),
 });
 
 export const StateBody = Type.Object(
-  { estado: Estado, nota: Type.Optional(Type.String({ maxLength: 2000 })) },
+  { estado: Estado, nota: Type.Optional(plainText({ maxLength: 2000 })) },
   { additionalProperties: false },
 );
 
-export const NoteBody = Type.Object({ nota: Type.String({ minLength: 1, maxLength: 2000 }) }, { additionalProperties: false });
+export const NoteBody = Type.Object({ nota: plainText({ minLength: 1, maxLength: 2000 }) }, { additionalProperties: false });
 
 export const AssignBody = Type.Object(
   // One type list rather than a union, so a wrong value gets one message, not one per branch.

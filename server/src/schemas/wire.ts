@@ -15,6 +15,8 @@ import type * as Content from './office-content.ts';
 import type * as People from './office-people.ts';
 import type * as Office from './office.ts';
 import type * as Password from './password.ts';
+import type * as Petitions from './petitions.ts';
+import type * as Terms from './office-petitions.ts';
 import type * as Shared from './shared.ts';
 
 // Both sides
@@ -42,6 +44,14 @@ export type PasswordForm = Static<typeof Password.passwordForm>;
 export type PasswordChanged = Static<typeof Password.passwordChanged>;
 export type BannerRecord = Static<typeof Banners.bannerRecord>;
 export type FeeLookupBody = Static<typeof Derechos.feeLookupBody>;
+/** A question or report as filed: the answer to `mensaje` and `novedad`. */
+export type FiledAnswer = Static<typeof Shared.filedAnswer>;
+export type ResidentPetition = Static<typeof Petitions.ResidentPetitionView>;
+export type ResidentPetitionDetail = Static<typeof Petitions.ResidentPetitionDetailView>;
+export type PetitionsBody = Static<typeof Petitions.getSolicitudesSchema.body>;
+export type PetitionBody = Static<typeof Petitions.getSolicitudSchema.body>;
+export type PetitionsAnswer = Static<(typeof Petitions.getSolicitudesSchema.response)[200]>;
+export type PetitionAnswer = Static<(typeof Petitions.getSolicitudSchema.response)[200]>;
 export type FeeRecord = Static<typeof Derechos.feeRecord>;
 
 // The console's API: sessions, dashboard, questions, saved replies, reports
@@ -86,6 +96,19 @@ export type StateBody = Static<typeof Office.StateBody>;
 export type NoteBody = Static<typeof Office.NoteBody>;
 export type AssignBody = Static<typeof Office.AssignBody>;
 export type StaffOption = Static<typeof Office.StaffOption>;
+
+// The console's API: petitions' terms and the office's calendar
+
+export type Tipo = (typeof Constants.TIPOS)[number];
+export type TermView = Static<typeof Terms.TermView>;
+export type PetitionEvent = Static<typeof Terms.PetitionEventView>;
+export type KindBody = Static<typeof Terms.KindBody>;
+export type ExtensionBody = Static<typeof Terms.ExtensionBody>;
+export type ForwardBody = Static<typeof Terms.ForwardBody>;
+export type TermChangeAnswer = Static<typeof Terms.TermChangeAnswer>;
+export type CalendarAnswer = Static<typeof Terms.CalendarAnswer>;
+export type CalendarDay = CalendarAnswer['dias'][number];
+export type CalendarDayBody = Static<typeof Terms.CalendarDayBody>;
 export type StaffListAnswer = Static<typeof Office.StaffListAnswer>;
 
 // The console's API: banners and fees

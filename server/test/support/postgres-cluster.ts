@@ -12,6 +12,10 @@ export interface PostgresCluster {
   /** A superuser's address of the `postgres` database; change the path for another database. */
   url: string;
   stop(): void;
+  /** Stops the database at once, as a crash would (`pg_ctl -m immediate`), keeping its files. */
+  halt(): void;
+  /** Starts a halted database again; returns once it accepts connections. */
+  resume(): void;
 }
 
 const USER = 'tobaral';
@@ -56,6 +60,9 @@ export function startPostgresCluster(bin: string, settings: Record<string, strin
     rmSync(dir, { recursive: true, force: true });
   };
 
+  let flags = '';
+  const start = () => run('pg_ctl', ['-D', dataDir, '-l', path.join(dir, 'server.log'), '-w', '-t', '60', '-o', flags, 'start']);
+
   try {
     // The cluster lives for one run: nothing in it has to outlast a power cut, so it skips fsync.
     run('initdb', ['-D', dataDir, '-U', USER, '--auth=trust', '--encoding=UTF8', '--locale=C', '--no-sync', '--no-instructions']);
@@ -70,15 +77,20 @@ export function startPostgresCluster(bin: string, settings: Record<string, strin
       max_connections: '500',
       ...settings,
     };
-    const flags = Object.entries(options)
+    flags = Object.entries(options)
       .map(([name, value]) => `-c ${name}=${value}`)
       .join(' ');
-    run('pg_ctl', ['-D', dataDir, '-l', path.join(dir, 'server.log'), '-w', '-t', '60', '-o', flags, 'start']);
+    start();
   } catch (error) {
     stop();
     throw error;
   }
-  return { url: `postgres://${USER}@localhost/postgres?host=${encodeURIComponent(dir)}`, stop };
+  return {
+    url: `postgres://${USER}@localhost/postgres?host=${encodeURIComponent(dir)}`,
+    stop,
+    halt: () => run('pg_ctl', ['-D', dataDir, '-m', 'immediate', '-w', 'stop']),
+    resume: start,
+  };
 }
 
 /** The address of another database of the same cluster. */

@@ -106,7 +106,8 @@ describe('NovedadPage', () => {
   });
 
   it('says "Novedad Enviada" when the report arrives', async () => {
-    await report((r) => r.flush({ data: 'ok' }));
+    // The office's answer carries the filing number and due date; the alert stays as it was.
+    await report((r) => r.flush({ message: 'Novedad registrada', radicado: 'TT-2026-000124', vence: '2026-01-30' }));
     expect(shownAlerts().map((a) => [a.header, a.subHeader])).toEqual([
       ['Novedad Enviada', 'Su Novedad ha sido enviada con exito!'],
     ]);

@@ -53,6 +53,7 @@ export class Shell {
           { path: '/novedades', label: 'Novedades' },
           { path: '/residentes', label: 'Residentes' },
           { path: '/respuestas-guardadas', label: 'Respuestas guardadas' },
+          { path: '/calendario', label: 'Calendario' },
         ],
       },
       {

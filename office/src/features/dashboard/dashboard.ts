@@ -47,6 +47,12 @@ export class DashboardPage {
       });
   }
 
+  /** "92 %" of the petitions closed in the last 30 days were closed in their term; none, a dash. */
+  protected onTimeShare(figures: Dashboard): string {
+    if (figures.cerradas_30d === 0) return '—';
+    return `${Math.round((100 * figures.a_tiempo_30d) / figures.cerradas_30d)} %`;
+  }
+
   protected count(figures: Dashboard, estado: Estado): number {
     return figures.novedades[estado];
   }

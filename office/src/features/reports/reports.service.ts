@@ -4,8 +4,8 @@ import { map } from 'rxjs';
 import type { Estado, MessageAnswer, ReportDetail, ReportsAnswer, ReportsQuery, StaffListAnswer } from '@wire';
 import { API } from '../../core/api';
 
-/** The list's query as the address holds it: no state is null, no search an empty text. */
-export type ReportsParams = Omit<ReportsQuery, 'estado' | 'q'> & { estado: Estado | null; q: string };
+/** The list's query as the address holds it: no state or term filter is null, no search an empty text. */
+export type ReportsParams = Omit<ReportsQuery, 'estado' | 'q' | 'plazo'> & { estado: Estado | null; plazo: 'por_vencer' | 'vencidas' | null; q: string };
 
 @Injectable({ providedIn: 'root' })
 export class ReportsService {
@@ -14,6 +14,7 @@ export class ReportsService {
   list(params: ReportsParams) {
     let query = new HttpParams().set('pagina', params.pagina).set('tamano', params.tamano).set('orden', params.orden);
     if (params.estado) query = query.set('estado', params.estado);
+    if (params.plazo) query = query.set('plazo', params.plazo);
     if (params.q.trim()) query = query.set('q', params.q.trim());
     return this.http.get<ReportsAnswer>(`${API}/novedades`, { params: query });
   }

@@ -7,6 +7,7 @@ import * as office from './004-office.ts';
 import * as consoleData from './005-console-data.ts';
 import * as rowChanges from './006-row-changes.ts';
 import * as pictures from './007-pictures.ts';
+import * as petitions from './009-petitions.ts';
 
 /**
  * Migrations live in code, in order; a new one is a new numbered file added here.
@@ -60,6 +61,7 @@ const migrations: Record<string, DialectMigration> = {
   '005-console-data': consoleData,
   '006-row-changes': rowChanges,
   '007-pictures': pictures,
+  '009-petitions': petitions,
 };
 
 /** The migrations as they run on one database. */

@@ -61,14 +61,16 @@ export default fp(
       const session = await sessions.find(idHash);
       const now = Date.now();
       const state = session === undefined ? 'unknown' : checkSession(session, now, idleMs);
+      // A HEAD is answered as the GET would be, and changes nothing, not even the session's time.
+      const changes = request.method !== 'HEAD';
       if (session === undefined || state !== 'valid') {
-        if (session !== undefined) await sessions.delete(idHash);
+        if (session !== undefined && changes) await sessions.delete(idHash);
         reply.clearCookie(SESSION_COOKIE, { path: '/office', httpOnly: true, sameSite: 'strict', secure: secureCookie });
         throw new HttpError(401, { error: OFFICE_TEXTS.sessionEnded });
       }
       // The console's own timers prove nobody is at the desk: only the member's requests count.
       const background = request.headers[BACKGROUND_HEADER] === '1';
-      if (!background && now - Date.parse(session.lastSeenAt) >= touchMs) await sessions.touch(idHash, new Date(now).toISOString());
+      if (changes && !background && now - Date.parse(session.lastSeenAt) >= touchMs) await sessions.touch(idHash, new Date(now).toISOString());
       request.staff = session.staff;
       request.staffSessionHash = idHash;
       if (!config.staffRoles?.includes(session.staff.role)) throw new HttpError(403, { error: OFFICE_TEXTS.roleRefused });

@@ -10,7 +10,7 @@ declare module 'fastify' {
 
 export default fp(
   async function repositoriesPlugin(fastify: FastifyInstance) {
-    fastify.decorate('repos', repositories(fastify.db));
+    fastify.decorate('repos', repositories(fastify.db, fastify.config.petitions));
   },
   { name: 'repositories', dependencies: ['database'] },
 );

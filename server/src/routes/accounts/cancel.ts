@@ -11,7 +11,9 @@ export default async function cancelRoute(fastify: TypedFastify) {
     schema: linkSchema,
     handler: async (request, reply) => {
       reply.type('text/html; charset=utf-8').headers(PAGE_HEADERS);
-      switch (await registrations.follow('cancel', request.params.token)) {
+      // A HEAD (link scanners send one first) is answered as the GET, changing nothing.
+      const follow = request.method === 'HEAD' ? registrations.check : registrations.follow;
+      switch (await follow('cancel', request.params.token)) {
         case 'unknown':
           return reply
             .code(404)

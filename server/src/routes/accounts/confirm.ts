@@ -10,7 +10,9 @@ export default async function confirmRoute(fastify: TypedFastify) {
     schema: linkSchema,
     handler: async (request, reply) => {
       reply.type('text/html; charset=utf-8').headers(PAGE_HEADERS);
-      switch (await registrations.follow('confirm', request.params.token)) {
+      // A HEAD (link scanners send one first) is answered as the GET, changing nothing.
+      const follow = request.method === 'HEAD' ? registrations.check : registrations.follow;
+      switch (await follow('confirm', request.params.token)) {
         case 'unknown':
           return reply
             .code(404)

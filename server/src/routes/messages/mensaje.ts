@@ -1,3 +1,4 @@
+import { filedMail } from '../../mail/petition-mails.ts';
 import { mensajeSchema } from '../../schemas/messages.ts';
 import type { TypedFastify } from '../typed-fastify.ts';
 import { TEXTS } from '../../texts.ts';
@@ -9,7 +10,7 @@ export default async function mensajeRoute(fastify: TypedFastify) {
     handler: async (request, reply) => {
       const { body, resident } = request;
       requireOwnResident(request, body.idUser);
-      await fastify.repos.messages.ask({
+      const filed = await fastify.repos.messages.file({
         resident_id: resident.id,
         asunto: body.asunto,
         pregunta: body.contenido,
@@ -20,7 +21,9 @@ export default async function mensajeRoute(fastify: TypedFastify) {
         userlocation: body.userlocation ?? null,
         asked_at: new Date().toISOString(),
       });
-      return reply.code(201).send({ message: TEXTS.messageSent });
+      fastify.mailAfterAnswer(filedMail(resident.email, resident.name, filed.radicado, body.asunto, filed.vence), 'filed');
+      // The app reads none of this answer; the number and due date are there for whoever wants them.
+      return reply.code(201).send({ message: TEXTS.messageSent, radicado: filed.radicado, vence: filed.vence });
     },
   });
 }

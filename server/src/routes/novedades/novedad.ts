@@ -1,3 +1,4 @@
+import { filedMail } from '../../mail/petition-mails.ts';
 import { novedadSchema } from '../../schemas/novedades.ts';
 import type { TypedFastify } from '../typed-fastify.ts';
 import { TEXTS } from '../../texts.ts';
@@ -7,7 +8,7 @@ export default async function novedadRoute(fastify: TypedFastify) {
     schema: novedadSchema,
     handler: async (request, reply) => {
       const { body, resident } = request;
-      await fastify.repos.novedades.report({
+      const filed = await fastify.repos.novedades.file({
         resident_id: resident.id,
         asunto: body.asunto,
         contenido: body.contenido,
@@ -17,7 +18,8 @@ export default async function novedadRoute(fastify: TypedFastify) {
         sender_email: resident.email,
         reported_at: new Date().toISOString(),
       });
-      return reply.code(201).send({ message: TEXTS.novedadSaved });
+      fastify.mailAfterAnswer(filedMail(resident.email, resident.name, filed.radicado, body.asunto, filed.vence), 'filed');
+      return reply.code(201).send({ message: TEXTS.novedadSaved, radicado: filed.radicado, vence: filed.vence });
     },
   });
 }

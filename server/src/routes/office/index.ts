@@ -3,9 +3,11 @@ import type { FastifyInstance } from 'fastify';
 import { OFFICE_TEXTS } from '../../console/texts.ts';
 import auditRoutes from './audit/index.ts';
 import bannerRoutes from './banners/index.ts';
+import calendarRoutes from './calendar.ts';
 import dashboardRoute from './dashboard.ts';
 import derechosRoutes from './derechos/index.ts';
 import ownPasswordRoute from './password.ts';
+import petitionRoutes from './petitions/index.ts';
 import questionRoutes from './questions/index.ts';
 import reportRoutes from './reports/index.ts';
 import residentRoutes from './residents/index.ts';
@@ -45,4 +47,6 @@ export default async function officeRoutes(fastify: FastifyInstance) {
   await fastify.register(residentRoutes);
   await fastify.register(staffAccountRoutes);
   await fastify.register(auditRoutes);
+  await fastify.register(petitionRoutes);
+  await fastify.register(calendarRoutes);
 }

@@ -153,4 +153,12 @@ describe('BannerEditPage', () => {
     expect(page().querySelector<HTMLImageElement>('.picture img')!.src).toBe(banner(1).imagen_url);
     expect(page().querySelector<HTMLButtonElement>('button[aria-describedby=picture-rules]')!.disabled).toBe(false);
   });
+
+  it('says the file was too large when a proxy refuses it with a page of its own', async () => {
+    await open(banner(1));
+    await upload(new File(['x'], 'foto.png', { type: 'image/png' }));
+    bed.server.expectOne(PICTURE).flush('<html><body><h1>413 Request Entity Too Large</h1></body></html>', { status: 413, statusText: 'Request Entity Too Large' });
+    await settle();
+    expect(page().querySelector('[role=alert]')!.textContent!.trim()).toBe('El archivo es demasiado grande: el servidor de la oficina no lo aceptó.');
+  });
 });

@@ -11,11 +11,12 @@ import { MatMenuModule } from '@angular/material/menu';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { RouterLink } from '@angular/router';
 import { catchError, firstValueFrom, interval, map, of, startWith, switchMap } from 'rxjs';
-import type { ConflictAnswer, GivenAnswer, Lock, QuestionDetail, SavedReply } from '@wire';
+import type { ConflictAnswer, GivenAnswer, Lock, QuestionDetail, SavedReply, TermView } from '@wire';
 import { inBackground } from '../../../core/background';
 import { errorText } from '../../../core/errors';
 import { ago, when } from '../../../core/time';
 import { filled } from '../../../core/validators';
+import { TermPanel } from '../../petitions/term-panel/term-panel';
 import { SavedRepliesService } from '../../saved-replies/saved-replies.service';
 import { QuestionsService } from '../questions.service';
 
@@ -30,7 +31,7 @@ interface Conflict {
 /** One question: the resident, their earlier questions, and the answer form. */
 @Component({
   selector: 'app-question-detail',
-  imports: [ReactiveFormsModule, RouterLink, MatButtonModule, MatCardModule, MatFormFieldModule, MatIconModule, MatInputModule, MatMenuModule],
+  imports: [ReactiveFormsModule, RouterLink, MatButtonModule, MatCardModule, MatFormFieldModule, MatIconModule, MatInputModule, MatMenuModule, TermPanel],
   templateUrl: './question-detail.html',
   styleUrl: './question-detail.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -45,6 +46,8 @@ export class QuestionDetailPage {
 
   /** The question as it stands now: an answer given here replaces the resolver's copy. */
   protected readonly question = linkedSignal(() => this.detail().pregunta);
+  /** The question's legal term; read again after every change to it or to the question. */
+  protected readonly plazo = linkedSignal<TermView>(() => this.detail().plazo);
   /** Someone else's hold on the question, as the server last said. */
   protected readonly heldBy = linkedSignal<Lock | null>(() => this.detail().bloqueo);
   protected readonly conflict = linkedSignal<QuestionDetail, Conflict | null>({ source: this.detail, computation: () => null });
@@ -129,17 +132,35 @@ export class QuestionDetailPage {
       const { respuesta } = await firstValueFrom(this.service.answer(id, draft));
       this.question.update((question) => ({ ...question, ...respuesta }));
       this.snackBar.open('Respuesta enviada: el residente la verá en su bandeja.', 'Cerrar', { duration: 5000 });
+      this.closeTerm();
     } catch (error) {
       const first = error instanceof HttpErrorResponse && error.status === 409 ? (error.error as Partial<ConflictAnswer>).respuesta : undefined;
       if (first) {
         // The first answer stands; the one written here is kept on the page, not lost.
         this.question.update((question) => ({ ...question, ...first }));
         this.conflict.set({ first, draft });
+        this.closeTerm();
       } else {
         this.error.set(errorText(error, 'No se pudo enviar la respuesta. Su texto sigue aquí; intente de nuevo.'));
       }
     } finally {
       this.sending.set(false);
+    }
+  }
+
+  /** Answered: its term is met, and no longer counts down. */
+  private closeTerm(): void {
+    this.plazo.update((plazo) => ({ ...plazo, abierta: false, dias_restantes: null, ampliacion_hasta: null }));
+  }
+
+  /** After a change of its term: the question as it stands (a forwarding answers it, too). */
+  protected async reloadTerm(): Promise<void> {
+    try {
+      const fresh = await firstValueFrom(this.service.detail(this.question().id));
+      this.question.set(fresh.pregunta);
+      this.plazo.set(fresh.plazo);
+    } catch {
+      // The page keeps what it shows; the next visit reads it again.
     }
   }
 

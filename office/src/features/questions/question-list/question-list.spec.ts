@@ -30,17 +30,19 @@ describe('QuestionListPage', () => {
     });
   }
 
-  it('asks for the waiting questions, oldest first, and shows each with how long it has waited', async () => {
+  it('asks for the waiting questions, due first, and shows each with its number, kind, due date and how long it has waited', async () => {
     await bed.harness.navigateByUrl('/preguntas');
     const request = queueRequest();
-    expect(request.request.params.toString()).toBe('filtro=pendientes&pagina=1&tamano=25&orden=antiguas');
+    expect(request.request.params.toString()).toBe('filtro=pendientes&pagina=1&tamano=25&orden=vence');
     await show(request, [
-      queueItem(7, { asunto: 'Licencia', asked_at: hoursAgo(26), abierta_por: 'Beto Ruiz' }),
-      queueItem(9, { asunto: 'Multas', asked_at: hoursAgo(3), answered_at: hoursAgo(1), answered_by_name: 'Ana Torres' }),
+      queueItem(7, { asunto: 'Licencia', asked_at: hoursAgo(26), abierta_por: 'Beto Ruiz', vence: '2026-03-20', dias_restantes: -2 }),
+      queueItem(8, { asunto: 'Pase', tipo: 'consulta', vence: '2026-03-24', dias_restantes: 0 }),
+      queueItem(9, { asunto: 'Multas', asked_at: hoursAgo(3), answered_at: hoursAgo(1), answered_by_name: 'Ana Torres', dias_restantes: null }),
     ]);
     expect(rows()).toEqual([
-      'Licencia Texto de la pregunta 7 Marta Gómez marta@correo.co hace 1 d Pendiente Abierta por Beto Ruiz',
-      'Multas Texto de la pregunta 9 Marta Gómez marta@correo.co hace 3 h Respondida por Ana Torres',
+      'TT-2026-000007 Petición general Licencia Texto de la pregunta 7 Marta Gómez marta@correo.co 20 de mar de 2026 Vencida hace 2 días hace 1 d Pendiente Abierta por Beto Ruiz',
+      'TT-2026-000008 Consulta Pase Texto de la pregunta 8 Marta Gómez marta@correo.co 24 de mar de 2026 Vence hoy hace 3 h Pendiente',
+      'TT-2026-000009 Petición general Multas Texto de la pregunta 9 Marta Gómez marta@correo.co 24 de mar de 2026 hace 3 h Respondida por Ana Torres',
     ]);
     expect(page().querySelector<HTMLAnchorElement>('a.row-link')!.getAttribute('href')).toBe('/preguntas/7');
   });
@@ -54,7 +56,9 @@ describe('QuestionListPage', () => {
 
   it.each([
     ['Respondidas', '/preguntas?filtro=respondidas', 'filtro=respondidas&pagina=1&tamano=25&orden=recientes'],
-    ['Todas', '/preguntas?filtro=todas', 'filtro=todas&pagina=1&tamano=25&orden=antiguas'],
+    ['Todas', '/preguntas?filtro=todas', 'filtro=todas&pagina=1&tamano=25&orden=vence'],
+    ['Por vencer', '/preguntas?filtro=por_vencer', 'filtro=por_vencer&pagina=1&tamano=25&orden=vence'],
+    ['Vencidas', '/preguntas?filtro=vencidas', 'filtro=vencidas&pagina=1&tamano=25&orden=vence'],
   ])('the filter "%s" goes into the address and the request', async (label, url, params) => {
     await bed.harness.navigateByUrl('/preguntas?pagina=3');
     await show(queueRequest());

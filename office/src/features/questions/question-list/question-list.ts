@@ -11,13 +11,16 @@ import { ListFrame } from '../../../core/list-frame/list-frame';
 import { SearchableListPage } from '../../../core/list-page';
 import { choiceParam, pageParams } from '../../../core/list-params';
 import { RowLink } from '../../../core/row-link';
+import { DueDate } from '../../petitions/due';
+import { TIPO_LABELS } from '../../petitions/terms';
+import type { Tipo } from '@wire';
 import { ago, when } from '../../../core/time';
 import { type QueueParams, QuestionsService } from '../questions.service';
 
 /** The queue reloads by itself, so new questions and who has one open show up. */
 export const QUEUE_REFRESH_MS = 30_000;
 
-const FILTERS: readonly QueueFilter[] = ['pendientes', 'respondidas', 'todas'];
+const FILTERS: readonly QueueFilter[] = ['pendientes', 'por_vencer', 'vencidas', 'respondidas', 'todas'];
 
 /** The residents' questions; what it shows lives in the address, so it can be bookmarked. */
 @Component({
@@ -31,6 +34,7 @@ const FILTERS: readonly QueueFilter[] = ['pendientes', 'respondidas', 'todas'];
     ListFrame,
     ListEmpty,
     RowLink,
+    DueDate,
   ],
   templateUrl: './question-list.html',
   styleUrls: ['../../../core/list-page.scss', './question-list.scss'],
@@ -39,7 +43,7 @@ const FILTERS: readonly QueueFilter[] = ['pendientes', 'respondidas', 'todas'];
 export class QuestionListPage extends SearchableListPage<QueueParams, QueueItem> {
   private readonly service = inject(QuestionsService);
 
-  protected readonly columns = ['pregunta', 'residente', 'recibida', 'estado'];
+  protected readonly columns = ['radicado', 'pregunta', 'residente', 'vence', 'recibida', 'estado'];
   protected readonly loadError = 'No se pudo cargar la cola de preguntas.';
   protected readonly detailPath = '/preguntas';
   protected override readonly refreshEvery = QUEUE_REFRESH_MS;
@@ -52,8 +56,13 @@ export class QuestionListPage extends SearchableListPage<QueueParams, QueueItem>
       filtro,
       q: query.get('q') ?? '',
       ...pageParams(query),
-      orden: choiceParam(query, 'orden', ['antiguas', 'recientes'], filtro === 'respondidas' ? 'recientes' : 'antiguas'),
+      // Due first, as the law counts the office's time; the answered ones newest first.
+      orden: choiceParam(query, 'orden', ['vence', 'antiguas', 'recientes'], filtro === 'respondidas' ? 'recientes' : 'vence'),
     };
+  }
+
+  protected tipoLabel(tipo: Tipo): string {
+    return TIPO_LABELS[tipo] ?? '';
   }
 
   protected load(params: QueueParams) {
@@ -65,6 +74,7 @@ export class QuestionListPage extends SearchableListPage<QueueParams, QueueItem>
   }
 
   protected sort(sort: Sort): void {
-    this.go({ orden: sort.direction === 'desc' ? 'recientes' : 'antiguas', pagina: null });
+    if (sort.active === 'vence') this.go({ orden: null, pagina: null });
+    else this.go({ orden: sort.direction === 'desc' ? 'recientes' : 'antiguas', pagina: null });
   }
 }

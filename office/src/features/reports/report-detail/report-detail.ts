@@ -13,6 +13,7 @@ import type { Estado, ReportDetail, ReportEvent } from '@wire';
 import { errorText } from '../../../core/errors';
 import { ago, when } from '../../../core/time';
 import { filled } from '../../../core/validators';
+import { TermPanel } from '../../petitions/term-panel/term-panel';
 import { ESTADO_LABELS, ESTADOS } from '../estados';
 import type { ReportPageData } from '../report.resolver';
 import { ReportsService } from '../reports.service';
@@ -22,7 +23,7 @@ type Action = 'estado' | 'nota' | 'asignacion';
 /** One report: what the resident wrote, its state, its assignment, its notes and its history. */
 @Component({
   selector: 'app-report-detail',
-  imports: [ReactiveFormsModule, RouterLink, MatButtonModule, MatCardModule, MatFormFieldModule, MatIconModule, MatInputModule, MatSelectModule],
+  imports: [ReactiveFormsModule, RouterLink, MatButtonModule, MatCardModule, MatFormFieldModule, MatIconModule, MatInputModule, MatSelectModule, TermPanel],
   templateUrl: './report-detail.html',
   styleUrl: './report-detail.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -76,6 +77,15 @@ export class ReportDetailPage {
 
   protected async saveAssignee(): Promise<void> {
     await this.change('asignacion', this.service.assign(this.current().novedad.id, this.assignee.value), 'Asignación actualizada.');
+  }
+
+  /** After a change of its term: the report as it stands. */
+  protected async reload(): Promise<void> {
+    try {
+      this.current.set(await firstValueFrom(this.service.detail(this.current().novedad.id)));
+    } catch {
+      // The page keeps what it shows; the next visit reads it again.
+    }
   }
 
   /** What a history entry says, in a line. */

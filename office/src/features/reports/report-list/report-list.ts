@@ -11,11 +11,14 @@ import { ListFrame } from '../../../core/list-frame/list-frame';
 import { SearchableListPage } from '../../../core/list-page';
 import { choiceParam, pageParams } from '../../../core/list-params';
 import { RowLink } from '../../../core/row-link';
+import { DueDate } from '../../petitions/due';
+import { TIPO_LABELS } from '../../petitions/terms';
+import type { Tipo } from '@wire';
 import { ago, when } from '../../../core/time';
 import { ESTADO_LABELS, ESTADOS } from '../estados';
 import { type ReportsParams, ReportsService } from '../reports.service';
 
-/** The residents' incident reports, newest first; what it shows lives in the address. */
+/** The residents' incident reports, open ones due first; what it shows lives in the address. */
 @Component({
   selector: 'app-report-list',
   imports: [
@@ -27,6 +30,7 @@ import { type ReportsParams, ReportsService } from '../reports.service';
     ListFrame,
     ListEmpty,
     RowLink,
+    DueDate,
   ],
   templateUrl: './report-list.html',
   styleUrls: ['../../../core/list-page.scss', './report-list.scss'],
@@ -35,7 +39,7 @@ import { type ReportsParams, ReportsService } from '../reports.service';
 export class ReportListPage extends SearchableListPage<ReportsParams, ReportItem> {
   private readonly service = inject(ReportsService);
 
-  protected readonly columns = ['novedad', 'residente', 'recibida', 'estado', 'asignada'];
+  protected readonly columns = ['radicado', 'novedad', 'residente', 'vence', 'recibida', 'estado', 'asignada'];
   protected readonly loadError = 'No se pudieron cargar las novedades.';
   protected readonly detailPath = '/novedades';
   protected readonly estados = ESTADOS;
@@ -47,10 +51,16 @@ export class ReportListPage extends SearchableListPage<ReportsParams, ReportItem
     const estado = query.get('estado') ?? '';
     return {
       estado: (ESTADOS as readonly string[]).includes(estado) ? (estado as Estado) : null,
+      plazo: choiceParam(query, 'plazo', ['todas', 'por_vencer', 'vencidas'], 'todas') === 'todas' ? null : (query.get('plazo') as 'por_vencer' | 'vencidas'),
       q: query.get('q') ?? '',
       ...pageParams(query),
-      orden: choiceParam(query, 'orden', ['antiguas', 'recientes'], 'recientes'),
+      // Open ones first, due first.
+      orden: choiceParam(query, 'orden', ['vence', 'antiguas', 'recientes'], 'vence'),
     };
+  }
+
+  protected tipoLabel(tipo: Tipo): string {
+    return TIPO_LABELS[tipo] ?? '';
   }
 
   protected load(params: ReportsParams) {
@@ -65,7 +75,12 @@ export class ReportListPage extends SearchableListPage<ReportsParams, ReportItem
     this.go({ estado: estado === 'todas' ? null : estado, pagina: null });
   }
 
+  protected setPlazo(plazo: 'todas' | 'por_vencer' | 'vencidas'): void {
+    this.go({ plazo: plazo === 'todas' ? null : plazo, pagina: null });
+  }
+
   protected sort(sort: Sort): void {
-    this.go({ orden: sort.direction === 'asc' ? 'antiguas' : null, pagina: null });
+    if (sort.active === 'vence') this.go({ orden: null, pagina: null });
+    else this.go({ orden: sort.direction === 'asc' ? 'antiguas' : 'recientes', pagina: null });
   }
 }

@@ -2,14 +2,14 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { HttpError } from '../../../http-error.ts';
 import { answerQuestion } from '../../../console/answers.ts';
 import { OFFICE_TEXTS } from '../../../console/texts.ts';
-import { AnswerBody, AnsweredAnswer, ConflictAnswer, IdParams, withErrors } from '../../../schemas/office.ts';
+import { AnswerBody, AnsweredAnswer, ConflictAnswer, IdParams, orRefusal, withErrors } from '../../../schemas/office.ts';
 import { ANY_STAFF } from '../roles.ts';
 import { filled } from '../text.ts';
 
 const answerRoute: FastifyPluginAsyncTypebox = async (fastify) => {
   fastify.post('/preguntas/:id/respuesta', {
     config: { staffRoles: ANY_STAFF },
-    schema: { params: IdParams, body: AnswerBody, response: withErrors({ 200: AnsweredAnswer, 409: ConflictAnswer }) },
+    schema: { params: IdParams, body: AnswerBody, response: withErrors({ 200: AnsweredAnswer, 409: orRefusal(ConflictAnswer) }) },
     handler: async (request, reply) => {
       const { id } = request.params;
       const contenido = filled(request.body.contenido, 'contenido');

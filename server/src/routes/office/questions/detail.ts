@@ -4,6 +4,7 @@ import { OFFICE_TEXTS } from '../../../console/texts.ts';
 import { IdParams, QuestionAnswer, withErrors } from '../../../schemas/office.ts';
 import { ANY_STAFF } from '../roles.ts';
 import { lockView } from './lock.ts';
+import { termView } from '../../../petitions/office-petitions.ts';
 
 /** A question with its resident, the resident's earlier questions, and who else has it open. */
 const detailRoute: FastifyPluginAsyncTypebox = async (fastify) => {
@@ -14,14 +15,16 @@ const detailRoute: FastifyPluginAsyncTypebox = async (fastify) => {
       const { questions } = fastify.repos.office;
       const question = await questions.findById(request.params.id);
       if (question === undefined) throw new HttpError(404, { error: OFFICE_TEXTS.questionUnknown });
-      const [resident, earlier] = await Promise.all([
+      const [resident, earlier, plazo] = await Promise.all([
         fastify.repos.residents.findById(question.resident_id),
         questions.earlierOf(question.resident_id, question.id),
+        termView(fastify.db, fastify.config.petitions, { clase: 'mensaje', id: question.id }, new Date()),
       ]);
       const lock = fastify.questionLocks.holder(question.id);
       return {
         // The answer's schema leaves out what the page does not need (the resident's id).
         pregunta: question,
+        plazo: plazo!,
         residente: resident
           ? { id: resident.id, name: resident.name, email: resident.email, telefono: resident.telefono, direccion: resident.direccion, placa: resident.placa }
           : null,

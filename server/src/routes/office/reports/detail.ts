@@ -3,6 +3,7 @@ import { HttpError } from '../../../http-error.ts';
 import { OFFICE_TEXTS } from '../../../console/texts.ts';
 import { IdParams, ReportAnswer, withErrors } from '../../../schemas/office.ts';
 import { ANY_STAFF } from '../roles.ts';
+import { termView } from '../../../petitions/office-petitions.ts';
 
 /** A report with its resident and its whole history. */
 const detailRoute: FastifyPluginAsyncTypebox = async (fastify) => {
@@ -13,10 +14,15 @@ const detailRoute: FastifyPluginAsyncTypebox = async (fastify) => {
       const { reports } = fastify.repos.office;
       const report = await reports.findById(request.params.id);
       if (report === undefined) throw new HttpError(404, { error: OFFICE_TEXTS.reportUnknown });
-      const [resident, historial] = await Promise.all([fastify.repos.residents.findById(report.resident_id), reports.history(report.id)]);
+      const [resident, historial, plazo] = await Promise.all([
+        fastify.repos.residents.findById(report.resident_id),
+        reports.history(report.id),
+        termView(fastify.db, fastify.config.petitions, { clase: 'novedad', id: report.id }, new Date()),
+      ]);
       return {
         // The answer's schema leaves out what the page does not need (the resident's id).
-        novedad: report,
+        novedad: { ...report, dias_restantes: plazo!.dias_restantes },
+        plazo: plazo!,
         residente: resident
           ? { id: resident.id, name: resident.name, email: resident.email, telefono: resident.telefono, direccion: resident.direccion, placa: resident.placa }
           : null,

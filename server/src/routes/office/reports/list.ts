@@ -1,15 +1,20 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ReportsAnswer, ReportsQuery, withErrors } from '../../../schemas/office.ts';
 import { ANY_STAFF } from '../roles.ts';
+import { withDaysLeft } from '../../../petitions/deadlines.ts';
+import { dueBounds } from '../../../petitions/due-bounds.ts';
 
-/** The residents' incident reports, newest first. */
+/** The residents' incident reports: open ones first, due first. */
 const listRoute: FastifyPluginAsyncTypebox = async (fastify) => {
   fastify.get('/novedades', {
     config: { staffRoles: ANY_STAFF },
     schema: { querystring: ReportsQuery, response: withErrors({ 200: ReportsAnswer }) },
     handler: async (request) => {
       const query = request.query;
-      return fastify.repos.office.reports.list({ ...query, q: query.q?.trim() || undefined });
+      const now = new Date();
+      const due = query.plazo ? await dueBounds(fastify.db, now) : undefined;
+      const page = await fastify.repos.office.reports.list({ ...query, q: query.q?.trim() || undefined, due });
+      return { total: page.total, items: await withDaysLeft(fastify.db, page.items, (item) => item.closed_at === null, now) };
     },
   });
 };

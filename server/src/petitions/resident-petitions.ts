@@ -1,0 +1,157 @@
+import type { Kysely } from 'kysely';
+import type { Database, NovedadEstado } from '../db/schema.ts';
+import { longDate } from '../mail/petition-mails.ts';
+import { TIPO_LABELS, type Tipo } from './kinds.ts';
+import { loadPetition, type Clase, type PetitionRef } from './office-petitions.ts';
+
+/** The states a resident reads, the same words for a question and a report. */
+export const RESIDENT_STATES = {
+  pendiente: 'Pendiente',
+  respondida: 'Respondida',
+  en_proceso: 'En proceso',
+  resuelto: 'Resuelto',
+  descartado: 'Descartado',
+  trasladada: 'Trasladada',
+} as const;
+
+const REPORT_STATES: Record<NovedadEstado, string> = {
+  recibido: RESIDENT_STATES.pendiente,
+  en_proceso: RESIDENT_STATES.en_proceso,
+  resuelto: RESIDENT_STATES.resuelto,
+  descartado: RESIDENT_STATES.descartado,
+};
+
+export interface ResidentPetition {
+  clase: Clase;
+  id: number;
+  radicado: string;
+  asunto: string;
+  tipo: string;
+  estado: string;
+  vence: string;
+  fecha: string;
+}
+
+export interface HistoryEntry {
+  estado: string;
+  at: string;
+  /** What the resident is told with it: the new date and reason of an extension, the forwarding note. */
+  detalle: string | null;
+}
+
+export interface ResidentPetitionDetail extends ResidentPetition {
+  texto: string;
+  respuesta: string | null;
+  historial: HistoryEntry[];
+}
+
+const questionState = (row: { answered_at: string | null; traslado_autoridad: string | null }) =>
+  row.traslado_autoridad !== null ? RESIDENT_STATES.trasladada : row.answered_at !== null ? RESIDENT_STATES.respondida : RESIDENT_STATES.pendiente;
+
+const reportState = (row: { estado: NovedadEstado; traslado_autoridad: string | null }) =>
+  row.traslado_autoridad !== null ? RESIDENT_STATES.trasladada : REPORT_STATES[row.estado];
+
+const label = (tipo: Tipo) => TIPO_LABELS[tipo];
+
+/**
+ * What a resident sees of their own petitions: never the office's internal notes, nor who in the
+ * office did what. Only filed petitions (with a number): the office's notices are inbox messages.
+ */
+export function residentPetitions(db: Kysely<Database>) {
+  return {
+    /** Newest first. */
+    async list(residentId: number): Promise<ResidentPetition[]> {
+      const [questions, reports] = await Promise.all([
+        db
+          .selectFrom('messages')
+          .select(['id', 'radicado', 'asunto', 'tipo', 'vence', 'asked_at', 'answered_at', 'traslado_autoridad'])
+          .where('resident_id', '=', residentId)
+          .where('radicado', 'is not', null)
+          .execute(),
+        db
+          .selectFrom('novedades')
+          .select(['id', 'radicado', 'asunto', 'tipo', 'vence', 'reported_at', 'estado', 'traslado_autoridad'])
+          .where('resident_id', '=', residentId)
+          .where('radicado', 'is not', null)
+          .execute(),
+      ]);
+      const items: ResidentPetition[] = [
+        ...questions.map((row) => ({
+          clase: 'mensaje' as const,
+          id: row.id,
+          radicado: row.radicado!,
+          asunto: row.asunto,
+          tipo: label(row.tipo),
+          estado: questionState(row),
+          vence: row.vence ?? '',
+          fecha: row.asked_at,
+        })),
+        ...reports.map((row) => ({
+          clase: 'novedad' as const,
+          id: row.id,
+          radicado: row.radicado!,
+          asunto: row.asunto,
+          tipo: label(row.tipo),
+          estado: reportState(row),
+          vence: row.vence ?? '',
+          fecha: row.reported_at,
+        })),
+      ];
+      return items.sort((a, b) => b.fecha.localeCompare(a.fecha) || b.radicado.localeCompare(a.radicado));
+    },
+
+    /** One petition of the resident's; undefined for another's and for none alike. */
+    async detail(residentId: number, ref: PetitionRef): Promise<ResidentPetitionDetail | undefined> {
+      const petition = await loadPetition(db, ref);
+      if (petition === undefined || petition.resident_id !== residentId || petition.radicado === null) return undefined;
+      const events = await db
+        .selectFrom('petition_events')
+        .select(['kind', 'tipo', 'vence', 'autoridad', 'nota', 'at'])
+        .where(ref.clase === 'mensaje' ? 'message_id' : 'novedad_id', '=', ref.id)
+        .orderBy('id')
+        .execute();
+      const historial: HistoryEntry[] = [{ estado: 'Radicada', at: petition.filed_at, detalle: null }];
+      for (const event of events) {
+        if (event.kind === 'tipo') historial.push({ estado: `Tipo: ${label(event.tipo!)}`, at: event.at, detalle: `Nuevo vencimiento: ${longDate(event.vence!)}` });
+        if (event.kind === 'ampliacion') {
+          historial.push({ estado: 'Plazo ampliado', at: event.at, detalle: `Nuevo vencimiento: ${longDate(event.vence!)}. Motivo: ${event.nota}` });
+        }
+        if (event.kind === 'traslado') historial.push({ estado: RESIDENT_STATES.trasladada, at: event.at, detalle: `A ${event.autoridad}. ${event.nota}` });
+      }
+      let estado: string;
+      let respuesta: string | null = null;
+      if (ref.clase === 'mensaje') {
+        const row = await db.selectFrom('messages').select(['answered_at', 'contenido', 'traslado_autoridad']).where('id', '=', ref.id).executeTakeFirstOrThrow();
+        estado = questionState(row);
+        respuesta = row.answered_at !== null ? row.contenido : null;
+        if (row.answered_at !== null && row.traslado_autoridad === null) historial.push({ estado: RESIDENT_STATES.respondida, at: row.answered_at, detalle: null });
+      } else {
+        const row = await db.selectFrom('novedades').select(['estado', 'traslado_autoridad']).where('id', '=', ref.id).executeTakeFirstOrThrow();
+        estado = reportState(row);
+        // The states it went through, without the notes that came with them: those are internal.
+        const changes = await db
+          .selectFrom('novedad_events')
+          .select(['estado', 'at'])
+          .where('novedad_id', '=', ref.id)
+          .where('kind', '=', 'estado')
+          .orderBy('id')
+          .execute();
+        for (const change of changes) historial.push({ estado: REPORT_STATES[change.estado!], at: change.at, detalle: null });
+      }
+      historial.sort((a, b) => a.at.localeCompare(b.at));
+      return {
+        clase: ref.clase,
+        id: petition.id,
+        radicado: petition.radicado,
+        asunto: petition.asunto,
+        tipo: label(petition.tipo),
+        estado,
+        vence: petition.vence ?? '',
+        fecha: petition.filed_at,
+        texto: petition.texto,
+        respuesta,
+        historial,
+      };
+    },
+  };
+}
