@@ -83,6 +83,8 @@ export interface OfficeConfig {
   secureCookie: boolean;
   /** The console's production build, served under /office/. */
   consoleDir: string;
+  /** A session ends after this long without its member's own request. */
+  idleMs: number;
 }
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -427,5 +429,7 @@ function officeConfig(env: Env, mode: Mode, host: string, port: number): OfficeC
     origins: [...new Set(origins)],
     secureCookie: !(mode === 'development' && LOOPBACK.has(host)),
     consoleDir: path.resolve(text(env, 'OFFICE_CONSOLE_DIR') ?? path.join(serverRoot, '..', 'office', 'dist', 'browser')),
+    // The console warns a minute before the end, so less than two minutes leaves no time to answer.
+    idleMs: integer(env, 'OFFICE_IDLE_SECONDS', 30 * 60, 120, 12 * 3600) * 1000,
   };
 }

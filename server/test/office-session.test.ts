@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { OFFICE_TEXTS } from '../src/console/texts.ts';
 import { SESSION_IDLE_MS, SESSION_MAX_MS } from '../src/console/sessions.ts';
+import { BACKGROUND_HEADER } from '../src/schemas/constants.ts';
 import { login, post } from './helper.ts';
 import { CONSOLE_ORIGIN, STAFF_PASSWORD, addMember, appForSuite, appForTest, auditRows, office, signIn, staffMember } from './office-helper.ts';
 
@@ -16,7 +17,10 @@ describe('signing in to the console', () => {
     const response = await office(suite.app, 'POST', '/sesion', { body: { email: member.email.toUpperCase(), password: STAFF_PASSWORD } });
 
     expect(response.statusCode).toBe(200);
-    expect(response.json()).toEqual({ staff: { id: member.id, name: 'Lucía Agente', email: member.email, role: 'agent', must_change_password: false } });
+    expect(response.json()).toEqual({
+      staff: { id: member.id, name: 'Lucía Agente', email: member.email, role: 'agent', must_change_password: false },
+      inactividad_s: 1800,
+    });
     const setCookie = String(response.headers['set-cookie']);
     const [pair, ...attributes] = setCookie.split('; ');
     const [name, value] = pair!.split('=');
@@ -108,6 +112,33 @@ describe('a session', () => {
     await suite.app.db.updateTable('staff_sessions').set({ last_seen_at: ago(29 * 60_000) }).where('staff_id', '=', member.id).execute();
     expect((await office(suite.app, 'GET', '/tablero', { cookie: member.cookie })).statusCode).toBe(200);
     expect(Date.now() - Date.parse(await lastSeen())).toBeLessThan(5_000);
+  });
+
+  it("counts only its member's own requests, not the console's background ones, with a shorter idle setting", async () => {
+    const { app } = await appForTest({ OFFICE_IDLE_SECONDS: '120' });
+    const member = await staffMember(app, 'agent');
+    const setLastSeen = (ms: number) => app.db.updateTable('staff_sessions').set({ last_seen_at: ago(ms) }).where('staff_id', '=', member.id).execute();
+    const lastSeen = async () => (await app.db.selectFrom('staff_sessions').select('last_seen_at').where('staff_id', '=', member.id).executeTakeFirstOrThrow()).last_seen_at;
+    const background = { cookie: member.cookie, headers: { [BACKGROUND_HEADER]: '1' } };
+
+    expect((await office(app, 'GET', '/sesion', { cookie: member.cookie })).json()).toMatchObject({ inactividad_s: 120 });
+    // A minute and a half untouched: the queue's refreshes still get their answers, and leave the time alone.
+    await setLastSeen(90_000);
+    const before = await lastSeen();
+    for (const path of ['/preguntas', '/tablero']) expect((await office(app, 'GET', path, background)).statusCode).toBe(200);
+    expect(await lastSeen()).toBe(before);
+    // The member's own request moves the limit on (written more often than once a minute for so short a limit).
+    expect((await office(app, 'GET', '/preguntas', { cookie: member.cookie })).statusCode).toBe(200);
+    expect(Date.now() - Date.parse(await lastSeen())).toBeLessThan(5_000);
+    await setLastSeen(20_000);
+    expect((await office(app, 'GET', '/sesion', { cookie: member.cookie })).statusCode).toBe(200);
+    expect(Date.now() - Date.parse(await lastSeen())).toBeLessThan(5_000);
+
+    // Two minutes untouched: a background request is refused like any other.
+    await setLastSeen(120_000);
+    const refused = await office(app, 'GET', '/preguntas', background);
+    expect(refused.statusCode).toBe(401);
+    expect(refused.json()).toEqual({ error: OFFICE_TEXTS.sessionEnded });
   });
 
   it('ends at once when its member is deactivated', async () => {

@@ -4,6 +4,7 @@ import { FormControl } from '@angular/forms';
 import type { PageEvent } from '@angular/material/paginator';
 import { ActivatedRoute, type ParamMap, Router } from '@angular/router';
 import { type Observable, NEVER, Subject, catchError, debounceTime, distinctUntilChanged, map, merge, of, startWith, switchMap, timer } from 'rxjs';
+import { inBackground } from './background';
 import { errorText } from './errors';
 import { DEFAULT_PAGE_SIZE, type PageParams } from './list-params';
 
@@ -43,11 +44,12 @@ export abstract class ListPage<P extends PageParams, T> {
     toObservable(this.params)
       .pipe(
         switchMap((params) =>
-          merge(this.reload$, this.refreshEvery ? timer(this.refreshEvery, this.refreshEvery) : NEVER).pipe(
-            startWith(null),
+          merge(this.reload$.pipe(map(() => false)), this.refreshEvery ? timer(this.refreshEvery, this.refreshEvery).pipe(map(() => true)) : NEVER).pipe(
+            startWith(false),
             // A failed load is answered here, so the next filter, reload or refresh still runs.
-            switchMap(() =>
-              this.load(params).pipe(
+            // The timer's loads are the page's own, not the clerk's: they keep no session open.
+            switchMap((byTimer) =>
+              (byTimer ? inBackground(this.load(params)) : this.load(params)).pipe(
                 map((page) => ({ page, error: null })),
                 catchError((error: unknown) => of({ page: null, error: errorText(error, this.loadError) })),
               ),

@@ -1,7 +1,7 @@
 import { HttpClient, HttpErrorResponse } from '@angular/common/http';
 import { Injectable, computed, inject, signal } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
-import type { Staff } from '@wire';
+import type { SessionAnswer, Staff } from '@wire';
 import { API } from './api';
 
 /** Who is signed in to the console; the session itself lives in an HttpOnly cookie. */
@@ -13,6 +13,9 @@ export class Session {
   /** Why the last session ended, for the sign-in page to say. */
   readonly endedNotice = signal<string | null>(null);
 
+  /** Seconds without the member's own request after which the server ends the session. */
+  readonly idleSeconds = signal<number | null>(null);
+
   readonly staff = this.current.asReadonly();
   readonly isAdmin = computed(() => this.current()?.role === 'admin');
   /** A temporary password set by an admin: nothing else opens until it is changed. */
@@ -22,7 +25,8 @@ export class Session {
   async restore(): Promise<Staff | null> {
     if (this.checked) return this.current();
     try {
-      const { staff } = await firstValueFrom(this.http.get<{ staff: Staff }>(`${API}/sesion`));
+      const { staff, inactividad_s } = await firstValueFrom(this.http.get<SessionAnswer>(`${API}/sesion`));
+      this.idleSeconds.set(inactividad_s);
       this.current.set(staff);
     } catch (error) {
       if (!(error instanceof HttpErrorResponse) || error.status !== 401) throw error;
@@ -33,7 +37,8 @@ export class Session {
   }
 
   async signIn(email: string, password: string): Promise<Staff> {
-    const { staff } = await firstValueFrom(this.http.post<{ staff: Staff }>(`${API}/sesion`, { email, password }));
+    const { staff, inactividad_s } = await firstValueFrom(this.http.post<SessionAnswer>(`${API}/sesion`, { email, password }));
+    this.idleSeconds.set(inactividad_s);
     this.current.set(staff);
     this.checked = true;
     this.endedNotice.set(null);

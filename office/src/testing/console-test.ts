@@ -88,7 +88,7 @@ export function setUpConsoleTest(options: ConsoleTestOptions = {}): ConsoleTest 
     },
     async signedInAs(staff: Staff) {
       const restored = TestBed.inject(Session).restore();
-      TestBed.inject(HttpTestingController).expectOne('/office/api/sesion').flush({ staff });
+      TestBed.inject(HttpTestingController).expectOne('/office/api/sesion').flush({ staff, inactividad_s: 1800 });
       await restored;
     },
   };

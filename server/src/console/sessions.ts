@@ -2,14 +2,12 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database, StaffRole } from '../db/schema.ts';
 
-/** A session ends after 30 minutes without a request, and 12 hours after sign-in whatever happens. */
+/**
+ * A session ends after 30 minutes without one of its member's own requests (by default: the
+ * setting `OFFICE_IDLE_SECONDS`), and 12 hours after sign-in whatever happens.
+ */
 export const SESSION_IDLE_MS = 30 * 60_000;
 export const SESSION_MAX_MS = 12 * 3600_000;
-/**
- * The last-seen time is written at most once a minute: every write to the database makes the
- * server forget its cached residents and inboxes, which the residents' app polls all day.
- */
-export const SESSION_TOUCH_MS = 60_000;
 
 /** 256 random bits, as the cookie carries them. */
 export function newSessionId(): string {
@@ -38,9 +36,9 @@ export interface FoundSession {
 
 export type SessionCheck = 'valid' | 'idle' | 'expired';
 
-export function checkSession(session: Pick<FoundSession, 'createdAt' | 'lastSeenAt'>, now: number): SessionCheck {
+export function checkSession(session: Pick<FoundSession, 'createdAt' | 'lastSeenAt'>, now: number, idleMs: number): SessionCheck {
   if (now - Date.parse(session.createdAt) >= SESSION_MAX_MS) return 'expired';
-  if (now - Date.parse(session.lastSeenAt) >= SESSION_IDLE_MS) return 'idle';
+  if (now - Date.parse(session.lastSeenAt) >= idleMs) return 'idle';
   return 'valid';
 }
 
@@ -86,13 +84,13 @@ export function staffSessionsRepository(db: Kysely<Database>) {
     },
 
     /** Sessions past either limit; they are refused anyway, this only keeps the table small. */
-    async deleteStale(now: number): Promise<void> {
+    async deleteStale(now: number, idleMs: number): Promise<void> {
       await db
         .deleteFrom('staff_sessions')
         .where((eb) =>
           eb.or([
             eb('created_at', '<=', new Date(now - SESSION_MAX_MS).toISOString()),
-            eb('last_seen_at', '<=', new Date(now - SESSION_IDLE_MS).toISOString()),
+            eb('last_seen_at', '<=', new Date(now - idleMs).toISOString()),
           ]),
         )
         .execute();

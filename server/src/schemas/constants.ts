@@ -12,6 +12,22 @@ export const CONSOLE_API = '/office/api';
  */
 export const CONSOLE_HEADER = 'x-office-console';
 
+/**
+ * Sent with `1` on the requests the console makes by itself (a list's refresh, a hold renewed):
+ * the server still checks the session but does not count them as its member's activity, so the
+ * idle limit holds on a page nobody touches.
+ */
+export const BACKGROUND_HEADER = 'x-office-background';
+
+/**
+ * How stale a session's last-use time may be: it is written at most once a minute (every write
+ * makes the server forget its caches), and a tenth of the idle limit when that is shorter. The
+ * console warns early by as much.
+ */
+export function sessionTouchMs(idleMs: number): number {
+  return Math.min(60_000, Math.floor(idleMs / 10));
+}
+
 /** An incident report's states, in the order the console lists them. */
 export const ESTADOS = ['recibido', 'en_proceso', 'resuelto', 'descartado'] as const;
 

@@ -46,7 +46,11 @@ export const StaffView = Type.Object({
   must_change_password: Type.Boolean(),
 });
 
-export const SessionAnswer = Type.Object({ staff: StaffView });
+export const SessionAnswer = Type.Object({
+  staff: StaffView,
+  /** Seconds without the member's own request after which the session ends. */
+  inactividad_s: Type.Integer(),
+});
 
 // Dashboard
 

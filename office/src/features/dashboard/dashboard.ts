@@ -3,8 +3,9 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { MatButtonModule } from '@angular/material/button';
 import { MatCardModule } from '@angular/material/card';
 import { RouterLink } from '@angular/router';
-import { startWith, switchMap, timer } from 'rxjs';
+import { map, startWith, switchMap, timer } from 'rxjs';
 import type { Dashboard, Estado } from '@wire';
+import { inBackground } from '../../core/background';
 import { errorText } from '../../core/errors';
 import { duration } from '../../core/time';
 import { ESTADO_LABELS, ESTADOS } from '../reports/estados';
@@ -31,8 +32,10 @@ export class DashboardPage {
     const service = inject(DashboardService);
     timer(DASHBOARD_REFRESH_MS, DASHBOARD_REFRESH_MS)
       .pipe(
-        startWith(0),
-        switchMap(() => service.figures()),
+        map(() => true),
+        startWith(false),
+        // Only the first load is the clerk's; the refreshes keep no session open.
+        switchMap((byTimer) => (byTimer ? inBackground(service.figures()) : service.figures())),
         takeUntilDestroyed(inject(DestroyRef)),
       )
       .subscribe({

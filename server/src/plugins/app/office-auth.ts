@@ -3,10 +3,10 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import type { StaffRole } from '../../db/schema.ts';
 import { HttpError } from '../../http-error.ts';
-import { SESSION_TOUCH_MS, checkSession, hashSessionId, type SessionStaff } from '../../console/sessions.ts';
+import { checkSession, hashSessionId, type SessionStaff } from '../../console/sessions.ts';
 import { OFFICE_TEXTS } from '../../console/texts.ts';
 // Sent by the console's own code on every change; a form on another site cannot add a header.
-import { CONSOLE_HEADER } from '../../schemas/constants.ts';
+import { BACKGROUND_HEADER, CONSOLE_HEADER, sessionTouchMs } from '../../schemas/constants.ts';
 
 export const SESSION_COOKIE = 'oficina_sesion';
 
@@ -35,7 +35,8 @@ const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 
 export default fp(
   async function officeAuthPlugin(fastify: FastifyInstance) {
-    const { origins, secureCookie } = fastify.config.office;
+    const { origins, secureCookie, idleMs } = fastify.config.office;
+    const touchMs = sessionTouchMs(idleMs);
     const allowedOrigins = new Set(origins);
     const sessions = fastify.repos.office.sessions;
 
@@ -59,7 +60,7 @@ export default fp(
       const idHash = hashSessionId(id);
       const session = await sessions.find(idHash);
       const now = Date.now();
-      const state = session === undefined ? 'unknown' : checkSession(session, now);
+      const state = session === undefined ? 'unknown' : checkSession(session, now, idleMs);
       // A HEAD is answered as the GET would be, and changes nothing, not even the session's time.
       const changes = request.method !== 'HEAD';
       if (session === undefined || state !== 'valid') {
@@ -67,7 +68,9 @@ export default fp(
         reply.clearCookie(SESSION_COOKIE, { path: '/office', httpOnly: true, sameSite: 'strict', secure: secureCookie });
         throw new HttpError(401, { error: OFFICE_TEXTS.sessionEnded });
       }
-      if (changes && now - Date.parse(session.lastSeenAt) >= SESSION_TOUCH_MS) await sessions.touch(idHash, new Date(now).toISOString());
+      // The console's own timers prove nobody is at the desk: only the member's requests count.
+      const background = request.headers[BACKGROUND_HEADER] === '1';
+      if (changes && !background && now - Date.parse(session.lastSeenAt) >= touchMs) await sessions.touch(idHash, new Date(now).toISOString());
       request.staff = session.staff;
       request.staffSessionHash = idHash;
       if (!config.staffRoles?.includes(session.staff.role)) throw new HttpError(403, { error: OFFICE_TEXTS.roleRefused });

@@ -46,7 +46,7 @@ const ownPasswordRoute: FastifyPluginAsyncTypebox = async (fastify) => {
         await office.audit.record({ staffId: member.id, action: 'password-change', objectType: 'staff', objectId: member.id, at });
       });
       reply.setCookie(SESSION_COOKIE, id, sessionCookieOptions(config.office.secureCookie));
-      return { message: OFFICE_TEXTS.passwordChanged, ...sessionView({ ...request.staff, mustChangePassword: false }) };
+      return { message: OFFICE_TEXTS.passwordChanged, ...sessionView({ ...request.staff, mustChangePassword: false }, fastify.config.office.idleMs) };
     },
   });
 };

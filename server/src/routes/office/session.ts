@@ -8,8 +8,10 @@ import { SESSION_COOKIE, sessionCookieOptions } from '../../plugins/app/office-a
 import { SessionAnswer, SignInBody, NoContent, withErrors } from '../../schemas/office.ts';
 import { ANY_STAFF } from './roles.ts';
 
-export const sessionView = (staff: SessionStaff) => ({
+/** The member, and how long the console may stay untouched before the session ends. */
+export const sessionView = (staff: SessionStaff, idleMs: number) => ({
   staff: { id: staff.id, name: staff.name, email: staff.email, role: staff.role, must_change_password: staff.mustChangePassword },
+  inactividad_s: Math.round(idleMs / 1000),
 });
 
 const sessionRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
@@ -44,16 +46,16 @@ const sessionRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
         await office.staff.signedIn(member.id, at);
         await office.audit.record({ staffId: member.id, action: 'sign-in', objectType: 'staff', objectId: member.id, at });
       });
-      await repos.office.sessions.deleteStale(Date.now());
+      await repos.office.sessions.deleteStale(Date.now(), config.office.idleMs);
       reply.setCookie(SESSION_COOKIE, id, sessionCookieOptions(config.office.secureCookie));
-      return sessionView({ id: member.id, name: member.name, email: member.email, role: member.role, mustChangePassword: member.must_change_password === 1 });
+      return sessionView({ id: member.id, name: member.name, email: member.email, role: member.role, mustChangePassword: member.must_change_password === 1 }, config.office.idleMs);
     },
   });
 
   fastify.get('/sesion', {
     config: { staffRoles: ANY_STAFF, beforePasswordChange: true },
     schema: { response: withErrors({ 200: SessionAnswer }) },
-    handler: async (request) => sessionView(request.staff),
+    handler: async (request) => sessionView(request.staff, config.office.idleMs),
   });
 
   fastify.delete('/sesion', {

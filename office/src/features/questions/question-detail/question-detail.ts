@@ -10,8 +10,9 @@ import { MatInputModule } from '@angular/material/input';
 import { MatMenuModule } from '@angular/material/menu';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { RouterLink } from '@angular/router';
-import { catchError, firstValueFrom, interval, of, startWith, switchMap } from 'rxjs';
+import { catchError, firstValueFrom, interval, map, of, startWith, switchMap } from 'rxjs';
 import type { ConflictAnswer, GivenAnswer, Lock, QuestionDetail, SavedReply, TermView } from '@wire';
+import { inBackground } from '../../../core/background';
 import { errorText } from '../../../core/errors';
 import { ago, when } from '../../../core/time';
 import { filled } from '../../../core/validators';
@@ -69,7 +70,12 @@ export class QuestionDetailPage {
       const id = this.detail().pregunta.id;
       if (this.question().answered_at !== null) return;
       const renewals = interval(LOCK_RENEW_MS)
-        .pipe(startWith(0), switchMap(() => this.service.lock(id).pipe(catchError(() => of(null)))))
+        .pipe(
+          map(() => true),
+          startWith(false),
+          // Renewing the hold is the page's doing; opening the question was the clerk's.
+          switchMap((renewal) => (renewal ? inBackground(this.service.lock(id)) : this.service.lock(id)).pipe(catchError(() => of(null)))),
+        )
         .subscribe((answer) => {
           if (answer) this.heldBy.set(answer.propio ? null : answer.bloqueo);
         });
