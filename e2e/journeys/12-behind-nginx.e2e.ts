@@ -117,10 +117,13 @@ test('behind nginx with TLS, the first admin uploads a 2 MB banner and imports a
   // A resident registers through nginx, confirms from the mail, and signs in to the app.
   const resident = { email: `despliegue.${Date.now().toString(36)}@correo.co`, password: 'Clave-Segura-1' };
   const signup = await page.request.post(`${site.url}${API_PREFIX}/signup`, {
-    data: { name: 'Vecina Despliegue', email: resident.email, telefono: '3100000000', direccion: 'Carrera 3 # 4-05', placa: null, password: resident.password, password_confirmation: resident.password, status: 'P' },
+    data: { name: 'Vecina Despliegue', email: resident.email, telefono: '3100000000', direccion: 'Carrera 3 # 4-05', placa: null, password: resident.password, password_confirmation: resident.password, status: 'P', acepto_politica: true },
   });
   expect(signup.status()).toBe(201);
-  const confirm = await page.request.get(await confirmationLink(resident.email));
+  // The mailed link shows a page on GET; its button's POST confirms.
+  const link = await confirmationLink(resident.email);
+  expect((await page.request.get(link)).status()).toBe(200);
+  const confirm = await page.request.post(link);
   expect(confirm.status()).toBe(200);
 
   await page.goto(site.url);
