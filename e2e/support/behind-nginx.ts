@@ -6,9 +6,9 @@
 import { ChildProcess, execFileSync, spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import https from 'node:https';
-import { createServer, type Server } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { smtpSink } from '../../server/test/support/smtp-sink';
 import { API_PREFIX, ROOT, buildApp, freePort, waitFor } from './build';
 
 export const ADMIN = { email: 'jefa.despliegue@tobaral.gov.co', name: 'Rosa Despliegue', password: 'Clave-de-la-jefa-1' };
@@ -72,39 +72,6 @@ function replaceIn(text: string, from: string | RegExp, to: string): string {
   const found = typeof from === 'string' ? text.includes(from) : from.test(text);
   if (!found) throw new Error(`the nginx site file no longer has ${from}; update this test`);
   return typeof from === 'string' ? text.replaceAll(from, to) : text.replace(new RegExp(from.source, `${from.flags.replace('g', '')}g`), to);
-}
-
-/** Just enough of an SMTP server to take the confirmation mails. */
-function smtpSink(received: string[]): Server {
-  return createServer((socket) => {
-    let buffer = '';
-    let inData = false;
-    socket.write('220 sink ESMTP\r\n');
-    socket.on('data', (chunk) => {
-      buffer += chunk.toString('utf8');
-      for (;;) {
-        if (inData) {
-          const end = buffer.indexOf('\r\n.\r\n');
-          if (end === -1) return;
-          received.push(buffer.slice(0, end));
-          buffer = buffer.slice(end + 5);
-          inData = false;
-          socket.write('250 queued\r\n');
-          continue;
-        }
-        const eol = buffer.indexOf('\r\n');
-        if (eol === -1) return;
-        const line = buffer.slice(0, eol).toUpperCase();
-        buffer = buffer.slice(eol + 2);
-        if (line.startsWith('EHLO') || line.startsWith('HELO')) socket.write('250 sink\r\n');
-        else if (line.startsWith('DATA')) {
-          inData = true;
-          socket.write('354 go on\r\n');
-        } else if (line.startsWith('QUIT')) socket.end('221 bye\r\n');
-        else socket.write('250 ok\r\n');
-      }
-    });
-  });
 }
 
 async function stopGroup(child: ChildProcess): Promise<void> {
