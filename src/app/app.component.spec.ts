@@ -1,7 +1,7 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { MenuController } from '@ionic/angular/menu-controller';
-import { settle, shownAlerts } from '../testing/alerts';
+import { settle, settleUntil, shownAlerts } from '../testing/alerts';
 import { FakeStore, TEST_SETTINGS } from '../testing/fake-platform';
 import { setUpScreenTest } from '../testing/screen-test';
 import { shownBoxes } from '../testing/screens';
@@ -55,9 +55,7 @@ describe('MyApp', () => {
     [...element.querySelectorAll('ion-menu ion-button')].find((b) => b.textContent?.trim() === 'Cerrar Sesion');
 
   describe('side menu, drawn on its first open or once the first screen has settled', () => {
-    const waitFor = async (found: () => boolean) => {
-      for (const end = Date.now() + 5000; !found() && Date.now() < end; ) await settle(1);
-    };
+    const waitFor = (found: () => boolean) => settleUntil(found);
 
     it('is drawn and opened by the menu button of the screen on top while the first screen is still settling', async () => {
       vi.spyOn(TestBed.inject(FirstScreen), 'settled').mockReturnValue(new Promise<void>(() => undefined));
@@ -140,9 +138,7 @@ describe('MyApp', () => {
   });
 
   describe('the data-treatment policy at a logged-in start', () => {
-    const waitFor = async (found: () => boolean) => {
-      for (const end = Date.now() + 5000; !found() && Date.now() < end; ) await settle(1);
-    };
+    const waitFor = (found: () => boolean) => settleUntil(found);
 
     it.each([
       ['not yet accepted: the policy screen goes on top of the root stack', false, ['ConsentPage']],
@@ -198,7 +194,7 @@ describe('MyApp', () => {
     fixture.detectChanges();
     expect(launch.isConnected).toBe(true);
 
-    for (const end = Date.now() + 5000; launch.isConnected && Date.now() < end; ) await settle(1);
+    await settleUntil(() => !launch.isConnected, 'the launch splash removal');
     const rootStack = fixture.nativeElement.querySelector('ion-nav') as HTMLIonNavElement;
     expect(launch.isConnected).toBe(false);
     expect(await rootStack.getLength()).toBe(1);

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { HomePage } from '../pages/home/home';
 import { IndexPage } from '../pages/index/index';
-import { settle } from '../testing/alerts';
+import { settleUntil } from '../testing/alerts';
 import { TEST_SETTINGS } from '../testing/fake-platform';
 import { setUpScreenTest } from '../testing/screen-test';
 import { MyApp } from './app.component';
@@ -15,11 +15,7 @@ describe('MyApp side menu on the real stacks', () => {
   // The side menu is a deferred part of the root component.
   const fakes = setUpScreenTest({ compile: [MyApp] });
 
-  // By time, not by turns: a tab's first screen may still be loading its chunk.
-  async function until(done: () => boolean): Promise<void> {
-    for (const end = Date.now() + 5000; !done() && Date.now() < end; ) await settle(1);
-    if (!done()) throw new Error('the stack did not change');
-  }
+  const until = (done: () => boolean) => settleUntil(done, 'the stack change');
 
   it('choosing "Servicios" while the services home is showing pushes a second services home', async () => {
     fakes.store.seed({ token: validToken });
