@@ -1,13 +1,13 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { type Kysely, sql } from 'kysely';
+import { type Generated, type Kysely, sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openSqlite } from '../src/db/open.ts';
 import type { Database } from '../src/db/schema.ts';
 import { openSideSqlite } from '../src/db/side/side-connection.ts';
 
-type Notes = { notas: { id: number; texto: string } };
+type Notes = { notas: { id: Generated<number>; texto: string } };
 
 describe('a SQLite file opened on a thread of its own', () => {
   let dir: string;

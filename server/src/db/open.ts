@@ -5,6 +5,7 @@ import { BoundedMap } from './cache/bounded-map.ts';
 import { registerChangeWatch, sqliteChangeWatch } from './cache/change-watch.ts';
 import type { DialectName } from './dialect.ts';
 import { migrationProvider, migrationsFor } from './migrations/index.ts';
+import { registerSqliteConnection } from './precompiled.ts';
 import { openPostgres, watchTables } from './postgres.ts';
 import type { Database } from './schema.ts';
 
@@ -98,6 +99,7 @@ export function openSqlite(file: string): Kysely<Database> {
   sqlite.pragma('mmap_size = 268435456');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
   registerChangeWatch(db, sqliteChangeWatch(sqlite));
+  registerSqliteConnection(db, sqlite);
   // An in-memory database exists in this connection only.
   if (!sqlite.memory) sqliteFiles.set(db, sqlite.name);
   return db;
