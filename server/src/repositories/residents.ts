@@ -1,6 +1,6 @@
 import type { ExpressionBuilder, Kysely } from 'kysely';
 import { changesOf } from '../db/cache/change-watch.ts';
-import { directRead, precompiled } from '../db/precompiled.ts';
+import { directRead } from '../db/precompiled.ts';
 import { cachedRead, type MaybePromise } from '../db/cache/read-cache.ts';
 import type { Database, NewResident, Resident } from '../db/schema.ts';
 
