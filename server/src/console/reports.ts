@@ -109,6 +109,7 @@ export function reportsRepository(db: Kysely<Database>, dialect: DialectName) {
           'novedad_events.kind',
           'novedad_events.estado',
           'novedad_events.nota',
+          'novedad_events.publica',
           'novedad_events.assignee_id',
           'assignee.name as assignee_name',
           'actor.name as staff_name',
@@ -116,7 +117,8 @@ export function reportsRepository(db: Kysely<Database>, dialect: DialectName) {
         ])
         .where('novedad_events.novedad_id', '=', id)
         .orderBy('novedad_events.id')
-        .execute();
+        .execute()
+        .then((rows) => rows.map((row) => ({ ...row, publica: row.publica === 1 })));
     },
 
     /** Moves the report to a state it is not in yet; false when it is already there or unknown. */
@@ -124,7 +126,7 @@ export function reportsRepository(db: Kysely<Database>, dialect: DialectName) {
       const closing = estado === 'resuelto' || estado === 'descartado';
       const result = await db
         .updateTable('novedades')
-        .set({ estado, updated_at: at, ...(closing ? { closed_at: at } : {}) })
+        .set({ estado, updated_at: at, ...(closing ? { closed_at: at } : {}), ...(estado === 'resuelto' ? { resolved_at: at } : {}) })
         .where('id', '=', id)
         .where('estado', '!=', estado)
         .executeTakeFirst();

@@ -210,9 +210,11 @@ export const ReportView = Type.Object({ ...ReportFields, contenido: Type.String(
 
 export const ReportEvent = Type.Object({
   id: Type.Integer(),
-  kind: Type.Enum(['estado', 'nota', 'asignacion']),
+  kind: Type.Enum(['estado', 'nota', 'asignacion', 'reapertura', 'calificacion', 'fusion']),
   estado: Type.Union([Estado, Type.Null()]),
   nota: NullableText,
+  /** The resident reads it (a public note); an internal note is the office's only. */
+  publica: Type.Boolean(),
   assignee_id: NullableId,
   assignee_name: NullableText,
   staff_name: NullableText,
