@@ -11,6 +11,7 @@ import { RouterLink } from '@angular/router';
 import { type Observable, firstValueFrom } from 'rxjs';
 import type { Estado, ReportDetail, ReportEvent } from '@wire';
 import { errorText } from '../../../core/errors';
+import { ListMemory } from '../../../core/list-memory';
 import { ago, when } from '../../../core/time';
 import { filled } from '../../../core/validators';
 import { TermPanel } from '../../petitions/term-panel/term-panel';
@@ -34,6 +35,8 @@ export class ReportDetailPage {
 
   private readonly service = inject(ReportsService);
   private readonly snackBar = inject(MatSnackBar);
+  /** The list as it was when this page was opened from it. */
+  protected readonly listQuery = inject(ListMemory).queryParams('/novedades');
 
   /** The report as it stands now: each change here reloads it. */
   protected readonly current = linkedSignal<ReportDetail>(() => this.detail());

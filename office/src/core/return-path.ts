@@ -1,0 +1,42 @@
+/** Where the console goes after a sign-in when the address names nowhere it may go. */
+export const HOME = '/';
+
+/** Nothing but printable characters of a path: no controls, no backslash (browsers read it as "/"). */
+const UNSAFE = /[\u0000-\u001f\u007f\\]/;
+
+/**
+ * The page a sign-in may go back to: only one of the console's own paths, never another site.
+ * A path that starts with "//" or "/\", holds a scheme, a backslash or a control character, or
+ * becomes one of those once its %-escapes are read (even twice over), is refused, as is the
+ * sign-in page itself.
+ */
+export function safeReturnPath(raw: string | null | undefined): string {
+  if (!raw || raw.length > 2000) return HOME;
+  let decoded = raw;
+  for (let round = 0; round < 3; round++) {
+    if (!isPlainPath(decoded)) return HOME;
+    let next: string;
+    try {
+      next = decodeURIComponent(decoded);
+    } catch {
+      return HOME;
+    }
+    if (next === decoded) break;
+    decoded = next;
+  }
+  if (!isPlainPath(decoded)) return HOME;
+  const base = 'http://console.invalid';
+  let url: URL;
+  try {
+    url = new URL(raw, base);
+  } catch {
+    return HOME;
+  }
+  if (url.origin !== base) return HOME;
+  if (/^\/entrar(?:[/?#]|$)/.test(url.pathname)) return HOME;
+  return raw;
+}
+
+function isPlainPath(path: string): boolean {
+  return path.startsWith('/') && !path.startsWith('//') && !UNSAFE.test(path);
+}
