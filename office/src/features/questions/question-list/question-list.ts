@@ -47,7 +47,7 @@ export class QuestionListPage extends SearchableListPage<QueueParams, QueueItem>
   private readonly service = inject(QuestionsService);
   private readonly nextFree = inject(NextFreeQuestion);
   private readonly waiting = inject(WaitingCount);
-  private readonly nextButton = viewChild<ElementRef<HTMLElement>>('nextButton');
+  private readonly nextButton = viewChild('nextButton', { read: ElementRef<HTMLElement> });
 
   protected readonly columns = ['radicado', 'pregunta', 'residente', 'vence', 'recibida', 'estado'];
   protected readonly loadError = 'No se pudo cargar la cola de preguntas.';
