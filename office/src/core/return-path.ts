@@ -19,7 +19,9 @@ export function safeReturnPath(raw: string | null | undefined): string {
     try {
       next = decodeURIComponent(decoded);
     } catch {
-      return HOME;
+      // Malformed as given: refused. Once read, a lone "%" is text (a search for "50%").
+      if (round === 0) return HOME;
+      break;
     }
     if (next === decoded) break;
     decoded = next;
