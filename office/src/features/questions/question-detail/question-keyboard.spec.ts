@@ -70,7 +70,8 @@ describe('QuestionDetailPage from the keyboard', () => {
     type('Buenos días. ::');
     await settle();
     expect(offered()).toEqual(['Gracias por avisar', 'Horario']);
-    expect(box().getAttribute('aria-expanded')).toBe('true');
+    expect(page().querySelector<HTMLElement>('[role=listbox]')!.hidden).toBe(false);
+    expect(box().getAttribute('aria-activedescendant')).toBe('saved-reply-offer-0');
     type('HOR');
     await settle();
     expect(offered()).toEqual(['Horario']);
