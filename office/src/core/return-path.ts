@@ -2,7 +2,13 @@
 export const HOME = '/';
 
 /** Nothing but printable characters of a path: no controls, no backslash (browsers read it as "/"). */
-const UNSAFE = /[\u0000-\u001f\u007f\\]/;
+function unsafe(path: string): boolean {
+  for (let i = 0; i < path.length; i++) {
+    const code = path.charCodeAt(i);
+    if (code < 0x20 || code === 0x7f || code === 0x5c) return true;
+  }
+  return false;
+}
 
 /**
  * The page a sign-in may go back to: only one of the console's own paths, never another site.
@@ -40,5 +46,5 @@ export function safeReturnPath(raw: string | null | undefined): string {
 }
 
 function isPlainPath(path: string): boolean {
-  return path.startsWith('/') && !path.startsWith('//') && !UNSAFE.test(path);
+  return path.startsWith('/') && !path.startsWith('//') && !unsafe(path);
 }
