@@ -322,7 +322,11 @@ export class QuestionDetailPage {
     } catch (error) {
       const first = error instanceof HttpErrorResponse && error.status === 409 ? (error.error as Partial<ConflictAnswer>).respuesta : undefined;
       if (first) {
-        // The first answer stands; the one written here is kept on the page, not lost.
+        // The first answer stands; the one written here is kept on the page, not lost. The
+        // question no longer takes an answer, so its stored draft would never show again.
+        const staffId = this.session.staff()?.id;
+        if (staffId !== undefined) this.drafts.discard(staffId, id);
+        this.hasDraft.set(false);
         this.question.update((question) => ({ ...question, ...first }));
         this.conflict.set({ first, draft });
         this.closeTerm();
