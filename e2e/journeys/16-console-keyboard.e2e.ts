@@ -32,6 +32,7 @@ test('a clerk answers three questions in a row from the keyboard alone, and a dr
   await expect(office.locator('a.row-link').first()).toHaveText(subjects[0]!);
   // The tab tells how many wait.
   await expect(office).toHaveTitle(/^\(4\) Preguntas · /);
+  await shots.shot('queue-next-free');
 
   // Every key the clerk presses is counted, per answer.
   let keys = 0;
