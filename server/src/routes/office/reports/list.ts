@@ -3,6 +3,7 @@ import { ReportsAnswer, ReportsQuery, withErrors } from '../../../schemas/office
 import { ANY_STAFF } from '../roles.ts';
 import { withDaysLeft } from '../../../petitions/deadlines.ts';
 import { dueBounds } from '../../../petitions/due-bounds.ts';
+import { duplicatesOf } from '../../../reports/duplicates.ts';
 
 /** The residents' incident reports: open ones first, due first. */
 const listRoute: FastifyPluginAsyncTypebox = async (fastify) => {
@@ -13,8 +14,13 @@ const listRoute: FastifyPluginAsyncTypebox = async (fastify) => {
       const query = request.query;
       const now = new Date();
       const due = query.plazo ? await dueBounds(fastify.db, now) : undefined;
-      const page = await fastify.repos.office.reports.list({ ...query, q: query.q?.trim() || undefined, due });
-      return { total: page.total, items: await withDaysLeft(fastify.db, page.items, (item) => item.closed_at === null, now) };
+      const page = await fastify.repos.office.reports.list({ ...query, q: query.q?.trim() || undefined, direccion: query.direccion?.trim() || undefined, due });
+      const open = page.items.filter((item) => item.closed_at === null);
+      const [near, items] = await Promise.all([duplicatesOf(fastify.db, open), withDaysLeft(fastify.db, page.items, (item) => item.closed_at === null, now)]);
+      return {
+        total: page.total,
+        items: items.map(({ latitud: _lat, longitud: _lon, ...item }) => ({ ...item, posible_duplicado: near.has(item.id) })),
+      };
     },
   });
 };
