@@ -264,3 +264,23 @@ describe('the categories and discard reasons', () => {
     ]);
   });
 });
+
+describe('the office writing to a resident first', () => {
+  it('lands in the inbox as pending, audited, and is refused for a deleted account', async () => {
+    const { app, resident, agent } = await scene();
+    const write = (id: number, body: Record<string, string>) => office(app, 'POST', `/residentes/${id}/mensaje`, { cookie: agent.cookie, body });
+    expect((await write(resident.id, { asunto: '  ', texto: 'Hola' })).statusCode).toBe(422);
+    expect((await write(999_999, { asunto: 'Hola', texto: 'Hola' })).statusCode).toBe(404);
+    const sent = await write(resident.id, { asunto: 'Su licencia', texto: 'Acérquese a la oficina con su cédula.' });
+    expect(sent.statusCode).toBe(201);
+    const box = await inbox(app, resident);
+    expect(box.totalMsg).toBe(1);
+    expect(box.mensajes).toMatchObject([{ asunto: 'Su licencia', contenido: 'Acérquese a la oficina con su cédula.' }]);
+    // Not a question for the office to answer.
+    expect((await office(app, 'GET', '/preguntas', { cookie: agent.cookie })).json().total).toBe(0);
+    expect((await auditRows(app)).filter((row) => row.action === 'resident-message')).toMatchObject([{ object_type: 'resident', object_id: resident.id, staff_id: agent.id }]);
+
+    await app.db.updateTable('residents').set({ status: 'D' }).where('id', '=', resident.id).execute();
+    expect((await write(resident.id, { asunto: 'Otra', texto: 'Otra' })).json()).toEqual({ error: OFFICE_TEXTS.residentDeletedNoMessage });
+  });
+});
