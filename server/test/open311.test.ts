@@ -173,10 +173,10 @@ describe(`Open311 GeoReport v2 reads (${databaseName})`, () => {
     }
   });
 
-  it('shows the exact place and the text of a report staff made public', async () => {
+  it('shows the exact place of a report staff made public, still without the resident’s text', async () => {
     const [request] = (await get(app, `/requests/${reports.publico.radicado}.json`)).json();
-    expect(request).toMatchObject({ address: 'Calle 10 # 5-23, Centro, Tobaral', lat: 4.123456, long: -73.987654, description: expect.stringContaining('Texto privado') });
-    expect(JSON.stringify(request)).not.toContain(resident.email);
+    expect(request).toMatchObject({ address: 'Calle 10 # 5-23, Centro, Tobaral', lat: 4.123456, long: -73.987654, description: null });
+    for (const secret of ['Marta', resident.email, '3109876543', 'Texto privado']) expect(JSON.stringify(request)).not.toContain(secret);
   });
 
   it('lists the requests with the standard members in both formats, open and closed', async () => {

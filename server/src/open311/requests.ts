@@ -55,7 +55,6 @@ function reportQuery(db: Kysely<Database>) {
       'novedades.reported_at',
       'novedades.updated_at',
       'novedades.vence',
-      'novedades.contenido',
       'novedades.direccion',
       'novedades.latitud',
       'novedades.longitud',
@@ -71,9 +70,9 @@ function reportQuery(db: Kysely<Database>) {
 type ReportRow = Awaited<ReturnType<ReturnType<typeof reportQuery>['execute']>>[number];
 
 /**
- * What a public map may show: never a name, e-mail, phone or photo. The resident's own text and
- * the exact place only when staff made the report public; otherwise the street and a rounded
- * position. A deleted account's report is never public any more.
+ * What a public map may show: never a name, e-mail, phone or photo, nor the resident's own text,
+ * which may carry any of them. The exact place only when staff made the report public; otherwise
+ * the street and a rounded position. A deleted account's report is never public any more.
  */
 function publicView(row: ReportRow, note: string | null): PublicRequest {
   const open = row.publico === 1 && row.resident_status !== 'D';
@@ -85,7 +84,7 @@ function publicView(row: ReportRow, note: string | null): PublicRequest {
     status_notes: note,
     service_name: row.service_name,
     service_code: row.service_code,
-    description: open ? row.contenido : null,
+    description: null,
     agency_responsible: row.traslado_autoridad ?? AGENCY,
     service_notice: null,
     requested_datetime: row.reported_at,
