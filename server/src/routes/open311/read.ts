@@ -64,7 +64,7 @@ const open311ReadRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
       sendAs(reply, format, 'discovery', {
         changeset: CHANGESET,
         contact: fastify.config.officeContact,
-        key_service: `Las claves de API (api_key) para enviar reportes las emite la Oficina de Tránsito de Tobaral: ${fastify.config.officeContact}`,
+        key_service: `Las claves de API (api_key) para enviar reportes se piden a ${fastify.config.officeContact}.`,
         endpoints: [{ specification: SPECIFICATION, url: base, changeset: CHANGESET, type: 'production', formats: ['text/xml', 'application/json'] }],
       }),
     );
