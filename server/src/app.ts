@@ -31,6 +31,7 @@ import messageRoutes from './routes/messages/index.ts';
 import novedadRoutes from './routes/novedades/index.ts';
 import officeConsole from './routes/office-console.ts';
 import officeRoutes from './routes/office/index.ts';
+import open311Routes from './routes/open311/index.ts';
 import { CONSOLE_API } from './schemas/constants.ts';
 import passwordRoutes from './routes/password/index.ts';
 import healthRoutes from './routes/health.ts';
@@ -140,6 +141,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     },
     { prefix: API_PREFIX },
   );
+  // Civic tools: the GeoReport v2 interface, public reads and keyed filing.
+  await app.register(open311Routes, { prefix: '/open311/v2' });
   // The staff console: its API, and its pages from the same origin.
   await app.register(officeRoutes, { prefix: CONSOLE_API });
   await app.register(officeConsole, { prefix: '/office' });

@@ -29,6 +29,7 @@ const INSTANT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,6})?Z$/;
 const VARYING: Record<string, (value: unknown) => unknown> = {
   access_token: () => 'token-grabado',
   clave_temporal: () => 'Clave-Temporal-Grabada',
+  clave: () => 'clave-open311-grabada',
   // Seconds since a question was asked some hours ago: a second more or less from run to run.
   espera_mas_larga_s: (value) => (typeof value === 'number' ? Math.round(value / 60) * 60 : value),
   mediana_respuesta_s: (value) => (typeof value === 'number' ? Math.round(value / 60) * 60 : value),
@@ -215,6 +216,11 @@ async function converse() {
   await C.take('TemporaryPasswordAnswer', 200, 'POST /personal/cuentas/:id/clave', ask('POST', `/personal/cuentas/${memberId}/clave`));
   await C.take('StaffAccountsAnswer', 200, 'GET /personal/cuentas', ask('GET', '/personal/cuentas'));
   await C.take('ErrorBody', 404, 'PUT /personal/cuentas/:id/rol (none)', ask('PUT', '/personal/cuentas/999999/rol', { role: 'agent' }));
+
+  const issued: { item: { id: number } } = await C.take('IssuedOpen311KeyAnswer', 201, 'POST /open311/claves', ask('POST', '/open311/claves', { nombre: 'Mapa ciudadano' }));
+  await C.take('Open311KeysAnswer', 200, 'GET /open311/claves', ask('GET', '/open311/claves'));
+  await C.take('Open311KeyAnswer', 200, 'POST /open311/claves/:id/revocar', ask('POST', `/open311/claves/${issued.item.id}/revocar`));
+  await C.take('ErrorBody', 409, 'POST /open311/claves/:id/revocar (again)', ask('POST', `/open311/claves/${issued.item.id}/revocar`));
 
   const changed = ask('PUT', '/sesion/clave', { actual: STAFF_PASSWORD, nueva: 'otra-clave-de-oficina', confirmacion: 'otra-clave-de-oficina' });
   cookie = cookieOf((await changed).headers['set-cookie']);

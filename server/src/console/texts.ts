@@ -63,6 +63,8 @@ export const OFFICE_TEXTS = {
   policyPublished: (version: number) => `Política publicada como versión ${version}. Los residentes la aceptarán al abrir la app.`,
 
   staffMemberUnknown: 'Esa persona no está en el personal.',
+  open311KeyUnknown: 'No hay ninguna clave Open311 con ese número.',
+  open311KeyRevoked: 'Esa clave Open311 ya estaba revocada.',
   staffEmailTaken: 'Ya hay una persona del personal con ese correo.',
   sameRole: 'Esa persona ya tiene ese rol.',
   lastAdmin: 'Debe quedar al menos un administrador activo: asigne antes el rol a otra persona.',

@@ -258,6 +258,19 @@ export interface NovedadEventsTable {
   publica: Generated<number>;
 }
 
+/** A key a civic tool files reports with; only its SHA-256 is kept. */
+export interface Open311KeysTable {
+  id: Generated<number>;
+  /** Who the key was given to, for people only. */
+  nombre: string;
+  key_hash: string;
+  created_by: number | null;
+  created_at: Instant;
+  revoked_at: Instant | null;
+  revoked_by: number | null;
+  last_used_at: Instant | null;
+}
+
 export interface AuditLogTable {
   id: Generated<number>;
   at: Instant;
@@ -434,6 +447,7 @@ export interface Database {
   conductores: ConductoresTable;
   pico_placa_versiones: PicoPlacaVersionesTable;
   avisos_enviados: AvisosEnviadosTable;
+  open311_keys: Open311KeysTable;
 }
 
 export type Resident = Selectable<ResidentsTable>;

@@ -41,4 +41,6 @@ export const AUDIT_ACTIONS = {
   'petition-forward': 'Traslado por competencia de una solicitud',
   'calendar-day-set': 'Día no hábil agregado al calendario',
   'calendar-day-remove': 'Día no hábil quitado del calendario',
+  'open311-key-issue': 'Clave Open311 emitida',
+  'open311-key-revoke': 'Clave Open311 revocada',
 } as const;

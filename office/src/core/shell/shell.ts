@@ -73,6 +73,7 @@ export class Shell {
         sections: [
           { path: '/personal', label: 'Personal' },
           { path: '/auditoria', label: 'Auditoría' },
+          { path: '/claves-open311', label: 'Claves Open311' },
         ],
       });
     }

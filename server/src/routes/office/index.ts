@@ -6,6 +6,7 @@ import bannerRoutes from './banners/index.ts';
 import calendarRoutes from './calendar.ts';
 import dashboardRoute from './dashboard.ts';
 import derechosRoutes from './derechos/index.ts';
+import open311KeyRoutes from './open311-keys.ts';
 import ownPasswordRoute from './password.ts';
 import petitionRoutes from './petitions/index.ts';
 import privacyRoutes from './privacy/index.ts';
@@ -51,6 +52,7 @@ export default async function officeRoutes(fastify: FastifyInstance) {
   await fastify.register(residentRoutes);
   await fastify.register(staffAccountRoutes);
   await fastify.register(auditRoutes);
+  await fastify.register(open311KeyRoutes);
   await fastify.register(petitionRoutes);
   await fastify.register(calendarRoutes);
   await fastify.register(privacyRoutes);
