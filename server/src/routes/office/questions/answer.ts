@@ -19,7 +19,7 @@ const answerRoute: FastifyPluginAsyncTypebox = async (fastify) => {
       if (result.outcome === 'already-answered') {
         return reply.code(409).send({ error: OFFICE_TEXTS.alreadyAnswered, respuesta: result.first });
       }
-      fastify.questionLocks.release(id, request.staff.id);
+      await fastify.questionLocks.release(id, request.staff.id);
       return { message: 'Respuesta enviada.', respuesta: { contenido, answered_at: at, answered_by_name: request.staff.name } };
     },
   });

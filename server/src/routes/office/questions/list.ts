@@ -14,7 +14,7 @@ const listRoute: FastifyPluginAsyncTypebox = async (fastify) => {
       const now = new Date();
       const due = query.filtro === 'por_vencer' || query.filtro === 'vencidas' ? await dueBounds(fastify.db, now) : undefined;
       const page = await fastify.repos.office.questions.queue({ ...query, q: query.q?.trim() || undefined, due });
-      const held = fastify.questionLocks.heldByOthers(
+      const held = await fastify.questionLocks.heldByOthers(
         page.items.map((item) => item.id),
         request.staff.id,
       );
