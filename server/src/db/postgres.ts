@@ -3,6 +3,7 @@ import pg from 'pg';
 import { DatabaseUnavailableError, ReconnectGate } from './availability.ts';
 import { type ChangeWatch, registerChangeWatch } from './cache/change-watch.ts';
 import { WATCHED as KEYED } from './migrations/006-row-changes.ts';
+import { CONSOLE_CHANNEL } from './migrations/016-console-feed.ts';
 import type { Database } from './schema.ts';
 
 /** Every server process listens here; the watched tables' triggers speak on each committed change. */
@@ -16,6 +17,8 @@ const OLD_FUNCTION = 'tobaral_notify_change';
 const SETUP_LOCK = 7_401_622_019;
 /** How long a listener that lost its connection waits before it tries again. */
 const RELISTEN_MS = 1_000;
+/** Other channels heard on the same listening connection (see onChannel). */
+const OTHER_CHANNELS = [CONSOLE_CHANNEL];
 
 /**
  * Whole numbers are 64-bit columns in both databases; pg answers bigint as text because it can
@@ -129,6 +132,12 @@ function postgresWatch(connectionString: string) {
   const announced = (payload: string) => {
     if (!tellAnnounced(payload, tell)) bump();
   };
+  // Called with each notification of their channel, and with '' on listening again (whatever was
+  // said meanwhile went unheard).
+  const heard = new Map<string, Set<(payload: string) => void>>(OTHER_CHANNELS.map((channel) => [channel, new Set()]));
+  const hear = (channel: string, payload: string) => {
+    for (const handler of heard.get(channel) ?? []) handler(payload);
+  };
 
   const lost = (client: pg.Client) => {
     if (listener === client) listener = undefined;
@@ -151,6 +160,10 @@ function postgresWatch(connectionString: string) {
       lost(client);
     };
     client.on('notification', (message) => {
+      if (message.channel !== CHANNEL) {
+        hear(message.channel, message.payload ?? '');
+        return;
+      }
       announcements += 1;
       announced(message.payload ?? '');
     });
@@ -158,7 +171,7 @@ function postgresWatch(connectionString: string) {
     client.on('end', onLost);
     try {
       await client.connect();
-      await client.query(`LISTEN ${CHANNEL}`);
+      for (const channel of [CHANNEL, ...OTHER_CHANNELS]) await client.query(`LISTEN ${channel}`);
     } catch {
       onLost();
       return;
@@ -171,6 +184,7 @@ function postgresWatch(connectionString: string) {
     listener = client;
     // Changes made while nobody listened were never announced.
     bump();
+    for (const channel of OTHER_CHANNELS) hear(channel, '');
   }
 
   const watch: ChangeWatch = {
@@ -191,6 +205,7 @@ function postgresWatch(connectionString: string) {
     watch,
     bump,
     announced,
+    heard,
     start: listen,
     async close(): Promise<void> {
       closed = true;
@@ -245,6 +260,18 @@ function tellOwnWrites(client: pg.PoolClient, announced: (payload: string) => vo
 }
 
 const pools = new WeakMap<Kysely<Database>, pg.Pool>();
+const channels = new WeakMap<Kysely<Database>, Map<string, Set<(payload: string) => void>>>();
+
+/**
+ * Hears a channel of the server's listening connection (one of OTHER_CHANNELS) until the answer
+ * is called: each notification's payload, and '' each time it listens again after a loss.
+ */
+export function onChannel(db: Kysely<Database>, channel: string, handler: (payload: string) => void): () => void {
+  const handlers = channels.get(db)?.get(channel);
+  if (handlers === undefined) throw new Error(`This database does not listen to ${channel}.`);
+  handlers.add(handler);
+  return () => handlers.delete(handler);
+}
 
 /** The connections of a PostgreSQL database's pool, for the metrics; undefined on SQLite. */
 export function poolCounts(db: Kysely<Database>): { total: number; idle: number; waiting: number } | undefined {
@@ -268,6 +295,7 @@ export function openPostgres(connectionString: string, poolMax: number): Kysely<
   });
   registerChangeWatch(db, changes.watch);
   pools.set(db, pool);
+  channels.set(db, changes.heard);
   return db;
 }
 

@@ -106,6 +106,9 @@ export const QueueItem = Type.Object({
 
 export const QueueAnswer = Type.Object({ total: Type.Integer(), items: Type.Array(QueueItem) });
 
+/** The data of a live event (see CONSOLE_EVENTS): the question or report it is about. */
+export const ConsoleEventData = Type.Object({ id: Type.Integer() });
+
 export const EarlierQuestion = Type.Object({
   id: Type.Integer(),
   asunto: Type.String(),
