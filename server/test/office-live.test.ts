@@ -25,7 +25,7 @@ interface Stream {
 }
 
 /** The console's event stream as a browser's EventSource opens it, on a connection of its own. */
-function openStream(port: number, cookie: string, lastEventId?: string): Promise<Stream> {
+function openStream(port: number, cookie: string, lastEventId?: string, query = ''): Promise<Stream> {
   return new Promise((resolve, reject) => {
     const events: Received[] = [];
     const waiting: (() => void)[] = [];
@@ -33,7 +33,7 @@ function openStream(port: number, cookie: string, lastEventId?: string): Promise
       {
         host: '127.0.0.1',
         port,
-        path: '/office/api/eventos',
+        path: `/office/api/eventos${query}`,
         agent: false,
         headers: { accept: 'text/event-stream', cookie, ...(lastEventId === undefined ? {} : { 'last-event-id': lastEventId }) },
       },
@@ -121,6 +121,8 @@ describe(`the console's live events (${databaseName})`, () => {
     const { app, ana } = await scene();
     const refused = await app.inject({ method: 'GET', url: '/office/api/eventos', headers: { accept: 'text/event-stream' } });
     expect([refused.statusCode, refused.json().error]).toEqual([401, OFFICE_TEXTS.signInRequired]);
+    const head = await app.inject({ method: 'HEAD', url: '/office/api/eventos', headers: { accept: 'text/event-stream', cookie: ana.cookie } });
+    expect([head.statusCode, head.headers['content-type'], head.body]).toEqual([200, 'text/event-stream', '']);
 
     const port = await listening(app);
     const streams: Stream[] = [];
@@ -156,7 +158,7 @@ describe(`the console's live events (${databaseName})`, () => {
 
     // Ana's stream heard the question arrive, and nothing of her own lock or answer.
     await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(anas.events.filter((event) => event.event !== 'reinicio').map((event) => event.event)).toEqual(['pregunta_nueva']);
+    expect(anas.events.map((event) => event.event)).toEqual(['conectado', 'pregunta_nueva']);
     expect(Number(answered.id)).toBeGreaterThan(Number(betos.events[0]!.id));
     const sessions = await app.db.selectFrom('staff_sessions').select('last_seen_at').execute();
     // Only Ana's own requests (the lock, the answer) touched her session.
@@ -169,7 +171,7 @@ describe(`the console's live events (${databaseName})`, () => {
     const { app, resident, beto } = await scene();
     const port = await listening(app);
     const first = await openStream(port, beto.cookie);
-    const seen = await first.next((event) => event.event === 'reinicio');
+    const seen = await first.next((event) => event.event === 'conectado');
     first.close();
     const missed = [await askQuestion(app, resident.id, { asunto: 'Uno' }), await askQuestion(app, resident.id, { asunto: 'Dos' })];
     const report = await app.repos.novedades.report({
@@ -181,6 +183,7 @@ describe(`the console's live events (${databaseName})`, () => {
       reported_at: new Date().toISOString(),
     } as never);
 
+    // The browser's EventSource sends the header; a console that opens a new one, the query.
     const resumed = await openStream(port, beto.cookie, seen.id);
     await resumed.next(about('novedad_nueva', Number(report)));
     expect(resumed.events.map((event) => [event.event, (event.data as { id: number }).id])).toEqual([
@@ -189,6 +192,10 @@ describe(`the console's live events (${databaseName})`, () => {
       ['novedad_nueva', Number(report)],
     ]);
     resumed.close();
+    const byQuery = await openStream(port, beto.cookie, undefined, `?desde=${resumed.events[1]!.id}`);
+    await byQuery.next(about('novedad_nueva', Number(report)));
+    expect(byQuery.events.map((event) => event.event)).toEqual(['novedad_nueva']);
+    byQuery.close();
     // From a number this database never gave: start over.
     const lost = await openStream(port, beto.cookie, '99999999');
     await lost.next((event) => event.event === 'reinicio');
@@ -200,7 +207,7 @@ describe(`the console's live events (${databaseName})`, () => {
     const server = await servers.serve({ WORKERS: '2', SEED_DEMO: 'false', OFFICE_ORIGINS: CONSOLE_ORIGIN }, dataDir);
     // node:cluster hands out connections in turn: two streams, one on each worker.
     const streams = [await openStream(server.port, beto.cookie), await openStream(server.port, beto.cookie)];
-    await Promise.all(streams.map((stream) => stream.next((event) => event.event === 'reinicio', 5_000)));
+    await Promise.all(streams.map((stream) => stream.next((event) => event.event === 'conectado', 5_000)));
     const id = await askQuestion(app, resident.id, { asunto: 'Placa' });
     await Promise.all(streams.map((stream) => stream.next(about('pregunta_nueva', id))));
 

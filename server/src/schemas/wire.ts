@@ -85,6 +85,7 @@ export type QueueFilter = QueueQuery['filtro'];
 export type QueueItem = Static<typeof Office.QueueItem>;
 export type QueueAnswer = Static<typeof Office.QueueAnswer>;
 export type ConsoleEventData = Static<typeof Office.ConsoleEventData>;
+export type ConsoleEventKind = (typeof Constants.CONSOLE_EVENTS)[number];
 export type Resident = Static<typeof Office.ResidentView>;
 export type Lock = Static<typeof Office.LockView>;
 export type Question = Static<typeof Office.QuestionView>;

@@ -5,7 +5,7 @@ import { ConsoleFeed, type FeedEvent } from '../../console/feed.ts';
 import { checkSession } from '../../console/sessions.ts';
 import { OFFICE_TEXTS } from '../../console/texts.ts';
 import { HttpError } from '../../http-error.ts';
-import { withErrors } from '../../schemas/office.ts';
+import { ConsoleEventsQuery, withErrors } from '../../schemas/office.ts';
 import { ANY_STAFF } from './roles.ts';
 
 // The package is CommonJS: what Node gives as its default is the plugin itself (declared otherwise).
@@ -47,8 +47,10 @@ const eventsRoute: FastifyPluginAsyncTypebox = async (fastify) => {
   fastify.get('/eventos', {
     sse: 'only',
     config: { staffRoles: ANY_STAFF, backgroundOfficeRoute: true },
-    schema: { response: withErrors({}) },
+    schema: { querystring: ConsoleEventsQuery, response: withErrors({}) },
     handler: async (request, reply) => {
+      // What a GET would start, without the stream.
+      if (request.method === 'HEAD') return reply.type('text/event-stream').send();
       const session = request.staffSessionHash;
       const streams = open.get(session) ?? 0;
       if (streams >= STREAMS_PER_SESSION) throw new HttpError(429, { error: OFFICE_TEXTS.tooManyStreams });
@@ -87,7 +89,7 @@ const eventsRoute: FastifyPluginAsyncTypebox = async (fastify) => {
       });
       reply.sse.keepAlive();
 
-      const resumeFrom = Number(reply.sse.lastEventId ?? Number.NaN);
+      const resumeFrom = Number(reply.sse.lastEventId ?? request.query.desde ?? Number.NaN);
       if (Number.isSafeInteger(resumeFrom) && resumeFrom >= 0) {
         const missed = await feed.since(resumeFrom);
         if (missed === undefined) {
@@ -100,7 +102,7 @@ const eventsRoute: FastifyPluginAsyncTypebox = async (fastify) => {
       } else {
         // Where a reconnection will resume from, even before the first event.
         sent = feed.position;
-        await reply.sse.send({ id: String(sent), event: 'reinicio', data: {} });
+        await reply.sse.send({ id: String(sent), event: 'conectado', data: {} });
       }
       const held = waiting;
       waiting = undefined;
