@@ -7,6 +7,7 @@ import { MatTableModule } from '@angular/material/table';
 import type { ParamMap } from '@angular/router';
 import type { QueueFilter, QueueItem } from '@wire';
 import { ListEmpty } from '../../../core/list-frame/list-empty';
+import { NewQuestionAlerts } from '../new-question-alerts/new-question-alerts';
 import { ListFrame } from '../../../core/list-frame/list-frame';
 import { SearchableListPage } from '../../../core/list-page';
 import { choiceParam, pageParams } from '../../../core/list-params';
@@ -35,6 +36,7 @@ const FILTERS: readonly QueueFilter[] = ['pendientes', 'por_vencer', 'vencidas',
     ListEmpty,
     RowLink,
     DueDate,
+    NewQuestionAlerts,
   ],
   templateUrl: './question-list.html',
   styleUrls: ['../../../core/list-page.scss', './question-list.scss'],
@@ -47,6 +49,7 @@ export class QuestionListPage extends SearchableListPage<QueueParams, QueueItem>
   protected readonly loadError = 'No se pudo cargar la cola de preguntas.';
   protected readonly detailPath = '/preguntas';
   protected override readonly refreshEvery = QUEUE_REFRESH_MS;
+  protected override readonly liveKinds = ['pregunta_nueva', 'pregunta_cambio', 'bloqueo'] as const;
   protected readonly ago = ago;
   protected readonly when = when;
 
