@@ -50,7 +50,7 @@ const eventsRoute: FastifyPluginAsyncTypebox = async (fastify) => {
     schema: { querystring: ConsoleEventsQuery, response: withErrors({}) },
     handler: async (request, reply) => {
       // What a GET would start, without the stream.
-      if (request.method === 'HEAD') return reply.type('text/event-stream').send();
+      if (request.method === 'HEAD') return (reply as FastifyReply).type('text/event-stream').send();
       const session = request.staffSessionHash;
       const streams = open.get(session) ?? 0;
       if (streams >= STREAMS_PER_SESSION) throw new HttpError(429, { error: OFFICE_TEXTS.tooManyStreams });
