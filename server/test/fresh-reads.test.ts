@@ -339,7 +339,7 @@ describe('the change watch', () => {
     const id = await answeredQuestion(resident, 'Listo.');
     await inbox(resident);
     // Cut the listening connection, as a restarted database or a network fault would.
-    await other.run("SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE query LIKE 'LISTEN tobaral\_%' AND datname = current_database()");
+    await other.run("SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE query LIKE 'LISTEN tobaral%' AND datname = current_database()");
     await until(() => !watchSteady(), 'the lost connection to be noticed');
     // Nobody announces this change, and it is seen all the same.
     await other.run('UPDATE messages SET seen_at = ? WHERE id = ?', now(), id);

@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { OFFICE_TEXTS } from '../src/console/texts.ts';
 import { STREAMS_PER_SESSION } from '../src/routes/office/events.ts';
 import { activeResident, build, databaseName } from './helper.ts';
-import { CONSOLE_ORIGIN, askQuestion, office, staffMember, type TestStaff } from './office-helper.ts';
+import { CONSOLE_ORIGIN, askQuestion, office, staffMember } from './office-helper.ts';
 import { serverFixture } from './support/server-process.ts';
 
 const servers = serverFixture();

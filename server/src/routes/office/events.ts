@@ -70,14 +70,16 @@ const eventsRoute: FastifyPluginAsyncTypebox = async (fastify) => {
       // Events told while the missed ones are read wait their turn, in order.
       let waiting: FeedEvent[] | undefined = [];
       const unsubscribe = await feed.subscribe((events) => (waiting === undefined ? send(events) : waiting.push(...events)));
-      const check = setInterval(async () => {
+      const checkSessionStill = async () => {
         const found = await sessions.find(session).catch(() => 'unknown' as const);
+        // The database is away for a moment: the next check decides.
         if (found === 'unknown') return;
         if (found === undefined || checkSession(found, Date.now(), idleMs) !== 'valid') {
           await reply.sse.send({ event: 'sesion', data: {} }).catch(() => {});
           reply.sse.close();
         }
-      }, SESSION_CHECK_MS);
+      };
+      const check = setInterval(() => void checkSessionStill(), SESSION_CHECK_MS);
       check.unref();
       reply.sse.onClose(() => {
         clearInterval(check);
