@@ -1,4 +1,5 @@
 import { createSigner, createVerifier } from 'fast-jwt';
+import { Admission } from './db/cache/admission.ts';
 import { BoundedMap } from './db/cache/bounded-map.ts';
 
 export interface IssuedToken {
@@ -46,7 +47,8 @@ const VERSION_CLAIM = 'ver';
  * working. Checks are synchronous HMACs through node:crypto: a check through WebCrypto costs
  * several times as much and a promise besides, on the path of every request with a new token.
  */
-export async function createTokens(secret: string, issuer: string, ttlSeconds: number, previousSecret?: string): Promise<Tokens> {
+/** `remembered`: how many checked tokens are kept (0: none, every request checks its token). */
+export async function createTokens(secret: string, issuer: string, ttlSeconds: number, previousSecret?: string, remembered = VERIFIED_CACHE_SIZE): Promise<Tokens> {
   const sign = createSigner({ key: secret, algorithm: 'HS256', iss: issuer, expiresIn: ttlSeconds * 1000 });
   // The algorithm is pinned: a token naming another (none, or an RS key used as an HMAC secret)
   // is refused before its signature is looked at. No clock tolerance, no audience. The issuer is
@@ -59,12 +61,22 @@ export async function createTokens(secret: string, issuer: string, ttlSeconds: n
   // is still read on every request. Looked up by a number taken from the signature, then compared
   // whole: a token sent is a new string every time, which a map of strings would have to hash and
   // compare with its own.
-  const verified = new BoundedMap<number, { token: string; holder: TokenHolder; expiresAt: number }>({ maxEntries: VERIFIED_CACHE_SIZE });
-  const remember = (token: string, holder: TokenHolder, expiresAt: number) => verified.set(lookupKey(token), { token, holder, expiresAt });
-  const remembered = (token: string): TokenHolder | null | undefined => {
+  const verified = remembered > 0 ? new BoundedMap<number, { token: string; holder: TokenHolder; expiresAt: number }>({ maxEntries: remembered }) : undefined;
+  const admission = new Admission();
+  let admitted = true;
+  const remember = (token: string, holder: TokenHolder, expiresAt: number) => {
+    if (admitted) verified?.set(lookupKey(token), { token, holder, expiresAt });
+  };
+  // Counted once per request: the auth hook asks first, and verify asks again only after a miss.
+  const rememberedHolder = (token: string, counted = true): TokenHolder | null | undefined => {
+    if (verified === undefined) return undefined;
     const key = lookupKey(token);
     const known = verified.get(key);
-    if (known === undefined || known.token !== token) return undefined;
+    if (known === undefined || known.token !== token) {
+      if (counted) admitted = admission.miss();
+      return undefined;
+    }
+    if (counted) admission.hit();
     if (known.expiresAt > Date.now() / 1000) return known.holder;
     verified.delete(key);
     return null;
@@ -76,7 +88,7 @@ export async function createTokens(secret: string, issuer: string, ttlSeconds: n
     issue: ({ residentId, version }) =>
       Promise.resolve({ token: sign({ sub: String(residentId), [VERSION_CLAIM]: version }), expiresIn: ttlSeconds }),
     verify(token) {
-      const holder = remembered(token);
+      const holder = rememberedHolder(token, false);
       if (holder !== undefined) return holder;
       for (const verify of verifiers) {
         const found = verifyWith(token, verify);
@@ -84,7 +96,7 @@ export async function createTokens(secret: string, issuer: string, ttlSeconds: n
       }
       return null;
     },
-    remembered,
+    remembered: (token) => rememberedHolder(token),
   };
 
   function verifyWith(token: string, verify: (token: string) => Record<string, unknown>): TokenHolder | null {
