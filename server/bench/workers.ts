@@ -8,8 +8,9 @@
  *   npm run bench:workers -w server
  *   BENCH_WORKERS=1,4,8 BENCH_DATABASES=sqlite,postgres BENCH_SECONDS=10 BENCH_CONNECTIONS=100
  *
- * Each server is loaded twice: as it is, then while another connection (the office command's
- * way) marks one polling resident's answer seen once a second (BENCH_WRITES=0 skips this).
+ * Each server is loaded three times: once to fill its caches, then while another connection (the
+ * office command's way) marks one polling resident's answer seen once a second, then as it is
+ * (BENCH_WRITES=0 loads it once, as it is).
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -228,13 +229,15 @@ async function runDatabase(database: string, rows: Row[]): Promise<void> {
     if (sample.status !== 200 || JSON.parse(sampleBody).mensajes.length !== MESSAGES_EACH) throw new Error(`Unexpected inbox: ${sample.status} ${sampleBody.slice(0, 200)}`);
     // Every worker has started once the primary has: the port answers only then for all of them.
     await new Promise((resolve) => setTimeout(resolve, 500));
-    const serverFigures = await measure(apiPort);
+    let serverFigures = await measure(apiPort);
     let writing: Figures | undefined;
     if (WRITES) {
+      // The first load filled every worker's caches: the two compared come after it.
       const stopWriting = writeEverySecond({ databaseFile: path.join(dataDir, 'tobaral.sqlite'), databaseUrl, databasePoolMax: 1 });
       writing = await measure(apiPort);
       const writes = await stopWriting();
       if (writes < SECONDS) throw new Error(`Only ${writes} writes during the loaded run`);
+      serverFigures = await measure(apiPort);
     }
     await stop(server);
 
