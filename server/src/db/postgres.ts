@@ -225,7 +225,15 @@ function postgresWatch(connectionString: string) {
  */
 function tellOwnWrites(client: pg.PoolClient, announced: (payload: string) => void, bump: () => void): void {
   let pending: string[] = [];
+  // The connection's own word when pg gives it ('I' idle, 'T' in a transaction, 'E' a failed
+  // one), read as the query settles; else the commands that begin and end one.
+  const status = (client as { getTransactionStatus?: () => string | null }).getTransactionStatus?.bind(client);
   let inTransaction = false;
+  const track = (command: string | undefined) => {
+    if (status !== undefined) inTransaction = status() !== 'I';
+    else if (command === 'BEGIN' || command === 'START') inTransaction = true;
+    else if (command === 'COMMIT' || command === 'ROLLBACK') inTransaction = false;
+  };
   client.on('notice', (notice) => {
     const text = notice.message ?? '';
     if (text.startsWith(NOTICE_PREFIX)) pending.push(text.slice(NOTICE_PREFIX.length));
@@ -244,14 +252,13 @@ function tellOwnWrites(client: pg.PoolClient, announced: (payload: string) => vo
     }
     return result.then(
       (answer: pg.QueryResult) => {
-        const command = answer?.command;
-        if (command === 'BEGIN') inTransaction = true;
-        else if (command === 'COMMIT' || command === 'ROLLBACK') inTransaction = false;
+        track(answer?.command);
         if (!inTransaction) flush();
         return answer;
       },
       // A failed statement wrote nothing; what the transaction wrote before is told when it ends.
       (error: unknown) => {
+        track(undefined);
         if (!inTransaction) flush();
         throw error;
       },
