@@ -45,7 +45,8 @@ const eventsRoute: FastifyPluginAsyncTypebox = async (fastify) => {
   });
 
   fastify.get('/eventos', {
-    sse: 'only',
+    // Whatever the Accept header says: the plugin's own refusal would not be in Spanish.
+    sse: 'manual',
     config: { staffRoles: ANY_STAFF, backgroundOfficeRoute: true },
     schema: { querystring: ConsoleEventsQuery, response: withErrors({}) },
     handler: async (request, reply) => {
