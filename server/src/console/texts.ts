@@ -4,6 +4,7 @@ export const OFFICE_TEXTS = {
   signInRequired: 'Debe iniciar sesión en la consola de la oficina.',
   sessionEnded: 'Su sesión terminó. Inicie sesión de nuevo.',
   roleRefused: 'Su rol no permite esta acción.',
+  tooManyStreams: 'Hay demasiadas pestañas de la consola abiertas con esta sesión. Cierre alguna e intente de nuevo.',
   csrfRefused: 'Petición rechazada: solo la consola de la oficina puede hacer este cambio.',
   notFound: 'Recurso no encontrado.',
   questionUnknown: 'La pregunta no existe.',

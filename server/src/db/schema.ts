@@ -417,6 +417,27 @@ export interface AvisosEnviadosTable {
   sent_at: Instant;
 }
 
+/** What the staff console's open pages are told of (migration 016 writes them by trigger). */
+export type ConsoleEventKind = 'pregunta_nueva' | 'pregunta_cambio' | 'novedad_nueva' | 'novedad_cambio' | 'bloqueo';
+
+export interface ConsoleEventsTable {
+  id: Generated<number>;
+  kind: ConsoleEventKind;
+  /** The question or report. */
+  subject_id: number;
+  /** Who made the change, when the row says it. */
+  staff_id: number | null;
+}
+
+/** Who has a question open (see console/locks.ts). */
+export interface QuestionLocksTable {
+  question_id: number;
+  staff_id: number;
+  staff_name: string;
+  /** Milliseconds since 1970. */
+  expires_at: number;
+}
+
 export interface Database {
   residents: ResidentsTable;
   registration_links: RegistrationLinksTable;
@@ -448,6 +469,8 @@ export interface Database {
   pico_placa_versiones: PicoPlacaVersionesTable;
   avisos_enviados: AvisosEnviadosTable;
   open311_keys: Open311KeysTable;
+  console_events: ConsoleEventsTable;
+  question_locks: QuestionLocksTable;
 }
 
 export type Resident = Selectable<ResidentsTable>;

@@ -127,6 +127,10 @@ export const QueueItem = Type.Object({
 
 export const QueueAnswer = Type.Object({ total: Type.Integer(), items: Type.Array(QueueItem) });
 
+/** The data of a live event (see CONSOLE_EVENTS): the question or report it is about. */
+export const ConsoleEventData = Type.Object({ id: Type.Integer() });
+export const ConsoleEventsQuery = Type.Object({ desde: Type.Optional(Type.String({ pattern: '^[0-9]{1,15}$' })) }, { additionalProperties: false });
+
 export const EarlierQuestion = Type.Object({
   id: Type.Integer(),
   asunto: Type.String(),

@@ -13,6 +13,7 @@ import * as vehicles from './010-vehicles.ts';
 import * as waitingSearch from './011-waiting-search.ts';
 import * as reportWorkflow from './012-report-workflow.ts';
 import * as open311Keys from './014-open311-keys.ts';
+import * as consoleFeed from './016-console-feed.ts';
 import * as questionAssignee from './017-question-assignee.ts';
 
 /**
@@ -73,6 +74,7 @@ const migrations: Record<string, DialectMigration> = {
   '011-waiting-search': waitingSearch,
   '012-report-workflow': reportWorkflow,
   '014-open311-keys': open311Keys,
+  '016-console-feed': consoleFeed,
   '017-question-assignee': questionAssignee,
 };
 

@@ -7,6 +7,7 @@ import calendarRoutes from './calendar.ts';
 import dashboardRoute from './dashboard.ts';
 import derechosRoutes from './derechos/index.ts';
 import open311KeyRoutes from './open311-keys.ts';
+import eventsRoute from './events.ts';
 import ownPasswordRoute from './password.ts';
 import petitionRoutes from './petitions/index.ts';
 import privacyRoutes from './privacy/index.ts';
@@ -57,4 +58,5 @@ export default async function officeRoutes(fastify: FastifyInstance) {
   await fastify.register(calendarRoutes);
   await fastify.register(privacyRoutes);
   await fastify.register(picoPlacaRoutes);
+  await fastify.register(eventsRoute);
 }
