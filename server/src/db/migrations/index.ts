@@ -12,6 +12,7 @@ import * as petitions from './009-petitions.ts';
 import * as vehicles from './010-vehicles.ts';
 import * as waitingSearch from './011-waiting-search.ts';
 import * as reportWorkflow from './012-report-workflow.ts';
+import * as reportPhotos from './013-report-photos.ts';
 
 /**
  * Migrations live in code, in order; a new one is a new numbered file added here.
@@ -70,6 +71,7 @@ const migrations: Record<string, DialectMigration> = {
   '010-vehicles': vehicles,
   '011-waiting-search': waitingSearch,
   '012-report-workflow': reportWorkflow,
+  '013-report-photos': reportPhotos,
 };
 
 /** The migrations as they run on one database. */
