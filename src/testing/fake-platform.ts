@@ -173,7 +173,7 @@ export class FakePhotoPicker extends PhotoPicker {
 
   async pick(): Promise<PickedPhoto | null> {
     this.picks += 1;
-    const answer = this.answers.shift() ?? fakePhoto(`foto ${this.picks}`);
+    const answer = this.answers.length > 0 ? this.answers.shift()! : fakePhoto(`foto ${this.picks}`);
     if (answer instanceof Error) throw answer;
     return answer;
   }
