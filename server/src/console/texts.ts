@@ -18,6 +18,7 @@ export const OFFICE_TEXTS = {
   mergeSame: 'Una novedad no se puede unir consigo misma.',
   mergeClosed: 'Esa novedad ya está cerrada o unida a otra: no se puede unir.',
   mergeIntoClosed: 'La novedad que queda debe estar abierta.',
+  categoryCodeInvalid: 'El código de servicio solo lleva letras sin tildes, números, puntos, guiones y guiones bajos, sin espacios.',
   categoryCodeTaken: 'Ya hay una categoría con ese código de servicio.',
   categoryUnknown: 'La categoría no existe.',
   reasonUnknown: 'El motivo no existe.',
@@ -40,6 +41,8 @@ export const OFFICE_TEXTS = {
       : `El archivo tiene ${lines} líneas con errores; no se importó nada. Corríjalas e intente de nuevo.`,
 
   residentUnknown: 'El residente no existe.',
+  residentDeletedNoMessage: 'La cuenta fue eliminada: nadie leería el mensaje.',
+  residentMessageSent: 'Mensaje enviado a la bandeja del residente.',
   residentNotPending: 'La cuenta no está esperando confirmación: ya fue confirmada o está desactivada.',
   residentAlreadyInactive: 'La cuenta ya está desactivada.',
   residentNotInactive: 'La cuenta no está desactivada.',

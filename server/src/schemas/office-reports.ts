@@ -26,8 +26,8 @@ export const CategoryBody = Type.Object(
     descripcion: plainText({ maxLength: 500 }),
     activa: Type.Boolean(),
     default_assignee_id: Type.Unsafe<number | null>({ type: ['integer', 'null'], minimum: 1, maximum: Number.MAX_SAFE_INTEGER }),
-    // Civic tools put it in addresses: letters, digits, dots, dashes and underscores.
-    service_code: Type.String({ minLength: 1, maxLength: 50, pattern: '^[A-Za-z0-9._-]+$' }),
+    // Civic tools put it in addresses: letters, digits, dots, dashes and underscores (checked by the route).
+    service_code: plainText({ minLength: 1, maxLength: 50 }),
   },
   { additionalProperties: false },
 );

@@ -167,6 +167,7 @@ export type ResidentsAnswer = Static<typeof People.ResidentsAnswer>;
 export type ResidentRecord = Static<typeof People.ResidentRecord>;
 export type ResidentQuestion = Static<typeof People.ResidentQuestion>;
 export type ResidentReport = Static<typeof People.ResidentReport>;
+export type ResidentMessageBody = Static<typeof People.ResidentMessageBody>;
 export type ResidentDetail = Static<typeof People.ResidentAnswer>;
 export type ResidentChangeAnswer = Static<typeof People.ResidentChangeAnswer>;
 export type ResidentConsent = ResidentDetail['consentimientos'][number];

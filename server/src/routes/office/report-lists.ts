@@ -28,7 +28,11 @@ const reportListRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
   };
   const category = async (id: number) => ({ item: (await lists.category(id))! });
   const reason = async (id: number) => ({ item: (await lists.reasons()).find((item) => item.id === id)! });
-  const categoryBody = <T extends { nombre: string }>(body: T): T => ({ ...body, nombre: filled(body.nombre, 'nombre') });
+  const named = <T extends { nombre: string }>(body: T): T => ({ ...body, nombre: filled(body.nombre, 'nombre') });
+  const categoryBody = <T extends { nombre: string; service_code: string }>(body: T): T => {
+    if (!/^[A-Za-z0-9._-]+$/.test(body.service_code)) throw invalidInput({ service_code: [OFFICE_TEXTS.categoryCodeInvalid] }, TEXTS.invalidData);
+    return named(body);
+  };
 
   fastify.get('/categorias', {
     config: { staffRoles: ANY_STAFF },
@@ -62,7 +66,7 @@ const reportListRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
     config: { staffRoles: ADMINS },
     schema: { body: DiscardReasonBody, response: withErrors({ 201: DiscardReasonAnswer }) },
     handler: async (request, reply) => {
-      const id = written(await lists.createReason(categoryBody(request.body), actor(request.staff.id)), OFFICE_TEXTS.reasonUnknown);
+      const id = written(await lists.createReason(named(request.body), actor(request.staff.id)), OFFICE_TEXTS.reasonUnknown);
       return reply.code(201).send(await reason(id));
     },
   });
@@ -71,7 +75,7 @@ const reportListRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
     config: { staffRoles: ADMINS },
     schema: { params: IdParams, body: DiscardReasonBody, response: withErrors({ 200: DiscardReasonAnswer }) },
     handler: async (request) =>
-      reason(written(await lists.updateReason(request.params.id, categoryBody(request.body), actor(request.staff.id)), OFFICE_TEXTS.reasonUnknown)),
+      reason(written(await lists.updateReason(request.params.id, named(request.body), actor(request.staff.id)), OFFICE_TEXTS.reasonUnknown)),
   });
 };
 

@@ -14,7 +14,8 @@ const listRoute: FastifyPluginAsyncTypebox = async (fastify) => {
       const query = request.query;
       const now = new Date();
       const due = query.plazo ? await dueBounds(fastify.db, now) : undefined;
-      const page = await fastify.repos.office.reports.list({ ...query, q: query.q?.trim() || undefined, direccion: query.direccion?.trim() || undefined, due });
+      const q = query.q?.trim() || undefined;
+      const page = await (q ? fastify.searchRepos : fastify.repos.office).reports.list({ ...query, q, direccion: query.direccion?.trim() || undefined, due });
       const open = page.items.filter((item) => item.closed_at === null);
       const [near, items] = await Promise.all([duplicatesOf(fastify.db, open), withDaysLeft(fastify.db, page.items, (item) => item.closed_at === null, now)]);
       return {
