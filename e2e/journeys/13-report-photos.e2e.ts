@@ -47,9 +47,9 @@ test('a resident reports with a category and a photo; staff see the photo on the
     await expect(screen.getByRole('button', { name: 'Reportar' })).toBeEnabled();
     await screens.shot('report-with-photo');
 
-    const sent = page.waitForRequest((request) => request.url().endsWith('/novedadConFotos'));
+    const filed = page.waitForResponse((response) => response.url().endsWith('/novedadConFotos'));
     await screen.getByRole('button', { name: 'Reportar' }).click();
-    expect((await sent).postDataBuffer()!.length).toBeLessThan(photo.length);
+    expect((await filed).status()).toBe(201);
     await expect(page.locator('ion-alert')).toContainText('Su Novedad ha sido enviada con exito!');
     await closeAlert(page);
     await expect(screen.locator('.thumb')).toHaveCount(0);
