@@ -43,6 +43,7 @@ export type LoginAnswer = Partial<Widen<Pick<Wire.LoginAnswer, 'access_token' | 
  */
 export type SignupForm = Sent<Omit<Wire.SignupBody, 'acepto_politica'>> & { status: 'P'; acepto_politica: boolean };
 
+/** The report's members the screen fills; the category and the place are optional on the wire. */
 export type NovedadForm = Sent<Pick<Wire.NovedadBody, 'asunto' | 'contenido' | 'nombre' | 'remitente'>>;
 
 /** Where and what kind: each sent only when the resident has one (the body stays as it was without). */
