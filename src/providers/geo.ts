@@ -13,12 +13,16 @@ export class GeoProvider {
   private readonly found = signal<FoundPlace | null>(null);
   /** The last lookup's position and, once geocoded, its address; null while it runs or when it failed. */
   readonly place = this.found.asReadonly();
+  private readonly missing = signal(false);
+  /** True when the last lookup could not have the position (the alert has said so). */
+  readonly failed = this.missing.asReadonly();
 
   /** Starts a lookup and returns at once; its outcome is the `location` key, or an alert. */
   Getgeolocation(): void {
     // Removed at once, so that a message sent during the lookup carries no stale address.
     this.store.remove('location');
     this.found.set(null);
+    this.missing.set(false);
     void this.lookup();
   }
 
@@ -27,6 +31,7 @@ export class GeoProvider {
     try {
       coordinates = await this.position.current();
     } catch {
+      this.missing.set(true);
       this.alerts.showMsg('Error', 'No se pudo obtener la ubicacion del usuario');
       return;
     }

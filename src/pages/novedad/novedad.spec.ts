@@ -202,6 +202,15 @@ describe('NovedadPage', () => {
       request.flush({});
     });
 
+    it('says when the position cannot be had, and the report goes without it', async () => {
+      const fixture = await create();
+      position.reject(new Error('denied'));
+      await settle();
+      fixture.detectChanges();
+      expect(fixture.nativeElement.querySelector('.place-text').textContent).toContain('No se pudo obtener su ubicación');
+      expect(shownAlerts().map((a) => [a.header, a.subHeader])).toEqual([['Error', 'No se pudo obtener la ubicacion del usuario']]);
+    });
+
     it('sends no position after "No enviar mi ubicación", and looks again on "Enviar mi ubicación"', async () => {
       fakes.geocoder.answer = [{ countryName: 'Colombia', locality: 'Tobaral', thoroughfare: 'Calle 10' }];
       const fixture = await create();

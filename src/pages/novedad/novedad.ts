@@ -58,6 +58,7 @@ export class NovedadPage {
   /** False once the resident chose "No enviar mi ubicación". */
   readonly sendPlace = signal(true);
   readonly place = computed(() => (this.sendPlace() ? this.geo.place() : null));
+  readonly placeFailed = this.geo.failed;
   readonly photos = signal<ChosenPhoto[]>([]);
   readonly picking = signal(false);
   readonly maxPhotos = MAX_PHOTOS;
