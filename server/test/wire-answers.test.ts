@@ -142,6 +142,8 @@ async function converse() {
   await C.take('QuestionDetail', 200, 'GET /preguntas/:id', ask('GET', `/preguntas/${questionId}`));
   await C.take('ErrorBody', 404, 'GET /preguntas/:id (none)', ask('GET', '/preguntas/999999'));
   await C.take('LockAnswer', 200, 'PUT /preguntas/:id/bloqueo', ask('PUT', `/preguntas/${questionId}/bloqueo`));
+  await C.take('NextFreeAnswer', 200, 'POST /preguntas/siguiente', ask('POST', '/preguntas/siguiente', { excepto: questionId }));
+  await C.take('QuestionAssignAnswer', 200, 'PUT /preguntas/:id/asignado', ask('PUT', `/preguntas/${questionId}/asignado`, { asignado_id: admin.id }));
   await C.take('AnsweredAnswer', 200, 'POST /preguntas/:id/respuesta', ask('POST', `/preguntas/${questionId}/respuesta`, { contenido: 'Ya enviamos una cuadrilla.' }));
   await C.take('ConflictAnswer', 409, 'POST /preguntas/:id/respuesta (again)', ask('POST', `/preguntas/${questionId}/respuesta`, { contenido: 'Otra respuesta.' }));
   await C.take('Dashboard', 200, 'GET /tablero', ask('GET', '/tablero'));

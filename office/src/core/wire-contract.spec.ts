@@ -17,6 +17,8 @@ interface Answers {
   QueueAnswer: W.QueueAnswer;
   QuestionDetail: W.QuestionDetail;
   LockAnswer: W.LockAnswer;
+  NextFreeAnswer: W.NextFreeAnswer;
+  QuestionAssignAnswer: W.QuestionAssignAnswer;
   AnsweredAnswer: W.AnsweredAnswer;
   ConflictAnswer: W.ConflictAnswer;
   SavedRepliesAnswer: W.SavedRepliesAnswer;
@@ -72,15 +74,18 @@ const READS: { [K in keyof Answers]: (answer: Answers[K]) => unknown[] } = {
     ...a.reabiertas.flatMap((r) => [r.id, r.radicado, r.asunto, r.assignee_name]),
     ...[...a.calificacion_por_categoria, ...a.calificacion_por_persona].flatMap((g) => [g.nombre, g.promedio, g.calificaciones]),
   ],
-  QueueAnswer: (a) => [a.total, ...a.items.flatMap((i) => [i.id, i.asunto, i.extracto, i.sender_name, i.sender_email, i.asked_at, i.answered_at, i.answered_by_name, i.abierta_por, ...terms(i)])],
+  QueueAnswer: (a) => [a.total, ...a.items.flatMap((i) => [i.id, i.asunto, i.extracto, i.sender_name, i.sender_email, i.asked_at, i.answered_at, i.answered_by_name, i.abierta_por, i.asignada_a, ...terms(i)])],
   QuestionDetail: (a) => [
     a.pregunta.id, a.pregunta.asunto, a.pregunta.pregunta, a.pregunta.userlocation, a.pregunta.asked_at, a.pregunta.contenido,
-    a.pregunta.answered_at, a.pregunta.answered_by_name, a.pregunta.sender_name, a.pregunta.sender_email,
+    a.pregunta.answered_at, a.pregunta.answered_by_name, a.pregunta.sender_name, a.pregunta.sender_email, a.pregunta.asignado_id,
     ...(a.residente ? resident(a.residente) : []), a.bloqueo, ...terms(a.plazo), a.plazo.abierta, a.plazo.ampliacion_hasta, a.plazo.plazo_dias,
     ...a.anteriores.flatMap((q) => [q.id, q.asunto, q.pregunta, q.contenido, q.asked_at, q.answered_at]),
+    ...a.pendientes.flatMap((q) => [q.id, q.asunto, q.asked_at]),
   ],
   LockAnswer: (a) => [a.propio, a.bloqueo.staff_id, a.bloqueo.staff_name, a.bloqueo.hasta],
-  AnsweredAnswer: (a) => [a.message, a.respuesta.contenido, a.respuesta.answered_at, a.respuesta.answered_by_name],
+  NextFreeAnswer: (a) => [a.pendientes, ...(a.id === null ? [] : [a.id])],
+  QuestionAssignAnswer: (a) => [a.asignado_id, a.asignada_a],
+  AnsweredAnswer: (a) => [a.message, a.respuesta.contenido, a.respuesta.answered_at, a.respuesta.answered_by_name, a.tambien],
   ConflictAnswer: (a) => [a.error, a.respuesta.contenido, a.respuesta.answered_at, a.respuesta.answered_by_name],
   SavedRepliesAnswer: (a) => a.items.flatMap(savedReply),
   SavedReplyAnswer: (a) => savedReply(a.item),

@@ -7,6 +7,7 @@ export const OFFICE_TEXTS = {
   csrfRefused: 'Petición rechazada: solo la consola de la oficina puede hacer este cambio.',
   notFound: 'Recurso no encontrado.',
   questionUnknown: 'La pregunta no existe.',
+  questionWaitingUnknown: 'La pregunta no existe o ya tiene respuesta: solo se asignan las pendientes.',
   alreadyAnswered: 'Esta pregunta ya fue respondida; la primera respuesta se mantiene.',
   reportUnknown: 'La novedad no existe.',
   sameState: 'La novedad ya está en ese estado.',

@@ -121,6 +121,8 @@ export interface MessagesTable {
   /** Forwarded to another authority ("traslado por competencia"). */
   traslado_autoridad: string | null;
   trasladada_at: Instant | null;
+  /** The member the question is given to, if any. */
+  assignee_id: number | null;
 }
 
 export interface NovedadesTable {

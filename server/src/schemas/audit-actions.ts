@@ -6,6 +6,7 @@ export const AUDIT_ACTIONS = {
   'sign-out': 'Cierre de sesión',
   'password-change': 'Cambio de la propia contraseña',
   answer: 'Respuesta a una pregunta',
+  'question-assign': 'Asignación de una pregunta',
   'report-state': 'Cambio de estado de una novedad',
   'report-note': 'Nota en una novedad',
   'report-assign': 'Asignación de una novedad',

@@ -97,7 +97,8 @@ export const DashboardAnswer = Type.Object({
 
 export const QueueQuery = Type.Object(
   {
-    filtro: Type.Enum(['pendientes', 'respondidas', 'todas', 'por_vencer', 'vencidas'], { default: 'pendientes' }),
+    // "mias": the waiting questions given to the member who asks.
+    filtro: Type.Enum(['pendientes', 'respondidas', 'todas', 'por_vencer', 'vencidas', 'mias'], { default: 'pendientes' }),
     ...Paging,
     // Due first by default: the law counts the office's time in business days to each due date.
     orden: Type.Enum(['vence', 'antiguas', 'recientes'], { default: 'vence' }),
@@ -120,6 +121,8 @@ export const QueueItem = Type.Object({
   ...TermFields,
   /** Someone else has the question open. */
   abierta_por: Type.Union([Type.String(), Type.Null()]),
+  /** The member the question is given to. */
+  asignada_a: NullableText,
 });
 
 export const QueueAnswer = Type.Object({ total: Type.Integer(), items: Type.Array(QueueItem) });
@@ -153,6 +156,8 @@ export const QuestionView = Type.Object({
   answered_by_name: NullableText,
   sender_name: Type.String(),
   sender_email: Type.String(),
+  asignado_id: NullableId,
+  asignada_a: NullableText,
 });
 
 export const QuestionAnswer = Type.Object({
@@ -160,19 +165,38 @@ export const QuestionAnswer = Type.Object({
   plazo: TermView,
   residente: Type.Union([ResidentView, Type.Null()]),
   anteriores: Type.Array(EarlierQuestion),
+  /** The resident's other waiting questions, oldest first: they can be answered together with this one. */
+  pendientes: Type.Array(EarlierQuestion),
   bloqueo: Type.Union([LockView, Type.Null()]),
 });
 
-export const AnswerBody = Type.Object({ contenido: plainText({ minLength: 1, maxLength: 5000 }) }, { additionalProperties: false });
+const QuestionId = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER });
+
+export const AnswerBody = Type.Object(
+  {
+    contenido: plainText({ minLength: 1, maxLength: 5000 }),
+    /** Other waiting questions of the same resident that get the same answer. */
+    tambien: Type.Optional(Type.Array(QuestionId, { maxItems: 50, uniqueItems: true })),
+  },
+  { additionalProperties: false },
+);
 
 export const FirstAnswerView = Type.Object({ contenido: Type.String(), answered_at: Instant, answered_by_name: NullableText });
 
-/** 200 with the answer written, 409 with the answer that was there first. */
-export const AnsweredAnswer = Type.Object({ message: Type.String(), respuesta: FirstAnswerView });
+/** 200 with the answer written (and which of `tambien` got it too), 409 with the answer that was there first. */
+export const AnsweredAnswer = Type.Object({ message: Type.String(), respuesta: FirstAnswerView, tambien: Type.Array(Type.Integer()) });
 export const ConflictAnswer = Type.Object({ error: Type.String(), respuesta: FirstAnswerView });
 
 /** Who holds the question now: the caller, or somebody else. */
 export const LockAnswer = Type.Object({ bloqueo: LockView, propio: Type.Boolean() });
+
+/** The next free question: `excepto`, the one the member leaves, is not it. */
+export const NextFreeBody = Type.Object({ excepto: Type.Optional(QuestionId) }, { additionalProperties: false });
+/** The question now held for the caller; null when every waiting one is open elsewhere or given to another. */
+export const NextFreeAnswer = Type.Object({ id: NullableId, pendientes: Type.Integer() });
+
+export const QuestionAssignBody = Type.Object({ asignado_id: Type.Union([QuestionId, Type.Null()]) }, { additionalProperties: false });
+export const QuestionAssignAnswer = Type.Object({ asignado_id: NullableId, asignada_a: NullableText });
 
 // Saved replies
 

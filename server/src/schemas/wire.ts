@@ -100,6 +100,10 @@ export type GivenAnswer = Static<typeof Office.FirstAnswerView>;
 export type AnsweredAnswer = Static<typeof Office.AnsweredAnswer>;
 export type ConflictAnswer = Static<typeof Office.ConflictAnswer>;
 export type LockAnswer = Static<typeof Office.LockAnswer>;
+export type NextFreeBody = Static<typeof Office.NextFreeBody>;
+export type NextFreeAnswer = Static<typeof Office.NextFreeAnswer>;
+export type QuestionAssignBody = Static<typeof Office.QuestionAssignBody>;
+export type QuestionAssignAnswer = Static<typeof Office.QuestionAssignAnswer>;
 
 export type SavedReplyBody = Static<typeof Office.SavedReplyBody>;
 export type SavedReply = Static<typeof Office.SavedReplyView>;

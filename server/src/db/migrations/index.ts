@@ -13,6 +13,7 @@ import * as vehicles from './010-vehicles.ts';
 import * as waitingSearch from './011-waiting-search.ts';
 import * as reportWorkflow from './012-report-workflow.ts';
 import * as reportPhotos from './013-report-photos.ts';
+import * as questionAssignee from './017-question-assignee.ts';
 
 /**
  * Migrations live in code, in order; a new one is a new numbered file added here.
@@ -72,6 +73,7 @@ const migrations: Record<string, DialectMigration> = {
   '011-waiting-search': waitingSearch,
   '012-report-workflow': reportWorkflow,
   '013-report-photos': reportPhotos,
+  '017-question-assignee': questionAssignee,
 };
 
 /** The migrations as they run on one database. */

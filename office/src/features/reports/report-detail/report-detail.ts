@@ -16,6 +16,7 @@ import { firstValueFrom } from 'rxjs';
 import type { DuplicateReport, Estado, ReportDetail, ReportEvent, SaveReportBody } from '@wire';
 import { type ConfirmData, ConfirmDialog } from '../../../core/confirm-dialog';
 import { errorText } from '../../../core/errors';
+import { ListMemory } from '../../../core/list-memory';
 import { ago, when } from '../../../core/time';
 import { TermPanel } from '../../petitions/term-panel/term-panel';
 import { ESTADO_LABELS, ESTADOS } from '../estados';
@@ -75,6 +76,8 @@ export class ReportDetailPage {
   private readonly service = inject(ReportsService);
   private readonly snackBar = inject(MatSnackBar);
   private readonly dialogs = inject(MatDialog);
+  /** The list as it was when this page was opened from it. */
+  protected readonly listQuery = inject(ListMemory).queryParams('/novedades');
 
   /** The report as it stands now: each change here reloads it. */
   protected readonly current = linkedSignal<ReportDetail>(() => this.detail());

@@ -9,6 +9,7 @@ import { type Observable, firstValueFrom } from 'rxjs';
 import type { ResidentDetail, ResidentRecord } from '@wire';
 import { type ConfirmData, ConfirmDialog } from '../../../core/confirm-dialog';
 import { errorText } from '../../../core/errors';
+import { ListMemory } from '../../../core/list-memory';
 import { ago, when } from '../../../core/time';
 import { ESTADO_LABELS } from '../../reports/estados';
 import { Session } from '../../../core/session';
@@ -34,6 +35,8 @@ export class ResidentDetailPage {
   private readonly service = inject(ResidentsService);
   private readonly dialogs = inject(MatDialog);
   private readonly snackBar = inject(MatSnackBar);
+  /** The list as it was when this page was opened from it. */
+  protected readonly listQuery = inject(ListMemory).queryParams('/residentes');
 
   /** The account as it stands now: every change here answers it anew. */
   protected readonly resident = linkedSignal(() => this.detail().residente);
