@@ -119,6 +119,8 @@ async function converse() {
   const petitions: { solicitudes: { clase: string; id: number }[] } = await R.take('PetitionsAnswer', 200, 'POST /getSolicitudes', resident(app, 'POST', '/getSolicitudes', { idUser }, token));
   const [petition] = petitions.solicitudes;
   await R.take('PetitionAnswer', 200, 'POST /getSolicitud', resident(app, 'POST', '/getSolicitud', { clase: petition!.clase, id: String(petition!.id) }, token));
+  const report = petitions.solicitudes.find((item) => item.clase === 'novedad');
+  await R.take('PetitionAnswer', 200, 'POST /getSolicitud (novedad)', resident(app, 'POST', '/getSolicitud', { clase: 'novedad', id: String(report!.id) }, token));
   await R.take('ErrorBody', 403, 'POST /getSolicitud (none)', resident(app, 'POST', '/getSolicitud', { clase: 'mensaje', id: '999999' }, token));
   await R.take('BannerRecords', 200, 'GET /getBanners', resident(app, 'GET', '/getBanners'));
   await R.take('FeeRecords', 200, 'POST /getDerechos', resident(app, 'POST', '/getDerechos', { placa_cedula: 'ABC123' }, token));

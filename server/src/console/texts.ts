@@ -29,6 +29,7 @@ export const OFFICE_TEXTS = {
   passwordChangeRequired: 'Debe cambiar su contraseña temporal antes de continuar.',
 
   notMultipart: 'El archivo debe enviarse como multipart/form-data.',
+  photoUnknown: 'La novedad no tiene esa foto.',
   fileMissing: 'Falta el archivo: envíe uno en el formulario.',
   oneFileOnly: 'El formulario trae más de lo esperado: envíe un solo archivo por vez.',
   formBroken: 'El formulario llegó incompleto o mal formado. Intente de nuevo.',

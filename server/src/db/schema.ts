@@ -318,7 +318,7 @@ export interface DerechosImportsTable {
 export type FileEncoding = 'utf-8' | 'latin-1';
 
 /** What a stored picture belongs to. */
-export type PictureKind = 'banner';
+export type PictureKind = 'banner' | 'report';
 
 /** A picture kept in the database under its content's hash (see migration 007). */
 export interface PicturesTable {
@@ -328,6 +328,13 @@ export interface PicturesTable {
   bytes: number;
   data: Buffer;
   created_at: Instant;
+}
+
+/** A photo sent with a report: its picture (kind 'report') and its place among the report's. */
+export interface ReportPhotosTable {
+  novedad_id: number;
+  position: number;
+  picture_name: string;
 }
 
 /** The last filing number given in a year: the next one is taken in the filing's transaction. */
@@ -459,6 +466,7 @@ export interface Database {
   consents: ConsentsTable;
   data_requests: DataRequestsTable;
   pictures: PicturesTable;
+  report_photos: ReportPhotosTable;
   filing_counters: FilingCountersTable;
   calendar_years: CalendarYearsTable;
   calendar_days: CalendarDaysTable;

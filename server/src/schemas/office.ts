@@ -318,6 +318,8 @@ export const ReportAnswer = Type.Object({
   residente: Type.Union([ResidentView, Type.Null()]),
   historial: Type.Array(ReportEvent),
   duplicados: Type.Array(DuplicateView),
+  /** How many photos the resident sent (1 to 3 each at novedades/:id/fotos/:posicion). */
+  fotos: Type.Integer({ minimum: 0 }),
 });
 
 export const MergeBody = Type.Object(
