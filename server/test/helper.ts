@@ -25,6 +25,8 @@ const TEST_ENV: Record<string, string> = {
   RATE_LIMIT_ACCOUNT_MAX: '1000',
   RATE_LIMIT_ADDRESS_MAX: '1000',
   LOG_LEVEL: 'silent',
+  // No test may reach a real push service: only this machine's fakes take subscriptions.
+  WEB_PUSH_HOSTS: '127.0.0.1',
 };
 
 // Until the file's first test starts, hooks can still be added to the file and its describe blocks.
