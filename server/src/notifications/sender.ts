@@ -55,7 +55,9 @@ export function outboxSender(needs: SenderNeeds) {
   async function claim(limit = BATCH): Promise<OutboxRow[]> {
     const at = now();
     const nowText = at.toISOString();
-    return db.transaction().execute(async (trx) => {
+    // SQLite: the one UPDATE … RETURNING is its own transaction, taking the write lock as it
+    // starts (a transaction that read first could not take it once another connection wrote).
+    const claimIn = async (trx: Kysely<Database>) => {
       let due = trx
         .selectFrom('outbox')
         .select('id')
@@ -72,7 +74,8 @@ export function outboxSender(needs: SenderNeeds) {
         .where('id', 'in', due)
         .returningAll()
         .execute();
-    });
+    };
+    return dialect === 'postgres' ? db.transaction().execute(claimIn) : claimIn(db);
   }
 
   async function sendMail(mail: Mail): Promise<Outcome> {
