@@ -54,6 +54,8 @@ export const SessionAnswer = Type.Object({
 
 // Dashboard
 
+const RatingGroup = Type.Object({ nombre: Type.String(), promedio: Type.Number(), calificaciones: Type.Integer() });
+
 export const DashboardAnswer = Type.Object({
   preguntas_pendientes: Type.Integer(),
   /** Seconds the oldest waiting question has waited; null when none waits. */
@@ -73,6 +75,22 @@ export const DashboardAnswer = Type.Object({
     resuelto: Type.Integer(),
     descartado: Type.Integer(),
   }),
+  /** Times residents reopened a resolved report in the last 30 days. */
+  reabiertas_30d: Type.Integer(),
+  /** The reports reopened in the last 30 days that are still open, the last reopened first. */
+  reabiertas: Type.Array(
+    Type.Object({
+      id: Type.Integer(),
+      radicado: NullableText,
+      asunto: Type.String(),
+      assignee_name: NullableText,
+      reopen_count: Type.Integer(),
+      reabierta_at: Instant,
+    }),
+  ),
+  /** Residents' ratings given in the last 30 days, averaged per category and per member assigned. */
+  calificacion_por_categoria: Type.Array(RatingGroup),
+  calificacion_por_persona: Type.Array(RatingGroup),
 });
 
 // Questions
@@ -182,6 +200,9 @@ export const ReportsQuery = Type.Object(
   {
     estado: Type.Optional(Estado),
     plazo: Type.Optional(Type.Enum(['por_vencer', 'vencidas'])),
+    categoria: Type.Optional(Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER })),
+    /** A part of the address the report was sent from. */
+    direccion: Type.Optional(plainText({ maxLength: 200 })),
     ...Paging,
     // Open reports first, due first; then the closed ones.
     orden: Type.Enum(['vence', 'antiguas', 'recientes'], { default: 'vence' }),
@@ -200,19 +221,63 @@ const ReportFields = {
   assignee_id: NullableId,
   assignee_name: NullableText,
   ...TermFields,
+  categoria_id: NullableId,
+  categoria_nombre: NullableText,
+  direccion: NullableText,
+  reopen_count: Type.Integer(),
 };
 
-export const ReportItem = Type.Object({ ...ReportFields, extracto: Type.String() });
+export const ReportItem = Type.Object({
+  ...ReportFields,
+  extracto: Type.String(),
+  /** Another open report of its category within 150 m and 7 days. */
+  posible_duplicado: Type.Boolean(),
+});
 
 export const ReportsAnswer = Type.Object({ total: Type.Integer(), items: Type.Array(ReportItem) });
 
-export const ReportView = Type.Object({ ...ReportFields, contenido: Type.String(), updated_at: NullableInstant });
+const NullableNumber = Type.Union([Type.Number(), Type.Null()]);
+
+export const ReportView = Type.Object({
+  ...ReportFields,
+  contenido: Type.String(),
+  updated_at: NullableInstant,
+  latitud: NullableNumber,
+  longitud: NullableNumber,
+  /** The position on a public map (OpenStreetMap); null without a position. */
+  mapa_url: NullableText,
+  publico: Type.Boolean(),
+  resolved_at: NullableInstant,
+  rating: Type.Union([Type.Integer(), Type.Null()]),
+  rating_comment: NullableText,
+  motivo_id: NullableId,
+  motivo_nombre: NullableText,
+  discard_authority: NullableText,
+  discard_detail: NullableText,
+  merged_into_id: NullableId,
+  merged_into_radicado: NullableText,
+});
+
+/** An open report of the same category close in place and time: shown beside it, to merge. */
+export const DuplicateView = Type.Object({
+  id: Type.Integer(),
+  radicado: NullableText,
+  asunto: Type.String(),
+  contenido: Type.String(),
+  estado: Estado,
+  reported_at: Instant,
+  sender_name: Type.String(),
+  direccion: NullableText,
+  distancia_m: Type.Integer(),
+});
 
 export const ReportEvent = Type.Object({
   id: Type.Integer(),
-  kind: Type.Enum(['estado', 'nota', 'asignacion']),
+  kind: Type.Enum(['estado', 'nota', 'asignacion', 'reapertura', 'calificacion', 'fusion']),
   estado: Type.Union([Estado, Type.Null()]),
   nota: NullableText,
+  /** The resident reads it (a public note); an internal note is the office's only. */
+  publica: Type.Boolean(),
   assignee_id: NullableId,
   assignee_name: NullableText,
   staff_name: NullableText,
@@ -224,10 +289,34 @@ export const ReportAnswer = Type.Object({
   plazo: TermView,
   residente: Type.Union([ResidentView, Type.Null()]),
   historial: Type.Array(ReportEvent),
+  duplicados: Type.Array(DuplicateView),
 });
+
+export const MergeBody = Type.Object(
+  { con_id: Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }) },
+  { additionalProperties: false },
+);
 
 export const StateBody = Type.Object(
   { estado: Estado, nota: Type.Optional(plainText({ maxLength: 2000 })) },
+  { additionalProperties: false },
+);
+
+const NullableIdBody = Type.Unsafe<number | null>({ type: ['integer', 'null'], minimum: 1, maximum: Number.MAX_SAFE_INTEGER });
+
+/** The report page's one form: state, assignee, a note and why it was discarded, saved together. */
+export const SaveReportBody = Type.Object(
+  {
+    estado: Estado,
+    // One type list rather than a union, so a wrong value gets one message, not one per branch.
+    asignado_id: NullableIdBody,
+    nota: Type.Optional(plainText({ maxLength: 2000 })),
+    publica: Type.Optional(Type.Boolean()),
+    motivo_id: Type.Optional(NullableIdBody),
+    autoridad: Type.Optional(Type.Union([plainText({ maxLength: 200 }), Type.Null()])),
+    detalle: Type.Optional(Type.Union([plainText({ maxLength: 1000 }), Type.Null()])),
+    publico: Type.Optional(Type.Boolean()),
+  },
   { additionalProperties: false },
 );
 

@@ -11,6 +11,7 @@ import * as residentRights from './008-resident-rights.ts';
 import * as petitions from './009-petitions.ts';
 import * as vehicles from './010-vehicles.ts';
 import * as waitingSearch from './011-waiting-search.ts';
+import * as reportWorkflow from './012-report-workflow.ts';
 import * as notifications from './015-notifications.ts';
 
 /**
@@ -69,6 +70,7 @@ const migrations: Record<string, DialectMigration> = {
   '009-petitions': petitions,
   '010-vehicles': vehicles,
   '011-waiting-search': waitingSearch,
+  '012-report-workflow': reportWorkflow,
   '015-notifications': notifications,
 };
 

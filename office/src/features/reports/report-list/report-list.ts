@@ -1,4 +1,10 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
+import { FormControl, ReactiveFormsModule } from '@angular/forms';
+import { MatFormFieldModule } from '@angular/material/form-field';
+import { MatInputModule } from '@angular/material/input';
+import { MatSelectModule } from '@angular/material/select';
+import { catchError, debounceTime, distinctUntilChanged, of } from 'rxjs';
 import { MatButtonModule } from '@angular/material/button';
 import { MatButtonToggleModule } from '@angular/material/button-toggle';
 import { MatIconModule } from '@angular/material/icon';
@@ -22,6 +28,10 @@ import { type ReportsParams, ReportsService } from '../reports.service';
 @Component({
   selector: 'app-report-list',
   imports: [
+    ReactiveFormsModule,
+    MatFormFieldModule,
+    MatInputModule,
+    MatSelectModule,
     MatButtonModule,
     MatButtonToggleModule,
     MatIconModule,
@@ -47,12 +57,30 @@ export class ReportListPage extends SearchableListPage<ReportsParams, ReportItem
   protected readonly ago = ago;
   protected readonly when = when;
 
+  /** The categories to filter by; none when they cannot be read (the list works without). */
+  protected readonly categories = toSignal(this.service.categories().pipe(catchError(() => of([]))), { initialValue: [] });
+  protected readonly address = new FormControl(this.params().direccion, { nonNullable: true });
+
+  constructor() {
+    super();
+    this.address.valueChanges
+      .pipe(debounceTime(300), distinctUntilChanged(), takeUntilDestroyed())
+      .subscribe((direccion) => this.go({ direccion: direccion.trim() || null, pagina: null }));
+  }
+
+  protected setCategoria(categoria: number | null): void {
+    this.go({ categoria, pagina: null });
+  }
+
   protected readParams(query: ParamMap): ReportsParams {
     const estado = query.get('estado') ?? '';
+    const categoria = Number(query.get('categoria'));
     return {
       estado: (ESTADOS as readonly string[]).includes(estado) ? (estado as Estado) : null,
       plazo: choiceParam(query, 'plazo', ['todas', 'por_vencer', 'vencidas'], 'todas') === 'todas' ? null : (query.get('plazo') as 'por_vencer' | 'vencidas'),
       q: query.get('q') ?? '',
+      categoria: Number.isSafeInteger(categoria) && categoria > 0 ? categoria : null,
+      direccion: query.get('direccion') ?? '',
       ...pageParams(query),
       // Open ones first, due first.
       orden: choiceParam(query, 'orden', ['vence', 'antiguas', 'recientes'], 'vence'),

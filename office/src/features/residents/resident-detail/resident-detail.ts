@@ -14,6 +14,7 @@ import { ESTADO_LABELS } from '../../reports/estados';
 import { Session } from '../../../core/session';
 import { ResidentRights } from '../resident-rights/resident-rights';
 import { ResidentsService } from '../residents.service';
+import { ResidentMessage } from '../resident-message/resident-message';
 import { RESIDENT_STATE_LABELS } from '../states';
 
 type Action = 'desactivar' | 'reactivar' | 'confirmacion' | 'eliminar';
@@ -21,7 +22,7 @@ type Action = 'desactivar' | 'reactivar' | 'confirmacion' | 'eliminar';
 /** One resident: their data and state, what they asked and reported, and their access. */
 @Component({
   selector: 'app-resident-detail',
-  imports: [RouterLink, MatButtonModule, MatCardModule, MatIconModule, ResidentRights],
+  imports: [RouterLink, MatButtonModule, MatCardModule, MatIconModule, ResidentRights, ResidentMessage],
   templateUrl: './resident-detail.html',
   styleUrl: './resident-detail.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
