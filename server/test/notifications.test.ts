@@ -34,13 +34,15 @@ interface Received {
 /** A local stand-in for a push service (or FCM): records each request, answers what `answer` says. */
 async function fakeService(answer: (request: Received) => { status: number; body?: unknown }) {
   const received: Received[] = [];
-  const server = createServer(async (request, response) => {
+  const server = createServer((request, response) => {
     const chunks: Buffer[] = [];
-    for await (const chunk of request) chunks.push(chunk as Buffer);
-    const entry = { url: request.url ?? '', headers: request.headers, body: Buffer.concat(chunks) };
-    received.push(entry);
-    const { status, body } = answer(entry);
-    response.writeHead(status, { 'content-type': 'application/json' }).end(body === undefined ? '' : JSON.stringify(body));
+    request.on('data', (chunk: Buffer) => chunks.push(chunk));
+    request.on('end', () => {
+      const entry = { url: request.url ?? '', headers: request.headers, body: Buffer.concat(chunks) };
+      received.push(entry);
+      const { status, body } = answer(entry);
+      response.writeHead(status, { 'content-type': 'application/json' }).end(body === undefined ? '' : JSON.stringify(body));
+    });
   });
   server.listen(0, '127.0.0.1');
   await once(server, 'listening');
