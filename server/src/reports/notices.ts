@@ -36,7 +36,10 @@ export function noticeText(radicado: string, notice: ReportNotice): { asunto: st
 export async function tellReportResidents(trx: Kysely<Database>, reportId: number, notice: ReportNotice, actor: { staffId: number | null; at: string }): Promise<number[]> {
   const report = await trx.selectFrom('novedades').select(['radicado', 'asunto', 'resident_id']).where('id', '=', reportId).executeTakeFirstOrThrow();
   const followers = await trx.selectFrom('novedades').select('resident_id').where('merged_into_id', '=', reportId).execute();
-  const residents = [...new Set([report.resident_id, ...followers.map((row) => row.resident_id)])];
+  const candidates = [...new Set([report.resident_id, ...followers.map((row) => row.resident_id)])];
+  // A deleted account has nobody to read it.
+  const present = await trx.selectFrom('residents').select('id').where('id', 'in', candidates).where('status', '!=', 'D').execute();
+  const residents = candidates.filter((id) => present.some((row) => row.id === id));
   const radicado = report.radicado ?? '';
   const { asunto, texto } = noticeText(radicado, notice);
   for (const residentId of residents) {
