@@ -275,6 +275,25 @@ describe(`the outbox (${databaseName})`, () => {
     expect((await outboxRows(app)).map((row) => [row.canal, row.resident_id, row.tipo])).toEqual([['aviso', resident.id, 'respuestas']]);
   });
 
+  it("tells of a report's new state with the inbox message, naming the filing number, and mails it when no device is subscribed", async () => {
+    const { app, dataDir } = await build();
+    const resident = await activeResident(app);
+    await setPrefs(app, resident.token, NO_QUIET);
+    const filed = await post(app, '/novedad', { asunto: 'Semáforo apagado', contenido: 'En la Calle 3 con Carrera 8.', nombre: 'Ana', remitente: resident.email }, resident.token);
+    const { radicado } = filed.json();
+    const report = await app.db.selectFrom('novedades').select('id').where('radicado', '=', radicado).executeTakeFirstOrThrow();
+    const agent = await staffMember(app, 'agent');
+    expect((await office(app, 'POST', `/novedades/${report.id}/estado`, { cookie: agent.cookie, body: { estado: 'en_proceso', nota: 'Cuadrilla en camino.' } })).statusCode).toBe(200);
+
+    const notice = (await outboxRows(app)).find((row) => row.canal === 'aviso')!;
+    const message = await app.db.selectFrom('messages').select(['id', 'asunto']).where('resident_id', '=', resident.id).where('aviso_de', '=', radicado).executeTakeFirstOrThrow();
+    expect([notice.tipo, notice.estado, JSON.parse(notice.payload).push]).toEqual([
+      'novedades', 'enviado', { titulo: message.asunto, cuerpo: 'Abra la aplicación para ver el detalle.', tipo: 'mensaje', id: message.id },
+    ]);
+    expect(message.asunto).toContain(radicado);
+    expect(readOutbox(dataDir).some((mail) => mail.to === resident.email && mail.text.includes(message.asunto))).toBe(true);
+  });
+
   it('lets two senders on two connections send each row once', async () => {
     const { app } = await build({ OUTBOX_INTERVAL_MS: '0' });
     const second = connectDatabase(app.config);
