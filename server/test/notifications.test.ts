@@ -312,6 +312,10 @@ describe(`the outbox (${databaseName})`, () => {
     expect(sent).toHaveLength(40);
     expect(new Set(sent).size).toBe(40);
     expect((await outboxRows(app)).every((row) => row.estado === 'enviado' && row.intentos === 1)).toBe(true);
+    // A month on, the sent rows (and the addresses they hold) are removed.
+    const later = outboxSender({ db: app.db, dialect: dialectOf(app.db), settings: app.config.outbox, push: app.config.push, secrets: [], log: silent, mailer: app.mailTransport, now: () => new Date(Date.now() + 31 * 24 * 3600_000) });
+    await later.prune();
+    expect(await outboxRows(app)).toEqual([]);
   });
 
   it('sends once, after the claim times out, a row whose sender was killed with SIGKILL', async () => {

@@ -19,6 +19,9 @@ export type OutboxRow = Selectable<OutboxTable>;
 /** Rows one sender takes at a time. */
 const BATCH = 10;
 const MAX_DELAY_MS = 6 * 3600_000;
+/** Sent rows hold addresses: kept a month for the operator's questions, then removed. */
+const KEEP_SENT_MS = 30 * 24 * 3600_000;
+const PRUNE_EVERY_MS = 3600_000;
 
 export interface SenderNeeds {
   db: Kysely<Database>;
@@ -172,6 +175,13 @@ export function outboxSender(needs: SenderNeeds) {
   }
 
   let timer: NodeJS.Timeout | undefined;
+  let pruner: NodeJS.Timeout | undefined;
+
+  /** Removes what was sent (or had nothing to send) over a month ago; failed rows stay for the console. */
+  async function prune(): Promise<void> {
+    const before = new Date(now().getTime() - KEEP_SENT_MS).toISOString();
+    await db.deleteFrom('outbox').where('estado', 'in', ['enviado', 'omitido']).where('sent_at', '<', before).execute();
+  }
   let running: Promise<number> | undefined;
   let lastRoundAt = Date.now();
   let stopped = false;
@@ -202,6 +212,7 @@ export function outboxSender(needs: SenderNeeds) {
     claimer,
     claim,
     runOnce,
+    prune,
     /** Sends everything due now (the tests' way to wait for the outbox). */
     async drain(): Promise<number> {
       if (running !== undefined) await running.catch(() => 0);
@@ -218,10 +229,15 @@ export function outboxSender(needs: SenderNeeds) {
         if (running === undefined) this.wake();
       }, settings.intervalMs);
       timer.unref();
+      pruner = setInterval(() => {
+        prune().catch((error: unknown) => log.warn({ err: { message: describe(error) } }, 'Old outbox rows could not be removed'));
+      }, PRUNE_EVERY_MS);
+      pruner.unref();
     },
     async stop(): Promise<void> {
       stopped = true;
       clearInterval(timer);
+      clearInterval(pruner);
       await running?.catch(() => 0);
     },
     /** Still turning: a round ended within a few intervals (a stuck sender fails readiness). */
