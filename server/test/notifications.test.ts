@@ -254,7 +254,7 @@ describe(`what the resident chose (${databaseName})`, () => {
 });
 
 describe(`the outbox (${databaseName})`, () => {
-  it('commits an answer and its notice together, or neither', async () => {
+  it('commits an answer and its notice, a registration and its mail, together or neither', async () => {
     const { app } = await build();
     const resident = await activeResident(app);
     const agent = await staffMember(app, 'agent');
@@ -264,12 +264,20 @@ describe(`the outbox (${databaseName})`, () => {
     else await sql`create trigger outbox_blocked before insert on outbox begin select raise(abort, 'blocked'); end`.execute(app.db);
     const refused = await office(app, 'POST', `/preguntas/${questionId}/respuesta`, { cookie: agent.cookie, body: { contenido: 'Se pintará en abril.' } });
     expect(refused.statusCode).toBe(500);
+    // A registration and its mail alike.
+    const signup = { name: 'Rosa Pérez', email: 'rosa.perez@correo.co', telefono: '3104445566', direccion: 'Calle 2 # 3-4', placa: null, password: 'una-clave-larga', password_confirmation: 'una-clave-larga', status: 'P', acepto_politica: true };
+    if (usingPostgres) await sql`alter table outbox drop constraint outbox_blocked`.execute(app.db);
+    if (usingPostgres) await sql`alter table outbox add constraint outbox_blocked check (canal <> 'correo') not valid`.execute(app.db);
+    expect((await post(app, '/signup', signup)).statusCode).toBe(500);
+    expect(await app.repos.residents.findByEmail('rosa.perez@correo.co')).toBeUndefined();
     const question = () => app.db.selectFrom('messages').select(['answered_at', 'contenido']).where('id', '=', questionId).executeTakeFirstOrThrow();
     expect(await question()).toEqual({ answered_at: null, contenido: null });
     expect(await outboxRows(app)).toEqual([]);
 
     if (usingPostgres) await sql`alter table outbox drop constraint outbox_blocked`.execute(app.db);
     else await sql`drop trigger outbox_blocked`.execute(app.db);
+    expect((await post(app, '/signup', signup)).statusCode).toBe(201);
+    await app.db.deleteFrom('outbox').execute();
     expect((await office(app, 'POST', `/preguntas/${questionId}/respuesta`, { cookie: agent.cookie, body: { contenido: 'Se pintará en abril.' } })).statusCode).toBe(200);
     expect((await question()).contenido).toBe('Se pintará en abril.');
     expect((await outboxRows(app)).map((row) => [row.canal, row.resident_id, row.tipo])).toEqual([['aviso', resident.id, 'respuestas']]);
