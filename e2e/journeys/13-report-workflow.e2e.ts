@@ -3,13 +3,9 @@ import { consoleWindow, dismissNotice, openSection, signInToConsole } from '../s
 
 test('staff set "En proceso" with a public note, the badge rises and the note shows; resolved, reopened, and the dashboard counts it', async ({
   page,
-  context,
   browser,
   screens,
 }) => {
-  // The help centre looks the position up when it opens: given one, it settles at once.
-  await context.grantPermissions(['geolocation']);
-  await context.setGeolocation({ latitude: 4.8143, longitude: -74.3541 });
   await page.clock.install();
   const resident = await confirmedResident('seguimiento');
   const asunto = `Señal de pare caída ${Date.now()}`;
@@ -43,18 +39,17 @@ test('staff set "En proceso" with a public note, the badge rises and the note sh
   await save('En proceso', 'La cuadrilla la instala mañana temprano.');
   await shots.shot('console-report-public-note');
 
-  // The app's next poll brings the message: the badge rises.
-  await page.clock.fastForward(18_000);
-  await expect(page.locator('ion-tab-button[data-tab="chat"] ion-badge')).not.toHaveText('');
-  await page.locator('ion-tab-button[data-tab="chat"]').click();
-  await expect(title(page, 'Mensajes')).toBeVisible();
-  await expect(page.locator('page-chat ion-item', { hasText: `Su novedad ${radicado}: En proceso` })).toBeVisible();
-  await page.locator('ion-tab-button[data-tab="help"]').click();
+  // The note in the report's history in "Mis solicitudes", then the app's next poll brings the message: the badge rises.
   await fromMenu(page, 'Mis solicitudes');
   await page.locator('ion-item.petition', { hasText: asunto }).getByRole('button', { name: `Ver solicitud ${radicado}: ${asunto}` }).click();
   await expect(title(page, 'Solicitud')).toBeVisible();
   await expect(page.locator('page-solicitud').last().locator('ion-item.event', { hasText: 'En proceso' })).toContainText('La cuadrilla la instala mañana temprano.');
   await screens.shot('solicitud-public-note');
+  await page.clock.fastForward(18_000);
+  await expect(page.locator('ion-tab-button[data-tab="chat"] ion-badge')).not.toHaveText('');
+  await page.locator('ion-tab-button[data-tab="chat"]').click();
+  await expect(title(page, 'Mensajes')).toBeVisible();
+  await expect(page.locator('page-chat ion-item', { hasText: `Su novedad ${radicado}: En proceso` })).toBeVisible();
 
   // Resolved; the resident says it is still not fixed.
   await save('Resuelto');

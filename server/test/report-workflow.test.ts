@@ -233,6 +233,11 @@ describe('duplicates', () => {
     await save(app, agent, first.id, { estado: 'en_proceso' });
     expect((await told(resident))[0]).toBe(`Su novedad ${first.radicado}: En proceso`);
     expect(await told(other)).toEqual([`Su novedad ${first.radicado}: En proceso`, `Su novedad ${second.radicado}: unida a ${first.radicado}`]);
+    expect((await history(app, other, second.id)).historial.map((entry: { estado: string }) => entry.estado)).toEqual([
+      'Radicada',
+      'Unida a otra novedad',
+      `En proceso (${first.radicado})`,
+    ]);
     expect((await auditRows(app)).filter((row) => row.action === 'report-merge')).toMatchObject([{ object_id: second.id, staff_id: agent.id }]);
   });
 });

@@ -164,7 +164,25 @@ export function residentPetitions(db: Kysely<Database>) {
             historial.push({ estado: 'Unida a otra novedad', at: change.at, detalle: change.nota });
           }
         });
-        if (row.unida_a !== null && estado === RESIDENT_STATES.descartado) estado = `Unida a ${row.unida_a}`;
+        if (row.unida_a !== null && estado === RESIDENT_STATES.descartado) {
+          estado = `Unida a ${row.unida_a}`;
+          // Its resident follows the report that stays: that one's states and public notes since.
+          const merged = changes.filter((change) => change.kind === 'fusion').at(-1)?.at ?? '';
+          const followed = await db
+            .selectFrom('novedad_events')
+            .innerJoin('novedades', 'novedades.id', 'novedad_events.novedad_id')
+            .select(['novedad_events.kind', 'novedad_events.estado', 'novedad_events.nota', 'novedad_events.publica', 'novedad_events.at'])
+            .where('novedades.radicado', '=', row.unida_a)
+            .where('novedad_events.kind', 'in', ['estado', 'nota'])
+            .where('novedad_events.at', '>', merged)
+            .orderBy('novedad_events.id')
+            .execute();
+          for (const change of followed) {
+            const note = change.publica === 1 ? change.nota : null;
+            if (change.kind === 'estado') historial.push({ estado: `${REPORT_STATES[change.estado!]} (${row.unida_a})`, at: change.at, detalle: note });
+            else if (note !== null) historial.push({ estado: `Nota de la oficina (${row.unida_a})`, at: change.at, detalle: note });
+          }
+        }
       }
       historial.sort((a, b) => a.at.localeCompare(b.at));
       return {
