@@ -113,6 +113,12 @@ export const SIGNED_IN_ROUTES: Routes = [
         loadComponent: () => import('../features/open311-keys/key-list/key-list').then((m) => m.Open311KeyListPage),
       },
       {
+        path: 'envios-fallidos',
+        title: `Envíos fallidos · ${TITLE}`,
+        canActivate: [adminOnly],
+        loadComponent: () => import('../features/outbox/failed-sends/failed-sends').then((m) => m.FailedSendsPage),
+      },
+      {
         path: 'clave',
         title: `Cambiar mi contraseña · ${TITLE}`,
         loadComponent: () => import('../features/password/password-page').then((m) => m.PasswordPage),

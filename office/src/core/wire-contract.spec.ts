@@ -50,6 +50,7 @@ interface Answers {
   ReportCategoriesAnswer: W.ReportCategoriesAnswer;
   ReportCategoryAnswer: W.ReportCategoryAnswer;
   DiscardReasonsAnswer: W.DiscardReasonsAnswer;
+  FailedSendsAnswer: W.FailedSendsAnswer;
 }
 
 const terms = (t: Omit<W.TermView, 'abierta' | 'ampliacion_hasta' | 'plazo_dias' | 'eventos'>) => [t.radicado, t.tipo, t.vence, t.dias_restantes, t.traslado_autoridad];
@@ -144,6 +145,7 @@ const READS: { [K in keyof Answers]: (answer: Answers[K]) => unknown[] } = {
   ReportCategoriesAnswer: (a) => a.items.flatMap(category),
   ReportCategoryAnswer: (a) => category(a.item),
   DiscardReasonsAnswer: (a) => a.items.flatMap((r) => [r.id, r.nombre, r.needs_authority, r.activa]),
+  FailedSendsAnswer: (a) => a.items.flatMap((i) => [i.id, i.canal, i.destino, i.tipo, i.intentos, i.error, i.failed_at]),
 };
 
 const recorded = recording as Record<string, { request: string; status: number; answer: unknown }[]>;

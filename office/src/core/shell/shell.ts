@@ -80,6 +80,7 @@ export class Shell {
           { path: '/personal', label: 'Personal' },
           { path: '/auditoria', label: 'Auditoría' },
           { path: '/claves-open311', label: 'Claves Open311' },
+          { path: '/envios-fallidos', label: 'Envíos fallidos' },
         ],
       });
     }

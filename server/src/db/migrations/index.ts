@@ -14,6 +14,7 @@ import * as waitingSearch from './011-waiting-search.ts';
 import * as reportWorkflow from './012-report-workflow.ts';
 import * as reportPhotos from './013-report-photos.ts';
 import * as open311Keys from './014-open311-keys.ts';
+import * as notifications from './015-notifications.ts';
 import * as consoleFeed from './016-console-feed.ts';
 import * as questionAssignee from './017-question-assignee.ts';
 
@@ -76,6 +77,7 @@ const migrations: Record<string, DialectMigration> = {
   '012-report-workflow': reportWorkflow,
   '013-report-photos': reportPhotos,
   '014-open311-keys': open311Keys,
+  '015-notifications': notifications,
   '016-console-feed': consoleFeed,
   '017-question-assignee': questionAssignee,
 };

@@ -21,6 +21,7 @@ const answerRoute: FastifyPluginAsyncTypebox = async (fastify) => {
         return reply.code(409).send({ error: OFFICE_TEXTS.alreadyAnswered, respuesta: result.first });
       }
       for (const answered of [id, ...result.together]) await fastify.questionLocks.release(answered, request.staff.id);
+      fastify.outboxWritten();
       return { message: 'Respuesta enviada.', respuesta: { contenido, answered_at: at, answered_by_name: request.staff.name }, tambien: result.together };
     },
   });
