@@ -17,6 +17,7 @@ import {
 import { BrowserFileSaver, FileSaver, NativeFileSaver } from './file-saver';
 import { Geocoder, NativeGeocoderService, NominatimGeocoder } from './geocoder';
 import { CapacitorPosition, PositionService } from './position';
+import { BrowserPush, NativePush, PushNotifications } from './push';
 import { BrowserReminders, DeviceReminders, NativeReminders } from './reminders';
 import { ReloadRestart, Restart } from './restart';
 import { LocalStore, PreferencesBackend, PreferencesStore, SecureStorageBackend, SecureTokenStore } from './store';
@@ -34,6 +35,8 @@ export { Restart } from './restart';
 export { DeviceReminders } from './reminders';
 export type { DeviceReminder } from './reminders';
 export { LaunchSplash } from './launch-splash';
+export { PushFailure, PushNotifications } from './push';
+export type { PushFailureReason, PushNotice, PushRegistration } from './push';
 export type { CarriedNotice } from './restart';
 
 /** The real platform: Capacitor's plugins on a device, their browser stand-ins elsewhere. */
@@ -55,6 +58,7 @@ export function providePlatform(native = isNative()): EnvironmentProviders {
     pick(Geocoder, NativeGeocoderService, NominatimGeocoder),
     pick(FileSaver, NativeFileSaver, BrowserFileSaver),
     pick(DeviceReminders, NativeReminders, BrowserReminders),
+    pick(PushNotifications, NativePush, BrowserPush),
     // Screens read the store synchronously from their first moment on.
     provideAppInitializer(() => inject(LocalStore).load()),
   ]);
