@@ -29,6 +29,7 @@ import bannerRoutes from './routes/banners/index.ts';
 import derechosRoutes from './routes/derechos/index.ts';
 import messageRoutes from './routes/messages/index.ts';
 import novedadRoutes from './routes/novedades/index.ts';
+import notificationRoutes from './routes/notifications/index.ts';
 import officeConsole from './routes/office-console.ts';
 import officeRoutes from './routes/office/index.ts';
 import { CONSOLE_API } from './schemas/constants.ts';
@@ -136,6 +137,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
         await residents.register(petitionRoutes);
         await residents.register(rightsRoutes);
         await residents.register(vehicleRoutes);
+        await residents.register(notificationRoutes);
       });
     },
     { prefix: API_PREFIX },

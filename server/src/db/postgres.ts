@@ -9,7 +9,8 @@ const CHANNEL = 'tobaral_changes';
 const NOTIFY_FUNCTION = 'tobaral_notify_change';
 const TRIGGER = 'tobaral_changes';
 /** Tables whose writes no cached read depends on. */
-const UNWATCHED_TABLES = ['kysely_migration', 'kysely_migration_lock', 'attempt_counts'];
+// The outbox is written by every sender's claims and read by no cache.
+const UNWATCHED_TABLES = ['kysely_migration', 'kysely_migration_lock', 'attempt_counts', 'outbox'];
 /** Serialises the servers that set up the triggers at the same moment (any fixed number works). */
 const SETUP_LOCK = 7_401_622_019;
 /** How long a listener that lost its connection waits before it tries again. */

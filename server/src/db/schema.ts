@@ -359,6 +359,56 @@ export interface AvisosEnviadosTable {
   sent_at: Instant;
 }
 
+export type OutboxCanal = 'aviso' | 'correo';
+export type OutboxEstado = 'pendiente' | 'enviado' | 'fallido';
+/** The kinds a resident turns on or off. */
+export type NotificationKind = 'respuestas' | 'novedades' | 'plazos';
+
+export interface OutboxTable {
+  id: Generated<number>;
+  canal: OutboxCanal;
+  resident_id: number | null;
+  /** A notice's kind (the resident's choice applies); null for a mail. */
+  tipo: NotificationKind | null;
+  /** Who it is for, as the failed sends' page shows it: an e-mail, or the resident's. */
+  destino: string;
+  /** JSON, sealed (see outbox/sealed.ts): a mail may carry a link that acts on an account. */
+  payload: string;
+  estado: Generated<OutboxEstado>;
+  intentos: Generated<number>;
+  /** Not sent before this time (a retry's delay, or the end of the resident's quiet hours). */
+  next_at: Instant;
+  claimed_by: string | null;
+  claimed_until: Instant | null;
+  last_error: string | null;
+  created_at: Instant;
+  sent_at: Instant | null;
+  failed_at: Instant | null;
+}
+
+export interface PushSubscriptionsTable {
+  id: Generated<number>;
+  resident_id: number;
+  plataforma: 'web' | 'android' | 'ios';
+  /** The web subscription's endpoint, or the device's FCM token. */
+  clave: string;
+  p256dh: string | null;
+  auth: string | null;
+  created_at: Instant;
+}
+
+export interface NotificationPrefsTable {
+  resident_id: number;
+  respuestas: number;
+  novedades: number;
+  plazos: number;
+  /** 'HH:MM' in the office's time zone. */
+  silencio_desde: string;
+  silencio_hasta: string;
+  correo_sin_dispositivo: number;
+  updated_at: Instant;
+}
+
 export interface Database {
   residents: ResidentsTable;
   registration_links: RegistrationLinksTable;
@@ -387,6 +437,9 @@ export interface Database {
   conductores: ConductoresTable;
   pico_placa_versiones: PicoPlacaVersionesTable;
   avisos_enviados: AvisosEnviadosTable;
+  outbox: OutboxTable;
+  push_subscriptions: PushSubscriptionsTable;
+  notification_prefs: NotificationPrefsTable;
 }
 
 export type Resident = Selectable<ResidentsTable>;

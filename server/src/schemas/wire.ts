@@ -11,6 +11,7 @@ import type * as Constants from './constants.ts';
 import type * as Derechos from './derechos.ts';
 import type * as Messages from './messages.ts';
 import type * as Novedades from './novedades.ts';
+import type * as Notifications from './notifications.ts';
 import type * as Content from './office-content.ts';
 import type * as People from './office-people.ts';
 import type * as Office from './office.ts';
@@ -196,3 +197,13 @@ export type PicoPlacaVersion = Static<typeof PicoPlaca.VersionView>;
 export type PicoPlacaVersions = Static<typeof PicoPlaca.VersionsAnswer>;
 export type PicoPlacaPreview = Static<typeof PicoPlaca.PreviewAnswer>;
 export type VehicleFigures = Static<typeof PicoPlaca.VehicleFiguresAnswer>;
+
+// Notifications: the residents' subscriptions and choices, and what a device receives
+
+export type Plataforma = Static<typeof Notifications.PlataformaSchema>;
+export type VapidKeyAnswer = Static<typeof Notifications.VapidKeyAnswer>;
+export type AddPushSubscriptionBody = Static<typeof Notifications.addPushSubscriptionBody>;
+export type RemovePushSubscriptionBody = Static<typeof Notifications.removePushSubscriptionBody>;
+export type NotificationPrefs = Static<typeof Notifications.NotificationPrefsSchema>;
+/** The data of a web push message and of an FCM message alike. */
+export type PushPayload = Static<typeof Notifications.PushPayloadSchema>;
