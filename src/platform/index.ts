@@ -17,7 +17,6 @@ import {
 import { BrowserFileSaver, FileSaver, NativeFileSaver } from './file-saver';
 import { Geocoder, NativeGeocoderService, NominatimGeocoder } from './geocoder';
 import { CapacitorPosition, PositionService } from './position';
-import { BrowserPush, NativePush, PushNotifications } from './push';
 import { BrowserReminders, DeviceReminders, NativeReminders } from './reminders';
 import { ReloadRestart, Restart } from './restart';
 import { LocalStore, PreferencesBackend, PreferencesStore, SecureStorageBackend, SecureTokenStore } from './store';
@@ -39,7 +38,10 @@ export { PushFailure, PushNotifications } from './push';
 export type { PushFailureReason, PushNotice, PushRegistration } from './push';
 export type { CarriedNotice } from './restart';
 
-/** The real platform: Capacitor's plugins on a device, their browser stand-ins elsewhere. */
+/**
+ * The real platform: Capacitor's plugins on a device, their browser stand-ins elsewhere. The
+ * office's notices come with the service worker (`providePush`).
+ */
 export function providePlatform(native = isNative()): EnvironmentProviders {
   const pick = (token: unknown, onDevice: unknown, inBrowser: unknown): Provider =>
     ({ provide: token, useClass: native ? onDevice : inBrowser }) as Provider;
@@ -58,7 +60,6 @@ export function providePlatform(native = isNative()): EnvironmentProviders {
     pick(Geocoder, NativeGeocoderService, NominatimGeocoder),
     pick(FileSaver, NativeFileSaver, BrowserFileSaver),
     pick(DeviceReminders, NativeReminders, BrowserReminders),
-    pick(PushNotifications, NativePush, BrowserPush),
     // Screens read the store synchronously from their first moment on.
     provideAppInitializer(() => inject(LocalStore).load()),
   ]);

@@ -92,25 +92,14 @@ export type HourRange = Wire.HourRange;
 export type DayRestriction = Wire.DayRestriction;
 export type PicoPlacaAnswer = Wire.PicoPlacaAnswer;
 
-/** What the resident chose to be told, and when not. */
-export interface NotificationPrefs {
-  respuestas: boolean;
-  novedades: boolean;
-  plazos: boolean;
-  /** 'HH:MM' on the office's clock. */
-  silencioDesde: string;
-  silencioHasta: string;
-  correoSinDispositivo: boolean;
-}
+/** What the resident chose to be told, and when not; quiet hours 'HH:MM' on the office's clock. */
+export type NotificationPrefs = Wire.NotificationPrefs;
 
 /** Where the office sends this device's notices. */
-export interface PushSubscriptionBody {
-  plataforma: 'web' | 'android' | 'ios';
-  web?: { endpoint: string; keys: { p256dh: string; auth: string } };
-  fcmToken?: string;
-}
+export type PushSubscriptionBody = Wire.AddPushSubscriptionBody;
 
-export type VapidKeyAnswer = Partial<{ publicKey: string | null }>;
+/** Either member may be missing in another office's answer. */
+export type VapidKeyAnswer = Partial<Wire.VapidKeyAnswer>;
 
 /** A list answer or an object answer keyed "0"; either way the record sits at element "0". */
 export type ElementZero<T> = T[] | Record<string, T>;
@@ -252,7 +241,7 @@ export class JarwisProvider {
     this.post('/addPushSubscription', body, ok, fail);
   }
 
-  removePushSubscription(body: { endpoint?: string; fcmToken?: string }, ok: OnSuccess<unknown>, fail: OnFailure): void {
+  removePushSubscription(body: Wire.RemovePushSubscriptionBody, ok: OnSuccess<unknown>, fail: OnFailure): void {
     this.post('/removePushSubscription', body, ok, fail);
   }
 
