@@ -248,7 +248,8 @@ describe('ConfPage', () => {
       if (reply) await answer(fixture, 'setNotificationPrefs', reply);
       else fakes.http.expectNone(api('setNotificationPrefs'));
       expect(shownAlerts().map((a) => [a.header, a.subHeader])).toEqual([['No se pudieron guardar las preferencias', subHeader]]);
-      expect(buttonNamed(fixture, 'Guardar preferencias')!.getAttribute('aria-disabled')).not.toBe('true');
+      // Ready for another try.
+      expect((buttonNamed(fixture, 'Guardar preferencias') as HTMLIonButtonElement).disabled).toBe(false);
     });
   });
 });
