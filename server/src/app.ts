@@ -15,6 +15,7 @@ import fileModes from './plugins/app/file-modes.ts';
 import holidays from './plugins/app/holidays.ts';
 import jsonBodies from './plugins/app/json-bodies.ts';
 import mailer from './plugins/app/mailer.ts';
+import outbox from './plugins/app/outbox.ts';
 import metrics from './plugins/app/metrics.ts';
 import officeAuth from './plugins/app/office-auth.ts';
 import passwords from './plugins/app/passwords.ts';
@@ -121,6 +122,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   // Ring 3: routes, grouped by what they serve.
   await app.register(probeRoute);
   await app.register(healthRoutes);
+  // The outbox's sender, with its readiness check.
+  await app.register(outbox);
   await app.register(metricsRoute);
   await app.register(
     async (api) => {

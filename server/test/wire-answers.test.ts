@@ -28,6 +28,8 @@ const INSTANT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,6})?Z$/;
 /** Members whose values differ from run to run, written as fixed ones. */
 const VARYING: Record<string, (value: unknown) => unknown> = {
   access_token: () => 'token-grabado',
+  // Development generates its VAPID pair into each fresh data folder.
+  publicKey: (value) => (typeof value === 'string' ? 'clave-vapid-grabada' : value),
   clave_temporal: () => 'Clave-Temporal-Grabada',
   // Seconds since a question was asked some hours ago: a second more or less from run to run.
   espera_mas_larga_s: (value) => (typeof value === 'number' ? Math.round(value / 60) * 60 : value),
@@ -199,6 +201,19 @@ async function converse() {
   await C.take('OwnPasswordAnswer', 200, 'PUT /sesion/clave', changed);
   await C.take('AuditAnswer', 200, 'GET /auditoria', ask('GET', '/auditoria?tamano=5'));
   await C.take('AuditActionsAnswer', 200, 'GET /auditoria/acciones', ask('GET', '/auditoria/acciones'));
+
+  // Notifications: the devices and what the resident chose. The device is a local address, and
+  // nothing is due for it: no message leaves the test.
+  await R.take('VapidKeyAnswer', 200, 'GET /getVapidKey', resident(app, 'GET', '/getVapidKey', undefined, token));
+  await R.take('NotificationPrefs', 200, 'GET /getNotificationPrefs', resident(app, 'GET', '/getNotificationPrefs', undefined, token));
+  await R.take('NotificationPrefs', 200, 'POST /setNotificationPrefs', resident(app, 'POST', '/setNotificationPrefs', {
+    respuestas: true, novedades: false, plazos: true, silencioDesde: '22:00', silencioHasta: '06:30', correoSinDispositivo: false,
+  }, token));
+  const device = { endpoint: 'http://127.0.0.1:9/push/grabada', keys: { p256dh: 'BNcRdreALRFXTkOOUHK1EtK2wtaz5Ry4YfYCA_0QTpQtUbVlUls0VJXg7A8u-Ts1XbjhazAkj7I99e8QcYP7DkM', auth: 'tBHItJI5svbpez7KI4CCXg' } };
+  await R.take('MessageAnswer', 200, 'POST /addPushSubscription', resident(app, 'POST', '/addPushSubscription', { plataforma: 'web', web: device }, token));
+  await R.take('ErrorBody', 422, 'POST /addPushSubscription (unknown push service)', resident(app, 'POST', '/addPushSubscription', { plataforma: 'web', web: { ...device, endpoint: 'https://push.example.org/x' } }, token));
+  await R.take('MessageAnswer', 200, 'POST /removePushSubscription', resident(app, 'POST', '/removePushSubscription', { endpoint: device.endpoint }, token));
+  await C.take('FailedSendsAnswer', 200, 'GET /envios-fallidos', ask('GET', '/envios-fallidos'));
 
   // Last, as it ends the token the app's other requests carried.
   const form = { email: DEMO_EMAIL, password: DEMO_PASSWORD, password_new: 'una-clave-nueva', password_confirmation: 'una-clave-nueva' };

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { inTransaction, officeRepositories } from './index.ts';
 import type { FirstAnswer } from './questions.ts';
+import { enqueueAnswerNotice } from '../notifications/notices.ts';
 
 export type AnswerResult =
   | { outcome: 'answered' }
@@ -18,8 +19,9 @@ export async function answerQuestion(
   answer: { id: number; contenido: string; staffId: number | null; at: string },
 ): Promise<AnswerResult> {
   // No cache to clear: the triggers on messages forget the touched inbox (db/cache/change-watch.ts).
-  const written = await inTransaction(db, async (office) => {
+  const written = await inTransaction(db, async (office, trx) => {
     if (!(await office.questions.answer(answer.id, answer.contenido, answer.staffId, answer.at))) return false;
+    await enqueueAnswerNotice(trx, answer.id, answer.at);
     await office.audit.record({
       staffId: answer.staffId,
       action: 'answer',

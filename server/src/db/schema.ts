@@ -360,7 +360,8 @@ export interface AvisosEnviadosTable {
 }
 
 export type OutboxCanal = 'aviso' | 'correo';
-export type OutboxEstado = 'pendiente' | 'enviado' | 'fallido';
+/** 'omitido': nothing to send (the kind turned off, or no device and no mail wanted). */
+export type OutboxEstado = 'pendiente' | 'enviado' | 'fallido' | 'omitido';
 /** The kinds a resident turns on or off. */
 export type NotificationKind = 'respuestas' | 'novedades' | 'plazos';
 

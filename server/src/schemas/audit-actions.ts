@@ -33,4 +33,5 @@ export const AUDIT_ACTIONS = {
   'petition-forward': 'Traslado por competencia de una solicitud',
   'calendar-day-set': 'Día no hábil agregado al calendario',
   'calendar-day-remove': 'Día no hábil quitado del calendario',
+  'outbox-retry': 'Reintento de un envío fallido',
 } as const;

@@ -1,13 +1,15 @@
 import { Type } from 'typebox';
 import { messageAnswer, plainText, withErrors } from './shared.ts';
 
+// Their shapes (base64url keys, a token's characters, HH:MM) are checked by the routes, in the
+// resident's words (routes/notifications).
 /** A push service's keys are base64url texts (RFC 8291: a P-256 point and 16 random bytes). */
-const base64url = (maxLength: number) => Type.String({ minLength: 16, maxLength, pattern: '^[A-Za-z0-9_-]+=*$' });
+const base64url = (maxLength: number) => plainText({ minLength: 16, maxLength });
 const endpoint = plainText({ minLength: 1, maxLength: 2048 });
-/** An FCM registration token: letters, digits and a few marks. */
-const fcmToken = Type.String({ minLength: 20, maxLength: 4096, pattern: '^[A-Za-z0-9_:.-]+$' });
-/** A time of day in the office's zone, 'HH:MM'. */
-const clock = Type.String({ pattern: '^([01][0-9]|2[0-3]):[0-5][0-9]$', description: 'HH:MM' });
+/** An FCM registration token. */
+const fcmToken = plainText({ minLength: 20, maxLength: 4096 });
+/** A time of day in the office's zone. */
+const clock = plainText({ minLength: 5, maxLength: 5, description: 'HH:MM' });
 
 export const PlataformaSchema = Type.Enum(['web', 'android', 'ios']);
 

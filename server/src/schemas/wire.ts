@@ -12,6 +12,7 @@ import type * as Derechos from './derechos.ts';
 import type * as Messages from './messages.ts';
 import type * as Novedades from './novedades.ts';
 import type * as Notifications from './notifications.ts';
+import type * as OfficeOutbox from './office-outbox.ts';
 import type * as Content from './office-content.ts';
 import type * as People from './office-people.ts';
 import type * as Office from './office.ts';
@@ -207,3 +208,6 @@ export type RemovePushSubscriptionBody = Static<typeof Notifications.removePushS
 export type NotificationPrefs = Static<typeof Notifications.NotificationPrefsSchema>;
 /** The data of a web push message and of an FCM message alike. */
 export type PushPayload = Static<typeof Notifications.PushPayloadSchema>;
+/** The console's failed sends (admins), with "Reintentar". */
+export type FailedSend = Static<typeof OfficeOutbox.FailedSendItem>;
+export type FailedSendsAnswer = Static<typeof OfficeOutbox.FailedSendsAnswer>;

@@ -2,6 +2,7 @@ import cookie from '@fastify/cookie';
 import type { FastifyInstance } from 'fastify';
 import { OFFICE_TEXTS } from '../../console/texts.ts';
 import auditRoutes from './audit/index.ts';
+import outboxRoutes from './outbox/index.ts';
 import bannerRoutes from './banners/index.ts';
 import calendarRoutes from './calendar.ts';
 import dashboardRoute from './dashboard.ts';
@@ -49,6 +50,7 @@ export default async function officeRoutes(fastify: FastifyInstance) {
   await fastify.register(residentRoutes);
   await fastify.register(staffAccountRoutes);
   await fastify.register(auditRoutes);
+  await fastify.register(outboxRoutes);
   await fastify.register(petitionRoutes);
   await fastify.register(calendarRoutes);
   await fastify.register(privacyRoutes);

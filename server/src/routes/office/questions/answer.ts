@@ -20,6 +20,7 @@ const answerRoute: FastifyPluginAsyncTypebox = async (fastify) => {
         return reply.code(409).send({ error: OFFICE_TEXTS.alreadyAnswered, respuesta: result.first });
       }
       fastify.questionLocks.release(id, request.staff.id);
+      fastify.outboxWritten();
       return { message: 'Respuesta enviada.', respuesta: { contenido, answered_at: at, answered_by_name: request.staff.name } };
     },
   });
