@@ -9,9 +9,11 @@ import {
   type FeeRecord,
   type LoginAnswer,
   type MensajesAnswer,
+  type NotificationPrefs,
   type PasswordChangeAnswer,
   type SolicitudAnswer,
   type SolicitudesAnswer,
+  type VapidKeyAnswer,
   elementZero,
   toFailure,
 } from './jarwis';
@@ -34,6 +36,8 @@ interface Answers {
   FiledAnswer: W.FiledAnswer;
   PetitionsAnswer: W.PetitionsAnswer;
   PetitionAnswer: W.PetitionAnswer;
+  VapidKeyAnswer: W.VapidKeyAnswer;
+  NotificationPrefs: W.NotificationPrefs;
 }
 
 const errorBody = (answer: ErrorBody) => [answer.error ?? answer.message];
@@ -54,6 +58,9 @@ const petition = ({ solicitud: item }: SolicitudAnswer) => [
   ...(item?.historial ?? []).flatMap((entry) => [entry.estado, entry.at, entry.detalle]),
 ];
 
+const vapidKey = (answer: VapidKeyAnswer) => [answer.publicKey];
+const prefs = (answer: NotificationPrefs) => [answer.respuestas, answer.novedades, answer.plazos, answer.silencioDesde, answer.silencioHasta, answer.correoSinDispositivo];
+
 /** What the screens read of each answer, through the app's own types and readers. */
 const READS: { [K in keyof Answers]: (answer: Answers[K]) => unknown[] } = {
   MessageAnswer: () => [],
@@ -67,6 +74,8 @@ const READS: { [K in keyof Answers]: (answer: Answers[K]) => unknown[] } = {
   FiledAnswer: () => [],
   PetitionsAnswer: (answer) => petitions(answer),
   PetitionAnswer: (answer) => petition(answer),
+  VapidKeyAnswer: (answer) => vapidKey(answer),
+  NotificationPrefs: (answer) => prefs(answer),
 };
 
 const recorded = recording as Record<string, { request: string; status: number; answer: unknown }[]>;
