@@ -2,7 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { Page, TestInfo, expect, test as base } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { confirmationLink, followLink } from './office';
+import { confirmationLink, followLink, mailsTo } from './office';
 
 export const DEMO = { email: 'residente@tobaral.gov.co', password: 'Tobaral2026', name: 'Carlos Andrés Pérez Gómez' };
 
@@ -110,6 +110,8 @@ export async function confirmedResident(tag: string, password = 'Clave-Segura-1'
     }),
   });
   expect(response.ok, `signup answered ${response.status}`).toBe(true);
+  // The mail leaves through the office's outbox, a moment after the answer.
+  await expect.poll(() => mailsTo(resident.email).length, { message: `the confirmation mail to ${resident.email}` }).toBeGreaterThan(0);
   const confirm = await followLink(confirmationLink(resident.email));
   expect(confirm.ok, `confirmation answered ${confirm.status}`).toBe(true);
   return resident;
