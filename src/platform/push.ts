@@ -114,7 +114,8 @@ export class NativePush extends PushNotifications {
       push.addListener('registrationError', ({ error }) => settle.reject(new PushFailure('unavailable', error))),
     ]);
     try {
-      await push.register();
+      // A phone app built without the town's Firebase project cannot register at all.
+      await push.register().catch((error: unknown) => Promise.reject(new PushFailure('unavailable', error)));
       this.token = await token;
       return { plataforma: platformName(), fcmToken: this.token };
     } finally {
