@@ -17,8 +17,16 @@ export function fcmSender(account: FcmServiceAccount, baseUrl: string) {
   const sign = createSigner({ algorithm: 'RS256', key: account.privateKey, expiresIn: 3600_000 });
   let cached: { token: string; until: number } | undefined;
 
-  async function accessToken(): Promise<string> {
-    if (cached !== undefined && cached.until > Date.now()) return cached.token;
+  let asking: Promise<string> | undefined;
+
+  /** One exchange at a time: the sends of one round share the token it brings. */
+  function accessToken(): Promise<string> {
+    if (cached !== undefined && cached.until > Date.now()) return Promise.resolve(cached.token);
+    asking ??= exchange().finally(() => (asking = undefined));
+    return asking;
+  }
+
+  async function exchange(): Promise<string> {
     const assertion = sign({ iss: account.clientEmail, scope: SCOPE, aud: account.tokenUri });
     const response = await fetch(account.tokenUri, {
       method: 'POST',

@@ -55,13 +55,18 @@ export function outboxSender(needs: SenderNeeds) {
   async function claim(limit = BATCH): Promise<OutboxRow[]> {
     const at = now();
     const nowText = at.toISOString();
-    return db.transaction().execute(async (trx) => {
-      let due = trx
-        .selectFrom('outbox')
-        .select('id')
+    const dueNow = (query: ReturnType<typeof db.selectFrom<'outbox'>>) =>
+      query
         .where('estado', '=', 'pendiente')
         .where('next_at', '<=', nowText)
-        .where((eb) => eb.or([eb('claimed_until', 'is', null), eb('claimed_until', '<', nowText)]))
+        .where((eb) => eb.or([eb('claimed_until', 'is', null), eb('claimed_until', '<', nowText)]));
+    // A read first: an idle sender writes nothing, so the read caches' change watch holds still.
+    if ((await dueNow(db.selectFrom('outbox')).select('id').limit(1).executeTakeFirst()) === undefined) return [];
+    // SQLite: the one UPDATE … RETURNING is its own transaction, taking the write lock as it
+    // starts (a transaction that read first could not take it once another connection wrote).
+    const claimIn = async (trx: Kysely<Database>) => {
+      let due = dueNow(trx.selectFrom('outbox'))
+        .select('id')
         .orderBy('next_at')
         .orderBy('id')
         .limit(limit);
@@ -72,7 +77,8 @@ export function outboxSender(needs: SenderNeeds) {
         .where('id', 'in', due)
         .returningAll()
         .execute();
-    });
+    };
+    return dialect === 'postgres' ? db.transaction().execute(claimIn) : claimIn(db);
   }
 
   async function sendMail(mail: Mail): Promise<Outcome> {

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { type CacheSettings, DEFAULT_CACHES } from '../config.ts';
 import { changesOf } from '../db/cache/change-watch.ts';
 import { directRead } from '../db/precompiled.ts';
 import { cachedRead } from '../db/cache/read-cache.ts';
@@ -24,7 +25,7 @@ const MIB = 1024 * 1024;
 
 export type AnswerOutcome = 'answered' | 'unknown' | 'already-answered';
 
-export function messagesRepository(db: Kysely<Database>, petitions: PetitionSettings) {
+export function messagesRepository(db: Kysely<Database>, petitions: PetitionSettings, caches: Pick<CacheSettings, 'inboxes' | 'inboxMiB'> = DEFAULT_CACHES) {
   // The app polls the inbox of every logged-in resident.
   const inboxOf = directRead(
     db,
@@ -50,7 +51,7 @@ export function messagesRepository(db: Kysely<Database>, petitions: PetitionSett
   // forgets that resident's inbox (see cachedRead).
   const inboxJson = cachedRead(
     changesOf(db),
-    { name: 'inboxes', table: 'messages', column: 'resident_id', maxEntries: 50_000, maxBytes: 64 * MIB, sizeOf: (json: Buffer) => json.length + 100 },
+    { name: 'inboxes', table: 'messages', column: 'resident_id', maxEntries: caches.inboxes, maxBytes: caches.inboxMiB * MIB, sizeOf: (json: Buffer) => json.length + 100 },
     (residentId: number) => {
       const rows = inboxOf(residentId);
       return rows instanceof Promise ? rows.then(inboxJsonFrom) : inboxJsonFrom(rows);

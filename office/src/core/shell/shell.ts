@@ -72,6 +72,7 @@ export class Shell {
         sections: [
           { path: '/personal', label: 'Personal' },
           { path: '/auditoria', label: 'Auditoría' },
+          { path: '/envios-fallidos', label: 'Envíos fallidos' },
         ],
       });
     }

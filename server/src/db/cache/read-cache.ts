@@ -40,11 +40,18 @@ export type MaybePromise<V> = V | Promise<V>;
  * and bytes (see BoundedMap).
  */
 export function cachedRead<K, V>(watch: ChangeWatch, options: CachedReadOptions<V>, read: (key: K) => MaybePromise<V>): (key: K) => MaybePromise<V> {
-  const entries = new BoundedMap<K, V>(options);
   let byName = counts.get(watch);
   if (byName === undefined) counts.set(watch, (byName = new Map()));
   const counted: CacheCounts = byName.get(options.name) ?? { hits: 0, misses: 0 };
   byName.set(options.name, counted);
+  // Turned off (no entries): every call reads.
+  if (options.maxEntries === 0) {
+    return (key) => {
+      counted.misses += 1;
+      return read(key);
+    };
+  }
+  const entries = new BoundedMap<K, V>(options);
   let entriesVersion = watch.version();
   // Keys written to while their read was under way: that answer may predate the write.
   const reading = new Map<K, number>();

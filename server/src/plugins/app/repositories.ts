@@ -14,7 +14,7 @@ declare module 'fastify' {
 
 export default fp(
   async function repositoriesPlugin(fastify: FastifyInstance) {
-    fastify.decorate('repos', repositories(fastify.db, fastify.config.petitions));
+    fastify.decorate('repos', repositories(fastify.db, fastify.config.petitions, fastify.config.caches));
     fastify.decorate('searchRepos', officeRepositories(fastify.searchDb, dialectOf(fastify.db)));
   },
   { name: 'repositories', dependencies: ['database'] },
