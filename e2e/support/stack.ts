@@ -58,6 +58,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       DEMO_STAFF_PASSWORD: 'Oficina-de-prueba-1',
       // Every journey comes from 127.0.0.1: the per-address limit would count them all as one.
       RATE_LIMIT_ADDRESS_MAX: '1000',
+      // The journeys' push subscriptions point at receivers on this machine, never elsewhere.
+      WEB_PUSH_HOSTS: '127.0.0.1',
     },
   });
   await waitFor(`http://127.0.0.1:${serverPort}/probe.json`, server);

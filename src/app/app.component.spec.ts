@@ -2,7 +2,8 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { settle, settleUntil, shownAlerts } from '../testing/alerts';
-import { FakeStore, TEST_SETTINGS } from '../testing/fake-platform';
+import { PushNotifications } from '../platform';
+import { FakePush, FakeStore, TEST_SETTINGS } from '../testing/fake-platform';
 import { setUpScreenTest } from '../testing/screen-test';
 import { shownBoxes } from '../testing/screens';
 import { MyApp } from './app.component';
@@ -228,10 +229,37 @@ describe('MyApp', () => {
       expect(store.device.size).toBe(0);
       expect(pushed).toEqual(['HomePage']);
       expect(fakes.restart.restarts).toEqual([{ title: 'Sesion Cerrada', content: text }]);
+      // The next person on this device gets none of this resident's notices.
+      expect((TestBed.inject(PushNotifications) as FakePush).calls).toContain('unsubscribe');
       // The tab layout's services home asks for its banners by itself; logging out sends nothing.
       http.match(`${TEST_SETTINGS.baseUrlServer}/getBanners`);
       http.match(`${TEST_SETTINGS.baseUrlServer}/getConsent`);
       expect(http.match(() => true)).toEqual([]);
+    });
+  });
+
+  describe('a notice tapped while the app was closed opens it at the address the notice carries', () => {
+    afterEach(() => history.replaceState(null, '', '/'));
+
+    it('logged in: the petition opens over the tab layout, and the address forgets it', async () => {
+      history.replaceState(null, '', '/?abrir=solicitud&id=5');
+      store.seed({ token: validToken });
+      await start();
+      await settleUntil(() => pushed.length > 0);
+      expect(pushed).toEqual(['SolicitudPage']);
+      expect(store.get('solicitud_id')).toBe('5');
+      expect(location.search).toBe('');
+      http.expectOne(TEST_SETTINGS.probeUrl).flush({});
+    });
+
+    it('logged out: nothing opens, and the address keeps it for the restart that follows the login', async () => {
+      history.replaceState(null, '', '/?abrir=solicitud&id=5');
+      await start();
+      await settle();
+      expect(pushed).toEqual([]);
+      expect(store.get('solicitud_id')).toBeNull();
+      expect(location.search).toBe('?abrir=solicitud&id=5');
+      http.expectOne(TEST_SETTINGS.probeUrl).flush({});
     });
   });
 

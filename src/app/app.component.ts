@@ -13,6 +13,7 @@ import { Platform } from '@ionic/angular/platform';
 import { LaunchScreen, LaunchSplash, NavigationBar, Restart, StatusBarService } from '../platform';
 import { AlertProvider } from '../providers/alert';
 import { NetworkProvider } from '../providers/network';
+import { NoticeOpening } from '../providers/notice-opening';
 import { PageName } from '../providers/shell';
 import { TokenProvider } from '../providers/token';
 import { ConsentCheck } from './consent-check';
@@ -98,7 +99,13 @@ export class MyApp {
         await this.launchSplash.handOver();
         this.firstScreen.shown();
         // Logged in: the current data-treatment policy must have been accepted.
-        if (this.rootPage === 'TabsPage') this.injector.get(ConsentCheck).run();
+        if (this.rootPage === 'TabsPage') {
+          this.injector.get(ConsentCheck).run();
+          // The office's notices: the one tapped to start the app, and those of this run.
+          const notices = this.injector.get(NoticeOpening);
+          notices.listen();
+          notices.openFromAddress();
+        }
       })
       .catch(logFailure);
     // The side menu is drawn on its first open, or once the first screen has settled, so that

@@ -14,6 +14,7 @@ import { provideIonic } from './ionic';
 import { provideShell } from './shell-providers';
 import { providePlatform } from '../platform';
 import { isNative } from '../platform/device';
+import { providePush } from '../platform/push-providers';
 import { UpdateProvider } from '../providers/updates';
 
 /** The longest the service worker waits for the first screen to settle. */
@@ -32,8 +33,10 @@ export const AppModule: ApplicationConfig = {
     provideHttpClient(withFetch()),
     providePlatform(),
     provideShell(),
-    // The web app keeps its files for a start without network; a device has them installed.
-    provideServiceWorker('ngsw-worker.js'),
+    // The web app keeps its files for a start without network (Angular's worker, inside the one
+    // that also shows the office's notices); a device has them installed.
+    provideServiceWorker('push-worker.js'),
+    providePush(),
     // Registered once the first screen has settled: a worker that starts earlier holds up the
     // first screen's own requests until it has fetched every file of the app.
     {

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { CarriedNotice, DeviceReminders, LocalStore, Restart } from '../platform';
+import { CarriedNotice, DeviceReminders, LocalStore, PushNotifications, Restart } from '../platform';
 import { AlertProvider } from '../providers/alert';
 import type { SessionEnd } from '../providers/shell';
 import { TokenProvider } from '../providers/token';
@@ -29,6 +29,7 @@ export class Logout implements SessionEnd {
   private readonly tokens = inject(TokenProvider);
   private readonly restart = inject(Restart);
   private readonly reminders = inject(DeviceReminders);
+  private readonly push = inject(PushNotifications);
   private done = false;
 
   /** True once the routine has run: the restart is on its way and the screens with it. */
@@ -63,6 +64,9 @@ export class Logout implements SessionEnd {
     this.tokens.removeAll();
     // The next person on this phone gets none of this resident's reminders.
     void this.reminders.cancelAll().catch((error: unknown) => console.error(error));
+    // Nor the office's notices for this resident: the ended subscription stops them at the push
+    // service, and the office drops it at its next send.
+    void this.push.unsubscribe().catch((error: unknown) => console.error(error));
     void this.tokens.locationTo('HomePage');
     // The notice goes with the restart, so the resident can still read it afterwards.
     void this.restart.restart(notice);

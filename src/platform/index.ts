@@ -37,9 +37,14 @@ export { Restart } from './restart';
 export { DeviceReminders } from './reminders';
 export type { DeviceReminder } from './reminders';
 export { LaunchSplash } from './launch-splash';
+export { PushFailure, PushNotifications } from './push';
+export type { PushFailureReason, PushNotice, PushRegistration } from './push';
 export type { CarriedNotice } from './restart';
 
-/** The real platform: Capacitor's plugins on a device, their browser stand-ins elsewhere. */
+/**
+ * The real platform: Capacitor's plugins on a device, their browser stand-ins elsewhere. The
+ * office's notices come with the service worker (`providePush`).
+ */
 export function providePlatform(native = isNative()): EnvironmentProviders {
   const pick = (token: unknown, onDevice: unknown, inBrowser: unknown): Provider =>
     ({ provide: token, useClass: native ? onDevice : inBrowser }) as Provider;

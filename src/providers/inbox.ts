@@ -32,10 +32,18 @@ export class InboxProvider {
 
   /** Loads count and list for the inbox; a failure keeps the ones of before. */
   getMensajes(): void {
+    this.ask((answer) => this.keep(answer));
+  }
+
+  /**
+   * A notice from the office arrived: count, list and badge as the office has them now, without
+   * waiting for the inbox's next reload or a new start. `then` gets the messages of the answer.
+   */
+  reloadNow(then?: (items: MessageItem[]) => void): void {
     this.ask((answer) => {
-      this.store.remove('totalMsg');
-      this.store.set('totalMsg', scalar(answer?.totalMsg));
-      this.messages.set(Array.isArray(answer?.mensajes) ? answer.mensajes : []);
+      this.keep(answer);
+      this.badge.set(countText(answer?.totalMsg));
+      then?.(this.messages());
     });
   }
 
@@ -47,6 +55,12 @@ export class InboxProvider {
   /** The badge's refresh: it shows the office's count; a failure keeps the one of before. */
   refreshCount(): void {
     this.ask((answer) => this.badge.set(countText(answer?.totalMsg)));
+  }
+
+  private keep(answer: MensajesAnswer | null): void {
+    this.store.remove('totalMsg');
+    this.store.set('totalMsg', scalar(answer?.totalMsg));
+    this.messages.set(Array.isArray(answer?.mensajes) ? answer.mensajes : []);
   }
 
   private ask(then: (answer: MensajesAnswer | null) => void): void {

@@ -102,6 +102,15 @@ export type HourRange = Wire.HourRange;
 export type DayRestriction = Wire.DayRestriction;
 export type PicoPlacaAnswer = Wire.PicoPlacaAnswer;
 
+/** What the resident chose to be told, and when not; quiet hours 'HH:MM' on the office's clock. */
+export type NotificationPrefs = Wire.NotificationPrefs;
+
+/** Where the office sends this device's notices. */
+export type PushSubscriptionBody = Wire.AddPushSubscriptionBody;
+
+/** Either member may be missing in another office's answer. */
+export type VapidKeyAnswer = Partial<Wire.VapidKeyAnswer>;
+
 /** A list answer or an object answer keyed "0"; either way the record sits at element "0". */
 export type ElementZero<T> = T[] | Record<string, T>;
 
@@ -256,6 +265,27 @@ export class JarwisProvider {
 
   getPicoPlaca(ok: OnSuccess<PicoPlacaAnswer>, fail: OnFailure): void {
     this.send('GET', '/getPicoPlaca', null, ok, fail);
+  }
+
+  /** The office's public key for web push; null when the office sends no web push. */
+  getVapidKey(ok: OnSuccess<VapidKeyAnswer | null>, fail: OnFailure): void {
+    this.send('GET', '/getVapidKey', null, ok, fail);
+  }
+
+  addPushSubscription(body: PushSubscriptionBody, ok: OnSuccess<unknown>, fail: OnFailure): void {
+    this.post('/addPushSubscription', body, ok, fail);
+  }
+
+  removePushSubscription(body: Wire.RemovePushSubscriptionBody, ok: OnSuccess<unknown>, fail: OnFailure): void {
+    this.post('/removePushSubscription', body, ok, fail);
+  }
+
+  getNotificationPrefs(ok: OnSuccess<Partial<NotificationPrefs> | null>, fail: OnFailure): void {
+    this.send('GET', '/getNotificationPrefs', null, ok, fail);
+  }
+
+  setNotificationPrefs(prefs: NotificationPrefs, ok: OnSuccess<Partial<NotificationPrefs> | null>, fail: OnFailure): void {
+    this.post('/setNotificationPrefs', prefs, ok, fail);
   }
 
   private post<T>(path: string, body: object, ok: OnSuccess<T>, fail: OnFailure): void {

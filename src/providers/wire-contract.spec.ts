@@ -9,9 +9,11 @@ import {
   type FeeRecord,
   type LoginAnswer,
   type MensajesAnswer,
+  type NotificationPrefs,
   type PasswordChangeAnswer,
   type SolicitudAnswer,
   type SolicitudesAnswer,
+  type VapidKeyAnswer,
   elementZero,
   toFailure,
 } from './jarwis';
@@ -57,6 +59,9 @@ const petition = ({ solicitud: item }: SolicitudAnswer) => [
   ...(item?.historial ?? []).flatMap((entry) => [entry.estado, entry.at, entry.detalle]),
 ];
 
+const vapidKey = (answer: VapidKeyAnswer) => [answer.publicKey];
+const prefs = (answer: NotificationPrefs) => [answer.respuestas, answer.novedades, answer.plazos, answer.silencioDesde, answer.silencioHasta, answer.correoSinDispositivo];
+
 /** What the screens read of each answer, through the app's own types and readers. */
 const READS: { [K in keyof Answers]: (answer: Answers[K]) => unknown[] } = {
   MessageAnswer: () => [],
@@ -72,9 +77,8 @@ const READS: { [K in keyof Answers]: (answer: Answers[K]) => unknown[] } = {
   PetitionAnswer: (answer) => petition(answer),
   // The report screen's select of categories.
   CategoriasAnswer: (answer) => answer.categorias.flatMap((item) => [item.id, item.nombre, item.descripcion]),
-  // Notifications: the key a browser subscribes with, and the resident's choices.
-  VapidKeyAnswer: (answer) => [answer.publicKey],
-  NotificationPrefs: (answer) => [answer.respuestas, answer.novedades, answer.plazos, answer.silencioDesde, answer.silencioHasta, answer.correoSinDispositivo],
+  VapidKeyAnswer: (answer) => vapidKey(answer),
+  NotificationPrefs: (answer) => prefs(answer),
 };
 
 const recorded = recording as Record<string, { request: string; status: number; answer: unknown }[]>;

@@ -1,4 +1,5 @@
 import { EnvironmentProviders, Injectable, inject, makeEnvironmentProviders } from '@angular/core';
+import { Subject } from 'rxjs';
 import { provideHttpClient } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
 import {
@@ -16,6 +17,11 @@ import {
   LocalStore,
   NavigationBar,
   PositionService,
+  PushFailure,
+  PushFailureReason,
+  PushNotice,
+  PushNotifications,
+  PushRegistration,
   Restart,
   ReverseOptions,
   StatusBarService,
@@ -215,6 +221,45 @@ export class FakeReminders extends DeviceReminders {
   }
 }
 
+/** A browser that can push, whose permission prompt the test answers; every call is recorded. */
+@Injectable()
+export class FakePush extends PushNotifications {
+  available = true;
+  /** The system's permission: 'prompt' until the resident answers the one prompt. */
+  permission: 'prompt' | 'granted' | 'denied' = 'prompt';
+  /** What the resident answers when prompted. */
+  answer: 'granted' | 'denied' = 'granted';
+  /** A failure of the subscription step itself, after the permission. */
+  failure: PushFailureReason | null = null;
+  subscription: PushRegistration | null = null;
+  readonly calls: string[] = [];
+  readonly received = new Subject<PushNotice>();
+  readonly tapped = new Subject<PushNotice>();
+
+  async current() {
+    this.calls.push('current');
+    return this.permission === 'granted' ? this.subscription : null;
+  }
+  async subscribe(vapidKey: string | null) {
+    this.calls.push(`subscribe ${vapidKey}`);
+    if (!this.available || !vapidKey) throw new PushFailure('unavailable');
+    if (this.permission === 'prompt') {
+      this.calls.push('prompt');
+      this.permission = this.answer;
+    }
+    if (this.permission !== 'granted') throw new PushFailure('denied');
+    if (this.failure) throw new PushFailure(this.failure);
+    this.subscription = { plataforma: 'web', web: { endpoint: 'https://push.test/send/abc', keys: { p256dh: 'BPk', auth: 'au' } } };
+    return this.subscription;
+  }
+  async unsubscribe() {
+    this.calls.push('unsubscribe');
+    const ended = this.subscription;
+    this.subscription = null;
+    return ended;
+  }
+}
+
 /** The platform, HTTP and settings as tests see them; look at the fakes with TestBed.inject. */
 export function provideFakePlatform(settings: Settings = TEST_SETTINGS): EnvironmentProviders {
   return makeEnvironmentProviders([
@@ -231,6 +276,7 @@ export function provideFakePlatform(settings: Settings = TEST_SETTINGS): Environ
     { provide: PhotoPicker, useClass: FakePhotoPicker },
     { provide: Restart, useClass: FakeRestart },
     { provide: DeviceReminders, useClass: FakeReminders },
+    { provide: PushNotifications, useClass: FakePush },
     provideHttpClient(),
     provideHttpClientTesting(),
   ]);

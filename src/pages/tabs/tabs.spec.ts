@@ -142,6 +142,8 @@ describe('TabsPage', () => {
       await vi.advanceTimersByTimeAsync(BADGE_REFRESH_MS);
       http.match(`${BASE}/getMensajes`).forEach((r) => r.flush({}));
       http.match(`${BASE}/getBanners`).forEach((r) => r.flush([]));
+      // The account screen asks for the resident's notification choices.
+      http.match(`${BASE}/getNotificationPrefs`).forEach((r) => r.flush({}));
       http.match(TEST_SETTINGS.probeUrl).forEach((r) => r.flush({}));
     });
 
