@@ -34,7 +34,9 @@ test('a new resident registers, confirms the e-mail and logs in for the first ti
   await expect(field(page, 'Email')).toHaveValue(email);
   // The policy screen slides away first: a tap while it moves lands nowhere.
   await transitionsDone(page);
-  await page.getByRole('checkbox', { name: 'Acepto la política de tratamiento de datos personales' }).check();
+  // A tap at the very end of the slide can still land on nothing: tick it until it holds.
+  const accept = page.getByRole('checkbox', { name: 'Acepto la política de tratamiento de datos personales' });
+  await expect(async () => accept.check({ timeout: 2_000 })).toPass({ timeout: 15_000 });
   await expect(register).toBeEnabled();
   await screens.shot('registration');
   await register.click();

@@ -3,9 +3,13 @@ import { consoleWindow, dismissNotice, openSection, signInToConsole } from '../s
 
 test('staff set "En proceso" with a public note, the badge rises and the note shows; resolved, reopened, and the dashboard counts it', async ({
   page,
+  context,
   browser,
   screens,
 }) => {
+  // The report screen looks up the position when it opens.
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ latitude: 4.8143, longitude: -74.3541 });
   await page.clock.install();
   const resident = await confirmedResident('seguimiento');
   const asunto = `Señal de pare caída ${Date.now()}`;
