@@ -42,3 +42,49 @@ export function assignReport(db: Kysely<Database>, id: number, assigneeId: numbe
     return 'done';
   });
 }
+
+export interface BulkChange {
+  estado?: NovedadEstado;
+  nota?: string;
+  /** null unassigns; absent leaves each report's assignee as it is. */
+  asignadoId?: number | null;
+}
+
+export type BulkOutcome = { kind: 'done'; changed: number } | { kind: 'unknown'; ids: number[] } | { kind: 'no-such-staff' };
+
+/**
+ * One change for several reports, all or none: each report that changes gets its history entry
+ * and its audit row, as one changed on its own page would; those already so are left alone.
+ */
+export function changeReports(db: Kysely<Database>, ids: readonly number[], change: BulkChange, actor: Actor): Promise<BulkOutcome> {
+  return inTransaction(db, async (office) => {
+    const missing = [];
+    for (const id of ids) if (!(await office.reports.exists(id))) missing.push(id);
+    if (missing.length > 0) return { kind: 'unknown', ids: missing };
+    const { estado, nota, asignadoId } = change;
+    if (asignadoId !== undefined && asignadoId !== null && !(await office.staff.isActive(asignadoId))) return { kind: 'no-such-staff' };
+    let changed = 0;
+    for (const id of ids) {
+      let touched = false;
+      if (estado !== undefined && (await office.reports.setEstado(id, estado, actor.at))) {
+        await office.reports.addEvent({ novedadId: id, staffId: actor.staffId, kind: 'estado', estado, nota, at: actor.at });
+        await office.audit.record({ staffId: actor.staffId, action: 'report-state', objectType: 'novedad', objectId: id, detail: { estado, lote: ids.length }, at: actor.at });
+        touched = true;
+      }
+      if (asignadoId !== undefined && (await office.reports.assign(id, asignadoId, actor.at))) {
+        await office.reports.addEvent({ novedadId: id, staffId: actor.staffId, kind: 'asignacion', assigneeId: asignadoId, at: actor.at });
+        await office.audit.record({
+          staffId: actor.staffId,
+          action: 'report-assign',
+          objectType: 'novedad',
+          objectId: id,
+          detail: { assigneeId: asignadoId, lote: ids.length },
+          at: actor.at,
+        });
+        touched = true;
+      }
+      if (touched) changed += 1;
+    }
+    return { kind: 'done', changed };
+  });
+}

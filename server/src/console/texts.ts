@@ -12,6 +12,8 @@ export const OFFICE_TEXTS = {
   sameState: 'La novedad ya está en ese estado.',
   sameAssignee: 'La novedad ya está asignada a esa persona.',
   staffUnknown: 'Esa persona no existe o está desactivada.',
+  bulkNothing: 'Elija un estado o una persona para las novedades seleccionadas.',
+  bulkUnknown: (ids: number[]) => `No se cambió ninguna novedad: ${ids.length === 1 ? 'no existe la novedad' : 'no existen las novedades'} ${ids.map((id) => `#${id}`).join(', ')}.`,
   savedReplyUnknown: 'La respuesta guardada no existe.',
   consoleMissing: 'La consola no está construida en este servidor.',
   passwordChangeRequired: 'Debe cambiar su contraseña temporal antes de continuar.',

@@ -33,4 +33,6 @@ export const AUDIT_ACTIONS = {
   'petition-forward': 'Traslado por competencia de una solicitud',
   'calendar-day-set': 'Día no hábil agregado al calendario',
   'calendar-day-remove': 'Día no hábil quitado del calendario',
+  'questions-export': 'Preguntas descargadas en CSV',
+  'reports-export': 'Novedades descargadas en CSV',
 } as const;

@@ -11,6 +11,7 @@ import * as residentRights from './008-resident-rights.ts';
 import * as petitions from './009-petitions.ts';
 import * as vehicles from './010-vehicles.ts';
 import * as waitingSearch from './011-waiting-search.ts';
+import * as answeredOrder from './018-answered-order.ts';
 
 /**
  * Migrations live in code, in order; a new one is a new numbered file added here.
@@ -68,6 +69,7 @@ const migrations: Record<string, DialectMigration> = {
   '009-petitions': petitions,
   '010-vehicles': vehicles,
   '011-waiting-search': waitingSearch,
+  '018-answered-order': answeredOrder,
 };
 
 /** The migrations as they run on one database. */

@@ -17,7 +17,7 @@ const detailRoute: FastifyPluginAsyncTypebox = async (fastify) => {
       if (question === undefined) throw new HttpError(404, { error: OFFICE_TEXTS.questionUnknown });
       const [resident, earlier, plazo] = await Promise.all([
         fastify.repos.residents.findById(question.resident_id),
-        questions.earlierOf(question.resident_id, question.id),
+        questions.earlierOf(question.resident_id, question),
         termView(fastify.db, fastify.config.petitions, { clase: 'mensaje', id: question.id }, new Date()),
       ]);
       const lock = fastify.questionLocks.holder(question.id);

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { QuestionLocks } from '../../../console/locks.ts';
 import answerRoute from './answer.ts';
 import detailRoute from './detail.ts';
+import exportRoute from './export.ts';
 import listRoute from './list.ts';
 import lockRoute from './lock.ts';
 
@@ -14,6 +15,7 @@ declare module 'fastify' {
 export default async function questionRoutes(fastify: FastifyInstance) {
   fastify.decorate('questionLocks', new QuestionLocks());
   await fastify.register(listRoute);
+  await fastify.register(exportRoute);
   await fastify.register(detailRoute);
   await fastify.register(answerRoute);
   await fastify.register(lockRoute);
