@@ -1,5 +1,5 @@
 import { NgTemplateOutlet } from '@angular/common';
-import { ChangeDetectionStrategy, Component, ElementRef, booleanAttribute, input, output, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, booleanAttribute, computed, input, output, viewChild } from '@angular/core';
 import { type FormControl, ReactiveFormsModule } from '@angular/forms';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatIconModule } from '@angular/material/icon';
@@ -47,6 +47,14 @@ export class ListFrame {
   readonly pageChange = output<PageEvent>();
 
   protected readonly pageSizes = PAGE_SIZES;
+
+  /** The last page when the address asks for one past it (the list is not empty then); else null. */
+  readonly pastEnd = computed(() => {
+    const page = this.page();
+    if (!page || page.total === 0) return null;
+    const last = Math.ceil(page.total / this.params().tamano);
+    return this.params().pagina > last ? last : null;
+  });
   private readonly searchBox = viewChild<ElementRef<HTMLInputElement>>('searchBox');
 
   protected rowKeys(event: KeyboardEvent, list: HTMLElement): void {
