@@ -17,6 +17,7 @@ import { errorText } from '../../../core/errors';
 import { ago, when } from '../../../core/time';
 import { filled } from '../../../core/validators';
 import { TermPanel } from '../../petitions/term-panel/term-panel';
+import { fillPlaceholders } from '../../saved-replies/placeholders';
 import { SavedRepliesService } from '../../saved-replies/saved-replies.service';
 import { QuestionsService } from '../questions.service';
 
@@ -89,8 +90,10 @@ export class QuestionDetailPage {
     });
   }
 
-  /** Puts a saved reply where the cursor is, or after what is written. */
-  protected insert(reply: SavedReply): void {
+  /** Puts a saved reply where the cursor is, or after what is written, its placeholders filled in. */
+  protected insert(saved: SavedReply): void {
+    const question = this.question();
+    const reply = { texto: fillPlaceholders(saved.texto, { nombre: this.detail().residente?.name ?? question.sender_name, radicado: this.plazo().radicado, asunto: question.asunto }) };
     const box = this.answerBox()?.nativeElement;
     const current = this.answer.value;
     const start = box?.selectionStart ?? current.length;

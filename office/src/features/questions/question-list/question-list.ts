@@ -14,7 +14,7 @@ import { RowLink } from '../../../core/row-link';
 import { DueDate } from '../../petitions/due';
 import { TIPO_LABELS } from '../../petitions/terms';
 import type { Tipo } from '@wire';
-import { ago, when } from '../../../core/time';
+import { ago, exactly, when } from '../../../core/time';
 import { type QueueParams, QuestionsService } from '../questions.service';
 
 /** The queue reloads by itself, so new questions and who has one open show up. */
@@ -49,6 +49,7 @@ export class QuestionListPage extends SearchableListPage<QueueParams, QueueItem>
   protected override readonly refreshEvery = QUEUE_REFRESH_MS;
   protected readonly ago = ago;
   protected readonly when = when;
+  protected readonly exactly = exactly;
 
   protected readParams(query: ParamMap): QueueParams {
     const filtro = choiceParam(query, 'filtro', FILTERS, 'pendientes');

@@ -14,7 +14,7 @@ import { RowLink } from '../../../core/row-link';
 import { DueDate } from '../../petitions/due';
 import { TIPO_LABELS } from '../../petitions/terms';
 import type { Tipo } from '@wire';
-import { ago, when } from '../../../core/time';
+import { ago, exactly, when } from '../../../core/time';
 import { ESTADO_LABELS, ESTADOS } from '../estados';
 import { type ReportsParams, ReportsService } from '../reports.service';
 
@@ -46,6 +46,7 @@ export class ReportListPage extends SearchableListPage<ReportsParams, ReportItem
   protected readonly labels = ESTADO_LABELS;
   protected readonly ago = ago;
   protected readonly when = when;
+  protected readonly exactly = exactly;
 
   protected readParams(query: ParamMap): ReportsParams {
     const estado = query.get('estado') ?? '';
