@@ -39,8 +39,12 @@ describe('QuestionListPage', () => {
       queueItem(8, { asunto: 'Pase', tipo: 'consulta', vence: '2026-03-24', dias_restantes: 0 }),
       queueItem(9, { asunto: 'Multas', asked_at: hoursAgo(3), answered_at: hoursAgo(1), answered_by_name: 'Ana Torres', dias_restantes: null }),
     ]);
+    // Older than a day: its day and hour (the format's own cases are in time.spec.ts), the exact time on hover.
+    const dayOld = page().querySelector<HTMLElement>('td.mat-column-recibida time')!;
+    expect(dayOld.textContent).toMatch(/^\d{1,2} de \w{3}, \d{1,2}:\d{2}\s[ap]\.\s?m\.$/u);
+    expect(dayOld.title).toMatch(/\d{1,2}:\d{2}:\d{2}/);
     expect(rows()).toEqual([
-      'TT-2026-000007 Petición general Licencia Texto de la pregunta 7 Marta Gómez marta@correo.co 20 de mar de 2026 Vencida hace 2 días hace 1 d Pendiente Abierta por Beto Ruiz',
+      `TT-2026-000007 Petición general Licencia Texto de la pregunta 7 Marta Gómez marta@correo.co 20 de mar de 2026 Vencida hace 2 días ${words(dayOld)} Pendiente Abierta por Beto Ruiz`,
       'TT-2026-000008 Consulta Pase Texto de la pregunta 8 Marta Gómez marta@correo.co 24 de mar de 2026 Vence hoy hace 3 h Pendiente',
       'TT-2026-000009 Petición general Multas Texto de la pregunta 9 Marta Gómez marta@correo.co 24 de mar de 2026 hace 3 h Respondida por Ana Torres',
     ]);
