@@ -10,7 +10,7 @@
 import { createReadStream, mkdtempSync, openAsBlob, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { performance } from 'node:perf_hooks';
+import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { parse } from 'csv-parse';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.ts';
@@ -18,7 +18,7 @@ import { API_PREFIX, loadConfig } from '../src/config.ts';
 import { DEMO_STAFF } from '../src/demo/data.ts';
 import { freePort } from '../test/support/free-port.ts';
 
-const SIZES = [10_000, 100_000, 200_000];
+const SIZES = process.env.BENCH_FEE_LINES ? process.env.BENCH_FEE_LINES.split(',').map(Number) : [10_000, 100_000, 200_000];
 const STAFF_PASSWORD = 'clave-de-la-prueba-de-carga';
 const dataDir = mkdtempSync(path.join(tmpdir(), 'tobaral-fees-bench-'));
 let server: FastifyInstance | undefined;
@@ -70,9 +70,10 @@ function memory() {
 async function observed<T>(base: string, work: () => Promise<T>) {
   (globalThis as { gc?: () => void }).gc?.();
   let peak = memory();
-  let slowest = 0;
-  let asked = 0;
+  const times: number[] = [];
   let running = true;
+  const loop = monitorEventLoopDelay({ resolution: 5 });
+  loop.enable();
   const sampler = setInterval(() => {
     const now = memory();
     peak = { heap: Math.max(peak.heap, now.heap), rss: Math.max(peak.rss, now.rss) };
@@ -81,17 +82,23 @@ async function observed<T>(base: string, work: () => Promise<T>) {
     while (running) {
       const started = performance.now();
       await (await fetch(`${base}${API_PREFIX}/getBanners`)).arrayBuffer();
-      slowest = Math.max(slowest, performance.now() - started);
-      asked += 1;
+      times.push(performance.now() - started);
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
   })();
   const started = performance.now();
   try {
     const result = await work();
-    return { result, ms: performance.now() - started, peak, slowest, asked };
+    const ms = performance.now() - started;
+    running = false;
+    await app;
+    loop.disable();
+    times.sort((a, b) => a - b);
+    const p99 = times[Math.min(times.length - 1, Math.ceil(times.length * 0.99) - 1)] ?? 0;
+    return { result, ms, peak, times, p99, slowest: times.at(-1) ?? 0, asked: times.length, stall: loop.max / 1e6 };
   } finally {
     running = false;
+    loop.disable();
     clearInterval(sampler);
     await app;
   }
@@ -123,8 +130,10 @@ async function main(): Promise<void> {
   (globalThis as { gc?: () => void }).gc?.();
   const rest = memory();
   console.log(`At rest: ${rest.heap.toFixed(0)} MB of JavaScript heap and buffers in use, ${rest.rss.toFixed(0)} MB in all${'gc' in globalThis ? '' : ' (run with --expose-gc for steadier figures)'}\n`);
-  console.log('| lines | file | csv-parse alone | dry run | import | import / parse alone | peak heap and buffers in use | peak memory in all | slowest getBanners meanwhile |');
-  console.log('|---|---|---|---|---|---|---|---|---|');
+  const quiet = await observed(base, () => new Promise((resolve) => setTimeout(resolve, 3000)));
+  console.log(`Without an import: getBanners p99 ${quiet.p99.toFixed(1)} ms, slowest ${quiet.slowest.toFixed(1)} ms (${quiet.asked} asked), longest event-loop stall ${quiet.stall.toFixed(0)} ms\n`);
+  console.log('| lines | file | csv-parse alone | dry run | import | import / parse alone | peak heap and buffers in use | peak memory in all | getBanners meanwhile: p99, slowest | longest event-loop stall |');
+  console.log('|---|---|---|---|---|---|---|---|---|---|');
   for (const lines of SIZES) {
     const file = feesFile(lines);
     const parseMs = await parseOnly(file);
@@ -136,7 +145,7 @@ async function main(): Promise<void> {
     console.log(
       `| ${lines.toLocaleString('en')} | ${megabytes.toFixed(1)} MB | ${(parseMs / 1000).toFixed(2)} s | ${(dry.ms / 1000).toFixed(2)} s | ${(imported.ms / 1000).toFixed(2)} s | ` +
         `${(imported.ms / parseMs).toFixed(1)}x | ${Math.max(dry.peak.heap, imported.peak.heap).toFixed(0)} MB | ${Math.max(dry.peak.rss, imported.peak.rss).toFixed(0)} MB | ` +
-        `${Math.max(dry.slowest, imported.slowest).toFixed(0)} ms (${dry.asked + imported.asked} asked) |`,
+        `${Math.max(dry.p99, imported.p99).toFixed(0)} ms, ${Math.max(dry.slowest, imported.slowest).toFixed(0)} ms (${dry.asked + imported.asked} asked) | ${Math.max(dry.stall, imported.stall).toFixed(0)} ms |`,
     );
   }
 }

@@ -62,6 +62,34 @@ export interface Config extends StorageConfig {
   healthTimeoutMs: number;
   /** Filing numbers, terms of each kind of petition, the hour of the staff's reminders. */
   petitions: PetitionSettings;
+  /** How much each server process remembers of what every poll reads. */
+  caches: CacheSettings;
+}
+
+/**
+ * The bounds of the poll's caches, per server process; 0 turns one off. Each one pays while most
+ * polls find what they look for: with far more polling residents than entries, every poll
+ * misses and pays for remembering besides (see server/README.md's figures).
+ */
+export interface CacheSettings {
+  /** Tokens that passed every check. */
+  tokens: number;
+  /** Residents' records. */
+  residents: number;
+  /** Inboxes, as the bytes of their answer, up to inboxMiB in all. */
+  inboxes: number;
+  inboxMiB: number;
+}
+
+export const DEFAULT_CACHES: CacheSettings = { tokens: 50_000, residents: 50_000, inboxes: 50_000, inboxMiB: 64 };
+
+function cacheSettings(env: Env): CacheSettings {
+  return {
+    tokens: integer(env, 'CACHE_TOKENS', DEFAULT_CACHES.tokens, 0, 10_000_000),
+    residents: integer(env, 'CACHE_RESIDENTS', DEFAULT_CACHES.residents, 0, 10_000_000),
+    inboxes: integer(env, 'CACHE_INBOXES', DEFAULT_CACHES.inboxes, 0, 10_000_000),
+    inboxMiB: integer(env, 'CACHE_INBOX_MIB', DEFAULT_CACHES.inboxMiB, 1, 65_536),
+  };
 }
 
 export interface Timeouts {
@@ -392,6 +420,7 @@ export function loadConfig(env: Env = process.env): Config {
     metricsAllow: metricsAllow(env),
     healthTimeoutMs: integer(env, 'HEALTH_TIMEOUT_MS', 1_000, 10, 60_000),
     petitions: loadPetitionSettings(env),
+    caches: cacheSettings(env),
   };
 }
 

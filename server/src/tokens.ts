@@ -46,7 +46,8 @@ const VERSION_CLAIM = 'ver';
  * working. Checks are synchronous HMACs through node:crypto: a check through WebCrypto costs
  * several times as much and a promise besides, on the path of every request with a new token.
  */
-export async function createTokens(secret: string, issuer: string, ttlSeconds: number, previousSecret?: string): Promise<Tokens> {
+/** `remembered`: how many checked tokens are kept (0: none, every request checks its token). */
+export async function createTokens(secret: string, issuer: string, ttlSeconds: number, previousSecret?: string, remembered = VERIFIED_CACHE_SIZE): Promise<Tokens> {
   const sign = createSigner({ key: secret, algorithm: 'HS256', iss: issuer, expiresIn: ttlSeconds * 1000 });
   // The algorithm is pinned: a token naming another (none, or an RS key used as an HMAC secret)
   // is refused before its signature is looked at. No clock tolerance, no audience. The issuer is
@@ -59,9 +60,10 @@ export async function createTokens(secret: string, issuer: string, ttlSeconds: n
   // is still read on every request. Looked up by a number taken from the signature, then compared
   // whole: a token sent is a new string every time, which a map of strings would have to hash and
   // compare with its own.
-  const verified = new BoundedMap<number, { token: string; holder: TokenHolder; expiresAt: number }>({ maxEntries: VERIFIED_CACHE_SIZE });
-  const remember = (token: string, holder: TokenHolder, expiresAt: number) => verified.set(lookupKey(token), { token, holder, expiresAt });
-  const remembered = (token: string): TokenHolder | null | undefined => {
+  const verified = remembered > 0 ? new BoundedMap<number, { token: string; holder: TokenHolder; expiresAt: number }>({ maxEntries: remembered }) : undefined;
+  const remember = (token: string, holder: TokenHolder, expiresAt: number) => verified?.set(lookupKey(token), { token, holder, expiresAt });
+  const rememberedHolder = (token: string): TokenHolder | null | undefined => {
+    if (verified === undefined) return undefined;
     const key = lookupKey(token);
     const known = verified.get(key);
     if (known === undefined || known.token !== token) return undefined;
@@ -76,7 +78,7 @@ export async function createTokens(secret: string, issuer: string, ttlSeconds: n
     issue: ({ residentId, version }) =>
       Promise.resolve({ token: sign({ sub: String(residentId), [VERSION_CLAIM]: version }), expiresIn: ttlSeconds }),
     verify(token) {
-      const holder = remembered(token);
+      const holder = rememberedHolder(token);
       if (holder !== undefined) return holder;
       for (const verify of verifiers) {
         const found = verifyWith(token, verify);
@@ -84,7 +86,7 @@ export async function createTokens(secret: string, issuer: string, ttlSeconds: n
       }
       return null;
     },
-    remembered,
+    remembered: rememberedHolder,
   };
 
   function verifyWith(token: string, verify: (token: string) => Record<string, unknown>): TokenHolder | null {

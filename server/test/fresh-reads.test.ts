@@ -10,7 +10,8 @@ import { migrateToLatest, openSqlite } from '../src/db/open.ts';
 import { down as dropChangeLog, rowChangeTrigger } from '../src/db/migrations/006-row-changes.ts';
 import type { Database } from '../src/db/schema.ts';
 import { connectDatabase } from '../src/db/open.ts';
-import { cachedRead } from '../src/db/cache/read-cache.ts';
+import { cacheCountsOf, cachedRead } from '../src/db/cache/read-cache.ts';
+import { directRead } from '../src/db/precompiled.ts';
 import { activeResident, build, post, type TestResident, usingPostgres } from './helper.ts';
 
 const { app, dataDir } = await build({ SEED_DEMO: 'false' });
@@ -430,6 +431,61 @@ describe('cachedRead', () => {
     await read('c');
     for (const key of ['a', 'b', 'c']) state.values.set(key, `${key}2`);
     expect([await read('a'), await read('c'), await read('b')]).toEqual(['a1', 'c1', 'b2']);
+  });
+});
+
+describe('the poll with its caches turned off', () => {
+  it('reads the token, the record and the inbox on every poll, with the same answers', async () => {
+    const { app: uncached } = await build({ SEED_DEMO: 'false', CACHE_TOKENS: '0', CACHE_RESIDENTS: '0', CACHE_INBOXES: '0' });
+    try {
+      const resident = await activeResident(uncached);
+      const poll = () => post(uncached, '/getMensajes', { idUser: String(resident.id) }, resident.token);
+      const [first, second] = [await poll(), await poll()];
+
+      expect([first.statusCode, second.statusCode]).toEqual([200, 200]);
+      expect(second.json()).toEqual(first.json());
+      const counts = cacheCountsOf(changesOf(uncached.db));
+      expect([counts.get('inboxes'), counts.get('residents')]).toEqual([
+        { hits: 0, misses: 2 },
+        { hits: 0, misses: expect.any(Number) },
+      ]);
+      expect(uncached.tokens.remembered(resident.token.replace(/^Bearer /, ''))).toBeUndefined();
+    } finally {
+      await uncached.close();
+    }
+  });
+});
+
+describe('a read that answers at once', () => {
+  it('is returned in the same turn, kept, and not kept inside a transaction', () => {
+    const { state, watch } = fakeStore();
+    let reads = 0;
+    const read = cachedRead(watch, bounds(10), (key: string) => (reads += 1, state.values.get(key)));
+    state.values.set('a', 'old').set('b', 'old');
+    expect(read('a')).toBe('old');
+    expect(read('a')).toBe('old');
+    state.inTransaction = true;
+    expect(read('b')).toBe('old');
+    state.inTransaction = false;
+    expect(read('b')).toBe('old');
+    expect(reads).toBe(3);
+  });
+
+  it.skipIf(usingPostgres)("on SQLite runs on the connection itself, except inside another request's open transaction", async () => {
+    const resident = await activeResident(app);
+    const byId = directRead(app.db, app.db.selectFrom('residents').select('status').where('id', '=', 0));
+    expect(byId(resident.id)).toEqual([{ status: 'A' }]);
+    let during: unknown;
+    await expect(
+      app.db.transaction().execute(async (trx) => {
+        await trx.updateTable('residents').set({ status: 'P' }).where('id', '=', resident.id).execute();
+        during = byId(resident.id);
+        throw new Error('undo');
+      }),
+    ).rejects.toThrow('undo');
+    // It waited for the transaction to end instead of reading the change that was undone.
+    expect(during).toBeInstanceOf(Promise);
+    expect(await during).toEqual([{ status: 'A' }]);
   });
 });
 

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { OFFICE_TEXTS } from '../src/console/texts.ts';
 import { activeResident, post, readOutbox } from './helper.ts';
-import { appForSuite, auditRows, office, staffMember, type TestStaff } from './office-helper.ts';
+import { appForSuite, appForTest, auditRows, office, staffMember, type TestStaff } from './office-helper.ts';
 
 describe('data protection in the console', () => {
   const suite = appForSuite();
@@ -75,5 +75,21 @@ describe('data protection in the console', () => {
     ]);
     const again = await office(app, 'POST', path, { cookie: admin.cookie });
     expect([again.statusCode, again.json()]).toEqual([409, { error: OFFICE_TEXTS.residentAlreadyDeleted }]);
+  });
+});
+
+describe('admins publishing the policy at once', () => {
+  it('each get a version of their own', async () => {
+    const { app } = await appForTest();
+    const admins = await Promise.all(Array.from({ length: 3 }, () => staffMember(app, 'admin')));
+    // Several rounds of three: a lone pair seldom meets between the read of the last version and the write.
+    for (let round = 0; round < 4; round++) {
+      const published = await Promise.all(
+        admins.map((admin, n) => office(app, 'POST', '/politica', { cookie: admin.cookie, body: { texto: `Versión ${round}.${n}.` } })),
+      );
+      expect(published.map((response) => response.statusCode)).toEqual([201, 201, 201]);
+    }
+    const versions = (await office(app, 'GET', '/politica', { cookie: admins[0]!.cookie })).json().versiones as { version: number }[];
+    expect(versions.map((v) => v.version)).toEqual(Array.from({ length: 13 }, (_, i) => 13 - i));
   });
 });

@@ -27,11 +27,11 @@ async function failWritingPlate(app: FastifyInstance, plate: string): Promise<()
       await sql`drop trigger fails_half_way on derechos`.execute(app.db);
     };
   }
-  // A temporary trigger lives in the app's one connection, which is what the import writes through.
-  await sql`create temp trigger fails_half_way before insert on main.derechos when new.placa_cedula = ${sql.lit(plate)}
+  // In the file, not temporary: the import writes through a connection of its own.
+  await sql`create trigger fails_half_way before insert on derechos when new.placa_cedula = ${sql.lit(plate)}
     begin select raise(abort, 'disk full'); end`.execute(app.db);
   return async () => {
-    await sql`drop trigger temp.fails_half_way`.execute(app.db);
+    await sql`drop trigger fails_half_way`.execute(app.db);
   };
 }
 const appLookup = async (app: FastifyInstance, placa_cedula: string) => (await post(app, '/getDerechos', { placa_cedula }, await login(app))).json()[0];

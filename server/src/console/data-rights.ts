@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import { officeCalendar } from '../calendar/office-calendar.ts';
+import { type DialectName, serialise } from '../db/dialect.ts';
 import type { Database, DataRequestKind } from '../db/schema.ts';
 import { auditRepository } from './audit.ts';
 
@@ -19,7 +20,10 @@ export interface NewDataRequest {
 }
 
 /** The requests about a resident's data, the policy's versions, and what staff do with them. */
-export function dataRightsRepository(db: Kysely<Database>) {
+/** Two admins publishing at once take turns, so that each gets a version of their own. */
+const POLICY_LOCK = 7_401_622_026;
+
+export function dataRightsRepository(db: Kysely<Database>, dialect: DialectName) {
   return {
     requestsOf(residentId: number) {
       return db
@@ -79,6 +83,7 @@ export function dataRightsRepository(db: Kysely<Database>) {
     /** A new version of the policy; the earlier ones stay. */
     publishPolicy(texto: string, actor: Actor): Promise<number> {
       return db.transaction().execute(async (trx) => {
+        await serialise(dialect, trx, POLICY_LOCK);
         const last = await trx.selectFrom('privacy_policies').select((eb) => eb.fn.max('version').as('v')).executeTakeFirst();
         const version = Number(last?.v ?? 0) + 1;
         await trx.insertInto('privacy_policies').values({ version, texto, published_at: actor.at, published_by: actor.staffId }).execute();

@@ -34,7 +34,7 @@ export function officeRepositories(db: Kysely<Database>, dialect: DialectName = 
     savedReplies: savedRepliesRepository(db),
     dashboard: dashboardRepository(db, dialect),
     residents: officeResidentsRepository(db, dialect),
-    dataRights: dataRightsRepository(db),
+    dataRights: dataRightsRepository(db, dialect),
   };
 }
 

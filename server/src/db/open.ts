@@ -5,12 +5,19 @@ import { BoundedMap } from './cache/bounded-map.ts';
 import { registerChangeWatch, sqliteChangeWatch } from './cache/change-watch.ts';
 import type { DialectName } from './dialect.ts';
 import { migrationProvider, migrationsFor } from './migrations/index.ts';
+import { registerSqliteConnection } from './precompiled.ts';
 import { openPostgres, watchTables } from './postgres.ts';
 import type { Database } from './schema.ts';
 
 const STATEMENT_CACHE_SIZE = 256;
 
 const dialects = new WeakMap<Kysely<Database>, DialectName>();
+const sqliteFiles = new WeakMap<Kysely<Database>, string>();
+
+/** The file of a SQLite database opened by openSqlite, which a second connection may open too. */
+export function sqliteFileOf(db: Kysely<Database>): string | undefined {
+  return sqliteFiles.get(db);
+}
 
 /** The database the settings name: PostgreSQL when DATABASE_URL is set, else the SQLite file. */
 export function connectDatabase(settings: DatabaseSettings): Kysely<Database> {
@@ -92,6 +99,9 @@ export function openSqlite(file: string): Kysely<Database> {
   sqlite.pragma('mmap_size = 268435456');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
   registerChangeWatch(db, sqliteChangeWatch(sqlite));
+  registerSqliteConnection(db, sqlite);
+  // An in-memory database exists in this connection only.
+  if (!sqlite.memory) sqliteFiles.set(db, sqlite.name);
   return db;
 }
 

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { type CacheSettings, DEFAULT_CACHES } from '../config.ts';
 import type { Database } from '../db/schema.ts';
 import { loadPetitionSettings, type PetitionSettings } from '../petitions/kinds.ts';
 import { bannersRepository } from './banners.ts';
@@ -14,12 +15,15 @@ import { picoPlacaRepository } from './pico-placa.ts';
 import { residentsRepository } from './residents.ts';
 import { vehiclesRepository } from './vehicles.ts';
 
-/** `petitions`: the filing settings (the server's; the console command and the seed take the defaults). */
-export function repositories(db: Kysely<Database>, petitions: PetitionSettings = loadPetitionSettings(process.env)) {
+/**
+ * `petitions`: the filing settings, `caches` the poll's cache bounds (the server's; the console
+ * command and the seed take the defaults).
+ */
+export function repositories(db: Kysely<Database>, petitions: PetitionSettings = loadPetitionSettings(process.env), caches: CacheSettings = DEFAULT_CACHES) {
   return {
-    residents: residentsRepository(db),
+    residents: residentsRepository(db, caches.residents),
     registrations: registrationsRepository(db),
-    messages: messagesRepository(db, petitions),
+    messages: messagesRepository(db, petitions, caches),
     novedades: novedadesRepository(db, petitions),
     banners: bannersRepository(db),
     derechos: derechosRepository(db),

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
+import { type CacheSettings, DEFAULT_CACHES } from '../config.ts';
 import { changesOf } from '../db/cache/change-watch.ts';
-import { precompiled } from '../db/precompiled.ts';
+import { directRead } from '../db/precompiled.ts';
 import { cachedRead } from '../db/cache/read-cache.ts';
 import type { Database, NewMessage } from '../db/schema.ts';
 import { answerQuestion } from '../console/answers.ts';
@@ -24,9 +25,10 @@ const MIB = 1024 * 1024;
 
 export type AnswerOutcome = 'answered' | 'unknown' | 'already-answered';
 
-export function messagesRepository(db: Kysely<Database>, petitions: PetitionSettings) {
+export function messagesRepository(db: Kysely<Database>, petitions: PetitionSettings, caches: Pick<CacheSettings, 'inboxes' | 'inboxMiB'> = DEFAULT_CACHES) {
   // The app polls the inbox of every logged-in resident.
-  const inboxOf = precompiled(
+  const inboxOf = directRead(
+    db,
     db
       .selectFrom('messages')
       .select(['id', 'asunto', 'pregunta', 'contenido', 'seen_at'])
@@ -35,20 +37,25 @@ export function messagesRepository(db: Kysely<Database>, petitions: PetitionSett
       .orderBy('answered_at', 'desc')
       .orderBy('id', 'desc'),
   );
+  type InboxRow = Awaited<ReturnType<typeof inboxOf>>[number];
+  const inboxFrom = (rows: InboxRow[]): InboxAnswer => ({
+    totalMsg: rows.filter((row) => row.seen_at === null).length,
+    mensajes: rows.map(({ id, asunto, pregunta, contenido }) => ({ id, asunto, pregunta, contenido: contenido ?? '' })),
+  });
+  const inboxJsonFrom = (rows: InboxRow[]) => Buffer.from(JSON.stringify(inboxFrom(rows)));
   async function inbox(residentId: number): Promise<InboxAnswer> {
-    const { rows } = await db.executeQuery(inboxOf(residentId));
-    return {
-      totalMsg: rows.filter((row) => row.seen_at === null).length,
-      mensajes: rows.map(({ id, asunto, pregunta, contenido }) => ({ id, asunto, pregunta, contenido: contenido ?? '' })),
-    };
+    return inboxFrom(await inboxOf(residentId));
   }
   // Polled far more often than anything changes, and kept as the very bytes of the answer: a long
   // inbox costs more to turn into JSON than to read. A write to one of the resident's messages
   // forgets that resident's inbox (see cachedRead).
   const inboxJson = cachedRead(
     changesOf(db),
-    { name: 'inboxes', table: 'messages', column: 'resident_id', maxEntries: 50_000, maxBytes: 64 * MIB, sizeOf: (json: Buffer) => json.length + 100 },
-    async (residentId: number) => Buffer.from(JSON.stringify(await inbox(residentId))),
+    { name: 'inboxes', table: 'messages', column: 'resident_id', maxEntries: caches.inboxes, maxBytes: caches.inboxMiB * MIB, sizeOf: (json: Buffer) => json.length + 100 },
+    (residentId: number) => {
+      const rows = inboxOf(residentId);
+      return rows instanceof Promise ? rows.then(inboxJsonFrom) : inboxJsonFrom(rows);
+    },
   );
 
   // Every write below needs no cache cleared: the triggers on messages forget the touched inbox.

@@ -1,7 +1,8 @@
 import type { ExpressionBuilder, Kysely } from 'kysely';
+import { DEFAULT_CACHES } from '../config.ts';
 import { changesOf } from '../db/cache/change-watch.ts';
-import { precompiled } from '../db/precompiled.ts';
-import { cachedRead } from '../db/cache/read-cache.ts';
+import { directRead } from '../db/precompiled.ts';
+import { cachedRead, type MaybePromise } from '../db/cache/read-cache.ts';
 import type { Database, NewResident, Resident } from '../db/schema.ts';
 
 /** A resident named by the console (by id) or by the console command (by e-mail). */
@@ -55,16 +56,18 @@ function approximateSize(resident: Readonly<Resident> | undefined): number {
   return size;
 }
 
-export function residentsRepository(db: Kysely<Database>) {
+const firstFrozen = (rows: Resident[]): Readonly<Resident> | undefined => (rows[0] === undefined ? undefined : Object.freeze(rows[0]));
+
+export function residentsRepository(db: Kysely<Database>, cached = DEFAULT_CACHES.residents) {
   // Read on every authenticated request.
-  const byId = precompiled(db.selectFrom('residents').selectAll().where('id', '=', 0));
+  const byId = directRead(db, db.selectFrom('residents').selectAll().where('id', '=', 0));
   // Until the record is written: a changed status or password is seen by the very next request.
   const findById = cachedRead(
     changesOf(db),
-    { name: 'residents', table: 'residents', column: 'id', maxEntries: 50_000, maxBytes: 32 * MIB, sizeOf: approximateSize },
-    async (id: number): Promise<Readonly<Resident> | undefined> => {
-      const { rows } = await db.executeQuery(byId(id));
-      return rows[0] === undefined ? undefined : Object.freeze(rows[0]);
+    { name: 'residents', table: 'residents', column: 'id', maxEntries: cached, maxBytes: 32 * MIB, sizeOf: approximateSize },
+    (id: number): MaybePromise<Readonly<Resident> | undefined> => {
+      const rows = byId(id);
+      return rows instanceof Promise ? rows.then(firstFrozen) : firstFrozen(rows);
     },
   );
 

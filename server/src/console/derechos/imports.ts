@@ -1,5 +1,6 @@
 import { type Kysely, sql } from 'kysely';
 import { type DialectName, serialise, withOneConnection } from '../../db/dialect.ts';
+import { openSideSqlite } from '../../db/side/side-connection.ts';
 import type { Database, DerechosImportsTable } from '../../db/schema.ts';
 import { auditRepository } from '../audit.ts';
 import { type FeeLine } from './fee-lines.ts';
@@ -66,6 +67,10 @@ const REPLACE_LOCK = 7_401_622_021;
  * Fee files, checked and imported one at a time. Reading a file fills a staging table in short
  * batches, so the app's requests go on between them; an import then replaces the fees table
  * from it in one transaction, which either lands whole or leaves the old table as it was.
+ * On a SQLite file, every statement of it runs on a connection of its own on another thread:
+ * the server's connection runs its statements on the event loop, and the report and the
+ * replacement take a second or more for a few hundred thousand lines. PostgreSQL's statements
+ * already wait off the loop.
  */
 export class FeeImports {
   private running = false;
@@ -73,6 +78,8 @@ export class FeeImports {
   constructor(
     private readonly db: Kysely<Database>,
     private readonly dialect: DialectName,
+    /** The SQLite file, when there is one to open a second time (not an in-memory database). */
+    private readonly sqliteFile?: string,
   ) {}
 
   /** A dry run: the report, and nothing changed. */
@@ -116,6 +123,14 @@ export class FeeImports {
     if (this.running) return { outcome: 'busy' };
     this.running = true;
     try {
+      if (this.dialect === 'sqlite' && this.sqliteFile !== undefined) {
+        const side = openSideSqlite(this.sqliteFile);
+        try {
+          return await this.stage(side, file, actor);
+        } finally {
+          await side.destroy();
+        }
+      }
       // The staging table is temporary, so it exists only where it was made: in PostgreSQL's
       // case one connection of the pool, which the whole import keeps.
       return await withOneConnection(this.db, this.dialect, (db) => this.stage(db, file, actor));

@@ -39,12 +39,19 @@ export type MaybePromise<V> = V | Promise<V>;
  * The answers are shared between requests, so callers must not change them. Bounded by entries
  * and bytes (see BoundedMap).
  */
-export function cachedRead<K, V>(watch: ChangeWatch, options: CachedReadOptions<V>, read: (key: K) => Promise<V>): (key: K) => MaybePromise<V> {
-  const entries = new BoundedMap<K, V>(options);
+export function cachedRead<K, V>(watch: ChangeWatch, options: CachedReadOptions<V>, read: (key: K) => MaybePromise<V>): (key: K) => MaybePromise<V> {
   let byName = counts.get(watch);
   if (byName === undefined) counts.set(watch, (byName = new Map()));
   const counted: CacheCounts = byName.get(options.name) ?? { hits: 0, misses: 0 };
   byName.set(options.name, counted);
+  // Turned off (no entries): every call reads.
+  if (options.maxEntries === 0) {
+    return (key) => {
+      counted.misses += 1;
+      return read(key);
+    };
+  }
+  const entries = new BoundedMap<K, V>(options);
   let entriesVersion = watch.version();
   // Keys written to while their read was under way: that answer may predate the write.
   const reading = new Map<K, number>();
@@ -54,18 +61,36 @@ export function cachedRead<K, V>(watch: ChangeWatch, options: CachedReadOptions<
     reading.delete(key as K);
   });
 
-  async function readAndKeep(key: K, version: number): Promise<V> {
+  const done = (key: K, ticket: number) => {
+    if (reading.get(key) === ticket) reading.delete(key);
+  };
+  const keep = (key: K, ticket: number, version: number, value: V) => {
+    // Kept only if nothing may have changed since before the read: a write that lands while it
+    // waits makes the answer stale at once, never the other way round.
+    if (reading.get(key) === ticket && watch.version() === version && !watch.inTransaction) entries.set(key, value);
+    done(key, ticket);
+    return value;
+  };
+
+  // A read that answers at once (see directRead) is kept and returned in the same turn.
+  function readAndKeep(key: K, version: number): MaybePromise<V> {
     const ticket = ++readsStarted;
     reading.set(key, ticket);
+    let value: MaybePromise<V>;
     try {
-      const value = await read(key);
-      // Kept only if nothing may have changed since before the read: a write that lands while it
-      // waits makes the answer stale at once, never the other way round.
-      if (reading.get(key) === ticket && watch.version() === version && !watch.inTransaction) entries.set(key, value);
-      return value;
-    } finally {
-      if (reading.get(key) === ticket) reading.delete(key);
+      value = read(key);
+    } catch (error) {
+      done(key, ticket);
+      throw error;
     }
+    if (!(value instanceof Promise)) return keep(key, ticket, version, value);
+    return value.then(
+      (read) => keep(key, ticket, version, read),
+      (error: unknown) => {
+        done(key, ticket);
+        throw error;
+      },
+    );
   }
 
   return (key) => {

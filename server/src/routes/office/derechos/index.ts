@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { dialectOf } from '../../../db/open.ts';
+import { dialectOf, sqliteFileOf } from '../../../db/open.ts';
 import { FeeImports } from '../../../console/derechos/imports.ts';
 import importRoutes from './import.ts';
 import lookupRoutes from './lookup.ts';
@@ -11,7 +11,7 @@ declare module 'fastify' {
 }
 
 export default async function derechosRoutes(fastify: FastifyInstance) {
-  fastify.decorate('feeImports', new FeeImports(fastify.db, dialectOf(fastify.db)));
+  fastify.decorate('feeImports', new FeeImports(fastify.db, dialectOf(fastify.db), sqliteFileOf(fastify.db)));
   await fastify.register(lookupRoutes);
   await fastify.register(importRoutes);
 }

@@ -13,7 +13,8 @@ const listRoute: FastifyPluginAsyncTypebox = async (fastify) => {
       const query = request.query;
       const now = new Date();
       const due = query.filtro === 'por_vencer' || query.filtro === 'vencidas' ? await dueBounds(fastify.db, now) : undefined;
-      const page = await fastify.repos.office.questions.queue({ ...query, q: query.q?.trim() || undefined, due });
+      const q = query.q?.trim() || undefined;
+      const page = await (q ? fastify.searchRepos : fastify.repos.office).questions.queue({ ...query, q, due });
       const held = fastify.questionLocks.heldByOthers(
         page.items.map((item) => item.id),
         request.staff.id,

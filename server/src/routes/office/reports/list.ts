@@ -13,7 +13,8 @@ const listRoute: FastifyPluginAsyncTypebox = async (fastify) => {
       const query = request.query;
       const now = new Date();
       const due = query.plazo ? await dueBounds(fastify.db, now) : undefined;
-      const page = await fastify.repos.office.reports.list({ ...query, q: query.q?.trim() || undefined, due });
+      const q = query.q?.trim() || undefined;
+      const page = await (q ? fastify.searchRepos : fastify.repos.office).reports.list({ ...query, q, due });
       return { total: page.total, items: await withDaysLeft(fastify.db, page.items, (item) => item.closed_at === null, now) };
     },
   });

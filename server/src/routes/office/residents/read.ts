@@ -13,7 +13,10 @@ const readRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
   fastify.get('/residentes', {
     config: { staffRoles: ANY_STAFF },
     schema: { querystring: ResidentsQuery, response: withErrors({ 200: ResidentsAnswer }) },
-    handler: async (request) => residents.search({ ...request.query, q: request.query.q?.trim() || undefined }),
+    handler: async (request) => {
+      const q = request.query.q?.trim() || undefined;
+      return (q ? fastify.searchRepos.residents : residents).search({ ...request.query, q });
+    },
   });
 
   fastify.get('/residentes/:id', {
