@@ -123,6 +123,28 @@ describe('QuestionListPage', () => {
     await vi.waitFor(() => expect(TestBed.inject(Router).url).toBe('/preguntas/2'));
   });
 
+  it('asks by kind and days from the address, and downloads the same list as CSV', async () => {
+    await bed.harness.navigateByUrl('/preguntas?filtro=todas&tipo=queja&desde=2026-03-01&hasta=2026-03-31&q=pase&pagina=2');
+    const request = queueRequest();
+    expect(request.request.params.toString()).toBe('filtro=todas&pagina=2&tamano=25&orden=vence&q=pase&tipo=queja&desde=2026-03-01&hasta=2026-03-31');
+    await show(request, [], 0);
+    expect(words(page().querySelector('tr.empty')!)).toBe('Ninguna pregunta coincide con «pase».');
+    const csv = new URL(page().querySelector<HTMLAnchorElement>('a[download]')!.href);
+    expect(csv.pathname).toBe('/office/api/preguntas/csv');
+    expect(csv.search).toBe('?filtro=todas&orden=vence&q=pase&tipo=queja&desde=2026-03-01&hasta=2026-03-31');
+  });
+
+  it.each([
+    ['/preguntas?tipo=otra&desde=ayer&hasta=2026-02-30x', 'filtro=pendientes&pagina=1&tamano=25&orden=vence', 'No hay preguntas pendientes: la oficina está al día.'],
+    ['/preguntas?desde=2026-03-01', 'filtro=pendientes&pagina=1&tamano=25&orden=vence&desde=2026-03-01', 'Ninguna pregunta coincide con esos filtros.'],
+  ])('reads %s as %s', async (url, params, empty) => {
+    await bed.harness.navigateByUrl(url);
+    const request = queueRequest();
+    expect(request.request.params.toString()).toBe(params);
+    await show(request, [], 0);
+    expect(words(page().querySelector('tr.empty')!)).toBe(empty);
+  });
+
   it('puts the cursor in the search box on "/"', async () => {
     await bed.harness.navigateByUrl('/preguntas');
     await show(queueRequest());
