@@ -4,7 +4,8 @@ const KEY = 'consola.densidad';
 
 /**
  * How tightly the lists set their rows, the same on every list and kept in this browser: compact
- * (a dozen rows and more at 1280 × 800, the default for a counter's screen) or comfortable.
+ * (a dozen rows and more at 1280 × 800, the default with a mouse) or comfortable (the default on a
+ * touch screen, whose fingers need the 48 px rows).
  */
 @Injectable({ providedIn: 'root' })
 export class ListDensity {
@@ -23,8 +24,10 @@ export class ListDensity {
 
 function readStored(): boolean {
   try {
-    return localStorage.getItem(KEY) !== 'comoda';
+    const stored = localStorage.getItem(KEY);
+    if (stored !== null) return stored === 'compacta';
   } catch {
-    return true;
+    // Nothing kept: the pointer decides.
   }
+  return typeof matchMedia === 'function' && matchMedia('(pointer: fine)').matches;
 }
