@@ -129,9 +129,8 @@ export class AuditRow {
 
   private valueText(key: string, value: unknown): string {
     if (value === null) return STAFF_FIELDS.has(key) ? 'Nadie' : '—';
-    if (STAFF_FIELDS.has(key) && (typeof value === 'number' || /^\d+$/.test(String(value)))) {
-      return this.staffNames().get(Number(value)) ?? `Persona #${value}`;
-    }
+    const staffId = typeof value === 'number' ? value : typeof value === 'string' && /^\d+$/.test(value) ? Number(value) : null;
+    if (STAFF_FIELDS.has(key) && staffId !== null) return this.staffNames().get(staffId) ?? `Persona #${staffId}`;
     if (key === 'lote' && typeof value === 'number') return value === 1 ? '1 novedad' : `${value} novedades`;
     if (typeof value === 'string') return VALUES[value] ?? value;
     if (typeof value === 'number' || typeof value === 'boolean') return String(value);
