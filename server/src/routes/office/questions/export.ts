@@ -34,7 +34,8 @@ const exportRoute: FastifyPluginAsyncTypebox = async (fastify) => {
       const query = { ...request.query, q: request.query.q?.trim() || undefined };
       const due = query.filtro === 'por_vencer' || query.filtro === 'vencidas' ? await dueBounds(fastify.db, new Date()) : undefined;
       // Residents' data leaving the server: who took which list is on record.
-      await fastify.repos.office.audit.record({ staffId: request.staff.id, action: 'questions-export', detail: filters, at: new Date().toISOString() });
+      // A HEAD downloads nothing, so nothing is recorded.
+      if (request.method !== 'HEAD') await fastify.repos.office.audit.record({ staffId: request.staff.id, action: 'questions-export', detail: filters, at: new Date().toISOString() });
       async function* rows() {
         for await (const item of fastify.repos.office.questions.all({ ...query, due })) yield csvRow(item);
       }

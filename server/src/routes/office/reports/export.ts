@@ -34,7 +34,8 @@ const exportRoute: FastifyPluginAsyncTypebox = async (fastify) => {
       const { pagina: _pagina, tamano: _tamano, ...filters } = request.query;
       const query = { ...request.query, q: request.query.q?.trim() || undefined };
       const due = query.plazo ? await dueBounds(fastify.db, new Date()) : undefined;
-      await fastify.repos.office.audit.record({ staffId: request.staff.id, action: 'reports-export', detail: filters, at: new Date().toISOString() });
+      // A HEAD downloads nothing, so nothing is recorded.
+      if (request.method !== 'HEAD') await fastify.repos.office.audit.record({ staffId: request.staff.id, action: 'reports-export', detail: filters, at: new Date().toISOString() });
       async function* rows() {
         for await (const item of fastify.repos.office.reports.all({ ...query, due })) yield csvRow(item);
       }
