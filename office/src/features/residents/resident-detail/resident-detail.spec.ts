@@ -3,6 +3,7 @@ import type { ResidentDetail } from '@wire';
 import { setUpConsoleTest } from '../../../testing/console-test';
 import { ADMIN, AGENT, hoursAgo, residentDetail } from '../../../testing/data';
 import { snackBarText, words } from '../../../testing/text';
+import { ago } from '../../../core/time';
 import { ResidentDetailPage } from './resident-detail';
 
 describe('ResidentDetailPage', () => {
@@ -52,7 +53,8 @@ describe('ResidentDetailPage', () => {
     expect(words(page().querySelector('dl')!)).toMatch(/^Correo marta@correo.co Teléfono 3001234567 Dirección Carrera 3 # 4-05 Placa ABC123 Registro .+ Confirmación .+$/);
     expect(state()).toBe('Activa');
     expect([...page().querySelectorAll('[aria-label="Preguntas del residente"] li')].map(words)).toEqual([
-      'Licencia hace 1 d Respondida por Ana Torres',
+      // Over a day old: its day and hour (core/time.spec.ts has the format's cases).
+      `Licencia ${ago(hoursAgo(30))} Respondida por Ana Torres`,
       'Multa hace 3 h Pendiente',
     ]);
     expect(words(page())).toContain('Se muestran las 2 más recientes.');
