@@ -29,6 +29,8 @@ const CLIENT_CPUS = process.env.BENCH_CLIENT_CPUS ?? '8-14';
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 100);
 const CLIENT_THREADS = Number(process.env.BENCH_CLIENT_THREADS ?? 6);
+// The two servers take turns, so that a change in the machine's other load falls on both.
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 
 const secret = randomBytes(48).toString('base64url');
 const running = new Set<ChildProcess>();
@@ -158,12 +160,23 @@ async function measure(dataDir: string, residents: number, caches: boolean): Pro
   }
 }
 
+/** The median of each figure (failures: the sum), over the runs of one server. */
+function median(runs: Figures[]): Figures {
+  const middle = (values: number[]) => values.sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+  return {
+    requestsPerSecond: middle(runs.map((run) => run.requestsPerSecond)),
+    p99: middle(runs.map((run) => run.p99)),
+    failures: runs.reduce((sum, run) => sum + run.failures, 0),
+    rssMb: middle(runs.map((run) => run.rssMb)),
+  };
+}
+
 async function main(): Promise<void> {
   // The client threads run on the other CPUs: this process and autocannon's threads.
   execFileSync('taskset', ['-cp', CLIENT_CPUS, String(process.pid)], { stdio: 'ignore' });
   console.log(
     `Inbox polls at scale: ${WORKERS} workers on CPUs ${SERVER_CPUS}, ${CONNECTIONS} connections from ${CLIENT_THREADS} client threads on CPUs ${CLIENT_CPUS}, ` +
-      `3 s warm-up then ${SECONDS} s, one answer written per second by another connection`,
+      `3 s warm-up then ${SECONDS} s, one answer written per second by another connection; medians of ${ROUNDS} runs each, taking turns`,
   );
   const rows: string[] = [];
   let failed = false;
@@ -171,8 +184,11 @@ async function main(): Promise<void> {
     const dataDir = mkdtempSync(path.join(process.env.BENCH_DIR ?? tmpdir(), 'tobaral-scale-'));
     folders.push(dataDir);
     await fill(path.join(dataDir, 'tobaral.sqlite'), residents);
-    const withCaches = await measure(dataDir, residents, true);
-    const without = await measure(dataDir, residents, false);
+    const runs: { caches: Figures[]; none: Figures[] } = { caches: [], none: [] };
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const caches of round % 2 === 0 ? [true, false] : [false, true]) (caches ? runs.caches : runs.none).push(await measure(dataDir, residents, caches));
+    }
+    const [withCaches, without] = [median(runs.caches), median(runs.none)];
     failed ||= withCaches.failures > 0 || without.failures > 0;
     const rate = (f: Figures) => Math.round(f.requestsPerSecond).toLocaleString('en-US');
     const row =

@@ -1,4 +1,5 @@
 import { createSigner, createVerifier } from 'fast-jwt';
+import { Admission } from './db/cache/admission.ts';
 import { BoundedMap } from './db/cache/bounded-map.ts';
 
 export interface IssuedToken {
@@ -61,12 +62,21 @@ export async function createTokens(secret: string, issuer: string, ttlSeconds: n
   // whole: a token sent is a new string every time, which a map of strings would have to hash and
   // compare with its own.
   const verified = remembered > 0 ? new BoundedMap<number, { token: string; holder: TokenHolder; expiresAt: number }>({ maxEntries: remembered }) : undefined;
-  const remember = (token: string, holder: TokenHolder, expiresAt: number) => verified?.set(lookupKey(token), { token, holder, expiresAt });
-  const rememberedHolder = (token: string): TokenHolder | null | undefined => {
+  const admission = new Admission();
+  let admitted = true;
+  const remember = (token: string, holder: TokenHolder, expiresAt: number) => {
+    if (admitted) verified?.set(lookupKey(token), { token, holder, expiresAt });
+  };
+  // Counted once per request: the auth hook asks first, and verify asks again only after a miss.
+  const rememberedHolder = (token: string, counted = true): TokenHolder | null | undefined => {
     if (verified === undefined) return undefined;
     const key = lookupKey(token);
     const known = verified.get(key);
-    if (known === undefined || known.token !== token) return undefined;
+    if (known === undefined || known.token !== token) {
+      if (counted) admitted = admission.miss();
+      return undefined;
+    }
+    if (counted) admission.hit();
     if (known.expiresAt > Date.now() / 1000) return known.holder;
     verified.delete(key);
     return null;
@@ -78,7 +88,7 @@ export async function createTokens(secret: string, issuer: string, ttlSeconds: n
     issue: ({ residentId, version }) =>
       Promise.resolve({ token: sign({ sub: String(residentId), [VERSION_CLAIM]: version }), expiresIn: ttlSeconds }),
     verify(token) {
-      const holder = rememberedHolder(token);
+      const holder = rememberedHolder(token, false);
       if (holder !== undefined) return holder;
       for (const verify of verifiers) {
         const found = verifyWith(token, verify);
@@ -86,7 +96,7 @@ export async function createTokens(secret: string, issuer: string, ttlSeconds: n
       }
       return null;
     },
-    remembered: rememberedHolder,
+    remembered: (token) => rememberedHolder(token),
   };
 
   function verifyWith(token: string, verify: (token: string) => Record<string, unknown>): TokenHolder | null {

@@ -1,4 +1,5 @@
 import type { Database } from '../schema.ts';
+import { Admission } from './admission.ts';
 import { BoundedMap, type Bounds } from './bounded-map.ts';
 import type { ChangeWatch } from './change-watch.ts';
 
@@ -52,6 +53,7 @@ export function cachedRead<K, V>(watch: ChangeWatch, options: CachedReadOptions<
     };
   }
   const entries = new BoundedMap<K, V>(options);
+  const admission = new Admission();
   let entriesVersion = watch.version();
   // Keys written to while their read was under way: that answer may predate the write.
   const reading = new Map<K, number>();
@@ -67,15 +69,16 @@ export function cachedRead<K, V>(watch: ChangeWatch, options: CachedReadOptions<
   const keep = (key: K, ticket: number, version: number, value: V) => {
     // Kept only if nothing may have changed since before the read: a write that lands while it
     // waits makes the answer stale at once, never the other way round.
-    if (reading.get(key) === ticket && watch.version() === version && !watch.inTransaction) entries.set(key, value);
+    if (ticket > 0 && reading.get(key) === ticket && watch.version() === version && !watch.inTransaction) entries.set(key, value);
     done(key, ticket);
     return value;
   };
 
   // A read that answers at once (see directRead) is kept and returned in the same turn.
-  function readAndKeep(key: K, version: number): MaybePromise<V> {
-    const ticket = ++readsStarted;
-    reading.set(key, ticket);
+  function readAndKeep(key: K, version: number, admitted: boolean): MaybePromise<V> {
+    // Ticket 0: read, not to be kept (see Admission).
+    const ticket = admitted ? ++readsStarted : 0;
+    if (admitted) reading.set(key, ticket);
     let value: MaybePromise<V>;
     try {
       value = read(key);
@@ -102,9 +105,10 @@ export function cachedRead<K, V>(watch: ChangeWatch, options: CachedReadOptions<
     const known = entries.get(key);
     if (known !== undefined || entries.has(key)) {
       counted.hits += 1;
+      admission.hit();
       return known as V;
     }
     counted.misses += 1;
-    return readAndKeep(key, version);
+    return readAndKeep(key, version, admission.miss());
   };
 }
