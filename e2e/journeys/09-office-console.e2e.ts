@@ -102,10 +102,10 @@ test('a report sent from the app is set "En proceso" with a note, and its histor
   await row.getByRole('link', { name: asunto }).click();
   await expect(office.getByRole('heading', { name: asunto })).toBeVisible();
 
-  await office.getByRole('combobox', { name: 'Nuevo estado' }).click();
+  await office.getByRole('combobox', { name: 'Estado' }).click();
   await office.getByRole('option', { name: 'En proceso' }).click();
-  await office.getByRole('textbox', { name: 'Nota interna (opcional)' }).fill('Cuadrilla de semaforización avisada.');
-  await office.getByRole('button', { name: 'Guardar estado' }).click();
+  await office.getByRole('textbox', { name: 'Nota (opcional)' }).fill('Cuadrilla de semaforización avisada.');
+  await office.getByRole('button', { name: 'Guardar cambios' }).click();
 
   await expect(office.getByTestId('estado-actual')).toHaveText('En proceso');
   const history = office.getByRole('list', { name: 'Historial de la novedad' });

@@ -40,6 +40,10 @@ describe('the dashboard', () => {
       a_tiempo_30d: 0,
       vencidas: 0,
       por_vencer_3d: 0,
+      reabiertas_30d: 0,
+      reabiertas: [],
+      calificacion_por_categoria: [],
+      calificacion_por_persona: [],
     });
   });
 

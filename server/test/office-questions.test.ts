@@ -43,6 +43,7 @@ describe('the queue', () => {
       dias_restantes: 15,
       traslado_autoridad: null,
       abierta_por: null,
+      asignada_a: null,
     });
     expect(subjects(await queue('?orden=recientes'))).toEqual(['Reciente', 'Media', 'Antigua']);
     const done = await queue('?filtro=respondidas');

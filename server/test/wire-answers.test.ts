@@ -140,6 +140,8 @@ async function converse() {
   await C.take('QuestionDetail', 200, 'GET /preguntas/:id', ask('GET', `/preguntas/${questionId}`));
   await C.take('ErrorBody', 404, 'GET /preguntas/:id (none)', ask('GET', '/preguntas/999999'));
   await C.take('LockAnswer', 200, 'PUT /preguntas/:id/bloqueo', ask('PUT', `/preguntas/${questionId}/bloqueo`));
+  await C.take('NextFreeAnswer', 200, 'POST /preguntas/siguiente', ask('POST', '/preguntas/siguiente', { excepto: questionId }));
+  await C.take('QuestionAssignAnswer', 200, 'PUT /preguntas/:id/asignado', ask('PUT', `/preguntas/${questionId}/asignado`, { asignado_id: admin.id }));
   await C.take('AnsweredAnswer', 200, 'POST /preguntas/:id/respuesta', ask('POST', `/preguntas/${questionId}/respuesta`, { contenido: 'Ya enviamos una cuadrilla.' }));
   await C.take('ConflictAnswer', 409, 'POST /preguntas/:id/respuesta (again)', ask('POST', `/preguntas/${questionId}/respuesta`, { contenido: 'Otra respuesta.' }));
   await C.take('Dashboard', 200, 'GET /tablero', ask('GET', '/tablero'));
@@ -163,6 +165,26 @@ async function converse() {
   const term: { plazo: { ampliacion_hasta: string } } = await C.take('ReportDetail', 200, 'GET /novedades/:id', ask('GET', `/novedades/${reportId}`));
   await C.take('TermChangeAnswer', 200, 'POST /novedades/:id/ampliacion', ask('POST', `/novedades/${reportId}/ampliacion`, { vence: term.plazo.ampliacion_hasta, motivo: 'Se pidió concepto a la Secretaría de Obras.' }));
   await C.take('ReportDetail', 200, 'GET /novedades/:id (extended)', ask('GET', `/novedades/${reportId}`));
+
+  // Categories, the place, the one form, reopening and rating.
+  const category: { item: { id: number } } = await C.take('ReportCategoryAnswer', 201, 'POST /categorias', ask('POST', '/categorias', {
+    nombre: 'Semáforos', descripcion: 'Semáforos dañados o apagados', activa: true, default_assignee_id: admin.id, service_code: 'semaforos',
+  }));
+  await C.take('ReportCategoriesAnswer', 200, 'GET /categorias', ask('GET', '/categorias'));
+  await C.take('DiscardReasonsAnswer', 200, 'GET /motivos-descarte', ask('GET', '/motivos-descarte'));
+  await R.take('CategoriasAnswer', 200, 'GET /getCategorias', resident(app, 'GET', '/getCategorias', undefined, token));
+  await R.take('FiledAnswer', 201, 'POST /novedad (category and place)', resident(app, 'POST', '/novedad', {
+    asunto: 'Semáforo apagado', contenido: 'No enciende desde ayer.', nombre: null, remitente: null,
+    categoria: String(category.item.id), direccion: 'Calle 10 # 5-23, Tobaral', latitud: 2.4448, longitud: -76.6147,
+  }, token));
+  await R.take('ErrorBody', 422, 'POST /novedad (no category)', resident(app, 'POST', '/novedad', { asunto: 'Otro', contenido: 'Sin categoría.', nombre: null, remitente: null }, token));
+  const placed: { items: { id: number }[] } = await C.take('ReportsAnswer', 200, 'GET /novedades (category)', ask('GET', `/novedades?categoria=${category.item.id}`));
+  const placedId = placed.items[0]!.id;
+  await C.take('MessageAnswer', 200, 'PUT /novedades/:id', ask('PUT', `/novedades/${placedId}`, { estado: 'resuelto', asignado_id: admin.id, nota: 'Se cambió el bombillo.', publica: true }));
+  await C.take('ReportDetail', 200, 'GET /novedades/:id (placed)', ask('GET', `/novedades/${placedId}`));
+  await R.take('MessageAnswer', 200, 'POST /calificarNovedad', resident(app, 'POST', '/calificarNovedad', { id: String(placedId), puntaje: 4, comentario: 'Rápido.' }, token));
+  await R.take('MessageAnswer', 200, 'POST /reabrirNovedad', resident(app, 'POST', '/reabrirNovedad', { id: String(placedId) }, token));
+  await R.take('ErrorBody', 409, 'POST /reabrirNovedad (open)', resident(app, 'POST', '/reabrirNovedad', { id: String(placedId) }, token));
   await C.take('CalendarAnswer', 200, 'GET /calendario', ask('GET', '/calendario?ano=2027'));
   await C.take('StaffListAnswer', 200, 'GET /personal', ask('GET', '/personal'));
 

@@ -43,7 +43,8 @@ export type LoginAnswer = Partial<Widen<Pick<Wire.LoginAnswer, 'access_token' | 
  */
 export type SignupForm = Sent<Omit<Wire.SignupBody, 'acepto_politica'>> & { status: 'P'; acepto_politica: boolean };
 
-export type NovedadForm = Sent<Wire.NovedadBody>;
+/** The report's members the screen fills; the category and the place are optional on the wire. */
+export type NovedadForm = Sent<Pick<Wire.NovedadBody, 'asunto' | 'contenido' | 'nombre' | 'remitente'>>;
 
 export type MensajeBody = Sent<Wire.MensajeBody>;
 

@@ -34,6 +34,7 @@ interface Answers {
   FiledAnswer: W.FiledAnswer;
   PetitionsAnswer: W.PetitionsAnswer;
   PetitionAnswer: W.PetitionAnswer;
+  CategoriasAnswer: W.CategoriasAnswer;
 }
 
 const errorBody = (answer: ErrorBody) => [answer.error ?? answer.message];
@@ -67,6 +68,8 @@ const READS: { [K in keyof Answers]: (answer: Answers[K]) => unknown[] } = {
   FiledAnswer: () => [],
   PetitionsAnswer: (answer) => petitions(answer),
   PetitionAnswer: (answer) => petition(answer),
+  // The report screen's select of categories.
+  CategoriasAnswer: (answer) => answer.categorias.flatMap((item) => [item.id, item.nombre, item.descripcion]),
 };
 
 const recorded = recording as Record<string, { request: string; status: number; answer: unknown }[]>;

@@ -43,6 +43,11 @@ export const SIGNED_IN_ROUTES: Routes = [
         loadComponent: () => import('../features/reports/report-detail/report-detail').then((m) => m.ReportDetailPage),
       },
       {
+        path: 'categorias',
+        title: `Categorías de novedades · ${TITLE}`,
+        loadComponent: () => import('../features/report-categories/categories-page').then((m) => m.CategoriesPage),
+      },
+      {
         path: 'respuestas-guardadas',
         title: `Respuestas guardadas · ${TITLE}`,
         loadComponent: () => import('../features/saved-replies/saved-reply-list/saved-reply-list').then((m) => m.SavedReplyListPage),

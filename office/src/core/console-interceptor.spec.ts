@@ -52,6 +52,13 @@ describe('every console request', () => {
     expect(router.url).toBe('/entrar?volver=%2Fpreguntas%2F42');
     expect(session.staff()).toBeNull();
     expect(session.endedNotice()).toBe('Su sesión terminó. Inicie sesión de nuevo.');
+
+    // The page left behind gives its lock back, refused too: the way back stays in the address.
+    const late = firstValueFrom(http.delete('/office/api/preguntas/42/bloqueo'));
+    bed.server.expectOne('/office/api/preguntas/42/bloqueo').flush({ error: 'Su sesión terminó.' }, { status: 401, statusText: 'Unauthorized' });
+    await expect(late).rejects.toMatchObject({ status: 401 });
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(router.url).toBe('/entrar?volver=%2Fpreguntas%2F42');
   });
 
   it('leaves a refused sign-in to the sign-in page', async () => {

@@ -30,7 +30,8 @@ export const consoleInterceptor: HttpInterceptorFn = (request, next) => {
       if (error instanceof HttpErrorResponse && error.status === 401 && request.url !== `${API}/sesion`) {
         session.ended();
         const here = router.url;
-        void router.navigate(['/entrar'], { queryParams: here.startsWith('/entrar') ? {} : { volver: here } });
+        // A second refusal (the page's lock given back on leaving) must not drop the way back.
+        if (!here.startsWith('/entrar')) void router.navigate(['/entrar'], { queryParams: { volver: here } });
       }
       return throwError(() => error);
     }),

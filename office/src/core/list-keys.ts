@@ -3,7 +3,7 @@
  * opens it, as links do. Returns whether the key was used.
  */
 export function moveAmongRows(event: KeyboardEvent, list: HTMLElement): boolean {
-  const links = [...list.querySelectorAll<HTMLElement>('a.row-link')];
+  const links = rowLinks(list);
   if (links.length === 0) return false;
   const at = links.indexOf(document.activeElement as HTMLElement);
   let next: number;
@@ -32,4 +32,9 @@ export function moveAmongRows(event: KeyboardEvent, list: HTMLElement): boolean 
 export function isTyping(event: KeyboardEvent): boolean {
   const target = event.target as HTMLElement | null;
   return !!target && (target.isContentEditable || ['INPUT', 'TEXTAREA', 'SELECT'].includes(target.tagName));
+}
+
+/** The links that open a list's rows, in order. */
+export function rowLinks(list: HTMLElement): HTMLElement[] {
+  return [...list.querySelectorAll<HTMLElement>('a.row-link')];
 }

@@ -89,6 +89,9 @@ export abstract class SearchableListPage<P extends PageParams & { q: string }, T
   /** Where a row's page lives: the row's id goes after it. */
   protected abstract readonly detailPath: string;
 
+  /** A reload keeps the rows it still has (and the focus in them) rather than drawing them again. */
+  protected readonly trackById = (_index: number, item: T) => item.id;
+
   constructor() {
     super();
     this.search.valueChanges

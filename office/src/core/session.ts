@@ -3,11 +3,15 @@ import { Injectable, computed, inject, signal } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import type { SessionAnswer, Staff } from '@wire';
 import { API } from './api';
+import { DraftStore } from './drafts';
+import { WaitingCount } from './waiting-title';
 
 /** Who is signed in to the console; the session itself lives in an HttpOnly cookie. */
 @Injectable({ providedIn: 'root' })
 export class Session {
   private readonly http = inject(HttpClient);
+  private readonly drafts = inject(DraftStore);
+  private readonly waiting = inject(WaitingCount);
   private readonly current = signal<Staff | null>(null);
   private checked = false;
   /** Why the last session ended, for the sign-in page to say. */
@@ -45,7 +49,11 @@ export class Session {
     return staff;
   }
 
+  /** Signing out leaves nothing of the member's work in this browser: the drafts go too. */
   async signOut(): Promise<void> {
+    const member = this.current();
+    if (member) this.drafts.clearMember(member.id);
+    this.waiting.forget();
     try {
       await firstValueFrom(this.http.delete(`${API}/sesion`));
     } finally {
@@ -60,7 +68,9 @@ export class Session {
 
   /** The server refused the session (expired, ended elsewhere): forget it here too. */
   ended(): void {
+    // The drafts stay: signing in again finds them where they were.
     if (this.current() !== null) this.endedNotice.set('Su sesión terminó. Inicie sesión de nuevo.');
+    this.waiting.forget();
     this.current.set(null);
     this.checked = true;
   }

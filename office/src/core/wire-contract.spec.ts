@@ -17,6 +17,8 @@ interface Answers {
   QueueAnswer: W.QueueAnswer;
   QuestionDetail: W.QuestionDetail;
   LockAnswer: W.LockAnswer;
+  NextFreeAnswer: W.NextFreeAnswer;
+  QuestionAssignAnswer: W.QuestionAssignAnswer;
   AnsweredAnswer: W.AnsweredAnswer;
   ConflictAnswer: W.ConflictAnswer;
   SavedRepliesAnswer: W.SavedRepliesAnswer;
@@ -43,9 +45,13 @@ interface Answers {
   AuditActionsAnswer: W.AuditActionsAnswer;
   TermChangeAnswer: W.TermChangeAnswer;
   CalendarAnswer: W.CalendarAnswer;
+  ReportCategoriesAnswer: W.ReportCategoriesAnswer;
+  ReportCategoryAnswer: W.ReportCategoryAnswer;
+  DiscardReasonsAnswer: W.DiscardReasonsAnswer;
 }
 
 const terms = (t: Omit<W.TermView, 'abierta' | 'ampliacion_hasta' | 'plazo_dias' | 'eventos'>) => [t.radicado, t.tipo, t.vence, t.dias_restantes, t.traslado_autoridad];
+const category = (c: W.ReportCategory) => [c.id, c.nombre, c.descripcion, c.activa, c.default_assignee_id, c.default_assignee_name, c.service_code];
 const staff = (s: W.Staff) => [s.id, s.name, s.email, s.role, s.must_change_password];
 const resident = (r: W.Resident) => [r.id, r.name, r.email, r.telefono, r.direccion, r.placa];
 const fees = (f: W.FeeReport) => [
@@ -65,25 +71,40 @@ const READS: { [K in keyof Answers]: (answer: Answers[K]) => unknown[] } = {
   SessionAnswer: (a) => staff(a.staff),
   Dashboard: (a) => [
     a.preguntas_pendientes, a.espera_mas_larga_s, a.mediana_respuesta_s, a.respondidas_7d, ...Object.values(a.novedades),
-    a.cerradas_30d, a.a_tiempo_30d, a.vencidas, a.por_vencer_3d,
+    a.cerradas_30d, a.a_tiempo_30d, a.vencidas, a.por_vencer_3d, a.reabiertas_30d,
+    ...a.reabiertas.flatMap((r) => [r.id, r.radicado, r.asunto, r.assignee_name]),
+    ...[...a.calificacion_por_categoria, ...a.calificacion_por_persona].flatMap((g) => [g.nombre, g.promedio, g.calificaciones]),
   ],
-  QueueAnswer: (a) => [a.total, ...a.items.flatMap((i) => [i.id, i.asunto, i.extracto, i.sender_name, i.sender_email, i.asked_at, i.answered_at, i.answered_by_name, i.abierta_por, ...terms(i)])],
+  QueueAnswer: (a) => [a.total, ...a.items.flatMap((i) => [i.id, i.asunto, i.extracto, i.sender_name, i.sender_email, i.asked_at, i.answered_at, i.answered_by_name, i.abierta_por, i.asignada_a, ...terms(i)])],
   QuestionDetail: (a) => [
     a.pregunta.id, a.pregunta.asunto, a.pregunta.pregunta, a.pregunta.userlocation, a.pregunta.asked_at, a.pregunta.contenido,
-    a.pregunta.answered_at, a.pregunta.answered_by_name, a.pregunta.sender_name, a.pregunta.sender_email,
+    a.pregunta.answered_at, a.pregunta.answered_by_name, a.pregunta.sender_name, a.pregunta.sender_email, a.pregunta.asignado_id,
     ...(a.residente ? resident(a.residente) : []), a.bloqueo, ...terms(a.plazo), a.plazo.abierta, a.plazo.ampliacion_hasta, a.plazo.plazo_dias,
     ...a.anteriores.flatMap((q) => [q.id, q.asunto, q.pregunta, q.contenido, q.asked_at, q.answered_at]),
+    ...a.pendientes.flatMap((q) => [q.id, q.asunto, q.asked_at]),
   ],
   LockAnswer: (a) => [a.propio, a.bloqueo.staff_id, a.bloqueo.staff_name, a.bloqueo.hasta],
-  AnsweredAnswer: (a) => [a.message, a.respuesta.contenido, a.respuesta.answered_at, a.respuesta.answered_by_name],
+  NextFreeAnswer: (a) => [a.pendientes, ...(a.id === null ? [] : [a.id])],
+  QuestionAssignAnswer: (a) => [a.asignado_id, a.asignada_a],
+  AnsweredAnswer: (a) => [a.message, a.respuesta.contenido, a.respuesta.answered_at, a.respuesta.answered_by_name, a.tambien],
   ConflictAnswer: (a) => [a.error, a.respuesta.contenido, a.respuesta.answered_at, a.respuesta.answered_by_name],
   SavedRepliesAnswer: (a) => a.items.flatMap(savedReply),
   SavedReplyAnswer: (a) => savedReply(a.item),
-  ReportsAnswer: (a) => [a.total, ...a.items.flatMap((i) => [i.id, i.asunto, i.extracto, i.sender_name, i.sender_email, i.reported_at, i.estado, i.assignee_id, i.assignee_name])],
+  ReportsAnswer: (a) => [
+    a.total,
+    ...a.items.flatMap((i) => [
+      i.id, i.asunto, i.extracto, i.sender_name, i.sender_email, i.reported_at, i.estado, i.assignee_id, i.assignee_name,
+      i.categoria_nombre, i.direccion, i.posible_duplicado, i.reopen_count,
+    ]),
+  ],
   ReportDetail: (a) => [
     a.novedad.id, a.novedad.asunto, a.novedad.contenido, a.novedad.estado, a.novedad.reported_at, a.novedad.updated_at, a.novedad.assignee_id,
     a.novedad.assignee_name, a.novedad.sender_name, a.novedad.sender_email, ...(a.residente ? resident(a.residente) : []),
-    ...a.historial.flatMap((e) => [e.id, e.kind, e.estado, e.nota, e.assignee_id, e.assignee_name, e.staff_name, e.at]),
+    a.novedad.categoria_nombre, a.novedad.direccion, a.novedad.latitud, a.novedad.longitud, a.novedad.mapa_url, a.novedad.publico,
+    a.novedad.motivo_nombre, a.novedad.discard_authority, a.novedad.discard_detail, a.novedad.merged_into_id, a.novedad.merged_into_radicado,
+    a.novedad.reopen_count, a.novedad.rating, a.novedad.rating_comment,
+    ...a.historial.flatMap((e) => [e.id, e.kind, e.estado, e.nota, e.publica, e.assignee_id, e.assignee_name, e.staff_name, e.at]),
+    ...a.duplicados.flatMap((d) => [d.id, d.radicado, d.asunto, d.contenido, d.estado, d.reported_at, d.sender_name, d.direccion, d.distancia_m]),
     ...terms(a.plazo), ...a.plazo.eventos.flatMap((e) => [e.kind, e.tipo, e.vence, e.autoridad, e.nota, e.staff_name, e.at]),
   ],
   StaffListAnswer: (a) => a.items.flatMap((s) => [s.id, s.name, s.role]),
@@ -115,6 +136,9 @@ const READS: { [K in keyof Answers]: (answer: Answers[K]) => unknown[] } = {
   AuditActionsAnswer: (a) => a.items.flatMap((i) => [i.action, i.label]),
   TermChangeAnswer: (a) => [a.message, a.vence],
   CalendarAnswer: (a) => [a.ano, ...a.dias.flatMap((d) => [d.day, d.kind, d.nombre])],
+  ReportCategoriesAnswer: (a) => a.items.flatMap(category),
+  ReportCategoryAnswer: (a) => category(a.item),
+  DiscardReasonsAnswer: (a) => a.items.flatMap((r) => [r.id, r.nombre, r.needs_authority, r.activa]),
 };
 
 const recorded = recording as Record<string, { request: string; status: number; answer: unknown }[]>;

@@ -1,4 +1,4 @@
-import type { Banner, FeeImport, FeeReport, QueueItem, QuestionDetail, ReportDetail, ReportItem, ResidentDetail, SavedReply, Staff, StaffAccount, TermView } from '@wire';
+import type { Banner, FeeImport, FeeReport, QueueItem, QuestionDetail, ReportDetail, ReportItem, ResidentDetail, SavedReply, Staff, StaffAccount, StaffOption, TermView } from '@wire';
 
 /** Small fixtures in the shapes the server answers. */
 
@@ -39,6 +39,7 @@ export function queueItem(id: number, overrides: Partial<QueueItem> = {}): Queue
     answered_at: null,
     answered_by_name: null,
     abierta_por: null,
+    asignada_a: null,
     ...overrides,
   };
 }
@@ -56,6 +57,8 @@ export function questionDetail(overrides: Partial<QuestionDetail['pregunta']> = 
       answered_by_name: null,
       sender_name: 'Marta Gómez',
       sender_email: 'marta@correo.co',
+      asignado_id: null,
+      asignada_a: null,
       ...TERM,
       ...overrides,
     },
@@ -63,10 +66,16 @@ export function questionDetail(overrides: Partial<QuestionDetail['pregunta']> = 
     plazo: overrides.answered_at ? termView({ abierta: false, dias_restantes: null, ampliacion_hasta: null }) : termView(),
     residente: { id: 7, name: 'Marta Gómez', email: 'marta@correo.co', telefono: '3001234567', direccion: 'Carrera 3 # 4-05', placa: 'ABC123' },
     anteriores: [],
+    pendientes: [],
     bloqueo: null,
     ...rest,
   };
 }
+
+export const STAFF_OPTIONS: StaffOption[] = [
+  { id: 2, name: 'Ana Torres', role: 'agent' },
+  { id: 3, name: 'Beto Ruiz', role: 'agent' },
+];
 
 export const SAVED_REPLIES: SavedReply[] = [
   { id: 1, titulo: 'Gracias por avisar', texto: 'Gracias por avisarnos.', updated_at: hoursAgo(24), updated_by_name: null },
@@ -88,11 +97,29 @@ export function reportDetail(overrides: Partial<ReportDetail['novedad']> = {}, h
       updated_at: null,
       ...TERM,
       dias_restantes: 9,
+      categoria_id: null,
+      categoria_nombre: null,
+      direccion: null,
+      latitud: null,
+      longitud: null,
+      mapa_url: null,
+      publico: false,
+      reopen_count: 0,
+      resolved_at: null,
+      rating: null,
+      rating_comment: null,
+      motivo_id: null,
+      motivo_nombre: null,
+      discard_authority: null,
+      discard_detail: null,
+      merged_into_id: null,
+      merged_into_radicado: null,
       ...overrides,
     },
     plazo: termView(),
     residente: { id: 8, name: 'Jorge Perea', email: 'jorge@correo.co', telefono: '3110000000', direccion: 'Calle 8 # 2-10', placa: null },
     historial,
+    duplicados: [],
   };
 }
 
@@ -195,6 +222,11 @@ export function reportItem(id: number, overrides: Partial<ReportItem> = {}): Rep
     estado: 'recibido',
     assignee_id: null,
     assignee_name: null,
+    categoria_id: null,
+    categoria_nombre: null,
+    direccion: null,
+    reopen_count: 0,
+    posible_duplicado: false,
     ...overrides,
   };
 }

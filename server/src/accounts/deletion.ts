@@ -48,7 +48,19 @@ export async function eraseResident(trx: Kysely<Database>, residentId: number): 
   await trx.updateTable('messages').set({ contenido: REMOVED_TEXT }).where('resident_id', '=', residentId).where('contenido', 'is not', null).execute();
   await trx
     .updateTable('novedades')
-    .set({ asunto: REMOVED_SUBJECT, contenido: REMOVED_TEXT, nombre: null, remitente: null, sender_name: REMOVED_NAME, sender_email: '' })
+    .set({
+      asunto: REMOVED_SUBJECT,
+      contenido: REMOVED_TEXT,
+      nombre: null,
+      remitente: null,
+      sender_name: REMOVED_NAME,
+      sender_email: '',
+      // Where it was sent from may be the resident's home.
+      direccion: null,
+      latitud: null,
+      longitud: null,
+      rating_comment: null,
+    })
     .where('resident_id', '=', residentId)
     .execute();
   await trx

@@ -28,7 +28,19 @@ export async function personalData(db: Kysely<Database>, residentId: number) {
       .execute(),
     db
       .selectFrom('novedades')
-      .select(['id', 'asunto', 'contenido', 'reported_at as enviada', 'estado', 'updated_at as actualizada'])
+      .select([
+        'id',
+        'asunto',
+        'contenido',
+        'reported_at as enviada',
+        'estado',
+        'updated_at as actualizada',
+        'direccion',
+        'latitud',
+        'longitud',
+        'rating as calificacion',
+        'rating_comment as comentario_calificacion',
+      ])
       .where('resident_id', '=', residentId)
       .orderBy('reported_at')
       .orderBy('id')

@@ -28,12 +28,62 @@ export function dashboardRepository(db: Kysely<Database>, dialect: DialectName) 
     return { vencidas: a + b, por_vencer_3d: c + d };
   }
 
+  /** Reopenings and ratings of the last 30 days. */
+  async function followUps(monthAgo: string) {
+    const [reopened, recent, byCategory, byStaff] = await Promise.all([
+      db.selectFrom('novedad_events').select((eb) => eb.fn.countAll<number>().as('n')).where('kind', '=', 'reapertura').where('at', '>=', monthAgo).executeTakeFirstOrThrow(),
+      db
+        .selectFrom('novedad_events')
+        .innerJoin('novedades', 'novedades.id', 'novedad_events.novedad_id')
+        .leftJoin('staff', 'staff.id', 'novedades.assignee_id')
+        .select((eb) => [
+          'novedades.id',
+          'novedades.radicado',
+          'novedades.asunto',
+          'staff.name as assignee_name',
+          'novedades.reopen_count',
+          eb.fn.max('novedad_events.at').as('reabierta_at'),
+        ])
+        .where('novedad_events.kind', '=', 'reapertura')
+        .where('novedad_events.at', '>=', monthAgo)
+        .where('novedades.closed_at', 'is', null)
+        .groupBy(['novedades.id', 'novedades.radicado', 'novedades.asunto', 'staff.name', 'novedades.reopen_count'])
+        .orderBy('reabierta_at', 'desc')
+        .limit(20)
+        .execute(),
+      db
+        .selectFrom('novedades')
+        .leftJoin('report_categories as category', 'category.id', 'novedades.categoria_id')
+        .select((eb) => [eb.fn.coalesce('category.nombre', sql<string>`'Sin categoría'`).as('nombre'), eb.fn.avg<number>('novedades.rating').as('promedio'), eb.fn.countAll<number>().as('n')])
+        .where('novedades.rated_at', '>=', monthAgo)
+        .groupBy('category.nombre')
+        .orderBy('nombre')
+        .execute(),
+      db
+        .selectFrom('novedades')
+        .leftJoin('staff', 'staff.id', 'novedades.assignee_id')
+        .select((eb) => [eb.fn.coalesce('staff.name', sql<string>`'Sin asignar'`).as('nombre'), eb.fn.avg<number>('novedades.rating').as('promedio'), eb.fn.countAll<number>().as('n')])
+        .where('novedades.rated_at', '>=', monthAgo)
+        .groupBy('staff.name')
+        .orderBy('nombre')
+        .execute(),
+    ]);
+    const groups = (rows: { nombre: string; promedio: number | string; n: number | string }[]) =>
+      rows.map((row) => ({ nombre: row.nombre, promedio: Math.round(Number(row.promedio) * 10) / 10, calificaciones: Number(row.n) }));
+    return {
+      reabiertas_30d: Number(reopened.n),
+      reabiertas: recent.map((row) => ({ ...row, reabierta_at: String(row.reabierta_at) })),
+      calificacion_por_categoria: groups(byCategory),
+      calificacion_por_persona: groups(byStaff),
+    };
+  }
+
   return {
     async figures(now: Date, due: DueBounds): Promise<DashboardFigures> {
       const nowIso = now.toISOString();
       const weekAgo = new Date(now.getTime() - WEEK_MS).toISOString();
       const monthAgo = new Date(now.getTime() - MONTH_MS).toISOString();
-      const [waiting, answered, byState, terms, closedLately] = await Promise.all([
+      const [waiting, answered, byState, terms, closedLately, follow] = await Promise.all([
         db
           .selectFrom('messages')
           .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.min('asked_at').as('oldest')])
@@ -62,6 +112,7 @@ export function dashboardRepository(db: Kysely<Database>, dialect: DialectName) 
           db.selectFrom('messages').select(['answered_at as at', 'vence']).where('answered_at', '>=', monthAgo).where('aviso_de', 'is', null).execute(),
           db.selectFrom('novedades').select(['closed_at as at', 'vence']).where('closed_at', '>=', monthAgo).execute(),
         ]),
+        followUps(monthAgo),
       ]);
       const closed = closedLately.flat().filter((row) => row.at !== null && row.vence !== null);
       const onTime = closed.filter((row) => officeDay(row.at!) <= row.vence!).length;
@@ -79,6 +130,7 @@ export function dashboardRepository(db: Kysely<Database>, dialect: DialectName) 
         cerradas_30d: closed.length,
         a_tiempo_30d: onTime,
         ...terms,
+        ...follow,
       };
     },
   };

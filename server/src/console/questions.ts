@@ -10,8 +10,8 @@ export interface DueBounds {
   soon: string;
 }
 
-/** The queue's query, with the bounds its filters "por_vencer" and "vencidas" need. */
-export type QueueQuery = QueueParams & { due?: DueBounds };
+/** The queue's query, with the bounds its filters "por_vencer" and "vencidas" need, and whose "mías" are. */
+export type QueueQuery = QueueParams & { due?: DueBounds; staffId?: number };
 export type QueueFilter = QueueQuery['filtro'];
 
 /** A row of the queue as stored; who has it open is added from the locks, the days left from the calendar. */
@@ -31,6 +31,8 @@ export type FirstAnswer = GivenAnswer;
 interface Filters {
   filtro?: QueueFilter;
   bounds?: DueBounds;
+  /** Whose "mías" are. */
+  staffId?: number;
   tipo?: QueueQuery['tipo'];
   /** Office days, both included. */
   desde?: string;
@@ -54,6 +56,7 @@ export function questionsRepository(db: Kysely<Database>, dialect: DialectName) 
     let query = db.selectFrom('messages').where('messages.answered_at', waiting ? 'is' : 'is not', null).where('messages.aviso_de', 'is', null);
     if (q) query = query.where(contains(dialect, 'messages', SEARCHED, q));
     const { bounds, filtro } = filters;
+    if (filtro === 'mias') query = query.where('messages.assignee_id', '=', filters.staffId ?? 0);
     if (bounds && filtro === 'vencidas') query = query.where('messages.vence', '<', bounds.today);
     if (bounds && filtro === 'por_vencer') {
       query = query.where('messages.vence', '>=', bounds.today).where('messages.vence', '<=', bounds.soon);
@@ -64,7 +67,7 @@ export function questionsRepository(db: Kysely<Database>, dialect: DialectName) 
     return query;
   };
 
-  const dueOf = (query: QueueQuery): Filters => ({ filtro: query.filtro, bounds: query.due, tipo: query.tipo, desde: query.desde, hasta: query.hasta });
+  const dueOf = (query: QueueQuery): Filters => ({ filtro: query.filtro, bounds: query.due, staffId: query.staffId, tipo: query.tipo, desde: query.desde, hasta: query.hasta });
 
   /**
    * A page of one part. On PostgreSQL a search with few matches takes them from the trigram
@@ -93,7 +96,9 @@ export function questionsRepository(db: Kysely<Database>, dialect: DialectName) 
     const direction = query.orden === 'recientes' ? 'desc' : 'asc';
     let select = pagePart(waiting, query, matches)
       .leftJoin('staff', 'staff.id', 'messages.answered_by')
+      .leftJoin('staff as assignee', 'assignee.id', 'messages.assignee_id')
       .select([
+        'assignee.name as asignada_a',
         'messages.id',
         'messages.asunto',
         sql<string>`substr(${sql.ref('messages.pregunta')}, 1, ${EXCERPT_LENGTH})`.as('extracto'),
@@ -164,7 +169,10 @@ export function questionsRepository(db: Kysely<Database>, dialect: DialectName) 
       return db
         .selectFrom('messages')
         .leftJoin('staff', 'staff.id', 'messages.answered_by')
+        .leftJoin('staff as assignee', 'assignee.id', 'messages.assignee_id')
         .select([
+          'messages.assignee_id as asignado_id',
+          'assignee.name as asignada_a',
           'messages.id',
           'messages.resident_id',
           'messages.asunto',
@@ -201,15 +209,79 @@ export function questionsRepository(db: Kysely<Database>, dialect: DialectName) 
         .execute();
     },
 
-    /** The first answer stands: the row is written only while it has none, whoever asks. */
-    async answer(id: number, contenido: string, staffId: number | null, at: string): Promise<boolean> {
-      // The triggers on messages forget the touched inbox (db/cache/change-watch.ts).
+    /** The resident's other waiting questions, oldest first. */
+    pendingOf(residentId: number, exceptId: number, limit = 20) {
+      return db
+        .selectFrom('messages')
+        .select(['id', 'asunto', 'pregunta', 'contenido', 'asked_at', 'answered_at'])
+        .where('resident_id', '=', residentId)
+        .where('id', '!=', exceptId)
+        .where('answered_at', 'is', null)
+        .where('aviso_de', 'is', null)
+        .orderBy('asked_at', 'asc')
+        .orderBy('id', 'asc')
+        .limit(limit)
+        .execute();
+    },
+
+    /**
+     * Waiting questions a member may take next, oldest first: none given to somebody else.
+     * Who has one open is the locks' business (see next-free.ts).
+     */
+    async freeCandidates(staffId: number, exceptId: number | undefined, offset: number, limit: number): Promise<number[]> {
+      let query = db
+        .selectFrom('messages')
+        .select('id')
+        .where('answered_at', 'is', null)
+        .where('aviso_de', 'is', null)
+        .where((eb) => eb.or([eb('assignee_id', 'is', null), eb('assignee_id', '=', staffId)]));
+      if (exceptId !== undefined) query = query.where('id', '!=', exceptId);
+      const rows = await query.orderBy('asked_at', 'asc').orderBy('id', 'asc').limit(limit).offset(offset).execute();
+      return rows.map((row) => Number(row.id));
+    },
+
+    async waitingCount(): Promise<number> {
+      const row = await part(true, undefined)
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow();
+      return Number(row.n);
+    },
+
+    /** Gives a waiting question to a member (null: to nobody); false when it is unknown or answered. */
+    async assign(id: number, assigneeId: number | null): Promise<boolean> {
       const result = await db
+        .updateTable('messages')
+        .set({ assignee_id: assigneeId })
+        .where('id', '=', id)
+        .where('aviso_de', 'is', null)
+        .where('answered_at', 'is', null)
+        .executeTakeFirst();
+      return result.numUpdatedRows > 0n;
+    },
+
+    /** The resident a waiting question is from, if it still waits. */
+    async waitingResident(id: number): Promise<number | undefined> {
+      const row = await db
+        .selectFrom('messages')
+        .select('resident_id')
+        .where('id', '=', id)
+        .where('answered_at', 'is', null)
+        .where('aviso_de', 'is', null)
+        .executeTakeFirst();
+      return row === undefined ? undefined : Number(row.resident_id);
+    },
+
+    /** The first answer stands: the row is written only while it has none, whoever asks. */
+    async answer(id: number, contenido: string, staffId: number | null, at: string, residentId?: number): Promise<boolean> {
+      // The triggers on messages forget the touched inbox (db/cache/change-watch.ts).
+      let update = db
         .updateTable('messages')
         .set({ contenido, answered_at: at, answered_by: staffId })
         .where('id', '=', id)
-        .where('answered_at', 'is', null)
-        .executeTakeFirst();
+        .where('answered_at', 'is', null);
+      // Answered together with another: only the same resident's own questions, never a notice.
+      if (residentId !== undefined) update = update.where('resident_id', '=', residentId).where('aviso_de', 'is', null);
+      const result = await update.executeTakeFirst();
       return result.numUpdatedRows > 0n;
     },
 

@@ -3,7 +3,8 @@ import type { DialectName } from '../db/dialect.ts';
 import type { Database, NovedadEstado, NovedadEventKind } from '../db/schema.ts';
 import type { DueBounds } from './questions.ts';
 import type { Report, ReportEvent, ReportItem as ReportRow, ReportsQuery as ReportsParams } from '../schemas/wire.ts';
-import { contains } from './search.ts';
+import { contains, containsPattern } from './search.ts';
+import { mapLink } from '../reports/place.ts';
 
 export type { ReportEvent };
 
@@ -11,7 +12,7 @@ export type { ReportEvent };
 export type ReportsQuery = ReportsParams & { due?: DueBounds };
 
 /** A row as stored: whether it is still open decides its days left, added from the calendar. */
-export type ReportItem = Omit<ReportRow, 'dias_restantes'> & { closed_at: string | null };
+export type ReportItem = Omit<ReportRow, 'dias_restantes' | 'posible_duplicado'> & { closed_at: string | null; latitud: number | null; longitud: number | null };
 
 /** The report, with the resident whose page it links to. */
 export type ReportDetail = Omit<Report, 'dias_restantes'> & { resident_id: number; closed_at: string | null };
@@ -20,11 +21,17 @@ const SEARCHED = ['asunto', 'contenido', 'sender_name', 'sender_email'];
 const EXPORT_PAGE = 1_000;
 
 export function reportsRepository(db: Kysely<Database>, dialect: DialectName) {
-  const filtered = (query: Pick<ReportsQuery, 'estado' | 'q' | 'plazo' | 'due' | 'asignado'>) => {
+  const filtered = (query: Pick<ReportsQuery, 'estado' | 'q' | 'plazo' | 'due' | 'categoria' | 'direccion' | 'asignado'>) => {
     let select = db.selectFrom('novedades');
     if (query.estado) select = select.where('novedades.estado', '=', query.estado);
     if (query.asignado === 'ninguno') select = select.where('novedades.assignee_id', 'is', null);
     else if (query.asignado) select = select.where('novedades.assignee_id', '=', Number(query.asignado));
+    if (query.categoria) select = select.where('novedades.categoria_id', '=', query.categoria);
+    if (query.direccion) {
+      // Stored as the app sent it: compared in lower case on both sides, as both databases lower it.
+      const pattern = containsPattern(query.direccion.toLowerCase());
+      select = select.where(sql<boolean>`lower(${sql.ref('novedades.direccion')}) like ${pattern} escape '\\'`);
+    }
     if (query.plazo && query.due) {
       select = select.where('novedades.closed_at', 'is', null);
       select =
@@ -41,10 +48,17 @@ export function reportsRepository(db: Kysely<Database>, dialect: DialectName) {
     const direction = query.orden === 'recientes' ? 'desc' : 'asc';
     return filtered(query)
       .leftJoin('staff', 'staff.id', 'novedades.assignee_id')
+      .leftJoin('report_categories as category', 'category.id', 'novedades.categoria_id')
       .select([
         'novedades.id',
         'novedades.asunto',
         sql<string>`substr(${sql.ref('novedades.contenido')}, 1, 160)`.as('extracto'),
+        'novedades.categoria_id',
+        'category.nombre as categoria_nombre',
+        'novedades.direccion',
+        'novedades.latitud',
+        'novedades.longitud',
+        'novedades.reopen_count',
         'novedades.sender_name',
         'novedades.sender_email',
         'novedades.reported_at',
@@ -89,11 +103,30 @@ export function reportsRepository(db: Kysely<Database>, dialect: DialectName) {
       }
     },
 
-    findById(id: number): Promise<ReportDetail | undefined> {
-      return db
+    async findById(id: number): Promise<ReportDetail | undefined> {
+      const row = await db
         .selectFrom('novedades')
         .leftJoin('staff', 'staff.id', 'novedades.assignee_id')
+        .leftJoin('report_categories as category', 'category.id', 'novedades.categoria_id')
+        .leftJoin('report_discard_reasons as reason', 'reason.id', 'novedades.discard_reason_id')
+        .leftJoin('novedades as survivor', 'survivor.id', 'novedades.merged_into_id')
         .select([
+          'novedades.categoria_id',
+          'category.nombre as categoria_nombre',
+          'novedades.direccion',
+          'novedades.latitud',
+          'novedades.longitud',
+          'novedades.reopen_count',
+          'novedades.publico',
+          'novedades.resolved_at',
+          'novedades.rating',
+          'novedades.rating_comment',
+          'novedades.discard_reason_id as motivo_id',
+          'reason.nombre as motivo_nombre',
+          'novedades.discard_authority',
+          'novedades.discard_detail',
+          'novedades.merged_into_id',
+          'survivor.radicado as merged_into_radicado',
           'novedades.id',
           'novedades.resident_id',
           'novedades.asunto',
@@ -113,6 +146,9 @@ export function reportsRepository(db: Kysely<Database>, dialect: DialectName) {
         ])
         .where('novedades.id', '=', id)
         .executeTakeFirst();
+      if (row === undefined) return undefined;
+      const placed = row.latitud !== null && row.longitud !== null;
+      return { ...row, publico: row.publico === 1, mapa_url: placed ? mapLink(row.latitud!, row.longitud!) : null };
     },
 
     /** Oldest first, as a history reads. */
@@ -126,6 +162,7 @@ export function reportsRepository(db: Kysely<Database>, dialect: DialectName) {
           'novedad_events.kind',
           'novedad_events.estado',
           'novedad_events.nota',
+          'novedad_events.publica',
           'novedad_events.assignee_id',
           'assignee.name as assignee_name',
           'actor.name as staff_name',
@@ -133,7 +170,8 @@ export function reportsRepository(db: Kysely<Database>, dialect: DialectName) {
         ])
         .where('novedad_events.novedad_id', '=', id)
         .orderBy('novedad_events.id')
-        .execute();
+        .execute()
+        .then((rows) => rows.map((row) => ({ ...row, publica: row.publica === 1 })));
     },
 
     /** Moves the report to a state it is not in yet; false when it is already there or unknown. */
@@ -141,7 +179,7 @@ export function reportsRepository(db: Kysely<Database>, dialect: DialectName) {
       const closing = estado === 'resuelto' || estado === 'descartado';
       const result = await db
         .updateTable('novedades')
-        .set({ estado, updated_at: at, ...(closing ? { closed_at: at } : {}) })
+        .set({ estado, updated_at: at, ...(closing ? { closed_at: at } : {}), ...(estado === 'resuelto' ? { resolved_at: at } : {}) })
         .where('id', '=', id)
         .where('estado', '!=', estado)
         .executeTakeFirst();
@@ -174,6 +212,8 @@ export function reportsRepository(db: Kysely<Database>, dialect: DialectName) {
       estado?: NovedadEstado;
       nota?: string;
       assigneeId?: number | null;
+      /** What the resident reads: a state (without an internal note) or a public note. */
+      publica?: boolean;
       at: string;
     }): Promise<void> {
       await db
@@ -186,6 +226,7 @@ export function reportsRepository(db: Kysely<Database>, dialect: DialectName) {
           nota: event.nota ?? null,
           assignee_id: event.assigneeId ?? null,
           at: event.at,
+          publica: event.publica ? 1 : 0,
         })
         .execute();
     },

@@ -1,7 +1,9 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { type Deactivation, type Reactivation, deactivateResident, reactivateResident } from '../repositories/residents.ts';
+import { postOfficeMessage } from '../reports/office-messages.ts';
 import { auditRepository } from './audit.ts';
+import { inTransaction } from './index.ts';
 
 interface Actor {
   staffId: number;
@@ -44,5 +46,22 @@ export function renewConfirmation(
     if (result.numUpdatedRows === 0n) return false;
     await auditRepository(trx).record({ staffId: actor.staffId, action: 'resident-confirmation', objectType: 'resident', objectId: id, at: actor.at });
     return true;
+  });
+}
+
+export type ResidentWrite = 'done' | 'unknown' | 'deleted';
+
+/**
+ * The office writes to a resident first: a message in the app's inbox, pending until read, with
+ * its audit row. A deleted account has nobody to read it.
+ */
+export function writeToResident(db: Kysely<Database>, residentId: number, asunto: string, texto: string, actor: { staffId: number; at: string }): Promise<ResidentWrite> {
+  return inTransaction(db, async (office, trx) => {
+    const resident = await trx.selectFrom('residents').select('status').where('id', '=', residentId).executeTakeFirst();
+    if (resident === undefined) return 'unknown';
+    if (resident.status === 'D') return 'deleted';
+    const id = await postOfficeMessage(trx, residentId, asunto, texto, { staffId: actor.staffId, at: actor.at });
+    await office.audit.record({ staffId: actor.staffId, action: 'resident-message', objectType: 'resident', objectId: residentId, detail: { mensaje_id: id, asunto }, at: actor.at });
+    return 'done';
   });
 }

@@ -65,6 +65,14 @@ export function amountType(dialect: DialectName): DataType {
   return dialect === 'postgres' ? sql`numeric(16, 2)` : 'bigint';
 }
 
+/**
+ * A coordinate in degrees: 8 bytes in both (SQLite's real already is; PostgreSQL's real is only
+ * 4, about half a metre off at these longitudes).
+ */
+export function coordinateType(dialect: DialectName): DataType {
+  return dialect === 'postgres' ? 'double precision' : 'real';
+}
+
 /** Bytes (pictures): SQLite's blob, PostgreSQL's bytea; both read back as a Buffer. */
 export function binaryType(dialect: DialectName): DataType {
   return dialect === 'postgres' ? 'bytea' : 'blob';

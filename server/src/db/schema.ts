@@ -121,6 +121,8 @@ export interface MessagesTable {
   /** Forwarded to another authority ("traslado por competencia"). */
   traslado_autoridad: string | null;
   trasladada_at: Instant | null;
+  /** The member the question is given to, if any. */
+  assignee_id: number | null;
 }
 
 export interface NovedadesTable {
@@ -144,6 +146,47 @@ export interface NovedadesTable {
   trasladada_at: Instant | null;
   /** When it was resolved, discarded or forwarded; null while open. */
   closed_at: Instant | null;
+  categoria_id: number | null;
+  /** The address the app looked up for the position, as it sent it. */
+  direccion: string | null;
+  latitud: number | null;
+  longitud: number | null;
+  /** 1 when staff let civic tools show its position and pictures. */
+  publico: Generated<number>;
+  /** How many times the resident reopened it after it was resolved. */
+  reopen_count: Generated<number>;
+  /** The last time it was resolved; the 30 days to reopen or rate it count from here. */
+  resolved_at: Instant | null;
+  /** The resident's rating, 1 to 5, of a resolved report. */
+  rating: number | null;
+  rating_comment: string | null;
+  rated_at: Instant | null;
+  /** Merged as a duplicate into this report, whose states its resident follows. */
+  merged_into_id: number | null;
+  discard_reason_id: number | null;
+  /** The authority it belongs to, when discarded as not the office's. */
+  discard_authority: string | null;
+  discard_detail: string | null;
+}
+
+export interface ReportCategoriesTable {
+  id: Generated<number>;
+  nombre: string;
+  descripcion: Generated<string>;
+  activa: Generated<number>;
+  /** New reports of the category go to this member. */
+  default_assignee_id: number | null;
+  /** Its code for civic tools (Open311's service_code). */
+  service_code: string;
+  created_at: Instant;
+}
+
+export interface ReportDiscardReasonsTable {
+  id: Generated<number>;
+  nombre: string;
+  /** 1 when the reason needs the name of the authority the report belongs to. */
+  needs_authority: Generated<number>;
+  activa: Generated<number>;
 }
 
 export interface BannersTable {
@@ -196,7 +239,7 @@ export interface SavedRepliesTable {
   updated_at: Instant;
 }
 
-export type NovedadEventKind = 'estado' | 'nota' | 'asignacion';
+export type NovedadEventKind = 'estado' | 'nota' | 'asignacion' | 'reapertura' | 'calificacion' | 'fusion';
 
 /** One entry of a report's history: a change of state (maybe with a note), a note, or an assignment. */
 export interface NovedadEventsTable {
@@ -206,11 +249,13 @@ export interface NovedadEventsTable {
   kind: NovedadEventKind;
   /** The state the report moved to (kind "estado"). */
   estado: NovedadEstado | null;
-  /** Internal: notes are for the office, never for the resident. */
+  /** Internal unless `publica`: an internal note is for the office, never for the resident. */
   nota: string | null;
   /** The member assigned (kind "asignacion"); null there means nobody. */
   assignee_id: number | null;
   at: Instant;
+  /** 1 for what the resident reads in the report's history (a public note, a state's note). */
+  publica: Generated<number>;
 }
 
 export interface AuditLogTable {
@@ -370,6 +415,8 @@ export interface Database {
   staff_sessions: StaffSessionsTable;
   saved_replies: SavedRepliesTable;
   novedad_events: NovedadEventsTable;
+  report_categories: ReportCategoriesTable;
+  report_discard_reasons: ReportDiscardReasonsTable;
   audit_log: AuditLogTable;
   derechos_imports: DerechosImportsTable;
   password_resets: PasswordResetsTable;

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import { officeCalendar } from '../calendar/office-calendar.ts';
 import { officeDay, yearOf } from '../calendar/office-day.ts';
 import type { Database, NewMessage, NewNovedad } from '../db/schema.ts';
@@ -33,13 +33,23 @@ export async function fileQuestion(db: Kysely<Database>, settings: PetitionSetti
   });
 }
 
-/** Stores a resident's report with its number and due date, in one transaction. */
-export async function fileReport(db: Kysely<Database>, settings: PetitionSettings, novedad: Unfiled<NewNovedad>): Promise<Filed> {
+/**
+ * Stores a resident's report with its number and due date, in one transaction; `within` writes
+ * what belongs with it (its pictures) in the same one, so that a refusal there files nothing.
+ */
+export async function fileNovedad(
+  db: Kysely<Database>,
+  settings: PetitionSettings,
+  novedad: Unfiled<NewNovedad>,
+  within?: (trx: Transaction<Database>, filed: Filed) => Promise<void>,
+): Promise<Filed> {
   const vence = await dueDate(db, settings, novedad.reported_at, 'general');
   const year = yearOf(officeDay(novedad.reported_at));
   return db.transaction().execute(async (trx) => {
     const radicado = filingNumber(settings.prefix, year, await nextSequence(trx, year));
     const row = await trx.insertInto('novedades').values({ ...novedad, radicado, vence, tipo: 'general' }).returning('id').executeTakeFirstOrThrow();
-    return { id: row.id, radicado, vence, tipo: 'general' };
+    const filed: Filed = { id: row.id, radicado, vence, tipo: 'general' };
+    if (within) await within(trx, filed);
+    return filed;
   });
 }

@@ -6,6 +6,7 @@ import { auditRepository } from '../console/audit.ts';
 import type { Database, PetitionEventKind } from '../db/schema.ts';
 import { extensionText, forwardingText } from '../mail/petition-mails.ts';
 import type { PetitionSettings, Tipo } from './kinds.ts';
+import { postOfficeMessage } from '../reports/office-messages.ts';
 
 /** A question (`mensaje`) or a report (`novedad`): both are petitions with a number and a term. */
 export type Clase = 'mensaje' | 'novedad';
@@ -125,29 +126,12 @@ export function petitionActions(db: Kysely<Database>, settings: PetitionSettings
   /** The notice goes to the resident's inbox as an answered message, pending until seen. */
   async function postNotice(trx: Kysely<Database>, petition: Petition, subject: string, text: string, actor: Actor): Promise<Notice> {
     const resident = await trx.selectFrom('residents').select(['email', 'name']).where('id', '=', petition.resident_id).executeTakeFirstOrThrow();
-    await trx
-      .insertInto('messages')
-      .values({
-        resident_id: petition.resident_id,
-        asunto: subject,
-        pregunta: `${petition.asunto}: ${petition.texto}`,
-        nombre: null,
-        remitente: null,
-        sender_name: petition.sender_name,
-        sender_email: petition.sender_email,
-        userlocation: null,
-        asked_at: actor.at,
-        contenido: text,
-        answered_at: actor.at,
-        answered_by: actor.staffId,
-        seen_at: null,
-        radicado: null,
-        vence: null,
-        aviso_de: petition.radicado ?? '',
-        traslado_autoridad: null,
-        trasladada_at: null,
-      })
-      .execute();
+    await postOfficeMessage(trx, petition.resident_id, subject, text, {
+      sobre: `${petition.asunto}: ${petition.texto}`,
+      avisoDe: petition.radicado ?? '',
+      staffId: actor.staffId,
+      at: actor.at,
+    });
     return { residentId: petition.resident_id, email: resident.email, name: resident.name, subject, text };
   }
 

@@ -3,6 +3,7 @@ import type { Database, NovedadEstado } from '../db/schema.ts';
 import { longDate } from '../mail/petition-mails.ts';
 import { TIPO_LABELS, type Tipo } from './kinds.ts';
 import { loadPetition, type Clase, type PetitionRef } from './office-petitions.ts';
+import { discardText } from '../reports/notices.ts';
 
 /** The states a resident reads, the same words for a question and a report. */
 export const RESIDENT_STATES = {
@@ -126,17 +127,62 @@ export function residentPetitions(db: Kysely<Database>) {
         respuesta = row.answered_at !== null ? row.contenido : null;
         if (row.answered_at !== null && row.traslado_autoridad === null) historial.push({ estado: RESIDENT_STATES.respondida, at: row.answered_at, detalle: null });
       } else {
-        const row = await db.selectFrom('novedades').select(['estado', 'traslado_autoridad']).where('id', '=', ref.id).executeTakeFirstOrThrow();
+        const row = await db
+          .selectFrom('novedades')
+          .leftJoin('report_discard_reasons as reason', 'reason.id', 'novedades.discard_reason_id')
+          .leftJoin('novedades as survivor', 'survivor.id', 'novedades.merged_into_id')
+          .select(['novedades.estado', 'novedades.traslado_autoridad', 'reason.nombre as motivo', 'reason.needs_authority', 'novedades.discard_authority', 'novedades.discard_detail', 'survivor.radicado as unida_a'])
+          .where('novedades.id', '=', ref.id)
+          .executeTakeFirstOrThrow();
         estado = reportState(row);
-        // The states it went through, without the notes that came with them: those are internal.
+        // The states it went through and the office's public notes; internal notes stay out.
         const changes = await db
           .selectFrom('novedad_events')
-          .select(['estado', 'at'])
+          .select(['kind', 'estado', 'nota', 'publica', 'at'])
           .where('novedad_id', '=', ref.id)
-          .where('kind', '=', 'estado')
+          .where('kind', 'in', ['estado', 'nota', 'reapertura', 'fusion'])
           .orderBy('id')
           .execute();
-        for (const change of changes) historial.push({ estado: REPORT_STATES[change.estado!], at: change.at, detalle: null });
+        let lastDiscard = -1;
+        changes.forEach((change, index) => {
+          if (change.kind === 'estado' && change.estado === 'descartado') lastDiscard = index;
+        });
+        changes.forEach((change, index) => {
+          const note = change.publica === 1 ? change.nota : null;
+          if (change.kind === 'estado') {
+            const reason =
+              index === lastDiscard && row.estado === 'descartado' && row.motivo !== null
+                ? `Motivo: ${discardText(row.motivo, row.needs_authority === 1 ? row.discard_authority : null, row.discard_detail)}`
+                : null;
+            const detalle = [reason, note].filter((part) => part !== null).join('. ') || null;
+            historial.push({ estado: REPORT_STATES[change.estado!], at: change.at, detalle });
+          } else if (change.kind === 'nota' && note !== null) {
+            historial.push({ estado: 'Nota de la oficina', at: change.at, detalle: note });
+          } else if (change.kind === 'reapertura') {
+            historial.push({ estado: 'Reabierta', at: change.at, detalle: 'Usted indicó que sigue sin resolverse.' });
+          } else if (change.kind === 'fusion' && change.publica === 1) {
+            historial.push({ estado: 'Unida a otra novedad', at: change.at, detalle: change.nota });
+          }
+        });
+        if (row.unida_a !== null && estado === RESIDENT_STATES.descartado) {
+          estado = `Unida a ${row.unida_a}`;
+          // Its resident follows the report that stays: that one's states and public notes since.
+          const merged = changes.filter((change) => change.kind === 'fusion').at(-1)?.at ?? '';
+          const followed = await db
+            .selectFrom('novedad_events')
+            .innerJoin('novedades', 'novedades.id', 'novedad_events.novedad_id')
+            .select(['novedad_events.kind', 'novedad_events.estado', 'novedad_events.nota', 'novedad_events.publica', 'novedad_events.at'])
+            .where('novedades.radicado', '=', row.unida_a)
+            .where('novedad_events.kind', 'in', ['estado', 'nota'])
+            .where('novedad_events.at', '>', merged)
+            .orderBy('novedad_events.id')
+            .execute();
+          for (const change of followed) {
+            const note = change.publica === 1 ? change.nota : null;
+            if (change.kind === 'estado') historial.push({ estado: `${REPORT_STATES[change.estado!]} (${row.unida_a})`, at: change.at, detalle: note });
+            else if (note !== null) historial.push({ estado: `Nota de la oficina (${row.unida_a})`, at: change.at, detalle: note });
+          }
+        }
       }
       historial.sort((a, b) => a.at.localeCompare(b.at));
       return {

@@ -82,6 +82,12 @@ export const ResidentAnswer = Type.Object({
   solicitudes: Type.Array(DataRequestItem),
 });
 
+/** A message the office writes to a resident first, into the app's inbox. */
+export const ResidentMessageBody = Type.Object(
+  { asunto: plainText({ minLength: 1, maxLength: 200 }), texto: plainText({ minLength: 1, maxLength: 5000 }) },
+  { additionalProperties: false },
+);
+
 export const ResidentChangeAnswer = Type.Object({ message: Type.String(), residente: ResidentRecord });
 
 // Staff accounts

@@ -54,6 +54,8 @@ export const SessionAnswer = Type.Object({
 
 // Dashboard
 
+const RatingGroup = Type.Object({ nombre: Type.String(), promedio: Type.Number(), calificaciones: Type.Integer() });
+
 export const DashboardAnswer = Type.Object({
   preguntas_pendientes: Type.Integer(),
   /** Seconds the oldest waiting question has waited; null when none waits. */
@@ -73,6 +75,22 @@ export const DashboardAnswer = Type.Object({
     resuelto: Type.Integer(),
     descartado: Type.Integer(),
   }),
+  /** Times residents reopened a resolved report in the last 30 days. */
+  reabiertas_30d: Type.Integer(),
+  /** The reports reopened in the last 30 days that are still open, the last reopened first. */
+  reabiertas: Type.Array(
+    Type.Object({
+      id: Type.Integer(),
+      radicado: NullableText,
+      asunto: Type.String(),
+      assignee_name: NullableText,
+      reopen_count: Type.Integer(),
+      reabierta_at: Instant,
+    }),
+  ),
+  /** Residents' ratings given in the last 30 days, averaged per category and per member assigned. */
+  calificacion_por_categoria: Type.Array(RatingGroup),
+  calificacion_por_persona: Type.Array(RatingGroup),
 });
 
 // Questions
@@ -85,7 +103,8 @@ const DayRange = {
 
 export const QueueQuery = Type.Object(
   {
-    filtro: Type.Enum(['pendientes', 'respondidas', 'todas', 'por_vencer', 'vencidas'], { default: 'pendientes' }),
+    // "mias": the waiting questions given to the member who asks.
+    filtro: Type.Enum(['pendientes', 'respondidas', 'todas', 'por_vencer', 'vencidas', 'mias'], { default: 'pendientes' }),
     ...Paging,
     /** The petition's kind, the topic the office files it under. */
     tipo: Type.Optional(Type.Enum([...TIPOS])),
@@ -111,6 +130,8 @@ export const QueueItem = Type.Object({
   ...TermFields,
   /** Someone else has the question open. */
   abierta_por: Type.Union([Type.String(), Type.Null()]),
+  /** The member the question is given to. */
+  asignada_a: NullableText,
 });
 
 export const QueueAnswer = Type.Object({ total: Type.Integer(), items: Type.Array(QueueItem) });
@@ -144,6 +165,8 @@ export const QuestionView = Type.Object({
   answered_by_name: NullableText,
   sender_name: Type.String(),
   sender_email: Type.String(),
+  asignado_id: NullableId,
+  asignada_a: NullableText,
 });
 
 export const QuestionAnswer = Type.Object({
@@ -151,19 +174,38 @@ export const QuestionAnswer = Type.Object({
   plazo: TermView,
   residente: Type.Union([ResidentView, Type.Null()]),
   anteriores: Type.Array(EarlierQuestion),
+  /** The resident's other waiting questions, oldest first: they can be answered together with this one. */
+  pendientes: Type.Array(EarlierQuestion),
   bloqueo: Type.Union([LockView, Type.Null()]),
 });
 
-export const AnswerBody = Type.Object({ contenido: plainText({ minLength: 1, maxLength: 5000 }) }, { additionalProperties: false });
+const QuestionId = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER });
+
+export const AnswerBody = Type.Object(
+  {
+    contenido: plainText({ minLength: 1, maxLength: 5000 }),
+    /** Other waiting questions of the same resident that get the same answer. */
+    tambien: Type.Optional(Type.Array(QuestionId, { maxItems: 50, uniqueItems: true })),
+  },
+  { additionalProperties: false },
+);
 
 export const FirstAnswerView = Type.Object({ contenido: Type.String(), answered_at: Instant, answered_by_name: NullableText });
 
-/** 200 with the answer written, 409 with the answer that was there first. */
-export const AnsweredAnswer = Type.Object({ message: Type.String(), respuesta: FirstAnswerView });
+/** 200 with the answer written (and which of `tambien` got it too), 409 with the answer that was there first. */
+export const AnsweredAnswer = Type.Object({ message: Type.String(), respuesta: FirstAnswerView, tambien: Type.Array(Type.Integer()) });
 export const ConflictAnswer = Type.Object({ error: Type.String(), respuesta: FirstAnswerView });
 
 /** Who holds the question now: the caller, or somebody else. */
 export const LockAnswer = Type.Object({ bloqueo: LockView, propio: Type.Boolean() });
+
+/** The next free question: `excepto`, the one the member leaves, is not it. */
+export const NextFreeBody = Type.Object({ excepto: Type.Optional(QuestionId) }, { additionalProperties: false });
+/** The question now held for the caller; null when every waiting one is open elsewhere or given to another. */
+export const NextFreeAnswer = Type.Object({ id: NullableId, pendientes: Type.Integer() });
+
+export const QuestionAssignBody = Type.Object({ asignado_id: Type.Union([QuestionId, Type.Null()]) }, { additionalProperties: false });
+export const QuestionAssignAnswer = Type.Object({ asignado_id: NullableId, asignada_a: NullableText });
 
 // Saved replies
 
@@ -193,6 +235,9 @@ export const ReportsQuery = Type.Object(
     plazo: Type.Optional(Type.Enum(['por_vencer', 'vencidas'])),
     /** A member's id, or "ninguno" for the reports nobody has. */
     asignado: Type.Optional(plainText({ pattern: '^([1-9][0-9]{0,14}|ninguno)$' })),
+    categoria: Type.Optional(Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER })),
+    /** A part of the address the report was sent from. */
+    direccion: Type.Optional(plainText({ maxLength: 200 })),
     ...Paging,
     // Open reports first, due first; then the closed ones.
     orden: Type.Enum(['vence', 'antiguas', 'recientes'], { default: 'vence' }),
@@ -211,19 +256,63 @@ const ReportFields = {
   assignee_id: NullableId,
   assignee_name: NullableText,
   ...TermFields,
+  categoria_id: NullableId,
+  categoria_nombre: NullableText,
+  direccion: NullableText,
+  reopen_count: Type.Integer(),
 };
 
-export const ReportItem = Type.Object({ ...ReportFields, extracto: Type.String() });
+export const ReportItem = Type.Object({
+  ...ReportFields,
+  extracto: Type.String(),
+  /** Another open report of its category within 150 m and 7 days. */
+  posible_duplicado: Type.Boolean(),
+});
 
 export const ReportsAnswer = Type.Object({ total: Type.Integer(), items: Type.Array(ReportItem) });
 
-export const ReportView = Type.Object({ ...ReportFields, contenido: Type.String(), updated_at: NullableInstant });
+const NullableNumber = Type.Union([Type.Number(), Type.Null()]);
+
+export const ReportView = Type.Object({
+  ...ReportFields,
+  contenido: Type.String(),
+  updated_at: NullableInstant,
+  latitud: NullableNumber,
+  longitud: NullableNumber,
+  /** The position on a public map (OpenStreetMap); null without a position. */
+  mapa_url: NullableText,
+  publico: Type.Boolean(),
+  resolved_at: NullableInstant,
+  rating: Type.Union([Type.Integer(), Type.Null()]),
+  rating_comment: NullableText,
+  motivo_id: NullableId,
+  motivo_nombre: NullableText,
+  discard_authority: NullableText,
+  discard_detail: NullableText,
+  merged_into_id: NullableId,
+  merged_into_radicado: NullableText,
+});
+
+/** An open report of the same category close in place and time: shown beside it, to merge. */
+export const DuplicateView = Type.Object({
+  id: Type.Integer(),
+  radicado: NullableText,
+  asunto: Type.String(),
+  contenido: Type.String(),
+  estado: Estado,
+  reported_at: Instant,
+  sender_name: Type.String(),
+  direccion: NullableText,
+  distancia_m: Type.Integer(),
+});
 
 export const ReportEvent = Type.Object({
   id: Type.Integer(),
-  kind: Type.Enum(['estado', 'nota', 'asignacion']),
+  kind: Type.Enum(['estado', 'nota', 'asignacion', 'reapertura', 'calificacion', 'fusion']),
   estado: Type.Union([Estado, Type.Null()]),
   nota: NullableText,
+  /** The resident reads it (a public note); an internal note is the office's only. */
+  publica: Type.Boolean(),
   assignee_id: NullableId,
   assignee_name: NullableText,
   staff_name: NullableText,
@@ -235,10 +324,34 @@ export const ReportAnswer = Type.Object({
   plazo: TermView,
   residente: Type.Union([ResidentView, Type.Null()]),
   historial: Type.Array(ReportEvent),
+  duplicados: Type.Array(DuplicateView),
 });
+
+export const MergeBody = Type.Object(
+  { con_id: Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }) },
+  { additionalProperties: false },
+);
 
 export const StateBody = Type.Object(
   { estado: Estado, nota: Type.Optional(plainText({ maxLength: 2000 })) },
+  { additionalProperties: false },
+);
+
+const NullableIdBody = Type.Unsafe<number | null>({ type: ['integer', 'null'], minimum: 1, maximum: Number.MAX_SAFE_INTEGER });
+
+/** The report page's one form: state, assignee, a note and why it was discarded, saved together. */
+export const SaveReportBody = Type.Object(
+  {
+    estado: Estado,
+    // One type list rather than a union, so a wrong value gets one message, not one per branch.
+    asignado_id: NullableIdBody,
+    nota: Type.Optional(plainText({ maxLength: 2000 })),
+    publica: Type.Optional(Type.Boolean()),
+    motivo_id: Type.Optional(NullableIdBody),
+    autoridad: Type.Optional(Type.Union([plainText({ maxLength: 200 }), Type.Null()])),
+    detalle: Type.Optional(Type.Union([plainText({ maxLength: 1000 }), Type.Null()])),
+    publico: Type.Optional(Type.Boolean()),
+  },
   { additionalProperties: false },
 );
 

@@ -81,7 +81,19 @@ export const ExportAnswer = Type.Object({
     }),
   ),
   novedades: Type.Array(
-    Type.Object({ id: Type.Integer(), asunto: Type.String(), contenido: Type.String(), enviada: Instant, estado: Type.String(), actualizada: NullableInstant }),
+    Type.Object({
+      id: Type.Integer(),
+      asunto: Type.String(),
+      contenido: Type.String(),
+      enviada: Instant,
+      estado: Type.String(),
+      actualizada: NullableInstant,
+      direccion: Type.Union([Type.String(), Type.Null()]),
+      latitud: Type.Union([Type.Number(), Type.Null()]),
+      longitud: Type.Union([Type.Number(), Type.Null()]),
+      calificacion: Type.Union([Type.Integer(), Type.Null()]),
+      comentario_calificacion: Type.Union([Type.String(), Type.Null()]),
+    }),
   ),
   solicitudes: Type.Array(
     Type.Object({

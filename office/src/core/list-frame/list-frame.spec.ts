@@ -207,6 +207,34 @@ describe('the list frame', () => {
       expect(document.activeElement).toBe(links[0]);
     });
 
+    it('↓ in the search box enters the list at its first row', () => {
+      const box = frame().querySelector<HTMLInputElement>('input[type=search]')!;
+      box.focus();
+      expect(press('ArrowDown').defaultPrevented).toBe(true);
+      expect(document.activeElement).toBe(frame().querySelector('a.row-link'));
+    });
+
+    it.each([
+      // [what the reload brings, the row focused, the row that has the focus afterwards]
+      ['the same rows drawn anew', [1, 2, 3], 1, 'Cosa 2'],
+      ['fewer rows: the focused one is gone', [1, 2], 2, 'Cosa 2'],
+      ['other rows in its place', [7, 8, 9], 0, 'Cosa 7'],
+    ])('a reload with %s leaves the focus on the row in its place', async (_case, ids, focused, after) => {
+      [...frame().querySelectorAll<HTMLAnchorElement>('a.row-link')][focused]!.focus();
+      await show(() => host.page.set({ total: ids.length, items: things(...ids) }));
+      expect(document.activeElement?.textContent).toBe(after);
+      // Enter still has a row to open.
+      expect(document.activeElement?.classList).toContain('row-link');
+    });
+
+    it('a reload does not take back a focus the clerk moved out of the list', async () => {
+      frame().querySelector<HTMLAnchorElement>('a.row-link')!.focus();
+      const box = frame().querySelector<HTMLInputElement>('input[type=search]')!;
+      box.focus();
+      await show(() => host.page.set({ total: 3, items: things(1, 2, 3) }));
+      expect(document.activeElement).toBe(box);
+    });
+
     it('are not there without a search box', async () => {
       await show(() => host.searchable.set(false));
       expect(frame().querySelector('.table-wrap')!.getAttribute('tabindex')).toBeNull();

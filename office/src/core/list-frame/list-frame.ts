@@ -1,12 +1,12 @@
 import { NgTemplateOutlet } from '@angular/common';
-import { ChangeDetectionStrategy, Component, ElementRef, booleanAttribute, computed, inject, input, output, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, afterEveryRender, booleanAttribute, computed, inject, input, output, viewChild } from '@angular/core';
 import { type FormControl, ReactiveFormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatIconModule } from '@angular/material/icon';
 import { MatInputModule } from '@angular/material/input';
 import { MatPaginatorModule, type PageEvent } from '@angular/material/paginator';
-import { isTyping, moveAmongRows } from '../list-keys';
+import { isTyping, moveAmongRows, rowLinks } from '../list-keys';
 import { PAGE_SIZES, type PageParams } from '../list-params';
 import { ListDensity } from './density';
 
@@ -18,7 +18,9 @@ import { ListDensity } from './density';
  * table's empty state is an `app-list-empty` row.
  *
  * With a search box the list is one of things with pages of their own: "/" puts the cursor in
- * the box from anywhere on the page, and the arrow keys move between the rows' links.
+ * the box from anywhere on the page, ↓ in the box enters the list, and the arrow keys move
+ * between the rows' links. A row whose link had the focus and that a reload replaced hands the
+ * focus to the row now in its place, so Enter still opens a question after the queue's refresh.
  */
 @Component({
   selector: 'app-list-frame',
@@ -59,9 +61,43 @@ export class ListFrame {
     return this.params().pagina > last ? last : null;
   });
   private readonly searchBox = viewChild<ElementRef<HTMLInputElement>>('searchBox');
+  private readonly list = viewChild<ElementRef<HTMLElement>>('list');
+  /** The row link that last had the focus, and where it stood among the rows. */
+  private focusedRow: { link: HTMLElement; at: number } | null = null;
+
+  constructor() {
+    afterEveryRender(() => this.keepRowFocus());
+  }
 
   protected rowKeys(event: KeyboardEvent, list: HTMLElement): void {
     if (this.search()) moveAmongRows(event, list);
+  }
+
+  /** ↓ from the search box goes to the first row. */
+  protected searchKeys(event: KeyboardEvent): void {
+    const list = this.list()?.nativeElement;
+    if (list && event.key === 'ArrowDown') moveAmongRows(event, list);
+  }
+
+  protected rowFocused(event: FocusEvent, list: HTMLElement): void {
+    const links = rowLinks(list);
+    const at = links.indexOf(event.target as HTMLElement);
+    this.focusedRow = at < 0 ? null : { link: links[at]!, at };
+  }
+
+  private keepRowFocus(): void {
+    const row = this.focusedRow;
+    const list = this.list()?.nativeElement;
+    if (!row || !list || row.link.isConnected) return;
+    this.focusedRow = null;
+    // Only a focus the reload took away: one the clerk moved elsewhere stays where it went.
+    if (document.activeElement !== null && document.activeElement !== document.body) return;
+    const links = rowLinks(list);
+    const next = links[Math.min(row.at, links.length - 1)];
+    if (next) {
+      next.focus();
+      this.focusedRow = { link: next, at: links.indexOf(next) };
+    }
   }
 
   protected shortcut(event: KeyboardEvent): void {

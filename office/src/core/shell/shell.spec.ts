@@ -15,7 +15,7 @@ describe('the console’s frame', () => {
     return [...nav.querySelectorAll('a')].map((link) => link.textContent!.trim());
   }
 
-  const EVERYONE = ['Tablero', 'Preguntas', 'Novedades', 'Residentes', 'Respuestas guardadas', 'Calendario', 'Banners', 'Derechos de tránsito', 'Política de datos', 'Pico y placa'];
+  const EVERYONE = ['Tablero', 'Preguntas', 'Novedades', 'Residentes', 'Respuestas guardadas', 'Calendario', 'Banners', 'Derechos de tránsito', 'Política de datos', 'Pico y placa', 'Categorías de novedades'];
 
   it.each([
     ['an admin', ADMIN, [...EVERYONE, 'Personal', 'Auditoría', 'Cambiar mi contraseña']],

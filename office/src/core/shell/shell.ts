@@ -63,6 +63,7 @@ export class Shell {
           { path: '/derechos', label: 'Derechos de tránsito' },
           { path: '/politica', label: 'Política de datos' },
           { path: '/pico-y-placa', label: 'Pico y placa' },
+          { path: '/categorias', label: 'Categorías de novedades' },
         ],
       },
     ];

@@ -9,6 +9,7 @@ import { inBackground } from '../../core/background';
 import { errorText } from '../../core/errors';
 import { duration } from '../../core/time';
 import { ESTADO_LABELS, ESTADOS } from '../reports/estados';
+import { WaitingCount } from '../../core/waiting-title';
 import { DashboardService } from './dashboard.service';
 
 /** The figures refresh by themselves while the page is open. */
@@ -30,6 +31,7 @@ export class DashboardPage {
 
   constructor() {
     const service = inject(DashboardService);
+    const waiting = inject(WaitingCount);
     timer(DASHBOARD_REFRESH_MS, DASHBOARD_REFRESH_MS)
       .pipe(
         map(() => true),
@@ -42,6 +44,7 @@ export class DashboardPage {
         next: (figures) => {
           this.figures.set(figures);
           this.error.set(null);
+          waiting.set(figures.preguntas_pendientes);
         },
         error: (error: unknown) => this.error.set(errorText(error, 'No se pudieron cargar las cifras del tablero.')),
       });

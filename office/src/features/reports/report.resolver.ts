@@ -3,12 +3,14 @@ import { inject } from '@angular/core';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { RedirectCommand, type ResolveFn, Router } from '@angular/router';
 import { type Observable, catchError, forkJoin, map, of } from 'rxjs';
-import type { ReportDetail, StaffOption } from '@wire';
+import type { DiscardReason, ReportDetail, StaffOption } from '@wire';
 import { errorText } from '../../core/errors';
 import { ReportsService } from './reports.service';
 
 export interface ReportPageData extends ReportDetail {
   personal: StaffOption[];
+  /** The reasons a report may be discarded for, active ones only. */
+  motivos: DiscardReason[];
 }
 
 /** A report's page gets the report and the people it can be assigned to before it shows. */
@@ -21,8 +23,8 @@ export const reportResolver: ResolveFn<ReportPageData | RedirectCommand> = (rout
     snackBar.open('Esa dirección no corresponde a ninguna novedad.', 'Cerrar', { duration: 6000 });
     return new RedirectCommand(router.parseUrl('/novedades'));
   }
-  const page: Observable<ReportPageData | RedirectCommand> = forkJoin({ detail: service.detail(id), personal: service.staff() }).pipe(
-    map(({ detail, personal }) => ({ ...detail, personal })),
+  const page: Observable<ReportPageData | RedirectCommand> = forkJoin({ detail: service.detail(id), personal: service.staff(), motivos: service.discardReasons() }).pipe(
+    map(({ detail, personal, motivos }) => ({ ...detail, personal, motivos: motivos.filter((reason) => reason.activa) })),
   );
   return page.pipe(
     catchError((error: unknown) => {

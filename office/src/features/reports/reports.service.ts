@@ -1,14 +1,32 @@
 import { HttpClient, HttpParams } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { map } from 'rxjs';
-import type { BulkAnswer, BulkBody, Estado, MessageAnswer, ReportDetail, ReportsAnswer, ReportsQuery, StaffListAnswer } from '@wire';
+import type {
+  DiscardReasonAnswer,
+  DiscardReasonBody,
+  DiscardReasonsAnswer,
+  ReportCategoryAnswer,
+  ReportCategoryBody,
+  Estado,
+  MessageAnswer,
+  ReportCategoriesAnswer,
+  ReportDetail,
+  ReportsAnswer,
+  ReportsQuery,
+  SaveReportBody,
+  BulkAnswer,
+  BulkBody,
+  StaffListAnswer,
+} from '@wire';
 import { API } from '../../core/api';
 
-/** The list's query as the address holds it: no state, term or assignee filter is null, no search an empty text. */
-export type ReportsParams = Omit<ReportsQuery, 'estado' | 'q' | 'plazo' | 'asignado'> & {
+/** The list's query as the address holds it: no state, term, category or assignee filter is null, no search an empty text. */
+export type ReportsParams = Omit<ReportsQuery, 'estado' | 'q' | 'plazo' | 'categoria' | 'direccion' | 'asignado'> & {
   estado: Estado | null;
   plazo: 'por_vencer' | 'vencidas' | null;
   q: string;
+  categoria: number | null;
+  direccion: string;
   /** A member's id, "ninguno" for the reports nobody has, null for all. */
   asignado: number | 'ninguno' | null;
 };
@@ -19,8 +37,10 @@ function filtersOf(params: ReportsParams, paged: boolean): HttpParams {
   query = query.set('orden', params.orden);
   if (params.estado) query = query.set('estado', params.estado);
   if (params.plazo) query = query.set('plazo', params.plazo);
-  if (params.asignado !== null) query = query.set('asignado', params.asignado);
   if (params.q.trim()) query = query.set('q', params.q.trim());
+  if (params.categoria) query = query.set('categoria', params.categoria);
+  if (params.direccion.trim()) query = query.set('direccion', params.direccion.trim());
+  if (params.asignado !== null) query = query.set('asignado', params.asignado);
   return query;
 }
 
@@ -46,16 +66,38 @@ export class ReportsService {
     return this.http.get<ReportDetail>(`${API}/novedades/${id}`);
   }
 
-  setEstado(id: number, estado: Estado, nota: string) {
-    return this.http.post<MessageAnswer>(`${API}/novedades/${id}/estado`, nota.trim() ? { estado, nota } : { estado });
+  /** The page's one form: state, assignee, note and discard reason in one request. */
+  save(id: number, body: SaveReportBody) {
+    return this.http.put<MessageAnswer>(`${API}/novedades/${id}`, body);
   }
 
-  addNote(id: number, nota: string) {
-    return this.http.post<MessageAnswer>(`${API}/novedades/${id}/notas`, { nota });
+  /** Merges report `id` into `survivorId`, which stays. */
+  merge(id: number, survivorId: number) {
+    return this.http.post<MessageAnswer>(`${API}/novedades/${id}/unir`, { con_id: survivorId });
   }
 
-  assign(id: number, asignadoId: number | null) {
-    return this.http.put<MessageAnswer>(`${API}/novedades/${id}/asignado`, { asignado_id: asignadoId });
+  categories() {
+    return this.http.get<ReportCategoriesAnswer>(`${API}/categorias`).pipe(map((answer) => answer.items));
+  }
+
+  createCategory(body: ReportCategoryBody) {
+    return this.http.post<ReportCategoryAnswer>(`${API}/categorias`, body);
+  }
+
+  updateCategory(id: number, body: ReportCategoryBody) {
+    return this.http.put<ReportCategoryAnswer>(`${API}/categorias/${id}`, body);
+  }
+
+  createReason(body: DiscardReasonBody) {
+    return this.http.post<DiscardReasonAnswer>(`${API}/motivos-descarte`, body);
+  }
+
+  updateReason(id: number, body: DiscardReasonBody) {
+    return this.http.put<DiscardReasonAnswer>(`${API}/motivos-descarte/${id}`, body);
+  }
+
+  discardReasons() {
+    return this.http.get<DiscardReasonsAnswer>(`${API}/motivos-descarte`).pipe(map((answer) => answer.items));
   }
 
   staff() {

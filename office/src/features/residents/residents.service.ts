@@ -1,6 +1,6 @@
 import { HttpClient, HttpParams } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import type { DataRequestAnswer, DataRequestBody, MessageAnswer, ResidentChangeAnswer, ResidentDetail, ResidentState, ResidentsAnswer, ResidentsQuery } from '@wire';
+import type { DataRequestAnswer, DataRequestBody, MessageAnswer, ResidentChangeAnswer, ResidentDetail, ResidentMessageBody, ResidentState, ResidentsAnswer, ResidentsQuery } from '@wire';
 import { API } from '../../core/api';
 
 /** The list's query as the address holds it: no state is null, no search an empty text. */
@@ -46,6 +46,11 @@ export class ResidentsService {
   }
 
   /** A new confirmation link by mail; the one sent before stops working. */
+  /** The office writes to the resident first, into the app's inbox. */
+  writeMessage(id: number, body: ResidentMessageBody) {
+    return this.http.post<MessageAnswer>(`${API}/residentes/${id}/mensaje`, body);
+  }
+
   resendConfirmation(id: number) {
     return this.http.post<MessageAnswer>(`${API}/residentes/${id}/confirmacion`, null);
   }

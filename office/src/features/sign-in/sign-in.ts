@@ -7,6 +7,7 @@ import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { ActivatedRoute, Router } from '@angular/router';
 import { errorText } from '../../core/errors';
+import { safeReturnPath } from '../../core/return-path';
 import { Session } from '../../core/session';
 
 @Component({
@@ -55,7 +56,6 @@ export class SignInPage {
 
   /** Back to the page that asked for a sign-in, if it is one of the console's own. */
   private destination(): string {
-    const back = this.route.snapshot.queryParamMap.get('volver');
-    return back && back.startsWith('/') && !back.startsWith('//') && !back.startsWith('/entrar') ? back : '/';
+    return safeReturnPath(this.route.snapshot.queryParamMap.get('volver'));
   }
 }

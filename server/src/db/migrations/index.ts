@@ -11,6 +11,8 @@ import * as residentRights from './008-resident-rights.ts';
 import * as petitions from './009-petitions.ts';
 import * as vehicles from './010-vehicles.ts';
 import * as waitingSearch from './011-waiting-search.ts';
+import * as reportWorkflow from './012-report-workflow.ts';
+import * as questionAssignee from './017-question-assignee.ts';
 import * as answeredOrder from './018-answered-order.ts';
 
 /**
@@ -69,6 +71,8 @@ const migrations: Record<string, DialectMigration> = {
   '009-petitions': petitions,
   '010-vehicles': vehicles,
   '011-waiting-search': waitingSearch,
+  '012-report-workflow': reportWorkflow,
+  '017-question-assignee': questionAssignee,
   '018-answered-order': answeredOrder,
 };
 

@@ -38,7 +38,8 @@ export default fp(
         return;
       }
       const timer = setTimeout(() => {
-        if (raw.complete) return;
+        // (An injected request's stand-in socket cannot be closed: it has no client to time out.)
+        if (raw.complete || typeof (raw.socket as Partial<Socket> | undefined)?.destroy !== 'function') return;
         answerClientError.call(fastify, Object.assign(new Error('request timeout'), { code: 'ERR_HTTP_REQUEST_TIMEOUT' }), raw.socket);
       }, requestMs);
       const stop = () => clearTimeout(timer);

@@ -1,5 +1,8 @@
+import { invalidInput } from '../../http-error.ts';
 import { filedMail } from '../../mail/petition-mails.ts';
+import { ReportRefused } from '../../reports/filing.ts';
 import { novedadSchema } from '../../schemas/novedades.ts';
+import { toId } from '../../schemas/shared.ts';
 import type { TypedFastify } from '../typed-fastify.ts';
 import { TEXTS } from '../../texts.ts';
 
@@ -8,16 +11,22 @@ export default async function novedadRoute(fastify: TypedFastify) {
     schema: novedadSchema,
     handler: async (request, reply) => {
       const { body, resident } = request;
-      const filed = await fastify.repos.novedades.file({
-        resident_id: resident.id,
-        asunto: body.asunto,
-        contenido: body.contenido,
-        nombre: body.nombre ?? null,
-        remitente: body.remitente ?? null,
-        sender_name: resident.name,
-        sender_email: resident.email,
-        reported_at: new Date().toISOString(),
-      });
+      let filed;
+      try {
+        filed = await fastify.repos.novedades.file(resident.id, {
+          asunto: body.asunto,
+          contenido: body.contenido,
+          nombre: body.nombre ?? null,
+          remitente: body.remitente ?? null,
+          categoria: body.categoria === undefined || body.categoria === null ? null : toId(body.categoria),
+          direccion: body.direccion ?? null,
+          latitud: body.latitud ?? null,
+          longitud: body.longitud ?? null,
+        });
+      } catch (error) {
+        if (error instanceof ReportRefused) throw invalidInput(error.errors, TEXTS.invalidData);
+        throw error;
+      }
       fastify.mailAfterAnswer(filedMail(resident.email, resident.name, filed.radicado, body.asunto, filed.vence), 'filed');
       return reply.code(201).send({ message: TEXTS.novedadSaved, radicado: filed.radicado, vence: filed.vence });
     },

@@ -11,6 +11,7 @@ import petitionRoutes from './petitions/index.ts';
 import privacyRoutes from './privacy/index.ts';
 import picoPlacaRoutes from './pico-placa.ts';
 import questionRoutes from './questions/index.ts';
+import reportListRoutes from './report-lists.ts';
 import reportRoutes from './reports/index.ts';
 import residentRoutes from './residents/index.ts';
 import savedReplyRoutes from './saved-replies/index.ts';
@@ -42,6 +43,7 @@ export default async function officeRoutes(fastify: FastifyInstance) {
   await fastify.register(questionRoutes);
   await fastify.register(savedReplyRoutes);
   await fastify.register(reportRoutes);
+  await fastify.register(reportListRoutes);
   await fastify.register(staffListRoute);
   await fastify.register(ownPasswordRoute);
   await fastify.register(bannerRoutes);

@@ -1,7 +1,7 @@
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import type { QuestionDetail } from '@wire';
 import { setUpConsoleTest } from '../../../testing/console-test';
-import { SAVED_REPLIES, hoursAgo, questionDetail } from '../../../testing/data';
+import { SAVED_REPLIES, STAFF_OPTIONS, hoursAgo, questionDetail } from '../../../testing/data';
 import { words } from '../../../testing/text';
 import { LOCK_RENEW_MS, QuestionDetailPage } from './question-detail';
 
@@ -26,6 +26,7 @@ describe('QuestionDetailPage', () => {
     fixture.componentRef.setInput('detail', detail);
     fixture.detectChanges();
     bed.server.expectOne('/office/api/respuestas-guardadas').flush({ items: replies });
+    bed.server.expectOne('/office/api/personal').flush({ items: STAFF_OPTIONS });
     if (detail.pregunta.answered_at === null) {
       const lock = bed.server.expectOne((request) => request.url === LOCK && request.method === 'PUT');
       lock.flush(
@@ -99,7 +100,7 @@ describe('QuestionDetailPage', () => {
     await send();
     const request = bed.server.expectOne(ANSWER);
     expect(request.request.body).toEqual({ contenido: 'Buenos días. Gracias por avisarnos. Atentamente, la oficina.' });
-    request.flush({ message: 'Respuesta enviada.', respuesta: { contenido: 'Buenos días. Gracias por avisarnos. Atentamente, la oficina.', answered_at: hoursAgo(0), answered_by_name: 'Ana Torres' } });
+    request.flush({ message: 'Respuesta enviada.', respuesta: { contenido: 'Buenos días. Gracias por avisarnos. Atentamente, la oficina.', answered_at: hoursAgo(0), answered_by_name: 'Ana Torres' }, tambien: [] });
     await settle();
     expect(page().querySelector('form')).toBeNull();
     expect(words(page().querySelector('.answer')!)).toContain('Ana Torres');

@@ -5,7 +5,10 @@ import { Router } from '@angular/router';
 import { setUpConsoleTest } from '../../../testing/console-test';
 import { hoursAgo, queueItem } from '../../../testing/data';
 import { words } from '../../../testing/text';
-import { QuestionListPage } from './question-list';
+import { ListMemory } from '../../../core/list-memory';
+import { WaitingCount } from '../../../core/waiting-title';
+import { NONE_FREE } from '../next-free';
+import { QUEUE_REFRESH_MS, QuestionListPage } from './question-list';
 
 @Component({ template: 'pregunta abierta' })
 class QuestionStub {}
@@ -63,6 +66,7 @@ describe('QuestionListPage', () => {
     ['Todas', '/preguntas?filtro=todas', 'filtro=todas&pagina=1&tamano=25&orden=vence'],
     ['Por vencer', '/preguntas?filtro=por_vencer', 'filtro=por_vencer&pagina=1&tamano=25&orden=vence'],
     ['Vencidas', '/preguntas?filtro=vencidas', 'filtro=vencidas&pagina=1&tamano=25&orden=vence'],
+    ['Mías', '/preguntas?filtro=mias', 'filtro=mias&pagina=1&tamano=25&orden=vence'],
   ])('the filter "%s" goes into the address and the request', async (label, url, params) => {
     await bed.harness.navigateByUrl('/preguntas?pagina=3');
     await show(queueRequest());
@@ -167,6 +171,54 @@ describe('QuestionListPage', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it('keeps the focus on the row it was on through the 30-second reload, and counts the waiting ones for the title', async () => {
+    vi.useFakeTimers();
+    try {
+      await bed.harness.navigateByUrl('/preguntas');
+      queueRequest().flush({ total: 12, items: [queueItem(5), queueItem(6)] });
+      await vi.advanceTimersByTimeAsync(0);
+      bed.harness.detectChanges();
+      expect(TestBed.inject(WaitingCount).value()).toBe(12);
+      const second = page().querySelectorAll<HTMLAnchorElement>('a.row-link')[1]!;
+      second.focus();
+      await vi.advanceTimersByTimeAsync(QUEUE_REFRESH_MS);
+      // The same rows, as new objects from the server, and one more on top.
+      queueRequest().flush({ total: 13, items: [queueItem(4), queueItem(5), queueItem(6)] });
+      await vi.advanceTimersByTimeAsync(0);
+      bed.harness.detectChanges();
+      expect(document.activeElement).toBe(second);
+      expect(second.isConnected).toBe(true);
+      expect(TestBed.inject(WaitingCount).value()).toBe(13);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('starts the keyboard on "Siguiente pregunta libre", which opens the one the server holds for the clerk', async () => {
+    await bed.harness.navigateByUrl('/preguntas');
+    await show(queueRequest(), [queueItem(7, { abierta_por: 'Beto Ruiz' }), queueItem(8)]);
+    const next = [...page().querySelectorAll<HTMLButtonElement>('button')].find((button) => words(button) === 'Siguiente pregunta libre')!;
+    expect(document.activeElement).toBe(next);
+    next.click();
+    const pick = bed.server.expectOne('/office/api/preguntas/siguiente');
+    expect(pick.request.method).toBe('POST');
+    expect(pick.request.body).toEqual({});
+    pick.flush({ id: 8, pendientes: 2 });
+    await vi.waitFor(() => expect(TestBed.inject(Router).url).toBe('/preguntas/8'));
+  });
+
+  it('says so, and stays on the queue as it was, when every waiting question is open elsewhere', async () => {
+    // As the console does from its start: the lists' addresses are remembered.
+    TestBed.inject(ListMemory);
+    await bed.harness.navigateByUrl('/preguntas?filtro=vencidas');
+    await show(queueRequest(), [queueItem(7, { abierta_por: 'Beto Ruiz' })]);
+    [...page().querySelectorAll<HTMLButtonElement>('button')].find((button) => words(button) === 'Siguiente pregunta libre')!.click();
+    bed.server.expectOne('/office/api/preguntas/siguiente').flush({ id: null, pendientes: 1 });
+    await vi.waitFor(() => expect(words(document.querySelector('mat-snack-bar-container') ?? document.body)).toContain(NONE_FREE));
+    await bed.harness.fixture.whenStable();
+    expect(TestBed.inject(Router).url).toBe('/preguntas?filtro=vencidas');
   });
 
   it('says so when the queue cannot be loaded, and loads it again on "Actualizar"', async () => {

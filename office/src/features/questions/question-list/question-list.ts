@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, afterNextRender, computed, inject, viewChild } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MatButtonToggleModule } from '@angular/material/button-toggle';
 import { MatFormFieldModule } from '@angular/material/form-field';
@@ -8,6 +8,7 @@ import { MatIconModule } from '@angular/material/icon';
 import { MatSortModule, type Sort } from '@angular/material/sort';
 import { MatTableModule } from '@angular/material/table';
 import type { ParamMap } from '@angular/router';
+import { tap } from 'rxjs';
 import type { QueueFilter, QueueItem } from '@wire';
 import { ListEmpty } from '../../../core/list-frame/list-empty';
 import { ListFrame } from '../../../core/list-frame/list-frame';
@@ -18,12 +19,14 @@ import { DueDate } from '../../petitions/due';
 import { TIPOS, TIPO_LABELS } from '../../petitions/terms';
 import type { Tipo } from '@wire';
 import { ago, exactly, when } from '../../../core/time';
+import { WaitingCount } from '../../../core/waiting-title';
+import { NextFreeQuestion } from '../next-free';
 import { type QueueParams, QuestionsService } from '../questions.service';
 
 /** The queue reloads by itself, so new questions and who has one open show up. */
 export const QUEUE_REFRESH_MS = 30_000;
 
-const FILTERS: readonly QueueFilter[] = ['pendientes', 'por_vencer', 'vencidas', 'respondidas', 'todas'];
+const FILTERS: readonly QueueFilter[] = ['pendientes', 'mias', 'por_vencer', 'vencidas', 'respondidas', 'todas'];
 
 /** The residents' questions; what it shows lives in the address, so it can be bookmarked. */
 @Component({
@@ -48,6 +51,9 @@ const FILTERS: readonly QueueFilter[] = ['pendientes', 'por_vencer', 'vencidas',
 })
 export class QuestionListPage extends SearchableListPage<QueueParams, QueueItem> {
   private readonly service = inject(QuestionsService);
+  private readonly nextFree = inject(NextFreeQuestion);
+  private readonly waiting = inject(WaitingCount);
+  private readonly nextButton = viewChild('nextButton', { read: ElementRef<HTMLElement> });
 
   protected readonly columns = ['radicado', 'pregunta', 'residente', 'vence', 'recibida', 'estado'];
   protected readonly loadError = 'No se pudo cargar la cola de preguntas.';
@@ -59,6 +65,18 @@ export class QuestionListPage extends SearchableListPage<QueueParams, QueueItem>
   protected readonly tipos = TIPOS;
   protected readonly tipoLabels = TIPO_LABELS;
   protected readonly csv = computed(() => this.service.csvAddress(this.params()));
+
+  constructor() {
+    super();
+    // The keyboard starts at the next free question: Enter opens it.
+    afterNextRender(() => {
+      if (document.activeElement === null || document.activeElement === document.body) this.nextButton()?.nativeElement.focus();
+    });
+  }
+
+  protected openNext(): void {
+    void this.nextFree.open();
+  }
 
   protected readParams(query: ParamMap): QueueParams {
     const filtro = choiceParam(query, 'filtro', FILTERS, 'pendientes');
@@ -79,7 +97,12 @@ export class QuestionListPage extends SearchableListPage<QueueParams, QueueItem>
   }
 
   protected load(params: QueueParams) {
-    return this.service.queue(params);
+    return this.service.queue(params).pipe(
+      // Every waiting question, unsearched: the count the tab's title shows.
+      tap((page) => {
+        if (params.filtro === 'pendientes' && !params.q.trim()) this.waiting.set(page.total);
+      }),
+    );
   }
 
   protected setFilter(filtro: QueueFilter): void {

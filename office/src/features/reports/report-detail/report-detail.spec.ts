@@ -1,116 +1,171 @@
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
+import type { DiscardReason, ReportDetail } from '@wire';
 import { setUpConsoleTest } from '../../../testing/console-test';
 import { hoursAgo, reportDetail } from '../../../testing/data';
 import { words } from '../../../testing/text';
 import type { ReportPageData } from '../report.resolver';
-import { ReportDetailPage } from './report-detail';
+import { ReportDetailPage, saveBody } from './report-detail';
 
 const PERSONAL = [
   { id: 2, name: 'Ana Torres', role: 'agent' as const },
   { id: 3, name: 'Beto Ruiz', role: 'admin' as const },
 ];
+const MOTIVOS: DiscardReason[] = [
+  { id: 1, nombre: 'Duplicado', needs_authority: false, activa: true },
+  { id: 2, nombre: 'No es competencia de la oficina', needs_authority: true, activa: true },
+];
+const FORM = 'Atender la novedad';
+
+describe('saveBody', () => {
+  const report = reportDetail({ estado: 'en_proceso', assignee_id: 2 }).novedad;
+  const form = { estado: 'en_proceso' as const, asignado: 2, nota: '', publica: false, motivo: null, autoridad: '', detalle: '', publico: false };
+
+  it.each([
+    ['nothing changed', {}, false, { problem: 'No hay cambios para guardar.' }],
+    ['a blank note only', { nota: '   ' }, false, { problem: 'No hay cambios para guardar.' }],
+    ['discarding without a reason', { estado: 'descartado' as const }, false, { problem: 'Elija el motivo por el que se descarta la novedad.' }],
+    ['discarding as not ours without the authority', { estado: 'descartado' as const, motivo: 2, autoridad: ' ' }, true, { problem: 'Escriba el nombre de la autoridad a la que le corresponde.' }],
+    ['a public note alone', { nota: ' Mañana vamos ', publica: true }, false, { body: { estado: 'en_proceso', asignado_id: 2, nota: 'Mañana vamos', publica: true } }],
+    ['state, assignee and an internal note together', { estado: 'resuelto' as const, asignado: 3, nota: 'Listo' }, false, { body: { estado: 'resuelto', asignado_id: 3, nota: 'Listo', publica: false } }],
+    [
+      'a discard with its reason, authority and detail',
+      { estado: 'descartado' as const, motivo: 2, autoridad: ' Secretaría de Obras ', detalle: ' Vía nacional ' },
+      true,
+      { body: { estado: 'descartado', asignado_id: 2, motivo_id: 2, autoridad: 'Secretaría de Obras', detalle: 'Vía nacional' } },
+    ],
+    ['the civic tools flag alone', { publico: true }, false, { body: { estado: 'en_proceso', asignado_id: 2, publico: true } }],
+  ])('%s', (_case, changes, needsAuthority, expected) => {
+    expect(saveBody(report, { ...form, ...changes }, needsAuthority)).toEqual(expected);
+  });
+});
 
 describe('ReportDetailPage', () => {
   const bed = setUpConsoleTest();
   let fixture: ComponentFixture<ReportDetailPage>;
 
   const page = () => fixture.nativeElement as HTMLElement;
-  const form = (title: string) =>
-    [...page().querySelectorAll('mat-card')].find((card) => card.querySelector('h2')?.textContent === title)!.querySelector('form')!;
+  const card = (title: string) => [...page().querySelectorAll('mat-card')].find((item) => item.querySelector('h2')?.textContent === title)!;
+  const form = () => card(FORM).querySelector('form')!;
 
   async function settle() {
     await fixture.whenStable();
     fixture.detectChanges();
   }
 
-  async function open(data: ReportPageData) {
+  async function open(detail: ReportDetail) {
     fixture = TestBed.createComponent(ReportDetailPage);
-    fixture.componentRef.setInput('detail', data);
+    fixture.componentRef.setInput('detail', { ...detail, personal: PERSONAL, motivos: MOTIVOS } satisfies ReportPageData);
     await settle();
   }
 
-  async function choose(title: string, option: string) {
-    form(title).querySelector<HTMLElement>('.mat-mdc-select-trigger')!.click();
+  async function choose(label: string, option: string) {
+    const field = [...form().querySelectorAll('mat-form-field')].find((item) => item.querySelector('mat-label')?.textContent === label)!;
+    field.querySelector<HTMLElement>('.mat-mdc-select-trigger')!.click();
     await settle();
     [...document.querySelectorAll<HTMLElement>('mat-option')].find((item) => item.textContent!.trim() === option)!.click();
     await settle();
   }
 
-  function type(title: string, text: string) {
-    const box = form(title).querySelector('textarea')!;
+  function type(selector: string, text: string) {
+    const box = form().querySelector<HTMLInputElement | HTMLTextAreaElement>(selector)!;
     box.value = text;
     box.dispatchEvent(new Event('input'));
   }
 
-  it('sets a new state with a note, then shows both in the history', async () => {
-    await open({ ...reportDetail(), personal: PERSONAL });
-    await choose('Estado', 'En proceso');
-    type('Estado', 'Cuadrilla enviada');
-    form('Estado').dispatchEvent(new Event('submit'));
+  async function submit() {
+    form().dispatchEvent(new Event('submit'));
     await settle();
+  }
 
-    const change = bed.server.expectOne('/office/api/novedades/9/estado');
-    expect(change.request.body).toEqual({ estado: 'en_proceso', nota: 'Cuadrilla enviada' });
-    change.flush({ message: 'Estado actualizado.' });
+  it('saves state, assignee and a public note in one request, then shows the report as it stands', async () => {
+    await open(reportDetail());
+    await choose('Estado', 'En proceso');
+    await choose('Persona encargada', 'Beto Ruiz');
+    type('textarea', 'Cuadrilla enviada');
+    form().querySelectorAll<HTMLInputElement>('input[type=radio]')[1]!.click();
+    await submit();
+
+    const change = bed.server.expectOne('/office/api/novedades/9');
+    expect(change.request.method).toBe('PUT');
+    expect(change.request.body).toEqual({ estado: 'en_proceso', asignado_id: 3, nota: 'Cuadrilla enviada', publica: true });
+    change.flush({ message: 'Cambios guardados; se avisó al residente.' });
     await settle();
     bed.server.expectOne('/office/api/novedades/9').flush(
-      reportDetail({ estado: 'en_proceso' }, [
-        { id: 1, kind: 'estado', estado: 'en_proceso', nota: 'Cuadrilla enviada', assignee_id: null, assignee_name: null, staff_name: 'Ana Torres', at: hoursAgo(0) },
+      reportDetail({ estado: 'en_proceso', assignee_id: 3, assignee_name: 'Beto Ruiz' }, [
+        { id: 1, kind: 'estado', estado: 'en_proceso', nota: 'Cuadrilla enviada', publica: true, assignee_id: null, assignee_name: null, staff_name: 'Ana Torres', at: hoursAgo(0) },
+        { id: 2, kind: 'asignacion', estado: null, nota: null, publica: false, assignee_id: 3, assignee_name: 'Beto Ruiz', staff_name: 'Ana Torres', at: hoursAgo(0) },
       ]),
     );
     await settle();
 
     expect(page().querySelector('[data-testid=estado-actual]')!.textContent).toBe('En proceso');
-    const history = words(page().querySelector('.history')!);
-    expect(history).toContain('Cambió el estado a «En proceso» Ana Torres');
-    expect(history).toContain('Cuadrilla enviada');
-    // The form starts again from the new state, its note emptied.
-    expect(form('Estado').querySelector('textarea')!.value).toBe('');
-  });
-
-  it('says so, and sends nothing, when the state chosen is the one it is in', async () => {
-    await open({ ...reportDetail(), personal: PERSONAL });
-    form('Estado').dispatchEvent(new Event('submit'));
-    await settle();
+    expect(words(page().querySelector('.history')!)).toContain('Cambió el estado a «En proceso» Ana Torres');
+    // The form starts again from the report as it is, its note emptied.
+    expect(form().querySelector('textarea')!.value).toBe('');
     bed.server.expectNone('/office/api/novedades/9/estado');
-    expect(form('Estado').querySelector('[role=alert]')!.textContent).toBe('La novedad ya está en ese estado.');
   });
 
-  it('assigns the report to the member chosen', async () => {
-    await open({ ...reportDetail(), personal: PERSONAL });
-    await choose('Asignación', 'Beto Ruiz');
-    form('Asignación').dispatchEvent(new Event('submit'));
+  it('asks for the reason, and the authority when the reason needs it, before discarding', async () => {
+    await open(reportDetail());
+    expect(form().textContent).not.toContain('Motivo del descarte');
+    await choose('Estado', 'Descartado');
+    await submit();
+    bed.server.expectNone('/office/api/novedades/9');
+    expect(form().querySelector('[role=alert]')!.textContent).toBe('Elija el motivo por el que se descarta la novedad.');
+
+    await choose('Motivo del descarte', 'No es competencia de la oficina');
+    await submit();
+    expect(form().querySelector('[role=alert]')!.textContent).toBe('Escriba el nombre de la autoridad a la que le corresponde.');
+    type('input[maxlength="200"]', 'Secretaría de Obras');
+    await submit();
+    const change = bed.server.expectOne('/office/api/novedades/9');
+    expect(change.request.body).toEqual({ estado: 'descartado', asignado_id: null, motivo_id: 2, autoridad: 'Secretaría de Obras', detalle: null });
+    change.flush({ error: 'La novedad no existe.' }, { status: 404, statusText: 'Not Found' });
     await settle();
-    expect(bed.server.expectOne('/office/api/novedades/9/asignado').request.body).toEqual({ asignado_id: 3 });
+    expect(form().querySelector('[role=alert]')!.textContent).toBe('La novedad no existe.');
   });
 
-  it("refuses an empty note, and shows the server's refusal next to the form that caused it", async () => {
-    await open({ ...reportDetail(), personal: PERSONAL });
-    type('Nota interna', '   ');
-    form('Nota interna').dispatchEvent(new Event('submit'));
-    await settle();
-    bed.server.expectNone('/office/api/novedades/9/notas');
-    expect(words(form('Nota interna'))).toContain('Escriba la nota antes de agregarla.');
-
-    type('Nota interna', 'Llamar al vecino');
-    form('Nota interna').dispatchEvent(new Event('submit'));
-    await settle();
-    bed.server.expectOne('/office/api/novedades/9/notas').flush({ error: 'La novedad no existe.' }, { status: 404, statusText: 'Not Found' });
-    await settle();
-    expect(form('Nota interna').querySelector('[role=alert]')!.textContent).toBe('La novedad no existe.');
-    expect(form('Estado').querySelector('[role=alert]')).toBeNull();
-  });
-
-  it('tells each kind of history entry apart', async () => {
+  it('shows the category, the place with its map link, and a likely duplicate beside it', async () => {
     await open({
-      ...reportDetail({}, [
-        { id: 1, kind: 'asignacion', estado: null, nota: null, assignee_id: 2, assignee_name: 'Ana Torres', staff_name: 'Beto Ruiz', at: hoursAgo(2) },
-        { id: 2, kind: 'nota', estado: null, nota: 'Pasé por el sitio', assignee_id: null, assignee_name: null, staff_name: 'Ana Torres', at: hoursAgo(1) },
-        { id: 3, kind: 'asignacion', estado: null, nota: null, assignee_id: null, assignee_name: null, staff_name: 'Beto Ruiz', at: hoursAgo(0) },
-      ]),
-      personal: PERSONAL,
+      ...reportDetail({
+        radicado: 'TT-2026-000009',
+        categoria_nombre: 'Semáforos',
+        direccion: 'Calle 10 # 5-20',
+        latitud: 2.4448,
+        longitud: -76.6147,
+        mapa_url: 'https://www.openstreetmap.org/?mlat=2.4448&mlon=-76.6147#map=18/2.4448/-76.6147',
+      }),
+      duplicados: [
+        { id: 4, radicado: 'TT-2026-000004', asunto: 'Semáforo dañado', contenido: 'No enciende', estado: 'recibido', reported_at: hoursAgo(30), sender_name: 'Luz Díaz', direccion: 'Calle 10 # 5-30', distancia_m: 95 },
+      ],
     });
-    const entries = [...page().querySelectorAll('.history li .what')].map((entry) => entry.textContent);
-    expect(entries).toEqual(['Recibida desde la aplicación', 'Asignó la novedad a Ana Torres', 'Agregó una nota', 'Quitó la asignación']);
+    expect(words(card('Categoría y lugar'))).toContain('Semáforos Dirección Calle 10 # 5-20 Coordenadas 2.4448, -76.6147');
+    const link = card('Categoría y lugar').querySelector<HTMLAnchorElement>('a')!;
+    expect(link.href).toBe('https://www.openstreetmap.org/?mlat=2.4448&mlon=-76.6147#map=18/2.4448/-76.6147');
+    expect(link.target).toBe('_blank');
+    const sides = [...card('Posibles duplicados').querySelectorAll('.side-by-side section')].map((side) => words(side));
+    expect(sides[0]).toContain('Hay un hueco frente al colegio.');
+    expect(sides[1]).toContain('TT-2026-000004 · a 95 m');
+    expect(sides[1]).toContain('No enciende');
+    expect(card('Posibles duplicados').querySelector('button')!.textContent!.trim()).toBe('Unir esta novedad a TT-2026-000004');
+  });
+
+  it('tells each kind of history entry apart, public notes from internal ones', async () => {
+    await open(
+      reportDetail({}, [
+        { id: 1, kind: 'asignacion', estado: null, nota: null, publica: false, assignee_id: 2, assignee_name: 'Ana Torres', staff_name: null, at: hoursAgo(3) },
+        { id: 2, kind: 'nota', estado: null, nota: 'Pasé por el sitio', publica: false, assignee_id: null, assignee_name: null, staff_name: 'Ana Torres', at: hoursAgo(2) },
+        { id: 3, kind: 'nota', estado: null, nota: 'Vamos mañana', publica: true, assignee_id: null, assignee_name: null, staff_name: 'Ana Torres', at: hoursAgo(1) },
+        { id: 4, kind: 'reapertura', estado: 'en_proceso', nota: null, publica: true, assignee_id: 2, assignee_name: 'Ana Torres', staff_name: null, at: hoursAgo(0) },
+      ]),
+    );
+    const entries = [...page().querySelectorAll('.history li')].map((entry) => words(entry));
+    expect(entries).toEqual([
+      expect.stringContaining('Recibida desde la aplicación'),
+      expect.stringContaining('Asignó la novedad a Ana Torres Automático'),
+      expect.stringContaining('Agregó una nota interna Ana Torres'),
+      expect.stringContaining('Agregó una nota pública Ana Torres'),
+      expect.stringContaining('El residente la reabrió: sigue sin resolverse Residente'),
+    ]);
   });
 });

@@ -1,10 +1,12 @@
 import { ChangeDetectionStrategy, Component, computed, effect, inject, signal } from '@angular/core';
-import { toSignal } from '@angular/core/rxjs-interop';
+import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
+import { FormControl, ReactiveFormsModule } from '@angular/forms';
 import { MatCheckboxModule } from '@angular/material/checkbox';
 import { MatFormFieldModule } from '@angular/material/form-field';
+import { MatInputModule } from '@angular/material/input';
 import { MatSelectModule } from '@angular/material/select';
 import { MatSnackBar } from '@angular/material/snack-bar';
-import { catchError, of } from 'rxjs';
+import { catchError, debounceTime, distinctUntilChanged, of } from 'rxjs';
 import { MatButtonModule } from '@angular/material/button';
 import { MatButtonToggleModule } from '@angular/material/button-toggle';
 import { MatIconModule } from '@angular/material/icon';
@@ -29,6 +31,10 @@ import { type ReportsParams, ReportsService } from '../reports.service';
 @Component({
   selector: 'app-report-list',
   imports: [
+    ReactiveFormsModule,
+    MatFormFieldModule,
+    MatInputModule,
+    MatSelectModule,
     MatButtonModule,
     MatButtonToggleModule,
     MatCheckboxModule,
@@ -70,21 +76,35 @@ export class ReportListPage extends SearchableListPage<ReportsParams, ReportItem
   protected readonly bulkAsignado = signal<number | ''>('');
   protected readonly applying = signal(false);
 
+  /** The categories to filter by; none when they cannot be read (the list works without). */
+  protected readonly categories = toSignal(this.service.categories().pipe(catchError(() => of([]))), { initialValue: [] });
+  protected readonly address = new FormControl(this.params().direccion, { nonNullable: true });
+
   constructor() {
     super();
     effect(() => {
       void this.params();
       this.chosen.set(new Set());
     });
+    this.address.valueChanges
+      .pipe(debounceTime(300), distinctUntilChanged(), takeUntilDestroyed())
+      .subscribe((direccion) => this.go({ direccion: direccion.trim() || null, pagina: null }));
+  }
+
+  protected setCategoria(categoria: number | null): void {
+    this.go({ categoria, pagina: null });
   }
 
   protected readParams(query: ParamMap): ReportsParams {
     const estado = query.get('estado') ?? '';
+    const categoria = Number(query.get('categoria'));
     return {
       estado: (ESTADOS as readonly string[]).includes(estado) ? (estado as Estado) : null,
       plazo: choiceParam(query, 'plazo', ['todas', 'por_vencer', 'vencidas'], 'todas') === 'todas' ? null : (query.get('plazo') as 'por_vencer' | 'vencidas'),
       q: query.get('q') ?? '',
       asignado: query.get('asignado') === 'ninguno' ? 'ninguno' : wholeParam(query, 'asignado', 0, 1, Number.MAX_SAFE_INTEGER) || null,
+      categoria: Number.isSafeInteger(categoria) && categoria > 0 ? categoria : null,
+      direccion: query.get('direccion') ?? '',
       ...pageParams(query),
       // Open ones first, due first.
       orden: choiceParam(query, 'orden', ['vence', 'antiguas', 'recientes'], 'vence'),

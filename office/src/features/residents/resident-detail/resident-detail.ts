@@ -9,11 +9,13 @@ import { type Observable, firstValueFrom } from 'rxjs';
 import type { ResidentDetail, ResidentRecord } from '@wire';
 import { type ConfirmData, ConfirmDialog } from '../../../core/confirm-dialog';
 import { errorText } from '../../../core/errors';
+import { ListMemory } from '../../../core/list-memory';
 import { ago, exactly, when } from '../../../core/time';
 import { ESTADO_LABELS } from '../../reports/estados';
 import { Session } from '../../../core/session';
 import { ResidentRights } from '../resident-rights/resident-rights';
 import { ResidentsService } from '../residents.service';
+import { ResidentMessage } from '../resident-message/resident-message';
 import { RESIDENT_STATE_LABELS } from '../states';
 
 type Action = 'desactivar' | 'reactivar' | 'confirmacion' | 'eliminar';
@@ -21,7 +23,7 @@ type Action = 'desactivar' | 'reactivar' | 'confirmacion' | 'eliminar';
 /** One resident: their data and state, what they asked and reported, and their access. */
 @Component({
   selector: 'app-resident-detail',
-  imports: [RouterLink, MatButtonModule, MatCardModule, MatIconModule, ResidentRights],
+  imports: [RouterLink, MatButtonModule, MatCardModule, MatIconModule, ResidentRights, ResidentMessage],
   templateUrl: './resident-detail.html',
   styleUrl: './resident-detail.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -33,6 +35,8 @@ export class ResidentDetailPage {
   private readonly service = inject(ResidentsService);
   private readonly dialogs = inject(MatDialog);
   private readonly snackBar = inject(MatSnackBar);
+  /** The list as it was when this page was opened from it. */
+  protected readonly listQuery = inject(ListMemory).queryParams('/residentes');
 
   /** The account as it stands now: every change here answers it anew. */
   protected readonly resident = linkedSignal(() => this.detail().residente);

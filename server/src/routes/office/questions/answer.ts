@@ -14,13 +14,14 @@ const answerRoute: FastifyPluginAsyncTypebox = async (fastify) => {
       const { id } = request.params;
       const contenido = filled(request.body.contenido, 'contenido');
       const at = new Date().toISOString();
-      const result = await answerQuestion(fastify.db, { id, contenido, staffId: request.staff.id, at });
+      const together = request.body.tambien;
+      const result = await answerQuestion(fastify.db, { id, contenido, staffId: request.staff.id, at, together });
       if (result.outcome === 'unknown') throw new HttpError(404, { error: OFFICE_TEXTS.questionUnknown });
       if (result.outcome === 'already-answered') {
         return reply.code(409).send({ error: OFFICE_TEXTS.alreadyAnswered, respuesta: result.first });
       }
-      fastify.questionLocks.release(id, request.staff.id);
-      return { message: 'Respuesta enviada.', respuesta: { contenido, answered_at: at, answered_by_name: request.staff.name } };
+      for (const answered of [id, ...result.together]) fastify.questionLocks.release(answered, request.staff.id);
+      return { message: 'Respuesta enviada.', respuesta: { contenido, answered_at: at, answered_by_name: request.staff.name }, tambien: result.together };
     },
   });
 };

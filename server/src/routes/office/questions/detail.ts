@@ -15,9 +15,10 @@ const detailRoute: FastifyPluginAsyncTypebox = async (fastify) => {
       const { questions } = fastify.repos.office;
       const question = await questions.findById(request.params.id);
       if (question === undefined) throw new HttpError(404, { error: OFFICE_TEXTS.questionUnknown });
-      const [resident, earlier, plazo] = await Promise.all([
+      const [resident, earlier, pending, plazo] = await Promise.all([
         fastify.repos.residents.findById(question.resident_id),
         questions.earlierOf(question.resident_id, question),
+        question.answered_at === null ? questions.pendingOf(question.resident_id, question.id) : [],
         termView(fastify.db, fastify.config.petitions, { clase: 'mensaje', id: question.id }, new Date()),
       ]);
       const lock = fastify.questionLocks.holder(question.id);
@@ -29,6 +30,7 @@ const detailRoute: FastifyPluginAsyncTypebox = async (fastify) => {
           ? { id: resident.id, name: resident.name, email: resident.email, telefono: resident.telefono, direccion: resident.direccion, placa: resident.placa }
           : null,
         anteriores: earlier,
+        pendientes: pending,
         bloqueo: lock && lock.staffId !== request.staff.id ? lockView(lock) : null,
       };
     },

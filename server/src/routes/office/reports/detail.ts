@@ -4,6 +4,7 @@ import { OFFICE_TEXTS } from '../../../console/texts.ts';
 import { IdParams, ReportAnswer, withErrors } from '../../../schemas/office.ts';
 import { ANY_STAFF } from '../roles.ts';
 import { termView } from '../../../petitions/office-petitions.ts';
+import { duplicatesOf } from '../../../reports/duplicates.ts';
 
 /** A report with its resident and its whole history. */
 const detailRoute: FastifyPluginAsyncTypebox = async (fastify) => {
@@ -14,10 +15,12 @@ const detailRoute: FastifyPluginAsyncTypebox = async (fastify) => {
       const { reports } = fastify.repos.office;
       const report = await reports.findById(request.params.id);
       if (report === undefined) throw new HttpError(404, { error: OFFICE_TEXTS.reportUnknown });
-      const [resident, historial, plazo] = await Promise.all([
+      const [resident, historial, plazo, near] = await Promise.all([
         fastify.repos.residents.findById(report.resident_id),
         reports.history(report.id),
         termView(fastify.db, fastify.config.petitions, { clase: 'novedad', id: report.id }, new Date()),
+        // A closed or merged report is nobody's duplicate any more.
+        report.closed_at === null && report.merged_into_id === null ? duplicatesOf(fastify.db, [report]) : Promise.resolve(new Map()),
       ]);
       return {
         // The answer's schema leaves out what the page does not need (the resident's id).
@@ -27,6 +30,7 @@ const detailRoute: FastifyPluginAsyncTypebox = async (fastify) => {
           ? { id: resident.id, name: resident.name, email: resident.email, telefono: resident.telefono, direccion: resident.direccion, placa: resident.placa }
           : null,
         historial,
+        duplicados: near.get(report.id) ?? [],
       };
     },
   });

@@ -3,6 +3,7 @@ import { ReportsAnswer, ReportsQuery, withErrors } from '../../../schemas/office
 import { ANY_STAFF } from '../roles.ts';
 import { withDaysLeft } from '../../../petitions/deadlines.ts';
 import { dueBounds } from '../../../petitions/due-bounds.ts';
+import { duplicatesOf } from '../../../reports/duplicates.ts';
 
 /** The residents' incident reports: open ones first, due first. */
 const listRoute: FastifyPluginAsyncTypebox = async (fastify) => {
@@ -14,8 +15,13 @@ const listRoute: FastifyPluginAsyncTypebox = async (fastify) => {
       const now = new Date();
       const due = query.plazo ? await dueBounds(fastify.db, now) : undefined;
       const q = query.q?.trim() || undefined;
-      const page = await (q ? fastify.searchRepos : fastify.repos.office).reports.list({ ...query, q, due });
-      return { total: page.total, items: await withDaysLeft(fastify.db, page.items, (item) => item.closed_at === null, now) };
+      const page = await (q ? fastify.searchRepos : fastify.repos.office).reports.list({ ...query, q, direccion: query.direccion?.trim() || undefined, due });
+      const open = page.items.filter((item) => item.closed_at === null);
+      const [near, items] = await Promise.all([duplicatesOf(fastify.db, open), withDaysLeft(fastify.db, page.items, (item) => item.closed_at === null, now)]);
+      return {
+        total: page.total,
+        items: items.map(({ latitud: _lat, longitud: _lon, ...item }) => ({ ...item, posible_duplicado: near.has(item.id) })),
+      };
     },
   });
 };

@@ -1,12 +1,13 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { HttpError } from '../../../http-error.ts';
 import { confirmationMail } from '../../../mail/confirmation.ts';
-import { deactivateFromConsole, reactivateFromConsole, renewConfirmation } from '../../../console/resident-actions.ts';
+import { deactivateFromConsole, reactivateFromConsole, renewConfirmation, writeToResident } from '../../../console/resident-actions.ts';
 import { residentRecord } from '../../../console/residents.ts';
 import { OFFICE_TEXTS } from '../../../console/texts.ts';
 import { hashLinkToken, newConfirmation, newLinkToken } from '../../../accounts/link-tokens.ts';
 import { REGISTRATION_HOURS } from '../../../account-rules.ts';
-import { ResidentChangeAnswer } from '../../../schemas/office-people.ts';
+import { ResidentChangeAnswer, ResidentMessageBody } from '../../../schemas/office-people.ts';
+import { filled } from '../text.ts';
 import { IdParams, MessageAnswer, withErrors } from '../../../schemas/office.ts';
 import { ANY_STAFF } from '../roles.ts';
 
@@ -19,6 +20,19 @@ const changeRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
     if (resident === undefined) throw new HttpError(404, { error: OFFICE_TEXTS.residentUnknown });
     return residentRecord(resident);
   };
+
+  fastify.post('/residentes/:id/mensaje', {
+    config: { staffRoles: ANY_STAFF },
+    schema: { params: IdParams, body: ResidentMessageBody, response: withErrors({ 201: MessageAnswer }) },
+    handler: async (request, reply) => {
+      const asunto = filled(request.body.asunto, 'asunto');
+      const texto = filled(request.body.texto, 'texto');
+      const outcome = await writeToResident(fastify.db, request.params.id, asunto, texto, actor(request.staff.id));
+      if (outcome === 'unknown') throw new HttpError(404, { error: OFFICE_TEXTS.residentUnknown });
+      if (outcome === 'deleted') throw new HttpError(409, { error: OFFICE_TEXTS.residentDeletedNoMessage });
+      return reply.code(201).send({ message: OFFICE_TEXTS.residentMessageSent });
+    },
+  });
 
   fastify.post('/residentes/:id/desactivar', {
     config: { staffRoles: ANY_STAFF },
