@@ -271,6 +271,8 @@ describe('bulk changes of reports', () => {
     [{ ids: Array.from({ length: 101 }, (_, i) => i + 1), estado: 'resuelto' }, 422],
     [{ ids: [1] }, 422],
     [{ ids: [1], estado: 'cerrado' }, 422],
+    // A discard needs each report's own reason.
+    [{ ids: [1], estado: 'descartado' }, 422],
   ])('refuses the body %j', async (body, status) => {
     const { app, ana } = await scene();
     expect((await bulk(app, ana, body)).statusCode).toBe(status);

@@ -27,6 +27,7 @@ describe('ReportListPage', () => {
   async function open(url: string, items = [reportItem(1), reportItem(2), reportItem(3)]) {
     await bed.harness.navigateByUrl(url);
     bed.server.expectOne('/office/api/personal').flush({ items: STAFF });
+    bed.server.expectOne('/office/api/categorias').flush({ items: [] });
     const request = listRequest();
     await show(request, items);
     return request;
