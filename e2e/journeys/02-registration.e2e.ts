@@ -46,7 +46,7 @@ test('a new resident registers, confirms the e-mail and logs in for the first ti
   await screens.shot('registration-notice');
 
   // The mailed link shows a page with a button; only the button confirms.
-  const link = confirmationLink(email);
+  const link = await confirmationLink(email);
   await page.goto(link);
   await expect(page.getByRole('heading', { name: 'Confirmar su cuenta' })).toBeVisible();
   await screens.shot('confirmation-page');

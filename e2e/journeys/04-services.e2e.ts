@@ -5,7 +5,10 @@ import { reportsOf } from '../support/office';
 /** A service tile of the services home on top. */
 const tile = (page: Page, label: string) => page.locator('page-index button.tile', { hasText: label }).locator('visible=true');
 
-test('the services: banners and their details, fees of a plate, an incident report, the menu', async ({ page, screens }) => {
+test('the services: banners and their details, fees of a plate, an incident report, the menu', async ({ page, context, screens }) => {
+  // The report screen looks up where the resident is, as the help centre does.
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ latitude: 4.8143, longitude: -74.3541 });
   const resident = await confirmedResident('servicios');
   await logIn(page, resident.email, resident.password);
   await expect(title(page, 'Servicios')).toBeVisible();

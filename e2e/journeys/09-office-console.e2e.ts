@@ -80,7 +80,10 @@ test('a question from the app is answered in the console with a saved reply, and
   await office.context().close();
 });
 
-test('a report sent from the app is set "En proceso" with a note, and its history shows both', async ({ page, browser }) => {
+test('a report sent from the app is set "En proceso" with a note, and its history shows both', async ({ page, context, browser }) => {
+  // The report screen looks up where the resident is, as the help centre does.
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ latitude: 4.8143, longitude: -74.3541 });
   const resident = await confirmedResident('novedad-consola');
   const asunto = `Semáforo intermitente ${Date.now()}`;
   await logIn(page, resident.email, resident.password);

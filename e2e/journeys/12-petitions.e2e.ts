@@ -75,7 +75,10 @@ test('a question gets a number and a due date in "Mis solicitudes"; staff extend
   await screens.shot('solicitud-extended');
 });
 
-test('a report forwarded to another authority shows "Trasladada" in the app', async ({ page, browser, screens }) => {
+test('a report forwarded to another authority shows "Trasladada" in the app', async ({ page, context, browser, screens }) => {
+  // The report screen looks up where the resident is, as the help centre does.
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ latitude: 4.8143, longitude: -74.3541 });
   const resident = await confirmedResident('traslado');
   const asunto = `Vía nacional con huecos ${Date.now()}`;
   await logIn(page, resident.email, resident.password);

@@ -32,7 +32,7 @@ test('a resident who forgot the password gets a link by mail, sets a new one and
   await page.getByRole('button', { name: 'Guardar la nueva contraseña' }).click();
   await expect(page.getByRole('heading', { name: 'Contraseña cambiada' })).toBeVisible();
   await screens.shot('new-password-set');
-  expect(mailsTo(resident.email).some((mail) => mail.includes('Subject: Su contraseña fue cambiada'))).toBe(true);
+  await expect.poll(() => mailsTo(resident.email).some((mail) => mail.includes('Subject: Su contraseña fue cambiada'))).toBe(true);
 
   await openLogin(page);
   await fillLogin(page, resident.email, resident.password);
@@ -83,7 +83,7 @@ test('a resident sees and corrects the data, downloads it, deletes the account a
   await screens.shot('account-deleted');
   await closeAlert(page);
   await expect(page.locator('.splash')).toBeHidden({ timeout: 10_000 });
-  expect(mailsTo(resident.email).some((mail) => mail.includes('fue eliminada'))).toBe(true);
+  await expect.poll(() => mailsTo(resident.email).some((mail) => mail.includes('fue eliminada'))).toBe(true);
 
   await fillLogin(page, resident.email, resident.password);
   await page.getByRole('button', { name: 'Entrar' }).locator('visible=true').click();

@@ -110,7 +110,7 @@ export async function confirmedResident(tag: string, password = 'Clave-Segura-1'
     }),
   });
   expect(response.ok, `signup answered ${response.status}`).toBe(true);
-  const confirm = await followLink(confirmationLink(resident.email));
+  const confirm = await followLink(await confirmationLink(resident.email));
   expect(confirm.ok, `confirmation answered ${confirm.status}`).toBe(true);
   return resident;
 }

@@ -30,9 +30,20 @@ export function mailedLink(email: string, kind: string): string {
   throw new Error(`no mail to ${email} carries a ${kind} link`);
 }
 
-/** The confirmation link of the last mail sent to a resident. */
-export function confirmationLink(email: string): string {
-  return mailedLink(email, 'confirm');
+/**
+ * The confirmation link of the last mail sent to a resident. The server's outbox sends it just
+ * after the sign-up's answer, so it is waited for (10 s at most).
+ */
+export async function confirmationLink(email: string): Promise<string> {
+  const until = Date.now() + 10_000;
+  for (;;) {
+    try {
+      return mailedLink(email, 'confirm');
+    } catch (error) {
+      if (Date.now() > until) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
 }
 
 /** Presses the button of the page a mailed link opens (the page alone changes nothing). */

@@ -7,6 +7,10 @@
  *
  *   npm run bench:workers -w server
  *   BENCH_WORKERS=1,4,8 BENCH_DATABASES=sqlite,postgres BENCH_SECONDS=10 BENCH_CONNECTIONS=100
+ *
+ * Each server is loaded three times: once to fill its caches, then while another connection (the
+ * office command's way) marks one polling resident's answer seen once a second, then as it is
+ * (BENCH_WRITES=0 loads it once, as it is).
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -32,6 +36,7 @@ const WORKER_COUNTS = (process.env.BENCH_WORKERS ?? '1,4,8').split(',').map(Numb
 const DATABASES = (process.env.BENCH_DATABASES ?? 'sqlite,postgres').split(',');
 // The load comes from several threads, so that the client is not what is measured.
 const CLIENT_THREADS = Number(process.env.BENCH_CLIENT_THREADS ?? 6);
+const WRITES = process.env.BENCH_WRITES !== '0';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const secret = randomBytes(48).toString('base64url');
@@ -49,7 +54,32 @@ interface Row {
   database: string;
   workers: number;
   server: Figures;
+  /** The same load while another connection writes once a second. */
+  writing: Figures | undefined;
   bare: Figures;
+}
+
+/** One write a second by a connection of its own, to a resident who polls, until stopped. */
+function writeEverySecond(settings: { databaseFile: string; databaseUrl: string | undefined; databasePoolMax: number }): () => Promise<number> {
+  const db = connectDatabase(settings);
+  let writes = 0;
+  let turn = 0;
+  const timer = setInterval(() => {
+    turn += 1;
+    const resident = 1 + ((turn * 7919) % DISTINCT_RESIDENTS);
+    void db
+      .updateTable('messages')
+      .set({ seen_at: new Date().toISOString() })
+      .where('resident_id', '=', resident)
+      .where('id', '=', (eb) => eb.selectFrom('messages').select((m) => m.fn.min('id').as('id')).where('resident_id', '=', resident))
+      .execute()
+      .then(() => (writes += 1));
+  }, 1_000);
+  return async () => {
+    clearInterval(timer);
+    await db.destroy();
+    return writes;
+  };
 }
 
 async function fill(settings: { databaseFile: string; databaseUrl: string | undefined; databasePoolMax: number }): Promise<void> {
@@ -199,7 +229,16 @@ async function runDatabase(database: string, rows: Row[]): Promise<void> {
     if (sample.status !== 200 || JSON.parse(sampleBody).mensajes.length !== MESSAGES_EACH) throw new Error(`Unexpected inbox: ${sample.status} ${sampleBody.slice(0, 200)}`);
     // Every worker has started once the primary has: the port answers only then for all of them.
     await new Promise((resolve) => setTimeout(resolve, 500));
-    const serverFigures = await measure(apiPort);
+    let serverFigures = await measure(apiPort);
+    let writing: Figures | undefined;
+    if (WRITES) {
+      // The first load filled every worker's caches: the two compared come after it.
+      const stopWriting = writeEverySecond({ databaseFile: path.join(dataDir, 'tobaral.sqlite'), databaseUrl, databasePoolMax: 1 });
+      writing = await measure(apiPort);
+      const writes = await stopWriting();
+      if (writes < SECONDS) throw new Error(`Only ${writes} writes during the loaded run`);
+      serverFigures = await measure(apiPort);
+    }
     await stop(server);
 
     const bare = start(['bench/bare-http.mjs'], { PORT: String(barePort), BARE_BODY: sampleBody, BARE_WORKERS: String(workers) });
@@ -208,7 +247,7 @@ async function runDatabase(database: string, rows: Row[]): Promise<void> {
     const bareFigures = await measure(barePort);
     await stop(bare);
 
-    const row = { database, workers, server: serverFigures, bare: bareFigures };
+    const row = { database, workers, server: serverFigures, writing, bare: bareFigures };
     rows.push(row);
     console.log(`  ${line(row)}`);
   }
@@ -221,7 +260,11 @@ const rate = (figures: Figures) => Math.round(figures.requestsPerSecond).toLocal
 
 function line(row: Row): string {
   const ratio = ((row.server.requestsPerSecond / row.bare.requestsPerSecond) * 100).toFixed(1);
-  return `| ${name(row.database)} | ${row.workers} | ${rate(row.server)} req/s | ${row.server.p99} ms | ${rate(row.bare)} req/s | ${row.bare.p99} ms | ${ratio} % |`;
+  const writing =
+    row.writing === undefined
+      ? '- | - | - |'
+      : `${rate(row.writing)} req/s | ${row.writing.p99} ms | ${((1 - row.writing.requestsPerSecond / row.server.requestsPerSecond) * 100).toFixed(0)} % |`;
+  return `| ${name(row.database)} | ${row.workers} | ${rate(row.server)} req/s | ${row.server.p99} ms | ${writing} ${rate(row.bare)} req/s | ${row.bare.p99} ms | ${ratio} % |`;
 }
 
 async function main(): Promise<void> {
@@ -232,10 +275,10 @@ async function main(): Promise<void> {
   const rows: Row[] = [];
   for (const database of DATABASES) await runDatabase(database, rows);
 
-  console.log('\n| database | workers | getMensajes | p99 | bare node:http | p99 | ratio |');
-  console.log('|---|---|---|---|---|---|---|');
+  console.log('\n| database | workers | getMensajes | p99 | with 1 write/s | p99 | lost | bare node:http | p99 | ratio |');
+  console.log('|---|---|---|---|---|---|---|---|---|---|');
   for (const row of rows) console.log(line(row));
-  const failed = rows.filter((row) => row.server.failures > 0 || row.bare.failures > 0);
+  const failed = rows.filter((row) => row.server.failures > 0 || (row.writing?.failures ?? 0) > 0 || row.bare.failures > 0);
   if (failed.length > 0) {
     console.error(`Errors or non-2xx answers during ${failed.map((row) => `${name(row.database)} × ${row.workers}`).join(', ')}: those figures are not valid.`);
     process.exitCode = 1;

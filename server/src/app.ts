@@ -15,6 +15,7 @@ import fileModes from './plugins/app/file-modes.ts';
 import holidays from './plugins/app/holidays.ts';
 import jsonBodies from './plugins/app/json-bodies.ts';
 import mailer from './plugins/app/mailer.ts';
+import outbox from './plugins/app/outbox.ts';
 import metrics from './plugins/app/metrics.ts';
 import officeAuth from './plugins/app/office-auth.ts';
 import passwords from './plugins/app/passwords.ts';
@@ -29,8 +30,10 @@ import bannerRoutes from './routes/banners/index.ts';
 import derechosRoutes from './routes/derechos/index.ts';
 import messageRoutes from './routes/messages/index.ts';
 import novedadRoutes from './routes/novedades/index.ts';
+import notificationRoutes from './routes/notifications/index.ts';
 import officeConsole from './routes/office-console.ts';
 import officeRoutes from './routes/office/index.ts';
+import open311Routes from './routes/open311/index.ts';
 import { CONSOLE_API } from './schemas/constants.ts';
 import passwordRoutes from './routes/password/index.ts';
 import healthRoutes from './routes/health.ts';
@@ -120,6 +123,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   // Ring 3: routes, grouped by what they serve.
   await app.register(probeRoute);
   await app.register(healthRoutes);
+  // The outbox's sender, with its readiness check.
+  await app.register(outbox);
   await app.register(metricsRoute);
   await app.register(
     async (api) => {
@@ -136,10 +141,13 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
         await residents.register(petitionRoutes);
         await residents.register(rightsRoutes);
         await residents.register(vehicleRoutes);
+        await residents.register(notificationRoutes);
       });
     },
     { prefix: API_PREFIX },
   );
+  // Civic tools: the GeoReport v2 interface, public reads and keyed filing.
+  await app.register(open311Routes, { prefix: '/open311/v2' });
   // The staff console: its API, and its pages from the same origin.
   await app.register(officeRoutes, { prefix: CONSOLE_API });
   await app.register(officeConsole, { prefix: '/office' });

@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { ConfigError } from './config-error.ts';
 import { loadPetitionSettings, type PetitionSettings } from './petitions/kinds.ts';
 import { loadWebAppConfig, type WebAppConfig } from './web-app/settings.ts';
+import { loadOutboxConfig, loadPushConfig, type OutboxConfig, type PushConfig } from './notifications/settings.ts';
 
 /** Every path of the API lives under this prefix; the app appends operation names to it. */
 export const API_PREFIX = '/orvantaServe/public/api';
@@ -62,6 +63,10 @@ export interface Config extends StorageConfig {
   healthTimeoutMs: number;
   /** Filing numbers, terms of each kind of petition, the hour of the staff's reminders. */
   petitions: PetitionSettings;
+  /** Web push (VAPID) and native push (FCM); each undefined part is off. */
+  push: PushConfig;
+  /** The sender of the outbox's rows: how often, how long a claim holds, how many tries. */
+  outbox: OutboxConfig;
   /** How much each server process remembers of what every poll reads. */
   caches: CacheSettings;
 }
@@ -420,6 +425,8 @@ export function loadConfig(env: Env = process.env): Config {
     metricsAllow: metricsAllow(env),
     healthTimeoutMs: integer(env, 'HEALTH_TIMEOUT_MS', 1_000, 10, 60_000),
     petitions: loadPetitionSettings(env),
+    push: loadPushConfig(env, mode, dataDir),
+    outbox: loadOutboxConfig(env),
     caches: cacheSettings(env),
   };
 }

@@ -23,6 +23,7 @@ export function tightenDataModes(dataDir: string, databaseFile: string): Tighten
     [`${databaseFile}-wal`, 0o600],
     [`${databaseFile}-shm`, 0o600],
     [path.join(dataDir, 'jwt-secret'), 0o600],
+    [path.join(dataDir, 'vapid-keys.json'), 0o600],
   ];
   const tightened: TightenedMode[] = [];
   for (const [file, mode] of wanted) {

@@ -1,10 +1,15 @@
 import type { FastifyServerOptions } from 'fastify';
 import { logDestination } from './log-destination.ts';
 
-/** Registration links carry their token in the path; the log gets the path without it. */
+/**
+ * Registration links carry their token in the path; the log gets the path without it. A civic
+ * tool may put its Open311 key in the address (the standard wants it in the body): hidden too.
+ */
 export function maskUrl(url: string): string {
-  if (!url.includes('/confirm/') && !url.includes('/cancel/')) return url;
-  return url.replace(/\/(confirm|cancel)\/[^/?#]*/, '/$1/[oculto]');
+  let masked = url;
+  if (masked.includes('/confirm/') || masked.includes('/cancel/')) masked = masked.replace(/\/(confirm|cancel)\/[^/?#]*/, '/$1/[oculto]');
+  if (masked.includes('api_key=')) masked = masked.replace(/([?&]api_key=)[^&#]*/g, '$1[oculto]');
+  return masked;
 }
 
 /** What the log keeps of a request: method, path and address only, never headers, bodies or tokens. */

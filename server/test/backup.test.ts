@@ -149,7 +149,8 @@ describe(`a backup (${databaseName})`, () => {
       expect(copied.pictures!.rows).toBe(1);
       // The year's filing counter is rewritten by every question: in the copy it stands at the
       // last number the copy's questions were given, the same moment as the rest.
-      const counted = tables.filter((table) => table !== 'filing_counters');
+      // The outbox's rows change after the moment as their sender claims and sends them.
+      const counted = tables.filter((table) => table !== 'filing_counters' && table !== 'outbox');
       expect(await fingerprint(copy, counted)).toEqual(await fingerprint(source.app.db, counted, upTo));
       const counters = await sql<{ last: number }>`select last from filing_counters`.execute(copy);
       const numbers = await sql<{ radicado: string }>`select radicado from messages where radicado is not null union all select radicado from novedades`.execute(copy);

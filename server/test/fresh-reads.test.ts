@@ -11,6 +11,7 @@ import { down as dropChangeLog, rowChangeTrigger } from '../src/db/migrations/00
 import type { Database } from '../src/db/schema.ts';
 import { connectDatabase } from '../src/db/open.ts';
 import { cacheCountsOf, cachedRead } from '../src/db/cache/read-cache.ts';
+import { KEYS_AT_MOST } from '../src/db/postgres.ts';
 import { directRead } from '../src/db/precompiled.ts';
 import { activeResident, build, post, type TestResident, usingPostgres } from './helper.ts';
 
@@ -62,9 +63,9 @@ async function until(condition: () => boolean, what: string, ms = 2_000): Promis
  * event-loop turn; PostgreSQL announces it a moment after the commit, by notification: wait
  * until it has arrived (never long), then the next request must see the change.
  */
-async function fromOutside(change: () => Promise<void>): Promise<void> {
+async function fromOutside(change: () => Promise<void>, announcements = 1): Promise<void> {
   const watch = changesOf(app.db);
-  const before = watch.version();
+  const before = watch.announcements?.() ?? 0;
   await change();
   // SQLite: data_version is read once per event-loop turn, so the change shows from the next one
   // (the change log then tells which rows it wrote).
@@ -72,7 +73,7 @@ async function fromOutside(change: () => Promise<void>): Promise<void> {
     await nextTurn();
     return;
   }
-  await until(() => watch.version() !== before, 'the change to be announced');
+  await until(() => (watch.announcements?.() ?? 0) >= before + announcements, 'the change to be announced');
 }
 
 /** Whether the server may cache now: the version holds still between two looks. */
@@ -252,8 +253,7 @@ describe('what a change forgets', () => {
     record: await app.repos.residents.findById(resident.id),
   });
 
-  // PostgreSQL cannot tell this server's writes apart by row: any of them forgets everything.
-  it.skipIf(usingPostgres)("forgets only the inbox and the record that this server's write touches", async () => {
+  it("forgets only the inbox and the record that this server's write touches", async () => {
     const [touched, untouched] = [await activeResident(app), await activeResident(app)];
     const before = { touched: await remembered(touched), untouched: await remembered(untouched) };
     const id = await answeredQuestion(touched, 'Listo.');
@@ -267,12 +267,14 @@ describe('what a change forgets', () => {
     expect(after.touched.record?.telefono).toBe('3000000001');
   });
 
-  it.skipIf(usingPostgres)('forgets only the inbox and the record that a commit by another connection wrote', async () => {
+  it('forgets only the inbox and the record that a commit by another connection wrote', async () => {
     const [touched, untouched] = [await activeResident(app), await activeResident(app)];
     const question = await answeredQuestion(touched, null);
     // The change log holds this server's own writes too, and they are told again with the next
-    // commit elsewhere (harmless: forgotten once more): let one such commit pass first.
-    await elsewhere("INSERT INTO row_changes(scope, key) VALUES ('nothing.watched', 0)");
+    // commit elsewhere (harmless: forgotten once more): let one such commit pass first. On
+    // PostgreSQL the own write's announcement comes back as well: wait for it.
+    if (usingPostgres) await until(() => (changesOf(app.db).announcements?.() ?? 0) > 0, 'the own write to be announced');
+    else await elsewhere("INSERT INTO row_changes(scope, key) VALUES ('nothing.watched', 0)");
     const before = { touched: await remembered(touched), untouched: await remembered(untouched) };
     await elsewhere('UPDATE messages SET contenido = ?, answered_at = ? WHERE id = ?', 'Listo.', now(), question);
     await elsewhere('UPDATE residents SET telefono = ? WHERE id = ?', '3000000002', touched.id);
@@ -298,7 +300,15 @@ describe('what a change forgets', () => {
     expect(after.inbox.equals(before.inbox)).toBe(true);
   }
 
-  it.runIf(usingPostgres)('forgets everything after a commit by another connection, which it cannot tell apart by row (PostgreSQL)', () => forgetsEverything());
+  it.runIf(usingPostgres)('forgets everything after a statement of another connection that wrote more rows than an announcement names (PostgreSQL)', async () => {
+    // Enough residents written at once that their ids (7 digits and a comma each) pass the bound.
+    const count = Math.ceil(KEYS_AT_MOST / 8) + 10;
+    await forgetsEverything(
+      `INSERT INTO residents (id, name, email, telefono, direccion, password_hash, status, created_at)
+       SELECT 9000000 + n, 'Vecino', 'vecino' || n || '@example.org', '3000000000', 'Calle 1', 'x', 'P', now()::text FROM generate_series(1, ${count}) n`,
+      'DELETE FROM residents WHERE id > 9000000',
+    );
+  });
 
   it.skipIf(usingPostgres)('forgets everything when rows another connection wrote were pruned from the change log before this server read them', () =>
     forgetsEverything('DELETE FROM row_changes'),
@@ -315,14 +325,13 @@ describe('the change watch', () => {
     expect(watch.version()).toBe(before);
   });
 
-  // On SQLite this server's own writes forget only the rows they touch (see "what a change forgets").
-  it.runIf(usingPostgres)('moves as soon as a write of this server has run (PostgreSQL only)', async () => {
+  it('holds still while this server writes rows it can name', async () => {
     const resident = await activeResident(app);
     const id = await answeredQuestion(resident, 'Listo.');
     const watch = changesOf(app.db);
     const before = watch.version();
     await app.repos.messages.markSeen(id, now());
-    expect(watch.version()).not.toBe(before);
+    expect(watch.version()).toBe(before);
   });
 
   it.runIf(usingPostgres)('remembers nothing while it cannot hear other servers, and listens again (PostgreSQL only)', async () => {
@@ -330,7 +339,7 @@ describe('the change watch', () => {
     const id = await answeredQuestion(resident, 'Listo.');
     await inbox(resident);
     // Cut the listening connection, as a restarted database or a network fault would.
-    await other.run("SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE query = 'LISTEN tobaral_changes' AND datname = current_database()");
+    await other.run("SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE query LIKE 'LISTEN tobaral%' AND datname = current_database()");
     await until(() => !watchSteady(), 'the lost connection to be noticed');
     // Nobody announces this change, and it is seen all the same.
     await other.run('UPDATE messages SET seen_at = ? WHERE id = ?', now(), id);

@@ -16,7 +16,8 @@ async function everything(app: FastifyInstance): Promise<Record<string, string[]
   return snapshot;
 }
 
-const isGet = (route: RouteOptions) => (Array.isArray(route.method) ? route.method : [route.method]).includes('GET');
+// A live stream never ends, so its GET cannot be compared (its HEAD: see office-live.test.ts).
+const isGet = (route: RouteOptions) => (Array.isArray(route.method) ? route.method : [route.method]).includes('GET') && !(route as { sse?: unknown }).sse;
 
 describe(`HEAD on every route (${databaseName})`, () => {
   let admin: TestStaff;

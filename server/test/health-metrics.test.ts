@@ -22,7 +22,7 @@ describe(`health (${databaseName})`, () => {
     const live = await app.inject({ method: 'GET', url: '/health/live' });
     expect([live.statusCode, live.json(), live.headers['cache-control']]).toEqual([200, { status: 'ok' }, 'no-store']);
     const ready = await app.inject({ method: 'GET', url: '/health/ready' });
-    expect([ready.statusCode, ready.json()]).toEqual([200, { status: 'ok', checks: { database: 'ok' } }]);
+    expect([ready.statusCode, ready.json()]).toEqual([200, { status: 'ok', checks: { database: 'ok', outbox: 'ok' } }]);
 
     // A part that stops turning (a sender loop) or that hangs: not ready, answered within the bound.
     let hanging = true;
@@ -30,7 +30,7 @@ describe(`health (${databaseName})`, () => {
     const started = Date.now();
     const stuck = await app.inject({ method: 'GET', url: '/health/ready' });
     expect(Date.now() - started).toBeLessThan(1_000);
-    expect([stuck.statusCode, stuck.json()]).toEqual([503, { status: 'no disponible', checks: { database: 'ok', mail: 'sin respuesta' } }]);
+    expect([stuck.statusCode, stuck.json()]).toEqual([503, { status: 'no disponible', checks: { database: 'ok', outbox: 'ok', mail: 'sin respuesta' } }]);
     hanging = false;
     expect((await app.inject({ method: 'GET', url: '/health/ready' })).statusCode).toBe(200);
     expect((await app.inject({ method: 'GET', url: '/health/live' })).statusCode).toBe(200);
@@ -45,7 +45,7 @@ describe(`health (${databaseName})`, () => {
       await admin.query(`alter database ${name} allow_connections false`);
       await admin.query('select pg_terminate_backend(pid) from pg_stat_activity where datname = $1 and pid <> pg_backend_pid()', [name]);
       const down = await app.inject({ method: 'GET', url: '/health/ready' });
-      expect([down.statusCode, down.json()]).toEqual([503, { status: 'no disponible', checks: { database: 'falla' } }]);
+      expect([down.statusCode, down.json()]).toEqual([503, { status: 'no disponible', checks: { database: 'falla', outbox: 'ok' } }]);
       expect((await app.inject({ method: 'GET', url: '/health/live' })).statusCode).toBe(200);
     } finally {
       await admin.query(`alter database ${name} allow_connections true`);

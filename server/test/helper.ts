@@ -25,6 +25,8 @@ const TEST_ENV: Record<string, string> = {
   RATE_LIMIT_ACCOUNT_MAX: '1000',
   RATE_LIMIT_ADDRESS_MAX: '1000',
   LOG_LEVEL: 'silent',
+  // No test may reach a real push service: only this machine's fakes take subscriptions.
+  WEB_PUSH_HOSTS: '127.0.0.1',
 };
 
 // Until the file's first test starts, hooks can still be added to the file and its describe blocks.
@@ -148,13 +150,27 @@ function removeDir(dir: string): void {
 
 export const api = (operation: string) => `${API_PREFIX}${operation}`;
 
-export function post(app: FastifyInstance, operation: string, body: unknown, token?: string) {
-  return app.inject({
+/**
+ * Sends what the outbox holds due now (mails to the outbox folder, notices to the fakes) and
+ * answers how many rows were claimed. The helpers that make requests call it after each one, so
+ * a test reads the mails a request wrote as it did when they were sent during the request.
+ */
+export function drainOutbox(app: FastifyInstance): Promise<number> {
+  return app.outbox.drain();
+}
+
+/** After a request: a database that cannot be written now (a test holding its lock) is the test's to see, not this. */
+const drainQuietly = (app: FastifyInstance) => drainOutbox(app).catch(() => 0);
+
+export async function post(app: FastifyInstance, operation: string, body: unknown, token?: string) {
+  const response = await app.inject({
     method: 'POST',
     url: api(operation),
     headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
     payload: JSON.stringify(body),
   });
+  await drainQuietly(app);
+  return response;
 }
 
 export async function login(app: FastifyInstance, email = DEMO_EMAIL, password = DEMO_PASSWORD): Promise<string> {
@@ -224,10 +240,13 @@ export function readOutbox(dataDir: string): OutboxMail[] {
 export const pathOf = (link: string) => new URL(link).pathname;
 
 /** Presses the button of the page a mailed link opens: a form posted to the link's own address. */
-export const follow = (app: FastifyInstance, link: string, form: Record<string, string> = {}) =>
-  app.inject({
+export async function follow(app: FastifyInstance, link: string, form: Record<string, string> = {}) {
+  const response = await app.inject({
     method: 'POST',
     url: pathOf(link),
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     payload: new URLSearchParams(form).toString(),
   });
+  await drainQuietly(app);
+  return response;
+}

@@ -14,16 +14,19 @@ describe('the log', () => {
     await post(app, '/login', { email: DEMO_EMAIL, password: 'una-clave-equivocada' });
     await post(app, '/mensaje', { asunto: 'Asunto privado', contenido: 'Contenido privado', idUser: 'x' }, token);
     await post(app, '/validateResetPass', { email: DEMO_EMAIL, password: DEMO_PASSWORD }, await login(app));
+    // An Open311 key sent in the address instead of the body.
+    await app.inject({ method: 'POST', url: '/open311/v2/requests.json?service_code=x&api_key=clave-open311-en-la-direccion', payload: { api_key: 'clave-open311-en-el-cuerpo' } });
 
     const log = logs.join('\n');
     expect(logs.some((line) => line.includes('/confirm/[oculto]'))).toBe(true);
     expect(logs.some((line) => line.includes('/cancel/[oculto]'))).toBe(true);
+    expect(logs.some((line) => line.includes('/open311/v2/requests.json?service_code=x&api_key=[oculto]'))).toBe(true);
     const requests = logs.filter((line) => line.includes('"request completed"')).map((line) => JSON.parse(line));
     expect(requests.length).toBeGreaterThanOrEqual(6);
     expect(requests).toContainEqual(
       expect.objectContaining({ req: expect.objectContaining({ method: 'POST', url: '/orvantaServe/public/api/login' }), res: { statusCode: 401 } }),
     );
-    for (const secret of [link.split('/').pop()!, cancelLink.split('/').pop()!, token, token.split('.')[2]!, password, 'una-clave-equivocada', DEMO_PASSWORD, 'Contenido privado', app.config.jwtSecret]) {
+    for (const secret of [link.split('/').pop()!, cancelLink.split('/').pop()!, token, token.split('.')[2]!, password, 'una-clave-equivocada', DEMO_PASSWORD, 'Contenido privado', 'clave-open311-en-la-direccion', 'clave-open311-en-el-cuerpo', app.config.jwtSecret]) {
       expect(log).not.toContain(secret);
     }
   });

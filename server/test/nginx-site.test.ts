@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { MAX_PICTURE_BYTES, PICTURE_TEXTS } from '../src/console/banner-pictures.ts';
 import { OFFICE_TEXTS } from '../src/console/texts.ts';
 import { MAX_FEE_FILE_BYTES } from '../src/routes/office/derechos/import.ts';
+import { MAX_PHOTO_BYTES, MAX_REPORT_PHOTOS, PHOTO_TEXTS } from '../src/reports/photos.ts';
 import { TEXTS } from '../src/texts.ts';
 
 const site = readFileSync(path.resolve(import.meta.dirname, '../../deploy/nginx/tobaral-oficina.conf'), 'utf8');
@@ -21,7 +22,9 @@ function bytes(size: string): number {
 /** What nginx answers when a body is too large at `address`, and how large it lets one be. */
 function limitsAt(address: string): { maxBytes: number; message: string } {
   const all = locations();
-  const [, block] = [...all].find(([pattern]) => pattern.startsWith('~') && new RegExp(pattern.replace(/^~\s*/, '')).test(address)) ?? ['/', all.get('/')!];
+  const [, block] =
+    [...all].find(([pattern]) => (pattern.startsWith('=') ? pattern.replace(/^=\s*/, '') === address : pattern.startsWith('~') && new RegExp(pattern.replace(/^~\s*/, '')).test(address))) ??
+    ['/', all.get('/')!];
   const server = site.slice(site.indexOf('listen 443'));
   const maxBytes = bytes((/client_max_body_size (\w+);/.exec(block) ?? /client_max_body_size (\w+);/.exec(server))![1]!);
   const page = (/error_page 413 (@\w+);/.exec(block) ?? /error_page 413 (@\w+);/.exec(server))![1]!;
@@ -33,6 +36,7 @@ function limitsAt(address: string): { maxBytes: number; message: string } {
 describe('the nginx site', () => {
   it.each([
     ['a banner picture', '/office/api/banners/1/imagen', MAX_PICTURE_BYTES, PICTURE_TEXTS.tooHeavy],
+    ["a report's photos", '/orvantaServe/public/api/novedadConFotos', MAX_REPORT_PHOTOS * MAX_PHOTO_BYTES, PHOTO_TEXTS.tooHeavy],
     ['a fees file checked', '/office/api/derechos/prueba', MAX_FEE_FILE_BYTES, OFFICE_TEXTS.feeFileTooLarge],
     ['a fees file imported', '/office/api/derechos/importaciones', MAX_FEE_FILE_BYTES, OFFICE_TEXTS.feeFileTooLarge],
     ["the app's requests", '/orvantaServe/public/api/login', 64 * 1024, TEXTS.bodyTooLarge],

@@ -1,7 +1,7 @@
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { beforeAll } from 'vitest';
 import type { StaffRole } from '../src/db/schema.ts';
-import { build, type BuildResult } from './helper.ts';
+import { build, drainOutbox, type BuildResult } from './helper.ts';
 
 /** The origin of the console's pages in a test app (its PUBLIC_BASE_URL's). */
 export const CONSOLE_ORIGIN = 'http://127.0.0.1:8000';
@@ -74,7 +74,7 @@ export interface OfficeRequest {
 }
 
 /** A request to the console's API as the console's own page makes it. */
-export function office(app: FastifyInstance, method: InjectOptions['method'], path: string, request: OfficeRequest = {}) {
+export async function office(app: FastifyInstance, method: InjectOptions['method'], path: string, request: OfficeRequest = {}) {
   const headers: Record<string, string> = {};
   const merged: Record<string, string | undefined> = {
     origin: CONSOLE_ORIGIN,
@@ -84,12 +84,14 @@ export function office(app: FastifyInstance, method: InjectOptions['method'], pa
     ...request.headers,
   };
   for (const [name, value] of Object.entries(merged)) if (value !== undefined) headers[name] = value;
-  return app.inject({
+  const response = await app.inject({
     method,
     url: `/office/api${path}`,
     headers,
     payload: request.body === undefined ? undefined : typeof request.body === 'string' ? request.body : JSON.stringify(request.body),
   });
+  await drainOutbox(app).catch(() => 0);
+  return response;
 }
 
 /** A waiting question from a resident, asked `hoursAgo` hours ago. */

@@ -234,17 +234,29 @@ describe('who has a question open', () => {
     expect((await office(app, 'PUT', `/preguntas/${id}/bloqueo`, { cookie: beto.cookie })).json().propio).toBe(true);
   });
 
-  it('runs out a few minutes after the last renewal', () => {
+  it('runs out a few minutes after the last renewal', async () => {
+    const { app } = await scene();
     let now = 1_000_000;
-    const locks = new QuestionLocks(() => now);
-    locks.take(7, 1, 'Ana');
+    const locks = new QuestionLocks(app.db, () => now);
+    await locks.take(7, 1, 'Ana');
     now += LOCK_TTL_MS - 1;
-    expect(locks.take(7, 2, 'Beto').staffName).toBe('Ana');
-    locks.take(7, 1, 'Ana');
+    expect((await locks.take(7, 2, 'Beto')).staffName).toBe('Ana');
+    await locks.take(7, 1, 'Ana');
     now += LOCK_TTL_MS - 1;
-    expect(locks.holder(7)?.staffName).toBe('Ana');
+    expect((await locks.holder(7))?.staffName).toBe('Ana');
     now += 1;
-    expect(locks.holder(7)).toBeUndefined();
-    expect(locks.take(7, 2, 'Beto').staffName).toBe('Beto');
+    expect(await locks.holder(7)).toBeUndefined();
+    expect((await locks.take(7, 2, 'Beto')).staffName).toBe('Beto');
+  });
+
+  it('is seen by every server of the same database', async () => {
+    const { app, resident, ana, beto } = await scene();
+    const id = await askQuestion(app, resident.id, { asunto: 'Compartida' });
+    // Another server's locks over the same database, as a second worker has.
+    const elsewhere = new QuestionLocks(app.db);
+    expect((await elsewhere.take(id, ana.id, 'Ana')).staffName).toBe('Ana');
+    const detail = await office(app, 'GET', `/preguntas/${id}`, { cookie: beto.cookie });
+    expect(detail.json().bloqueo.staff_name).toBe('Ana');
+    expect((await office(app, 'PUT', `/preguntas/${id}/bloqueo`, { cookie: beto.cookie })).json().propio).toBe(false);
   });
 });

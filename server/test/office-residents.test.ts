@@ -215,7 +215,7 @@ describe('the confirmation mail, sent again', () => {
     expect(response.json()).toEqual({ error: OFFICE_TEXTS.residentNotPending });
   });
 
-  it('says so when the mail cannot be sent', async () => {
+  it('keeps the new link when the mail cannot be sent yet: the outbox tries again', async () => {
     const { app } = await appForTest();
     const agent = await staffMember(app, 'agent');
     expect((await post(app, '/signup', registration('sin-buzon@correo.co'))).statusCode).toBe(201);
@@ -226,7 +226,8 @@ describe('the confirmation mail, sent again', () => {
 
     const response = await office(app, 'POST', `/residentes/${id}/confirmacion`, { cookie: agent.cookie });
 
-    expect(response.statusCode).toBe(503);
-    expect(response.json()).toEqual({ error: OFFICE_TEXTS.confirmationFailed });
+    expect(response.statusCode).toBe(200);
+    const rows = await app.db.selectFrom('outbox').select(['estado', 'intentos', 'last_error']).where('destino', '=', 'sin-buzon@correo.co').orderBy('id').execute();
+    expect(rows.at(-1)).toMatchObject({ estado: 'pendiente', intentos: 1, last_error: expect.stringMatching(/^correo: /) });
   });
 });

@@ -274,12 +274,14 @@ describe('the reminders to staff', () => {
     await app.db.updateTable('novedades').set({ vence: soon }).where('id', '=', reportRow.id).execute();
     await app.db.updateTable('novedades').set({ vence: '2027-04-30' }).where('asunto', '=', 'Reporte lejano').execute();
 
-    const sent: Mail[] = [];
-    const mailer = { send: async (mail: Mail) => void sent.push(mail), close() {} };
-    expect(await sendDueReminders(app.db, mailer, settings, new Date('2027-03-13T19:00:00.000Z'))).toEqual({ outcome: 'not-a-business-day', mails: 0 });
-    expect(await sendDueReminders(app.db, mailer, settings, new Date('2027-03-09T12:00:00.000Z'))).toEqual({ outcome: 'too-early', mails: 0 });
-    expect(await sendDueReminders(app.db, mailer, settings, tuesday)).toEqual({ outcome: 'sent', mails: 2 });
-    expect(await sendDueReminders(app.db, mailer, settings, tuesday)).toEqual({ outcome: 'already-sent', mails: 0 });
+    expect(await sendDueReminders(app.db, settings, new Date('2027-03-13T19:00:00.000Z'))).toEqual({ outcome: 'not-a-business-day', mails: 0 });
+    expect(await sendDueReminders(app.db, settings, new Date('2027-03-09T12:00:00.000Z'))).toEqual({ outcome: 'too-early', mails: 0 });
+    expect(await sendDueReminders(app.db, settings, tuesday)).toEqual({ outcome: 'sent', mails: 2 });
+    expect(await sendDueReminders(app.db, settings, tuesday)).toEqual({ outcome: 'already-sent', mails: 0 });
+    // Written to the outbox with the day's row, in one transaction.
+    const rows = await app.db.selectFrom('outbox').select('payload').where('canal', '=', 'correo').where('created_at', '=', tuesday.toISOString()).execute();
+    const sent = rows.map((row) => (JSON.parse(row.payload) as { mail: Mail }).mail);
+    expect(sent).toHaveLength(2);
 
     const toAgent = sent.find((mail) => mail.to === agent.email)!;
     const toAdmin = sent.find((mail) => mail.to === admin.email)!;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { RETENTION_ROUND, retentionRound } from '../src/accounts/retention.ts';
-import { activeResident, build, login, readOutbox } from './helper.ts';
+import { activeResident, build, drainOutbox, login, readOutbox } from './helper.ts';
 
 const DAY = 86_400_000;
 const daysAgo = (now: Date, days: number) => new Date(now.getTime() - days * DAY).toISOString();
@@ -22,6 +22,7 @@ describe('retention of unused accounts', () => {
 
     const first = await retentionRound(app, now, app.log);
     expect(first).toMatchObject({ warned: 2, anonymised: 0 });
+    await drainOutbox(app);
     const warnings = readOutbox(dataDir).filter((mail) => mail.text.includes('Subject: Su cuenta de la Oficina de Tránsito de Tobaral será anonimizada'));
     expect(warnings.map((mail) => mail.to).sort()).toEqual([old.email, saved.email].sort());
     // Another round, or another server's, warns nobody twice.

@@ -1,4 +1,5 @@
 import { execFile, execFileSync } from 'node:child_process';
+import { statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
@@ -37,6 +38,11 @@ describe('settings', () => {
     expect(config.jwtSecret.length).toBeGreaterThanOrEqual(32);
     // Generated once, then reused.
     expect(loadConfig({ DATA_DIR: dataDir }).jwtSecret).toBe(config.jwtSecret);
+    // So is the VAPID pair, owner-only; production has web push off unless it is given one.
+    expect(config.push.vapid?.publicKey).toMatch(/^[A-Za-z0-9_-]{87}$/);
+    expect(statSync(path.join(dataDir, 'vapid-keys.json')).mode & 0o777).toBe(0o600);
+    expect(loadConfig({ DATA_DIR: dataDir }).push.vapid).toEqual(config.push.vapid);
+    expect(loadConfig({ DATA_DIR: tempDataDir(), ...PRODUCTION }).push).toMatchObject({ vapid: undefined, fcm: undefined });
   });
 
   it.each([
@@ -49,6 +55,9 @@ describe('settings', () => {
     ['a database address that is not PostgreSQL', { DATABASE_URL: 'mysql://oficina:clave-secreta@db/tobaral' }, /^DATABASE_URL must be a PostgreSQL address, postgres:\/\/user:password@host:5432\/database\.$/],
     ['no workers', { WORKERS: '0' }, /WORKERS must be a whole number from 1 to 256/],
     ['a pool without connections', { DATABASE_POOL_MAX: '0' }, /DATABASE_POOL_MAX must be a whole number from 1/],
+    ['web push on in production without VAPID keys', { ...PRODUCTION, WEB_PUSH: 'true' }, /WEB_PUSH is on but VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY are not set/],
+    ['half a VAPID pair', { VAPID_PUBLIC_KEY: 'BNcRdreALRFXTkOOUHK1EtK2wtaz5Ry4YfYCA_0QTpQtUbVlUls0VJXg7A8u-Ts1XbjhazAkj7I99e8QcYP7DkM' }, /go together/],
+    ['a service account file that is not one', { FCM_SERVICE_ACCOUNT_FILE: '/nonexistent/cuenta.json' }, /FCM_SERVICE_ACCOUNT_FILE cannot be read/],
   ])('refuses %s with a clear message', (_name, env, message) => {
     const dataDir = tempDataDir();
     expect(() => loadConfig({ DATA_DIR: dataDir, ...env })).toThrow(ConfigError);

@@ -1,7 +1,6 @@
 import { once } from 'node:events';
 import { createServer, type AddressInfo, type Server } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TEXTS } from '../src/texts.ts';
 import { build, follow, post, readOutbox } from './helper.ts';
 import { smtpSink } from './support/smtp-sink.ts';
 
@@ -43,14 +42,17 @@ describe('confirmation mails over SMTP', () => {
     expect((await follow(app, link!)).statusCode).toBe(200);
   });
 
-  it('says so when the mail server cannot be reached', async () => {
+  it('keeps the registration when the mail server cannot be reached, and its mail in the outbox for another try', async () => {
     const closed = createServer().listen(0, '127.0.0.1');
     await once(closed, 'listening');
     const deadPort = (closed.address() as AddressInfo).port;
     closed.close();
     const { app } = await build({ SMTP_URL: `smtp://127.0.0.1:${deadPort}` });
     const response = await post(app, '/signup', registration('sin-correo@correo.co'));
-    expect(response.statusCode).toBe(503);
-    expect(response.json()).toEqual({ message: TEXTS.mailFailed });
+    expect(response.statusCode).toBe(201);
+    const row = await app.db.selectFrom('outbox').selectAll().where('destino', '=', 'sin-correo@correo.co').executeTakeFirstOrThrow();
+    expect(row).toMatchObject({ estado: 'pendiente', intentos: 1, claimed_by: null });
+    expect(row.last_error).toMatch(/^correo: /);
+    expect(row.next_at > row.created_at).toBe(true);
   });
 });

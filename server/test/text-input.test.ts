@@ -134,9 +134,12 @@ describe(`control characters in request texts (${databaseName})`, () => {
       for (const control of CONTROLS) {
         const request = requestFor(route, test, `a${control}b`);
         const response = await app.inject({ ...request, headers: { ...request.headers, ...auth } });
-        const errors = response.statusCode === 422 ? (response.json().errors ?? {}) : {};
-        const expected = [expect.stringMatching(/^El campo .+ contiene caracteres no permitidos\.$/)];
-        if (response.statusCode !== 422 || !expect.arrayContaining(expected).asymmetricMatch(errors[test.member] ?? [])) {
+        const named = `El campo ${test.member} contiene caracteres no permitidos.`;
+        // The GeoReport routes answer the standard's error list, 400 [{code, description}], instead.
+        const refused = test.url.startsWith('/open311/')
+          ? response.statusCode === 400 && (response.body.includes(`<description>${named}</description>`) || response.body.includes(JSON.stringify({ code: 400, description: named })))
+          : response.statusCode === 422 && expect.arrayContaining([expect.stringMatching(/^El campo .+ contiene caracteres no permitidos\.$/)]).asymmetricMatch(response.json().errors?.[test.member] ?? []);
+        if (!refused) {
           failures.push(`${test.method} ${test.url} ${test.part}.${test.member} ${JSON.stringify(control)}: ${response.statusCode} ${response.body.slice(0, 200)}`);
         }
       }

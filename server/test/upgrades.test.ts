@@ -30,7 +30,7 @@ describe(`upgrades (${databaseName})`, () => {
     const stderr = refusal.replace(/^The server stopped at start \(1\): /, '');
     expect(refusal).not.toBe(stderr);
     expect(stderr.trim().split('\n')).toEqual([
-      expect.stringMatching(/^The server cannot start: the database is at migration 999-from-a-later-version, newer than this version of the server \(which knows up to 0\d\d-[a-z-]+\): .*restoring the backup taken before the upgrade/),
+      expect.stringMatching(/^The server cannot start: the database is at migration 999-from-a-later-version, newer than this version of the server \(which knows up to 0\d\d-[a-z0-9-]+\): .*restoring the backup taken before the upgrade/),
     ]);
   });
 });

@@ -77,7 +77,7 @@ describe('the web app served at /', () => {
       'https://oficina.test/probe.json',
       'https://geo.test',
     ]);
-    expect(policy.get('img-src')).toEqual(["'self'", 'data:', 'https://oficina.test/orvantaServe/public/api/']);
+    expect(policy.get('img-src')).toEqual(["'self'", 'data:', 'blob:', 'https://oficina.test/orvantaServe/public/api/']);
     expect(policy.get('object-src')).toEqual(["'none'"]);
     expect(policy.get('frame-ancestors')).toEqual(["'none'"]);
     expect(response.headers['content-security-policy']).not.toMatch(/unsafe/);

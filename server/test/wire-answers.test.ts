@@ -28,7 +28,10 @@ const INSTANT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,6})?Z$/;
 /** Members whose values differ from run to run, written as fixed ones. */
 const VARYING: Record<string, (value: unknown) => unknown> = {
   access_token: () => 'token-grabado',
+  // Development generates its VAPID pair into each fresh data folder.
+  publicKey: (value) => (typeof value === 'string' ? 'clave-vapid-grabada' : value),
   clave_temporal: () => 'Clave-Temporal-Grabada',
+  clave: () => 'clave-open311-grabada',
   // Seconds since a question was asked some hours ago: a second more or less from run to run.
   espera_mas_larga_s: (value) => (typeof value === 'number' ? Math.round(value / 60) * 60 : value),
   mediana_respuesta_s: (value) => (typeof value === 'number' ? Math.round(value / 60) * 60 : value),
@@ -118,6 +121,8 @@ async function converse() {
   const petitions: { solicitudes: { clase: string; id: number }[] } = await R.take('PetitionsAnswer', 200, 'POST /getSolicitudes', resident(app, 'POST', '/getSolicitudes', { idUser }, token));
   const [petition] = petitions.solicitudes;
   await R.take('PetitionAnswer', 200, 'POST /getSolicitud', resident(app, 'POST', '/getSolicitud', { clase: petition!.clase, id: String(petition!.id) }, token));
+  const report = petitions.solicitudes.find((item) => item.clase === 'novedad');
+  await R.take('PetitionAnswer', 200, 'POST /getSolicitud (novedad)', resident(app, 'POST', '/getSolicitud', { clase: 'novedad', id: String(report!.id) }, token));
   await R.take('ErrorBody', 403, 'POST /getSolicitud (none)', resident(app, 'POST', '/getSolicitud', { clase: 'mensaje', id: '999999' }, token));
   await R.take('BannerRecords', 200, 'GET /getBanners', resident(app, 'GET', '/getBanners'));
   await R.take('FeeRecords', 200, 'POST /getDerechos', resident(app, 'POST', '/getDerechos', { placa_cedula: 'ABC123' }, token));
@@ -217,11 +222,29 @@ async function converse() {
   await C.take('StaffAccountsAnswer', 200, 'GET /personal/cuentas', ask('GET', '/personal/cuentas'));
   await C.take('ErrorBody', 404, 'PUT /personal/cuentas/:id/rol (none)', ask('PUT', '/personal/cuentas/999999/rol', { role: 'agent' }));
 
+  const issued: { item: { id: number } } = await C.take('IssuedOpen311KeyAnswer', 201, 'POST /open311/claves', ask('POST', '/open311/claves', { nombre: 'Mapa ciudadano' }));
+  await C.take('Open311KeysAnswer', 200, 'GET /open311/claves', ask('GET', '/open311/claves'));
+  await C.take('Open311KeyAnswer', 200, 'POST /open311/claves/:id/revocar', ask('POST', `/open311/claves/${issued.item.id}/revocar`));
+  await C.take('ErrorBody', 409, 'POST /open311/claves/:id/revocar (again)', ask('POST', `/open311/claves/${issued.item.id}/revocar`));
+
   const changed = ask('PUT', '/sesion/clave', { actual: STAFF_PASSWORD, nueva: 'otra-clave-de-oficina', confirmacion: 'otra-clave-de-oficina' });
   cookie = cookieOf((await changed).headers['set-cookie']);
   await C.take('OwnPasswordAnswer', 200, 'PUT /sesion/clave', changed);
   await C.take('AuditAnswer', 200, 'GET /auditoria', ask('GET', '/auditoria?tamano=5'));
   await C.take('AuditActionsAnswer', 200, 'GET /auditoria/acciones', ask('GET', '/auditoria/acciones'));
+
+  // Notifications: the devices and what the resident chose. The device is a local address, and
+  // nothing is due for it: no message leaves the test.
+  await R.take('VapidKeyAnswer', 200, 'GET /getVapidKey', resident(app, 'GET', '/getVapidKey', undefined, token));
+  await R.take('NotificationPrefs', 200, 'GET /getNotificationPrefs', resident(app, 'GET', '/getNotificationPrefs', undefined, token));
+  await R.take('NotificationPrefs', 200, 'POST /setNotificationPrefs', resident(app, 'POST', '/setNotificationPrefs', {
+    respuestas: true, novedades: false, plazos: true, silencioDesde: '22:00', silencioHasta: '06:30', correoSinDispositivo: false,
+  }, token));
+  const device = { endpoint: 'http://127.0.0.1:9/push/grabada', keys: { p256dh: 'BNcRdreALRFXTkOOUHK1EtK2wtaz5Ry4YfYCA_0QTpQtUbVlUls0VJXg7A8u-Ts1XbjhazAkj7I99e8QcYP7DkM', auth: 'tBHItJI5svbpez7KI4CCXg' } };
+  await R.take('MessageAnswer', 200, 'POST /addPushSubscription', resident(app, 'POST', '/addPushSubscription', { plataforma: 'web', web: device }, token));
+  await R.take('ErrorBody', 422, 'POST /addPushSubscription (unknown push service)', resident(app, 'POST', '/addPushSubscription', { plataforma: 'web', web: { ...device, endpoint: 'https://push.example.org/x' } }, token));
+  await R.take('MessageAnswer', 200, 'POST /removePushSubscription', resident(app, 'POST', '/removePushSubscription', { endpoint: device.endpoint }, token));
+  await C.take('FailedSendsAnswer', 200, 'GET /envios-fallidos', ask('GET', '/envios-fallidos'));
 
   // Last, as it ends the token the app's other requests carried.
   const form = { email: DEMO_EMAIL, password: DEMO_PASSWORD, password_new: 'una-clave-nueva', password_confirmation: 'una-clave-nueva' };

@@ -16,6 +16,7 @@ import {
 } from './device';
 import { BrowserFileSaver, FileSaver, NativeFileSaver } from './file-saver';
 import { Geocoder, NativeGeocoderService, NominatimGeocoder } from './geocoder';
+import { BrowserPhotoPicker, NativePhotoPicker, PhotoPicker } from './photos';
 import { CapacitorPosition, PositionService } from './position';
 import { BrowserReminders, DeviceReminders, NativeReminders } from './reminders';
 import { ReloadRestart, Restart } from './restart';
@@ -29,6 +30,8 @@ export { PositionService } from './position';
 export type { Coordinates } from './position';
 export { Geocoder } from './geocoder';
 export { FileSaver } from './file-saver';
+export { PhotoPicker } from './photos';
+export type { PickedPhoto } from './photos';
 export type { AddressParts, ReverseOptions } from './geocoder';
 export { Restart } from './restart';
 export { DeviceReminders } from './reminders';
@@ -54,6 +57,7 @@ export function providePlatform(native = isNative()): EnvironmentProviders {
     pick(NavigationBar, NativeNavigationBarService, BrowserNavigationBar),
     pick(Geocoder, NativeGeocoderService, NominatimGeocoder),
     pick(FileSaver, NativeFileSaver, BrowserFileSaver),
+    pick(PhotoPicker, NativePhotoPicker, BrowserPhotoPicker),
     pick(DeviceReminders, NativeReminders, BrowserReminders),
     // Screens read the store synchronously from their first moment on.
     provideAppInitializer(() => inject(LocalStore).load()),

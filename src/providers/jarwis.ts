@@ -46,6 +46,15 @@ export type SignupForm = Sent<Omit<Wire.SignupBody, 'acepto_politica'>> & { stat
 /** The report's members the screen fills; the category and the place are optional on the wire. */
 export type NovedadForm = Sent<Pick<Wire.NovedadBody, 'asunto' | 'contenido' | 'nombre' | 'remitente'>>;
 
+/** Where and what kind: each sent only when the resident has one (the body stays as it was without). */
+export type NovedadPlace = Pick<Wire.NovedadBody, 'categoria' | 'direccion' | 'latitud' | 'longitud'>;
+
+/** The office's report categories; either member may be missing. */
+export type CategoriasAnswer = Partial<Wire.CategoriasAnswer>;
+export type CategoriaOption = Wire.CategoriaOption;
+
+export type CalificarForm = Wire.CalificarNovedadBody;
+
 export type MensajeBody = Sent<Wire.MensajeBody>;
 
 export type PasswordForm = Sent<Wire.PasswordForm>;
@@ -127,8 +136,33 @@ export class JarwisProvider {
     this.post('/login', form, ok, fail);
   }
 
-  novedad(form: NovedadForm, ok: OnSuccess<unknown>, fail: OnFailure): void {
+  novedad(form: NovedadForm & NovedadPlace, ok: OnSuccess<unknown>, fail: OnFailure): void {
     this.post('/novedad', form, ok, fail);
+  }
+
+  /** The same report with its photos, in one multipart form; members without a value are left out. */
+  novedadConFotos(form: NovedadForm & NovedadPlace, photos: Blob[], ok: OnSuccess<unknown>, fail: OnFailure): void {
+    const body = new FormData();
+    for (const [name, value] of Object.entries(form)) if (value !== null && value !== undefined) body.append(name, String(value));
+    photos.forEach((photo, index) => body.append('fotos', photo, `foto-${index + 1}.jpg`));
+    this.request('POST', '/novedadConFotos', body, new HttpHeaders(), 'json', ok, fail);
+  }
+
+  getCategorias(ok: OnSuccess<CategoriasAnswer>, fail: OnFailure): void {
+    this.send('GET', '/getCategorias', null, ok, fail);
+  }
+
+  reabrirNovedad(id: string, ok: OnSuccess<{ message?: string }>, fail: OnFailure): void {
+    this.post('/reabrirNovedad', { id }, ok, fail);
+  }
+
+  calificarNovedad(form: CalificarForm, ok: OnSuccess<{ message?: string }>, fail: OnFailure): void {
+    this.post('/calificarNovedad', form, ok, fail);
+  }
+
+  /** A photo of one of the resident's reports: it needs the token, so it comes as bytes, not as an address. */
+  novedadFoto(name: string, ok: OnSuccess<Blob>, fail: OnFailure): void {
+    this.request('GET', `/novedadFoto/${encodeURIComponent(name)}`, null, new HttpHeaders(), 'blob', ok, fail);
   }
 
   mensaje(body: MensajeBody, ok: OnSuccess<unknown>, fail: OnFailure): void {
@@ -230,12 +264,25 @@ export class JarwisProvider {
   }
 
   private send<T>(method: string, path: string, body: string | null, ok: OnSuccess<T>, fail: OnFailure): void {
-    let headers = new HttpHeaders({ 'Content-Type': 'application/json' });
+    this.request(method, path, body, new HttpHeaders({ 'Content-Type': 'application/json' }), 'json', ok, fail);
+  }
+
+  private request<T>(
+    method: string,
+    path: string,
+    body: string | FormData | null,
+    given: HttpHeaders,
+    responseType: 'json' | 'blob',
+    ok: OnSuccess<T>,
+    fail: OnFailure,
+  ): void {
+    let headers = given;
     const token = this.store.get('token');
     if (token) headers = headers.set('Authorization', `Bearer ${token}`);
+    // A form's content type, with its boundary, is the browser's to write.
     this.http
-      .request<T>(method, `${this.baseUrl}${path}`, { body, headers, responseType: 'json' })
-      .subscribe({ next: ok, error: (error: unknown) => this.onError(error, token, fail) });
+      .request(method, `${this.baseUrl}${path}`, { body, headers, responseType: responseType as 'json' })
+      .subscribe({ next: (answer) => ok(answer as T), error: (error: unknown) => this.onError(error, token, fail) });
   }
 
   private onError(error: unknown, sentToken: string | null, fail: OnFailure): void {

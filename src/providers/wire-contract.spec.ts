@@ -35,6 +35,8 @@ interface Answers {
   PetitionsAnswer: W.PetitionsAnswer;
   PetitionAnswer: W.PetitionAnswer;
   CategoriasAnswer: W.CategoriasAnswer;
+  VapidKeyAnswer: W.VapidKeyAnswer;
+  NotificationPrefs: W.NotificationPrefs;
 }
 
 const errorBody = (answer: ErrorBody) => [answer.error ?? answer.message];
@@ -70,6 +72,9 @@ const READS: { [K in keyof Answers]: (answer: Answers[K]) => unknown[] } = {
   PetitionAnswer: (answer) => petition(answer),
   // The report screen's select of categories.
   CategoriasAnswer: (answer) => answer.categorias.flatMap((item) => [item.id, item.nombre, item.descripcion]),
+  // Notifications: the key a browser subscribes with, and the resident's choices.
+  VapidKeyAnswer: (answer) => [answer.publicKey],
+  NotificationPrefs: (answer) => [answer.respuestas, answer.novedades, answer.plazos, answer.silencioDesde, answer.silencioHasta, answer.correoSinDispositivo],
 };
 
 const recorded = recording as Record<string, { request: string; status: number; answer: unknown }[]>;

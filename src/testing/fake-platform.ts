@@ -7,6 +7,8 @@ import {
   Coordinates,
   DebugLog,
   FileSaver,
+  PhotoPicker,
+  PickedPhoto,
   DeviceReminder,
   DeviceReminders,
   Geocoder,
@@ -163,6 +165,25 @@ export class FakeGeocoder extends Geocoder {
   }
 }
 
+/** The camera: each pick takes the next of `answers` (a new photo when none is left). */
+@Injectable()
+export class FakePhotoPicker extends PhotoPicker {
+  readonly answers: (PickedPhoto | null | Error)[] = [];
+  picks = 0;
+
+  async pick(): Promise<PickedPhoto | null> {
+    this.picks += 1;
+    const answer = this.answers.length > 0 ? this.answers.shift()! : fakePhoto(`foto ${this.picks}`);
+    if (answer instanceof Error) throw answer;
+    return answer;
+  }
+}
+
+/** A photo as the picker hands it, its bytes a text that tells it apart. */
+export function fakePhoto(content: string): PickedPhoto {
+  return { blob: new Blob([content], { type: 'image/jpeg' }), width: 1600, height: 1200 };
+}
+
 /** Records restarts instead of reloading the page. */
 @Injectable()
 export class FakeRestart extends Restart {
@@ -207,6 +228,7 @@ export function provideFakePlatform(settings: Settings = TEST_SETTINGS): Environ
     { provide: PositionService, useClass: FakePosition },
     { provide: Geocoder, useClass: FakeGeocoder },
     { provide: FileSaver, useClass: FakeFileSaver },
+    { provide: PhotoPicker, useClass: FakePhotoPicker },
     { provide: Restart, useClass: FakeRestart },
     { provide: DeviceReminders, useClass: FakeReminders },
     provideHttpClient(),

@@ -107,6 +107,18 @@ export const SIGNED_IN_ROUTES: Routes = [
         loadComponent: () => import('../features/audit/audit-log/audit-log').then((m) => m.AuditLogPage),
       },
       {
+        path: 'claves-open311',
+        title: `Claves Open311 · ${TITLE}`,
+        canActivate: [adminOnly],
+        loadComponent: () => import('../features/open311-keys/key-list/key-list').then((m) => m.Open311KeyListPage),
+      },
+      {
+        path: 'envios-fallidos',
+        title: `Envíos fallidos · ${TITLE}`,
+        canActivate: [adminOnly],
+        loadComponent: () => import('../features/outbox/failed-sends/failed-sends').then((m) => m.FailedSendsPage),
+      },
+      {
         path: 'clave',
         title: `Cambiar mi contraseña · ${TITLE}`,
         loadComponent: () => import('../features/password/password-page').then((m) => m.PasswordPage),

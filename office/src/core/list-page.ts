@@ -3,15 +3,40 @@ import { takeUntilDestroyed, toObservable, toSignal } from '@angular/core/rxjs-i
 import { FormControl } from '@angular/forms';
 import type { PageEvent } from '@angular/material/paginator';
 import { ActivatedRoute, type ParamMap, Router } from '@angular/router';
+import type { ConsoleEventKind } from '@wire';
 import { type Observable, NEVER, Subject, catchError, debounceTime, distinctUntilChanged, map, merge, of, startWith, switchMap, timer } from 'rxjs';
 import { inBackground } from './background';
 import { errorText } from './errors';
+import { LiveEvents } from './live-events';
 import { DEFAULT_PAGE_SIZE, type PageParams } from './list-params';
 
 /** One page of a list answer: the server's list answers all have this shape. */
 export interface Page<T> {
   total: number;
   items: T[];
+}
+
+/** Events that come together (an answer and the lock given back) make one reload. */
+export const LIVE_SETTLE_MS = 250;
+
+/**
+ * The page that arrived, with the rows that did not change kept as the very objects on screen
+ * (and the page itself when nothing changed): the table then leaves those rows' elements alone,
+ * so a refresh neither flickers nor takes the focus from a row.
+ */
+export function keepUnchanged<T>(shown: Page<T> | null, next: Page<T>): Page<T> {
+  const idOf = (item: T) => (item as { id?: unknown } | null)?.id;
+  if (shown === null) return next;
+  const before = new Map<unknown, { item: T; text: string }>();
+  for (const item of shown.items) before.set(idOf(item), { item, text: JSON.stringify(item) });
+  let same = shown.total === next.total && shown.items.length === next.items.length;
+  const items = next.items.map((item, index) => {
+    const known = before.get(idOf(item));
+    const kept = known !== undefined && known.text === JSON.stringify(item) ? known.item : item;
+    if (kept !== shown.items[index]) same = false;
+    return kept;
+  });
+  return same ? shown : { ...next, items };
 }
 
 /**
@@ -24,6 +49,7 @@ export abstract class ListPage<P extends PageParams, T> {
   protected readonly router = inject(Router);
   protected readonly route = inject(ActivatedRoute);
   private readonly reload$ = new Subject<void>();
+  private readonly live = inject(LiveEvents);
 
   protected readonly params = toSignal(this.route.queryParamMap.pipe(map((query) => this.readParams(query))), { requireSync: true });
   protected readonly page = signal<Page<T> | null>(null);
@@ -39,12 +65,18 @@ export abstract class ListPage<P extends PageParams, T> {
   protected abstract readonly loadError: string;
   /** How often the list reloads by itself, if at all. */
   protected readonly refreshEvery: number | null = null;
+  /** What others do that reloads the list at once (the timer above stays, in case the stream is down). */
+  protected readonly liveKinds: readonly ConsoleEventKind[] = [];
 
   constructor() {
     toObservable(this.params)
       .pipe(
         switchMap((params) =>
-          merge(this.reload$.pipe(map(() => false)), this.refreshEvery ? timer(this.refreshEvery, this.refreshEvery).pipe(map(() => true)) : NEVER).pipe(
+          merge(
+            this.reload$.pipe(map(() => false)),
+            this.refreshEvery ? timer(this.refreshEvery, this.refreshEvery).pipe(map(() => true)) : NEVER,
+            this.liveKinds.length > 0 ? this.live.on([...this.liveKinds, 'reinicio']).pipe(debounceTime(LIVE_SETTLE_MS), map(() => true)) : NEVER,
+          ).pipe(
             startWith(false),
             // A failed load is answered here, so the next filter, reload or refresh still runs.
             // The timer's loads are the page's own, not the clerk's: they keep no session open.
@@ -59,7 +91,7 @@ export abstract class ListPage<P extends PageParams, T> {
         takeUntilDestroyed(),
       )
       .subscribe(({ page, error }) => {
-        if (page) this.page.set(page);
+        if (page) this.page.set(keepUnchanged(this.page(), page));
         this.error.set(error);
       });
   }

@@ -40,6 +40,9 @@ interface Answers {
   StaffAccountsAnswer: W.StaffAccountsAnswer;
   StaffAccountAnswer: W.StaffAccountAnswer;
   TemporaryPasswordAnswer: W.TemporaryPasswordAnswer;
+  Open311KeysAnswer: W.Open311KeysAnswer;
+  Open311KeyAnswer: W.Open311KeyAnswer;
+  IssuedOpen311KeyAnswer: W.IssuedOpen311KeyAnswer;
   OwnPasswordAnswer: W.OwnPasswordAnswer;
   AuditAnswer: W.AuditAnswer;
   AuditActionsAnswer: W.AuditActionsAnswer;
@@ -48,6 +51,7 @@ interface Answers {
   ReportCategoriesAnswer: W.ReportCategoriesAnswer;
   ReportCategoryAnswer: W.ReportCategoryAnswer;
   DiscardReasonsAnswer: W.DiscardReasonsAnswer;
+  FailedSendsAnswer: W.FailedSendsAnswer;
 }
 
 const terms = (t: Omit<W.TermView, 'abierta' | 'ampliacion_hasta' | 'plazo_dias' | 'eventos'>) => [t.radicado, t.tipo, t.vence, t.dias_restantes, t.traslado_autoridad];
@@ -61,6 +65,7 @@ const fees = (f: W.FeeReport) => [
 ];
 const feeImport = (i: W.FeeImport) => [i.id, i.at, i.staff_name, i.archivo, i.bytes, i.sha256, i.filas, i.placas, i.anos, i.ano_min, i.ano_max, i.suma_totales];
 const account = (a: W.StaffAccount) => [a.id, a.name, a.email, a.role, a.active, a.must_change_password, a.created_at, a.last_sign_in_at];
+const open311Key = (k: W.Open311Key) => [k.id, k.nombre, k.created_at, k.created_by_name, k.revoked_at, k.revoked_by_name, k.last_used_at];
 const banner = (b: W.Banner) => [b.slot, b.title, b.content, b.flag, b.imagen_url, b.updated_at, b.updated_by_name];
 const savedReply = (r: W.SavedReply) => [r.id, r.titulo, r.texto, r.updated_at, r.updated_by_name];
 
@@ -128,6 +133,9 @@ const READS: { [K in keyof Answers]: (answer: Answers[K]) => unknown[] } = {
   StaffAccountsAnswer: (a) => a.items.flatMap(account),
   StaffAccountAnswer: (a) => account(a.item),
   TemporaryPasswordAnswer: (a) => [a.clave_temporal, ...account(a.item)],
+  Open311KeysAnswer: (a) => a.items.flatMap(open311Key),
+  Open311KeyAnswer: (a) => open311Key(a.item),
+  IssuedOpen311KeyAnswer: (a) => [a.clave, ...open311Key(a.item)],
   OwnPasswordAnswer: (a) => [a.message, ...staff(a.staff)],
   AuditAnswer: (a) => [
     a.total,
@@ -139,6 +147,7 @@ const READS: { [K in keyof Answers]: (answer: Answers[K]) => unknown[] } = {
   ReportCategoriesAnswer: (a) => a.items.flatMap(category),
   ReportCategoryAnswer: (a) => category(a.item),
   DiscardReasonsAnswer: (a) => a.items.flatMap((r) => [r.id, r.nombre, r.needs_authority, r.activa]),
+  FailedSendsAnswer: (a) => a.items.flatMap((i) => [i.id, i.canal, i.destino, i.tipo, i.intentos, i.error, i.failed_at]),
 };
 
 const recorded = recording as Record<string, { request: string; status: number; answer: unknown }[]>;

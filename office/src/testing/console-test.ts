@@ -5,7 +5,9 @@ import { TestBed } from '@angular/core/testing';
 import { Router, type RouterFeatures, type Routes, provideRouter } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import type { Staff } from '@wire';
+import { EVENT_SOURCE } from '../core/live-events';
 import { Session } from '../core/session';
+import { FakeStreams } from './live';
 
 export interface ConsoleTestOptions {
   /** The routes the test navigates between; none for a component created on its own. */
@@ -30,6 +32,8 @@ export interface ConsoleTest {
   readonly harness: RouterTestingHarness;
   /** What the harness shows at the current address. */
   page(): HTMLElement;
+  /** The console's live event streams, as the test feeds them. */
+  readonly live: FakeStreams;
   /** Restores the session as the server answers it for this member, as the console does at start. */
   signedInAs(staff: Staff): Promise<void>;
 }
@@ -48,10 +52,19 @@ export function setUpConsoleTest(options: ConsoleTestOptions = {}): ConsoleTest 
     return current;
   };
 
+  let streams = new FakeStreams();
+
   beforeEach(async () => {
     if (fakeTimers) vi.useFakeTimers();
+    streams = new FakeStreams();
     TestBed.configureTestingModule({
-      providers: [provideRouter(routes, ...routerFeatures), provideHttpClient(withInterceptors(interceptors)), provideHttpClientTesting(), ...providers],
+      providers: [
+        provideRouter(routes, ...routerFeatures),
+        provideHttpClient(withInterceptors(interceptors)),
+        provideHttpClientTesting(),
+        { provide: EVENT_SOURCE, useValue: streams.open },
+        ...providers,
+      ],
     });
     current = harness ? await RouterTestingHarness.create() : null;
   });
@@ -85,6 +98,9 @@ export function setUpConsoleTest(options: ConsoleTestOptions = {}): ConsoleTest 
     },
     page() {
       return made().routeNativeElement as HTMLElement;
+    },
+    get live() {
+      return streams;
     },
     async signedInAs(staff: Staff) {
       const restored = TestBed.inject(Session).restore();

@@ -120,6 +120,7 @@ export function reportDetail(overrides: Partial<ReportDetail['novedad']> = {}, h
     residente: { id: 8, name: 'Jorge Perea', email: 'jorge@correo.co', telefono: '3110000000', direccion: 'Calle 8 # 2-10', placa: null },
     historial,
     duplicados: [],
+    fotos: 0,
   };
 }
 

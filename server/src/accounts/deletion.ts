@@ -69,6 +69,26 @@ export async function eraseResident(trx: Kysely<Database>, residentId: number): 
     .where('nota', 'is not', null)
     .where('novedad_id', 'in', (eb) => eb.selectFrom('novedades').select('id').where('resident_id', '=', residentId))
     .execute();
+  // The photos of the resident's reports show where they were and often who: they go entirely.
+  const photos = await trx
+    .selectFrom('report_photos')
+    .innerJoin('novedades', 'novedades.id', 'report_photos.novedad_id')
+    .select('report_photos.picture_name')
+    .where('novedades.resident_id', '=', residentId)
+    .execute();
+  if (photos.length > 0) {
+    await trx
+      .deleteFrom('report_photos')
+      .where('novedad_id', 'in', (eb) => eb.selectFrom('novedades').select('id').where('resident_id', '=', residentId))
+      .execute();
+    await trx
+      .deleteFrom('pictures')
+      .where('kind', '=', 'report')
+      .where('name', 'in', photos.map((photo) => photo.picture_name))
+      // The same photo sent by another resident stays theirs.
+      .where((eb) => eb.not(eb.exists(eb.selectFrom('report_photos').select('novedad_id').whereRef('report_photos.picture_name', '=', 'pictures.name'))))
+      .execute();
+  }
   await trx.updateTable('data_requests').set({ detalle: REMOVED_TEXT }).where('resident_id', '=', residentId).execute();
   for (const table of ['consents', 'password_resets', 'email_changes', 'registration_links', 'avisos_enviados', 'vehiculos', 'conductores'] as const) {
     await trx.deleteFrom(table).where('resident_id', '=', residentId).execute();

@@ -1,10 +1,12 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { REGISTRATION_HOURS, isWellFormedEmail, normaliseEmail, passwordProblems } from '../account-rules.ts';
 import { isUniqueViolation } from '../db/dialect.ts';
-import type { RegistrationLinkAction } from '../db/schema.ts';
+import type { Kysely } from 'kysely';
+import type { Database, RegistrationLinkAction } from '../db/schema.ts';
 import { HttpError, invalidInput } from '../http-error.ts';
 import { confirmationMail, waitingRegistrationMail } from '../mail/confirmation.ts';
-import type { Mail, Mailer } from '../mail/mailer.ts';
+import type { Mail } from '../mail/mailer.ts';
+import { enqueueMail } from '../notifications/outbox.ts';
 import type { Passwords } from '../passwords.ts';
 import type { Repositories } from '../repositories/index.ts';
 import type { SignupBody } from '../schemas/accounts.ts';
@@ -18,7 +20,8 @@ type Consent = { version: number; at: string; addressHash: string };
 export interface RegistrationNeeds {
   repos: Repositories;
   passwords: Passwords;
-  mailer: Mailer;
+  /** Told after a commit that wrote a mail to the outbox. */
+  outboxWritten: () => void;
   config: { publicBaseUrl: string; jwtSecret: string };
 }
 
@@ -36,7 +39,7 @@ export type LinkOutcome = 'done' | 'unknown' | 'expired';
  * Sign-up and its links: a registration waits for its e-mail's confirmation, and only whoever
  * reads that mailbox can confirm it or cancel it ("No fui yo").
  */
-export function registration({ repos, passwords, mailer, config }: RegistrationNeeds) {
+export function registration({ repos, passwords, outboxWritten, config }: RegistrationNeeds) {
   const link = (action: RegistrationLinkAction, token: string) => `${config.publicBaseUrl}/${action}/${token}`;
 
   /** The form's problems, field by field, as the resident should read them. */
@@ -59,9 +62,11 @@ export function registration({ repos, passwords, mailer, config }: RegistrationN
    * mail about that one to the address. The waiting registration is never changed, so a stranger
    * signing up with somebody's e-mail cannot take over what its owner registered.
    */
-  async function registrationMail(email: string, fields: RegistrationFields, passwordHash: string, now: Date, consent: Consent): Promise<Mail> {
+  async function register(email: string, fields: RegistrationFields, passwordHash: string, now: Date, consent: Consent): Promise<void> {
     const confirm = newLinkToken();
     const cancel = newLinkToken();
+    // The mail is written to the outbox in the registration's transaction: both, or neither.
+    const andMail = (mail: Mail) => (trx: Kysely<Database>) => enqueueMail(trx, mail, { sealWith: config.jwtSecret, at: now.toISOString() });
     let waiting = await repos.residents.findByEmail(email);
     if (waiting === undefined) {
       try {
@@ -77,8 +82,9 @@ export function registration({ repos, passwords, mailer, config }: RegistrationN
           },
           hashLinkToken(cancel),
           consent,
+          andMail(confirmationMail(email, fields.name, link('confirm', confirm), link('cancel', cancel), REGISTRATION_HOURS)),
         );
-        return confirmationMail(email, fields.name, link('confirm', confirm), link('cancel', cancel), REGISTRATION_HOURS);
+        return;
       } catch (error) {
         if (!isUniqueViolation(error)) throw error;
         // Another sign-up with this e-mail at the same moment made its registration first.
@@ -93,12 +99,12 @@ export function registration({ repos, passwords, mailer, config }: RegistrationN
         { token_hash: hashLinkToken(cancel), action: 'cancel' },
       ],
       now.toISOString(),
+      andMail(waitingRegistrationMail(email, waiting.name, link('confirm', confirm), link('cancel', cancel), REGISTRATION_HOURS)),
     );
-    return waitingRegistrationMail(email, waiting.name, link('confirm', confirm), link('cancel', cancel), REGISTRATION_HOURS);
   }
 
   return {
-    /** Refuses a form with problems (422), and says so when the mail cannot be sent (503). */
+    /** Refuses a form with problems (422); the registration and its mail commit together (the outbox sends it). */
     async signUp(form: SignupBody, log: FastifyBaseLogger, address: string): Promise<void> {
       const email = normaliseEmail(form.email);
       const fields: RegistrationFields = {
@@ -119,14 +125,9 @@ export function registration({ repos, passwords, mailer, config }: RegistrationN
       const consent = { version: policy.version, at: now.toISOString(), addressHash: addressHash(config.jwtSecret, address) };
       // A registration past its time ends here, and its address is free again.
       await repos.registrations.forgetExpired(now.toISOString());
-      const mail = await registrationMail(email, fields, passwordHash, now, consent);
-
-      try {
-        await mailer.send(mail);
-      } catch (error) {
-        log.error({ err: error }, 'registration mail could not be sent');
-        throw new HttpError(503, { message: TEXTS.mailFailed });
-      }
+      await register(email, fields, passwordHash, now, consent);
+      // Sent by the outbox just after this answer; a mail server that is down only delays it.
+      outboxWritten();
     },
 
     /** What following a mailed link would come to, changing nothing ('done' means it would act). */

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { inTransaction, officeRepositories } from './index.ts';
 import type { FirstAnswer } from './questions.ts';
+import { enqueueAnswerNotice } from '../notifications/notices.ts';
 
 export type AnswerResult =
   | { outcome: 'answered'; together: number[] }
@@ -22,9 +23,10 @@ export async function answerQuestion(
   answer: { id: number; contenido: string; staffId: number | null; at: string; together?: readonly number[] },
 ): Promise<AnswerResult> {
   // No cache to clear: the triggers on messages forget the touched inbox (db/cache/change-watch.ts).
-  const written = await inTransaction(db, async (office) => {
+  const written = await inTransaction(db, async (office, trx) => {
     const residentId = answer.together?.length ? await office.questions.waitingResident(answer.id) : undefined;
     if (!(await office.questions.answer(answer.id, answer.contenido, answer.staffId, answer.at))) return null;
+    await enqueueAnswerNotice(trx, answer.id, answer.at);
     await office.audit.record({
       staffId: answer.staffId,
       action: 'answer',
@@ -38,6 +40,8 @@ export async function answerQuestion(
     for (const other of answer.together ?? []) {
       if (other === answer.id) continue;
       if (!(await office.questions.answer(other, answer.contenido, answer.staffId, answer.at, residentId))) continue;
+      // Each question answered is told of, as when answered one by one.
+      await enqueueAnswerNotice(trx, other, answer.at);
       await office.audit.record({
         staffId: answer.staffId,
         action: 'answer',

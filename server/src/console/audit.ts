@@ -4,7 +4,7 @@ import type { AUDIT_ACTIONS } from '../schemas/audit-actions.ts';
 
 export type AuditAction = keyof typeof AUDIT_ACTIONS;
 
-export type AuditObject = 'staff' | 'message' | 'novedad' | 'saved_reply' | 'banner' | 'resident' | 'derechos_import' | 'data_request' | 'privacy_policy' | 'pico_placa_version' | 'report_category' | 'discard_reason';
+export type AuditObject = 'staff' | 'message' | 'novedad' | 'saved_reply' | 'banner' | 'resident' | 'derechos_import' | 'data_request' | 'privacy_policy' | 'pico_placa_version' | 'report_category' | 'discard_reason' | 'open311_key' | 'outbox';
 
 export interface AuditEntry {
   staffId: number | null;

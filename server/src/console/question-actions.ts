@@ -39,7 +39,8 @@ export async function takeNextFree(
   for (let offset = 0; ; offset += BATCH) {
     const ids = await questions.freeCandidates(member.id, exceptId, offset, BATCH);
     for (const id of ids) {
-      if (locks.take(id, member.id, member.name).staffId === member.id) return id;
+      // One statement takes the lock or leaves it to whoever has it (see QuestionLocks.take).
+      if ((await locks.take(id, member.id, member.name)).staffId === member.id) return id;
     }
     if (ids.length < BATCH) return null;
   }

@@ -4,6 +4,7 @@ export const OFFICE_TEXTS = {
   signInRequired: 'Debe iniciar sesión en la consola de la oficina.',
   sessionEnded: 'Su sesión terminó. Inicie sesión de nuevo.',
   roleRefused: 'Su rol no permite esta acción.',
+  tooManyStreams: 'Hay demasiadas pestañas de la consola abiertas con esta sesión. Cierre alguna e intente de nuevo.',
   csrfRefused: 'Petición rechazada: solo la consola de la oficina puede hacer este cambio.',
   notFound: 'Recurso no encontrado.',
   questionUnknown: 'La pregunta no existe.',
@@ -31,6 +32,7 @@ export const OFFICE_TEXTS = {
   passwordChangeRequired: 'Debe cambiar su contraseña temporal antes de continuar.',
 
   notMultipart: 'El archivo debe enviarse como multipart/form-data.',
+  photoUnknown: 'La novedad no tiene esa foto.',
   fileMissing: 'Falta el archivo: envíe uno en el formulario.',
   oneFileOnly: 'El formulario trae más de lo esperado: envíe un solo archivo por vez.',
   formBroken: 'El formulario llegó incompleto o mal formado. Intente de nuevo.',
@@ -66,6 +68,8 @@ export const OFFICE_TEXTS = {
   policyPublished: (version: number) => `Política publicada como versión ${version}. Los residentes la aceptarán al abrir la app.`,
 
   staffMemberUnknown: 'Esa persona no está en el personal.',
+  open311KeyUnknown: 'No hay ninguna clave Open311 con ese número.',
+  open311KeyRevoked: 'Esa clave Open311 ya estaba revocada.',
   staffEmailTaken: 'Ya hay una persona del personal con ese correo.',
   sameRole: 'Esa persona ya tiene ese rol.',
   lastAdmin: 'Debe quedar al menos un administrador activo: asigne antes el rol a otra persona.',

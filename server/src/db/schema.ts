@@ -258,6 +258,19 @@ export interface NovedadEventsTable {
   publica: Generated<number>;
 }
 
+/** A key a civic tool files reports with; only its SHA-256 is kept. */
+export interface Open311KeysTable {
+  id: Generated<number>;
+  /** Who the key was given to, for people only. */
+  nombre: string;
+  key_hash: string;
+  created_by: number | null;
+  created_at: Instant;
+  revoked_at: Instant | null;
+  revoked_by: number | null;
+  last_used_at: Instant | null;
+}
+
 export interface AuditLogTable {
   id: Generated<number>;
   at: Instant;
@@ -305,7 +318,7 @@ export interface DerechosImportsTable {
 export type FileEncoding = 'utf-8' | 'latin-1';
 
 /** What a stored picture belongs to. */
-export type PictureKind = 'banner';
+export type PictureKind = 'banner' | 'report';
 
 /** A picture kept in the database under its content's hash (see migration 007). */
 export interface PicturesTable {
@@ -315,6 +328,13 @@ export interface PicturesTable {
   bytes: number;
   data: Buffer;
   created_at: Instant;
+}
+
+/** A photo sent with a report: its picture (kind 'report') and its place among the report's. */
+export interface ReportPhotosTable {
+  novedad_id: number;
+  position: number;
+  picture_name: string;
 }
 
 /** The last filing number given in a year: the next one is taken in the filing's transaction. */
@@ -404,6 +424,78 @@ export interface AvisosEnviadosTable {
   sent_at: Instant;
 }
 
+/** What the staff console's open pages are told of (migration 016 writes them by trigger). */
+export type ConsoleEventKind = 'pregunta_nueva' | 'pregunta_cambio' | 'novedad_nueva' | 'novedad_cambio' | 'bloqueo';
+
+export interface ConsoleEventsTable {
+  id: Generated<number>;
+  kind: ConsoleEventKind;
+  /** The question or report. */
+  subject_id: number;
+  /** Who made the change, when the row says it. */
+  staff_id: number | null;
+}
+
+/** Who has a question open (see console/locks.ts). */
+export interface QuestionLocksTable {
+  question_id: number;
+  staff_id: number;
+  staff_name: string;
+  /** Milliseconds since 1970. */
+  expires_at: number;
+}
+
+export type OutboxCanal = 'aviso' | 'correo';
+/** 'omitido': nothing to send (the kind turned off, or no device and no mail wanted). */
+export type OutboxEstado = 'pendiente' | 'enviado' | 'fallido' | 'omitido';
+/** The kinds a resident turns on or off. */
+export type NotificationKind = 'respuestas' | 'novedades' | 'plazos';
+
+export interface OutboxTable {
+  id: Generated<number>;
+  canal: OutboxCanal;
+  resident_id: number | null;
+  /** A notice's kind (the resident's choice applies); null for a mail. */
+  tipo: NotificationKind | null;
+  /** Who it is for, as the failed sends' page shows it: an e-mail, or the resident's. */
+  destino: string;
+  /** JSON, sealed (see outbox/sealed.ts): a mail may carry a link that acts on an account. */
+  payload: string;
+  estado: Generated<OutboxEstado>;
+  intentos: Generated<number>;
+  /** Not sent before this time (a retry's delay, or the end of the resident's quiet hours). */
+  next_at: Instant;
+  claimed_by: string | null;
+  claimed_until: Instant | null;
+  last_error: string | null;
+  created_at: Instant;
+  sent_at: Instant | null;
+  failed_at: Instant | null;
+}
+
+export interface PushSubscriptionsTable {
+  id: Generated<number>;
+  resident_id: number;
+  plataforma: 'web' | 'android' | 'ios';
+  /** The web subscription's endpoint, or the device's FCM token. */
+  clave: string;
+  p256dh: string | null;
+  auth: string | null;
+  created_at: Instant;
+}
+
+export interface NotificationPrefsTable {
+  resident_id: number;
+  respuestas: number;
+  novedades: number;
+  plazos: number;
+  /** 'HH:MM' in the office's time zone. */
+  silencio_desde: string;
+  silencio_hasta: string;
+  correo_sin_dispositivo: number;
+  updated_at: Instant;
+}
+
 export interface Database {
   residents: ResidentsTable;
   registration_links: RegistrationLinksTable;
@@ -425,6 +517,7 @@ export interface Database {
   consents: ConsentsTable;
   data_requests: DataRequestsTable;
   pictures: PicturesTable;
+  report_photos: ReportPhotosTable;
   filing_counters: FilingCountersTable;
   calendar_years: CalendarYearsTable;
   calendar_days: CalendarDaysTable;
@@ -434,6 +527,12 @@ export interface Database {
   conductores: ConductoresTable;
   pico_placa_versiones: PicoPlacaVersionesTable;
   avisos_enviados: AvisosEnviadosTable;
+  open311_keys: Open311KeysTable;
+  console_events: ConsoleEventsTable;
+  question_locks: QuestionLocksTable;
+  outbox: OutboxTable;
+  push_subscriptions: PushSubscriptionsTable;
+  notification_prefs: NotificationPrefsTable;
 }
 
 export type Resident = Selectable<ResidentsTable>;

@@ -4,7 +4,10 @@ import { officeCalendar } from '../calendar/office-calendar.ts';
 import { officeDay } from '../calendar/office-day.ts';
 import { auditRepository } from '../console/audit.ts';
 import type { Database, PetitionEventKind } from '../db/schema.ts';
-import { extensionText, forwardingText } from '../mail/petition-mails.ts';
+import { extensionText, forwardingText, noticeMail } from '../mail/petition-mails.ts';
+import { enqueueNotification } from '../notifications/outbox.ts';
+import { NOTICE_BODY } from '../notifications/notices.ts';
+import type { NotificationKind } from '../db/schema.ts';
 import type { PetitionSettings, Tipo } from './kinds.ts';
 import { postOfficeMessage } from '../reports/office-messages.ts';
 
@@ -124,15 +127,31 @@ export function petitionActions(db: Kysely<Database>, settings: PetitionSettings
   const calendar = officeCalendar(db);
 
   /** The notice goes to the resident's inbox as an answered message, pending until seen. */
-  async function postNotice(trx: Kysely<Database>, petition: Petition, subject: string, text: string, actor: Actor): Promise<Notice> {
+  async function postNotice(trx: Kysely<Database>, petition: Petition, subject: string, text: string, actor: Actor, kind: NotificationKind): Promise<Notice> {
     const resident = await trx.selectFrom('residents').select(['email', 'name']).where('id', '=', petition.resident_id).executeTakeFirstOrThrow();
+    // The office's message tells the resident's devices too (or mails them), in this transaction.
     await postOfficeMessage(trx, petition.resident_id, subject, text, {
       sobre: `${petition.asunto}: ${petition.texto}`,
       avisoDe: petition.radicado ?? '',
       staffId: actor.staffId,
       at: actor.at,
+      kind,
     });
     return { residentId: petition.resident_id, email: resident.email, name: resident.name, subject, text };
+  }
+
+  /** The resident's devices (or the mail, as they chose) hear of it in the same transaction. */
+  async function tellResident(trx: Kysely<Database>, notice: Notice, kind: NotificationKind, messageId: number, at: string): Promise<void> {
+    await enqueueNotification(
+      trx,
+      {
+        residentId: notice.residentId,
+        kind,
+        push: { titulo: notice.subject, cuerpo: NOTICE_BODY, tipo: 'mensaje', id: messageId },
+        mail: noticeMail(notice.email, notice.name, notice.subject, notice.text),
+      },
+      at,
+    );
   }
 
   return {
@@ -173,7 +192,7 @@ export function petitionActions(db: Kysely<Database>, settings: PetitionSettings
         await trx.insertInto('petition_events').values({ ...eventRef(ref), staff_id: actor.staffId, kind: 'ampliacion', tipo: null, vence, autoridad: null, nota: motivo, at: actor.at }).execute();
         await auditRepository(trx).record({ staffId: actor.staffId, action: 'petition-extension', objectType: ref.clase === 'mensaje' ? 'message' : 'novedad', objectId: ref.id, detail: { vence }, at: actor.at });
         const radicado = petition.radicado ?? '';
-        const notice = await postNotice(trx, petition, `Ampliación del plazo de su solicitud ${radicado}`, extensionText(radicado, vence, motivo), actor);
+        const notice = await postNotice(trx, petition, `Ampliación del plazo de su solicitud ${radicado}`, extensionText(radicado, vence, motivo), actor, 'plazos');
         return { outcome: 'done', vence, notice };
       });
     },
@@ -202,9 +221,10 @@ export function petitionActions(db: Kysely<Database>, settings: PetitionSettings
           if (written.numUpdatedRows === 0n) return { outcome: 'closed' };
           const resident = await trx.selectFrom('residents').select(['email', 'name']).where('id', '=', petition.resident_id).executeTakeFirstOrThrow();
           notice = { residentId: petition.resident_id, email: resident.email, name: resident.name, subject, text };
+          await tellResident(trx, notice, 'respuestas', ref.id, actor.at);
         } else {
           await trx.updateTable('novedades').set({ ...forwarded, closed_at: actor.at, updated_at: actor.at }).where('id', '=', ref.id).execute();
-          notice = await postNotice(trx, petition, subject, text, actor);
+          notice = await postNotice(trx, petition, subject, text, actor, 'novedades');
         }
         await trx.insertInto('petition_events').values({ ...eventRef(ref), staff_id: actor.staffId, kind: 'traslado', tipo: null, vence: null, autoridad, nota, at: actor.at }).execute();
         await auditRepository(trx).record({ staffId: actor.staffId, action: 'petition-forward', objectType: ref.clase === 'mensaje' ? 'message' : 'novedad', objectId: ref.id, detail: { autoridad }, at: actor.at });

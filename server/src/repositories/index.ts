@@ -7,6 +7,8 @@ import { derechosRepository } from './derechos.ts';
 import { messagesRepository } from './messages.ts';
 import { emailChangesRepository } from './email-changes.ts';
 import { novedadesRepository } from './novedades.ts';
+import { notificationPrefsRepository } from './notification-prefs.ts';
+import { pushSubscriptionsRepository } from './push-subscriptions.ts';
 import { passwordResetsRepository } from './password-resets.ts';
 import { privacyRepository } from './privacy.ts';
 import { registrationsRepository } from './registrations.ts';
@@ -32,6 +34,8 @@ export function repositories(db: Kysely<Database>, petitions: PetitionSettings =
     privacy: privacyRepository(db),
     vehicles: vehiclesRepository(db),
     picoPlaca: picoPlacaRepository(db),
+    notificationPrefs: notificationPrefsRepository(db),
+    pushSubscriptions: pushSubscriptionsRepository(db),
     office: officeRepositories(db),
   };
 }

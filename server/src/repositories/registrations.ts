@@ -22,7 +22,13 @@ export function registrationsRepository(db: Kysely<Database>) {
      * A new waiting registration with the link that cancels it (its confirmation link is its own)
      * and the consent to the data-treatment policy given with it.
      */
-    async start(registration: NewResident, cancelTokenHash: string, consent: { version: number; at: string; addressHash: string }): Promise<number> {
+    async start(
+      registration: NewResident,
+      cancelTokenHash: string,
+      consent: { version: number; at: string; addressHash: string },
+      /** What else commits with it (the mail's outbox row). */
+      also: (trx: Kysely<Database>) => Promise<void> = async () => undefined,
+    ): Promise<number> {
       return db.transaction().execute(async (trx) => {
         const { id } = await trx.insertInto('residents').values(registration).returning('id').executeTakeFirstOrThrow();
         await trx
@@ -33,15 +39,19 @@ export function registrationsRepository(db: Kysely<Database>) {
           .insertInto('consents')
           .values({ resident_id: id, policy_version: consent.version, at: consent.at, address_hash: consent.addressHash })
           .execute();
+        await also(trx);
         return id;
       });
     },
 
-    async addLinks(residentId: number, links: NewLink[], at: string): Promise<void> {
-      await db
-        .insertInto('registration_links')
-        .values(links.map((link) => ({ ...link, resident_id: residentId, created_at: at })))
-        .execute();
+    async addLinks(residentId: number, links: NewLink[], at: string, also: (trx: Kysely<Database>) => Promise<void> = async () => undefined): Promise<void> {
+      await db.transaction().execute(async (trx) => {
+        await trx
+          .insertInto('registration_links')
+          .values(links.map((link) => ({ ...link, resident_id: residentId, created_at: at })))
+          .execute();
+        await also(trx);
+      });
     },
 
     /** The waiting registration a link of this kind belongs to; undefined once it is confirmed or cancelled. */

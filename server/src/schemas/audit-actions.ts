@@ -43,4 +43,7 @@ export const AUDIT_ACTIONS = {
   'calendar-day-remove': 'Día no hábil quitado del calendario',
   'questions-export': 'Preguntas descargadas en CSV',
   'reports-export': 'Novedades descargadas en CSV',
+  'open311-key-issue': 'Clave Open311 emitida',
+  'open311-key-revoke': 'Clave Open311 revocada',
+  'outbox-retry': 'Reintento de un envío fallido',
 } as const;

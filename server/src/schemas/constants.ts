@@ -41,3 +41,12 @@ export const TIPOS = ['general', 'documentos', 'consulta', 'queja'] as const;
 
 /** What a resident may ask the office about their data (Ley 1581 de 2012): a consulta, or a reclamo to correct or delete. */
 export const DATA_REQUEST_KINDS = ['consulta', 'correccion', 'supresion'] as const;
+
+/**
+ * The console's live events (GET `${CONSOLE_API}/eventos`, Server-Sent Events): a question or a
+ * report that arrives or changes, a question opened or left by someone; `conectado` first on a
+ * fresh stream (its number is where a reconnection resumes), `reinicio` when the events missed
+ * while away are no longer kept (reload what is shown), `sesion` when the session has ended (the
+ * stream closes). A reconnection sends the last number as Last-Event-ID, or as `?desde=`.
+ */
+export const CONSOLE_EVENTS = ['pregunta_nueva', 'pregunta_cambio', 'novedad_nueva', 'novedad_cambio', 'bloqueo', 'conectado', 'reinicio', 'sesion'] as const;

@@ -25,6 +25,11 @@ export const novedadSchema = {
   response: withErrors({ 201: filedAnswer }),
 };
 
+/** The same fields as `novedad` and up to three photos, in a multipart form read by the route itself. */
+export const novedadConFotosSchema = {
+  response: withErrors({ 201: filedAnswer }),
+};
+
 export const categoriaView = Type.Object({ id: Type.Integer(), nombre: Type.String(), descripcion: Type.String() });
 
 export const getCategoriasSchema = {

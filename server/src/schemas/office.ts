@@ -136,6 +136,10 @@ export const QueueItem = Type.Object({
 
 export const QueueAnswer = Type.Object({ total: Type.Integer(), items: Type.Array(QueueItem) });
 
+/** The data of a live event (see CONSOLE_EVENTS): the question or report it is about. */
+export const ConsoleEventData = Type.Object({ id: Type.Integer() });
+export const ConsoleEventsQuery = Type.Object({ desde: Type.Optional(Type.String({ pattern: '^[0-9]{1,15}$' })) }, { additionalProperties: false });
+
 export const EarlierQuestion = Type.Object({
   id: Type.Integer(),
   asunto: Type.String(),
@@ -325,6 +329,8 @@ export const ReportAnswer = Type.Object({
   residente: Type.Union([ResidentView, Type.Null()]),
   historial: Type.Array(ReportEvent),
   duplicados: Type.Array(DuplicateView),
+  /** How many photos the resident sent (1 to 3 each at novedades/:id/fotos/:posicion). */
+  fotos: Type.Integer({ minimum: 0 }),
 });
 
 export const MergeBody = Type.Object(

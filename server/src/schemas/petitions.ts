@@ -23,6 +23,15 @@ export const ResidentPetitionDetailView = Type.Object({
   texto: Type.String(),
   respuesta: Type.Union([Type.String(), Type.Null()]),
   historial: Type.Array(Type.Object({ estado: Type.String(), at: Type.String(), detalle: Type.Union([Type.String(), Type.Null()]) })),
+  /** A report's: until when it may be reopened or rated (null: not now), its rating and its photos' names. */
+  seguimiento: Type.Optional(
+    Type.Object({
+      seguir_hasta: Type.Union([Type.String(), Type.Null()]),
+      calificacion: Type.Union([Type.Integer(), Type.Null()]),
+      comentario: Type.Union([Type.String(), Type.Null()]),
+      fotos: Type.Array(Type.String()),
+    }),
+  ),
 });
 export type ResidentPetitionDetailView = Static<typeof ResidentPetitionDetailView>;
 

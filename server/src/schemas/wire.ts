@@ -11,10 +11,13 @@ import type * as Constants from './constants.ts';
 import type * as Derechos from './derechos.ts';
 import type * as Messages from './messages.ts';
 import type * as Novedades from './novedades.ts';
+import type * as Notifications from './notifications.ts';
+import type * as OfficeOutbox from './office-outbox.ts';
 import type * as Content from './office-content.ts';
 import type * as People from './office-people.ts';
 import type * as Office from './office.ts';
 import type * as OfficeReports from './office-reports.ts';
+import type * as Open311Keys from './office-open311.ts';
 import type * as Password from './password.ts';
 import type * as Petitions from './petitions.ts';
 import type * as Terms from './office-petitions.ts';
@@ -91,6 +94,8 @@ export type BulkAnswer = Static<typeof Office.BulkAnswer>;
 export type QueueFilter = QueueQuery['filtro'];
 export type QueueItem = Static<typeof Office.QueueItem>;
 export type QueueAnswer = Static<typeof Office.QueueAnswer>;
+export type ConsoleEventData = Static<typeof Office.ConsoleEventData>;
+export type ConsoleEventKind = (typeof Constants.CONSOLE_EVENTS)[number];
 export type Resident = Static<typeof Office.ResidentView>;
 export type Lock = Static<typeof Office.LockView>;
 export type Question = Static<typeof Office.QuestionView>;
@@ -189,6 +194,11 @@ export type PublishPolicyAnswer = Static<typeof OfficeRights.PublishPolicyAnswer
 export type StaffAccount = Static<typeof People.StaffAccount>;
 export type StaffAccountsAnswer = Static<typeof People.StaffAccountsAnswer>;
 export type StaffAccountAnswer = Static<typeof People.StaffAccountAnswer>;
+export type Open311Key = Static<typeof Open311Keys.Open311Key>;
+export type Open311KeysAnswer = Static<typeof Open311Keys.Open311KeysAnswer>;
+export type Open311KeyAnswer = Static<typeof Open311Keys.Open311KeyAnswer>;
+export type NewOpen311KeyBody = Static<typeof Open311Keys.NewOpen311KeyBody>;
+export type IssuedOpen311KeyAnswer = Static<typeof Open311Keys.IssuedOpen311KeyAnswer>;
 export type TemporaryPasswordAnswer = Static<typeof People.TemporaryPasswordAnswer>;
 export type NewStaffBody = Static<typeof People.NewStaffBody>;
 export type RoleBody = Static<typeof People.RoleBody>;
@@ -219,3 +229,16 @@ export type PicoPlacaVersion = Static<typeof PicoPlaca.VersionView>;
 export type PicoPlacaVersions = Static<typeof PicoPlaca.VersionsAnswer>;
 export type PicoPlacaPreview = Static<typeof PicoPlaca.PreviewAnswer>;
 export type VehicleFigures = Static<typeof PicoPlaca.VehicleFiguresAnswer>;
+
+// Notifications: the residents' subscriptions and choices, and what a device receives
+
+export type Plataforma = Static<typeof Notifications.PlataformaSchema>;
+export type VapidKeyAnswer = Static<typeof Notifications.VapidKeyAnswer>;
+export type AddPushSubscriptionBody = Static<typeof Notifications.addPushSubscriptionBody>;
+export type RemovePushSubscriptionBody = Static<typeof Notifications.removePushSubscriptionBody>;
+export type NotificationPrefs = Static<typeof Notifications.NotificationPrefsSchema>;
+/** The data of a web push message and of an FCM message alike. */
+export type PushPayload = Static<typeof Notifications.PushPayloadSchema>;
+/** The console's failed sends (admins), with "Reintentar". */
+export type FailedSend = Static<typeof OfficeOutbox.FailedSendItem>;
+export type FailedSendsAnswer = Static<typeof OfficeOutbox.FailedSendsAnswer>;

@@ -24,7 +24,8 @@ export function contentSecurityPolicy(config: WebAppConfig, nonce?: string): str
     ['default-src', "'self'"],
     ['script-src', "'self'"],
     ['style-src', "'self'", ...(nonce === undefined ? [] : [`'nonce-${nonce}'`])],
-    ['img-src', "'self'", 'data:', ...config.imageSources],
+    // blob: the photos a resident is about to send, and those of their reports, shown from memory.
+    ['img-src', "'self'", 'data:', 'blob:', ...config.imageSources],
     ['font-src', "'self'"],
     ['connect-src', "'self'", ...config.connectSources],
     ['frame-src', ...config.frameSources],

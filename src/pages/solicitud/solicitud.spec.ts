@@ -5,6 +5,7 @@ import { settle, shownAlerts } from '../../testing/alerts';
 import { FakeStore, TEST_SETTINGS } from '../../testing/fake-platform';
 import { setUpScreenTest } from '../../testing/screen-test';
 import { offline } from '../../testing/screens';
+import { typeInto } from '../../testing/forms';
 import { SolicitudPage } from './solicitud';
 
 const SOLICITUD = `${TEST_SETTINGS.baseUrlServer}/getSolicitud`;
@@ -97,5 +98,83 @@ describe('SolicitudPage', () => {
     offline(http.expectOne(SOLICITUD));
     await settle();
     expect(shownAlerts().map((alert) => [alert.header, alert.subHeader])).toEqual([['Error', 'No se pudo obtener la solicitud']]);
+  });
+
+  describe('a report resolved', () => {
+    const REPORT: SolicitudDetail = {
+      ...DETAIL,
+      clase: 'novedad',
+      id: 31,
+      radicado: 'TT-2026-000131',
+      tipo: 'Novedad',
+      estado: 'Resuelto',
+      respuesta: null,
+      historial: [
+        { estado: 'Radicada', at: '2026-01-08T15:00:00.000Z', detalle: null },
+        { estado: 'En proceso', at: '2026-01-09T15:00:00.000Z', detalle: 'Una cuadrilla va mañana.' },
+        { estado: 'Resuelto', at: '2026-01-10T15:00:00.000Z', detalle: null },
+      ],
+      seguimiento: { seguir_hasta: '2026-02-09T15:00:00.000Z', calificacion: null, comentario: null, fotos: ['a'.repeat(64) + '.webp'] },
+    };
+    const button = (element: HTMLElement, text: string) =>
+      [...element.querySelectorAll('ion-button')].find((item) => item.textContent?.trim() === text) as (HTMLElement & { disabled: boolean }) | undefined;
+
+    async function open(detail: SolicitudDetail = REPORT) {
+      store.seed({ solicitud_clase: 'novedad', solicitud_id: '31' });
+      const fixture = await create(detail);
+      for (const name of detail.seguimiento?.fotos ?? []) http.expectOne(`${TEST_SETTINGS.baseUrlServer}/novedadFoto/${name}`).flush(new Blob(['foto']));
+      await settle();
+      fixture.detectChanges();
+      return fixture;
+    }
+
+    it('shows its public notes, its photo and, until its day, "Sigue sin resolverse" and the rating', async () => {
+      const fixture = await open();
+      const page = fixture.nativeElement as HTMLElement;
+      expect(page.textContent).toContain('Una cuadrilla va mañana.');
+      expect(page.querySelector('.photos img')?.getAttribute('alt')).toBe('Foto 1 que usted envió con la novedad TT-2026-000131');
+      expect(button(page, 'Sigue sin resolverse')).toBeDefined();
+      expect([...page.querySelectorAll('ion-radio')].map((radio) => radio.getAttribute('aria-label'))).toEqual(['1 de 5', '2 de 5', '3 de 5', '4 de 5', '5 de 5']);
+      expect(button(page, 'Calificar')!.disabled).toBe(true);
+    });
+
+    it('offers neither once the 30 days are over, and shows the rating given', async () => {
+      const fixture = await open({ ...REPORT, seguimiento: { seguir_hasta: null, calificacion: 4, comentario: 'Rápido', fotos: [] } });
+      const page = fixture.nativeElement as HTMLElement;
+      expect(button(page, 'Sigue sin resolverse')).toBeUndefined();
+      expect(page.querySelector('ion-radio-group')).toBeNull();
+      expect(page.querySelector('.rated')?.textContent?.trim()).toBe('Su calificación: 4 de 5 · «Rápido»');
+    });
+
+    it('reopens it and reads it again', async () => {
+      const fixture = await open();
+      button(fixture.nativeElement, 'Sigue sin resolverse')!.click();
+      const request = http.expectOne(`${TEST_SETTINGS.baseUrlServer}/reabrirNovedad`);
+      expect(JSON.parse(request.request.body)).toEqual({ id: '31' });
+      request.flush({ message: 'Su novedad fue reabierta; la oficina la revisará de nuevo.' });
+      await settle();
+      expect(shownAlerts().map((a) => [a.header, a.subHeader])).toEqual([['Novedad Reabierta', 'Su novedad fue reabierta; la oficina la revisará de nuevo.']]);
+      http.expectOne(SOLICITUD).flush({ solicitud: { ...REPORT, estado: 'En proceso', seguimiento: { ...REPORT.seguimiento!, seguir_hasta: null } } });
+      await settle();
+      fixture.detectChanges();
+      expect(button(fixture.nativeElement, 'Sigue sin resolverse')).toBeUndefined();
+    });
+
+    it("sends the score and comment chosen, and shows the office's refusal in its words", async () => {
+      const fixture = await open();
+      const page = fixture.nativeElement as HTMLElement;
+      typeInto(page.querySelector('ion-radio-group'), 4 as unknown as string);
+      typeInto(page.querySelector('ion-textarea[name="comentario"]'), '  Tardaron, pero quedó bien ');
+      fixture.detectChanges();
+      await fixture.whenStable();
+      expect(button(page, 'Calificar')!.disabled).toBe(false);
+      fixture.debugElement.query((node) => node.name === 'app-report-follow-up').componentInstance.rate();
+      const request = http.expectOne(`${TEST_SETTINGS.baseUrlServer}/calificarNovedad`);
+      expect(JSON.parse(request.request.body)).toEqual({ id: '31', puntaje: 4, comentario: 'Tardaron, pero quedó bien' });
+      const refusal = 'Han pasado más de 30 días desde que la novedad se resolvió; ya no se puede calificar.';
+      request.flush({ error: refusal, message: refusal }, { status: 409, statusText: 'Conflict' });
+      await settle();
+      expect(shownAlerts().map((a) => [a.header, a.subHeader])).toEqual([['Error', refusal]]);
+    });
   });
 });

@@ -9,11 +9,12 @@ import { LocalStore } from '../../platform';
 import { AlertProvider } from '../../providers/alert';
 import { JarwisProvider, SolicitudAnswer, SolicitudDetail } from '../../providers/jarwis';
 import { dayText, instantText } from '../solicitudes/dates';
+import { ReportFollowUp } from './report-follow-up';
 
 /** One petition of the resident's: its text, the office's answer, and the states it went through. */
 @Component({
   selector: 'page-solicitud',
-  imports: [PageHeader, IonContent, IonList, IonItem, IonLabel],
+  imports: [PageHeader, IonContent, IonList, IonItem, IonLabel, ReportFollowUp],
   templateUrl: './solicitud.html',
   styleUrl: './solicitud.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -18,7 +18,7 @@ describe('the console’s frame', () => {
   const EVERYONE = ['Tablero', 'Preguntas', 'Novedades', 'Residentes', 'Respuestas guardadas', 'Calendario', 'Banners', 'Derechos de tránsito', 'Política de datos', 'Pico y placa', 'Categorías de novedades'];
 
   it.each([
-    ['an admin', ADMIN, [...EVERYONE, 'Personal', 'Auditoría', 'Cambiar mi contraseña']],
+    ['an admin', ADMIN, [...EVERYONE, 'Personal', 'Auditoría', 'Claves Open311', 'Envíos fallidos', 'Cambiar mi contraseña']],
     ['an agent', AGENT, [...EVERYONE, 'Cambiar mi contraseña']],
     ['a member with a temporary password', { ...ADMIN, must_change_password: true }, ['Cambiar mi contraseña']],
   ])('offers %s the sections they may open', async (_who, staff, sections) => {

@@ -8,6 +8,7 @@ import { type MatSidenav, MatSidenavModule } from '@angular/material/sidenav';
 import { MatToolbarModule } from '@angular/material/toolbar';
 import { Router, RouterLink, RouterLinkActive, RouterOutlet } from '@angular/router';
 import { map } from 'rxjs';
+import { QuestionAlerts } from '../question-alerts';
 import { Session } from '../session';
 import { PASSWORD_PAGE } from '../staff-guards';
 
@@ -38,6 +39,11 @@ export const NARROW = '(max-width: 1000px)';
 export class Shell {
   protected readonly session = inject(Session);
   private readonly router = inject(Router);
+
+  constructor() {
+    // The alerts of new questions sound on every page, once the member turned them on.
+    inject(QuestionAlerts).start();
+  }
 
   protected readonly narrow = toSignal(inject(BreakpointObserver).observe(NARROW).pipe(map((state) => state.matches)), { initialValue: false });
 
@@ -73,6 +79,8 @@ export class Shell {
         sections: [
           { path: '/personal', label: 'Personal' },
           { path: '/auditoria', label: 'Auditoría' },
+          { path: '/claves-open311', label: 'Claves Open311' },
+          { path: '/envios-fallidos', label: 'Envíos fallidos' },
         ],
       });
     }

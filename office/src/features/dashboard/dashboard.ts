@@ -3,10 +3,12 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { MatButtonModule } from '@angular/material/button';
 import { MatCardModule } from '@angular/material/card';
 import { RouterLink } from '@angular/router';
-import { map, startWith, switchMap, timer } from 'rxjs';
+import { debounceTime, map, merge, startWith, switchMap, timer } from 'rxjs';
 import type { Dashboard, Estado } from '@wire';
 import { inBackground } from '../../core/background';
 import { errorText } from '../../core/errors';
+import { LIVE_SETTLE_MS } from '../../core/list-page';
+import { LiveEvents } from '../../core/live-events';
 import { duration } from '../../core/time';
 import { ESTADO_LABELS, ESTADOS } from '../reports/estados';
 import { WaitingCount } from '../../core/waiting-title';
@@ -32,7 +34,9 @@ export class DashboardPage {
   constructor() {
     const service = inject(DashboardService);
     const waiting = inject(WaitingCount);
-    timer(DASHBOARD_REFRESH_MS, DASHBOARD_REFRESH_MS)
+    const live = inject(LiveEvents).on(['pregunta_nueva', 'pregunta_cambio', 'novedad_nueva', 'novedad_cambio', 'reinicio']);
+    // Reloaded at once when others change what it counts; the timer stays, in case the stream is down.
+    merge(timer(DASHBOARD_REFRESH_MS, DASHBOARD_REFRESH_MS), live.pipe(debounceTime(LIVE_SETTLE_MS)))
       .pipe(
         map(() => true),
         startWith(false),

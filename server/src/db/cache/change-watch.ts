@@ -15,7 +15,8 @@ export interface ChangeWatch {
    * once per event-loop turn (within a turn it may go unseen until the next one), and the rows it
    * wrote to watched columns are told to their watchers (see onRowWritten) from the change log;
    * this moves only when the log cannot tell (see openChangeLog). On
-   * PostgreSQL (see postgres.ts) it moves with every commit, this process's own writes included.
+   * PostgreSQL (see postgres.ts) the triggers announce the rows too, and this moves only for a
+   * statement that wrote too many rows to name, or while the announcements cannot be heard.
    */
   version(): number;
   /** What is read inside an open transaction may still be rolled back. */
@@ -25,10 +26,13 @@ export interface ChangeWatch {
    * (before and after) or deletes in `table`, while the statement runs, whatever code wrote it;
    * on SQLite also those other connections wrote, at the first version() after their commit
    * (this connection's own rows among them are told a second time then).
-   * Install it after the migrations, outside any transaction. A watch that cannot tell rows
-   * apart (PostgreSQL's) calls nothing: there every own write moves version() instead.
+   * Install it after the migrations, outside any transaction. On PostgreSQL every connection's
+   * rows are told when their commit is announced (this connection's own when it ends), and only
+   * the columns migration 006 names can be watched.
    */
   onRowWritten(table: keyof Database & string, column: string, written: (key: unknown) => void): void;
+  /** How many announcements of other connections' commits have arrived (PostgreSQL's only). */
+  announcements?(): number;
 }
 
 const watches = new WeakMap<Kysely<Database>, ChangeWatch>();

@@ -10,7 +10,7 @@ export function rowChangeTrigger(table: string, column: string, event: 'insert' 
 }
 
 /** The columns the server's read caches are keyed by (residents by id, inboxes by resident). */
-const WATCHED: readonly (readonly [table: string, column: string])[] = [
+export const WATCHED: readonly (readonly [table: string, column: string])[] = [
   ['residents', 'id'],
   ['messages', 'resident_id'],
 ];
@@ -19,8 +19,8 @@ const WATCHED: readonly (readonly [table: string, column: string])[] = [
  * SQLite: every connection's writes to the rows the server's caches hold are logged, whichever
  * process makes them (the office command, another worker), so that a server can forget just
  * those rows when another connection commits instead of everything it remembers. AUTOINCREMENT,
- * so that numbers only grow and a gap left by pruning shows. PostgreSQL tells the servers of
- * changes its own way (postgres.ts): nothing to do there.
+ * so that numbers only grow and a gap left by pruning shows. PostgreSQL announces the same
+ * columns' keys its own way (watchTables in postgres.ts): nothing to do there.
  */
 export async function up(db: Kysely<any>, dialect: DialectName): Promise<void> {
   if (dialect !== 'sqlite') return;

@@ -12,6 +12,10 @@ import * as petitions from './009-petitions.ts';
 import * as vehicles from './010-vehicles.ts';
 import * as waitingSearch from './011-waiting-search.ts';
 import * as reportWorkflow from './012-report-workflow.ts';
+import * as reportPhotos from './013-report-photos.ts';
+import * as open311Keys from './014-open311-keys.ts';
+import * as notifications from './015-notifications.ts';
+import * as consoleFeed from './016-console-feed.ts';
 import * as questionAssignee from './017-question-assignee.ts';
 import * as answeredOrder from './018-answered-order.ts';
 
@@ -72,6 +76,10 @@ const migrations: Record<string, DialectMigration> = {
   '010-vehicles': vehicles,
   '011-waiting-search': waitingSearch,
   '012-report-workflow': reportWorkflow,
+  '013-report-photos': reportPhotos,
+  '014-open311-keys': open311Keys,
+  '015-notifications': notifications,
+  '016-console-feed': consoleFeed,
   '017-question-assignee': questionAssignee,
   '018-answered-order': answeredOrder,
 };

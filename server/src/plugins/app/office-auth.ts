@@ -18,6 +18,8 @@ declare module 'fastify' {
     publicOfficeRoute?: boolean;
     /** Open to a member who still has to change a temporary password (the session and that change). */
     beforePasswordChange?: boolean;
+    /** Opened by the console by itself (a live stream): never counted as its member's activity. */
+    backgroundOfficeRoute?: boolean;
   }
   interface FastifyInstance {
     /** onRequest hooks of the console's route group, in this order. */
@@ -69,7 +71,7 @@ export default fp(
         throw new HttpError(401, { error: OFFICE_TEXTS.sessionEnded });
       }
       // The console's own timers prove nobody is at the desk: only the member's requests count.
-      const background = request.headers[BACKGROUND_HEADER] === '1';
+      const background = config.backgroundOfficeRoute === true || request.headers[BACKGROUND_HEADER] === '1';
       if (changes && !background && now - Date.parse(session.lastSeenAt) >= touchMs) await sessions.touch(idHash, new Date(now).toISOString());
       request.staff = session.staff;
       request.staffSessionHash = idHash;

@@ -11,9 +11,11 @@ export default fp(
     const timer = setInterval(() => {
       if (running) return;
       running = true;
-      sendDueReminders(fastify.db, fastify.mailer, fastify.config.petitions, new Date())
+      sendDueReminders(fastify.db, fastify.config.petitions, new Date())
         .then((run) => {
-          if (run.outcome === 'sent') fastify.log.info({ mails: run.mails }, 'Reminders of petitions due sent to staff');
+          if (run.outcome !== 'sent') return;
+          fastify.log.info({ mails: run.mails }, 'Reminders of petitions due written to the outbox for staff');
+          fastify.outboxWritten();
         })
         .catch((error: unknown) => fastify.log.warn({ err: error instanceof Error ? { message: error.message } : undefined }, 'Reminders of petitions due failed'))
         .finally(() => {

@@ -34,6 +34,16 @@ export const PICTURE_HEADERS: Readonly<Record<string, string>> = Object.freeze({
   'cross-origin-resource-policy': 'cross-origin',
 });
 
+/**
+ * A report's photo, for its resident and the staff only: never kept by a shared cache, never
+ * embedded by another site's page (the app and the console read it with their credentials).
+ */
+export const REPORT_PHOTO_HEADERS: Readonly<Record<string, string>> = Object.freeze({
+  'content-security-policy': "default-src 'none'",
+  'cross-origin-resource-policy': 'same-origin',
+  'cache-control': 'private, max-age=3600',
+});
+
 export default fp(
   async function securityHeadersPlugin(fastify: FastifyInstance) {
     fastify.addHook('onRequest', (_request, reply, done) => {

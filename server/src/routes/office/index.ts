@@ -2,10 +2,13 @@ import cookie from '@fastify/cookie';
 import type { FastifyInstance } from 'fastify';
 import { OFFICE_TEXTS } from '../../console/texts.ts';
 import auditRoutes from './audit/index.ts';
+import outboxRoutes from './outbox/index.ts';
 import bannerRoutes from './banners/index.ts';
 import calendarRoutes from './calendar.ts';
 import dashboardRoute from './dashboard.ts';
 import derechosRoutes from './derechos/index.ts';
+import open311KeyRoutes from './open311-keys.ts';
+import eventsRoute from './events.ts';
 import ownPasswordRoute from './password.ts';
 import petitionRoutes from './petitions/index.ts';
 import privacyRoutes from './privacy/index.ts';
@@ -51,8 +54,11 @@ export default async function officeRoutes(fastify: FastifyInstance) {
   await fastify.register(residentRoutes);
   await fastify.register(staffAccountRoutes);
   await fastify.register(auditRoutes);
+  await fastify.register(open311KeyRoutes);
+  await fastify.register(outboxRoutes);
   await fastify.register(petitionRoutes);
   await fastify.register(calendarRoutes);
   await fastify.register(privacyRoutes);
   await fastify.register(picoPlacaRoutes);
+  await fastify.register(eventsRoute);
 }

@@ -11,6 +11,7 @@ import type { ParamMap } from '@angular/router';
 import { tap } from 'rxjs';
 import type { QueueFilter, QueueItem } from '@wire';
 import { ListEmpty } from '../../../core/list-frame/list-empty';
+import { NewQuestionAlerts } from '../new-question-alerts/new-question-alerts';
 import { ListFrame } from '../../../core/list-frame/list-frame';
 import { SearchableListPage } from '../../../core/list-page';
 import { choiceParam, dayParam, pageParams } from '../../../core/list-params';
@@ -44,6 +45,7 @@ const FILTERS: readonly QueueFilter[] = ['pendientes', 'mias', 'por_vencer', 've
     ListEmpty,
     RowLink,
     DueDate,
+    NewQuestionAlerts,
   ],
   templateUrl: './question-list.html',
   styleUrls: ['../../../core/list-page.scss', './question-list.scss'],
@@ -59,6 +61,7 @@ export class QuestionListPage extends SearchableListPage<QueueParams, QueueItem>
   protected readonly loadError = 'No se pudo cargar la cola de preguntas.';
   protected readonly detailPath = '/preguntas';
   protected override readonly refreshEvery = QUEUE_REFRESH_MS;
+  protected override readonly liveKinds = ['pregunta_nueva', 'pregunta_cambio', 'bloqueo'] as const;
   protected readonly ago = ago;
   protected readonly when = when;
   protected readonly exactly = exactly;

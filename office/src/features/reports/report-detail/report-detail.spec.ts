@@ -150,6 +150,20 @@ describe('ReportDetailPage', () => {
     expect(card('Posibles duplicados').querySelector('button')!.textContent!.trim()).toBe('Unir esta novedad a TT-2026-000004');
   });
 
+  it("shows the resident's photos from the console's own address, each with its text alternative", async () => {
+    await open({ ...reportDetail({ radicado: 'TT-2026-000009' }), fotos: 2 });
+    const images = [...card('Fotos del residente').querySelectorAll('img')];
+    expect(images.map((img) => [img.getAttribute('src'), img.getAttribute('alt')])).toEqual([
+      ['/office/api/novedades/9/fotos/1', 'Foto 1 de 2 enviada por el residente con la novedad TT-2026-000009'],
+      ['/office/api/novedades/9/fotos/2', 'Foto 2 de 2 enviada por el residente con la novedad TT-2026-000009'],
+    ]);
+  });
+
+  it('has no photo card for a report without photos', async () => {
+    await open(reportDetail());
+    expect(card('Fotos del residente')).toBeUndefined();
+  });
+
   it('tells each kind of history entry apart, public notes from internal ones', async () => {
     await open(
       reportDetail({}, [

@@ -21,6 +21,7 @@ import { ago, when } from '../../../core/time';
 import { TermPanel } from '../../petitions/term-panel/term-panel';
 import { ESTADO_LABELS, ESTADOS } from '../estados';
 import type { ReportPageData } from '../report.resolver';
+import { API } from '../../../core/api';
 import { ReportsService } from '../reports.service';
 
 /**
@@ -98,6 +99,11 @@ export class ReportDetailPage {
   private readonly estadoValue = toSignal(this.estado.valueChanges, { initialValue: this.estado.value });
   private readonly motivoValue = toSignal(this.motivo.valueChanges, { initialValue: this.motivo.value });
   /** The reason fields show only while the form is discarding a report that is not discarded yet. */
+  /** The console's session opens them: they are never at a public address. */
+  protected readonly photoUrls = computed(() => {
+    const { novedad, fotos } = this.current();
+    return Array.from({ length: fotos }, (_, index) => `${API}/novedades/${novedad.id}/fotos/${index + 1}`);
+  });
   protected readonly discarding = computed(() => this.estadoValue() === 'descartado' && this.current().novedad.estado !== 'descartado');
   protected readonly needsAuthority = computed(() => this.detail().motivos.find((reason) => reason.id === this.motivoValue())?.needs_authority === true);
 

@@ -59,6 +59,7 @@ export class ReportListPage extends SearchableListPage<ReportsParams, ReportItem
 
   protected readonly columns = ['elegir', 'radicado', 'novedad', 'residente', 'vence', 'recibida', 'estado', 'asignada'];
   protected readonly loadError = 'No se pudieron cargar las novedades.';
+  protected override readonly liveKinds = ['novedad_nueva', 'novedad_cambio'] as const;
   protected readonly detailPath = '/novedades';
   protected readonly estados = ESTADOS;
   protected readonly labels = ESTADO_LABELS;

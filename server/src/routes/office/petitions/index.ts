@@ -1,7 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { OFFICE_TEXTS } from '../../../console/texts.ts';
 import { HttpError } from '../../../http-error.ts';
-import { noticeMail } from '../../../mail/petition-mails.ts';
 import { petitionActions, type Clase, type PetitionChange } from '../../../petitions/office-petitions.ts';
 import { ExtensionBody, ForwardBody, KindBody, TermChangeAnswer } from '../../../schemas/office-petitions.ts';
 import { IdParams, withErrors } from '../../../schemas/office.ts';
@@ -34,11 +33,9 @@ const petitionRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
     }
   }
 
-  /** The resident learns of it in the app's inbox (written in the change) and by mail, after the commit. */
+  /** The notice (inbox message and outbox row) was written with the change: send it now. */
   function tell(change: PetitionChange) {
-    if (change.outcome !== 'done' || change.notice === undefined) return;
-    const { email, name, subject, text } = change.notice;
-    fastify.mailAfterAnswer(noticeMail(email, name, subject, text), 'notice');
+    if (change.outcome === 'done' && change.notice !== undefined) fastify.outboxWritten();
   }
 
   for (const clase of ['mensaje', 'novedad'] as const) {

@@ -20,7 +20,8 @@ const answerRoute: FastifyPluginAsyncTypebox = async (fastify) => {
       if (result.outcome === 'already-answered') {
         return reply.code(409).send({ error: OFFICE_TEXTS.alreadyAnswered, respuesta: result.first });
       }
-      for (const answered of [id, ...result.together]) fastify.questionLocks.release(answered, request.staff.id);
+      for (const answered of [id, ...result.together]) await fastify.questionLocks.release(answered, request.staff.id);
+      fastify.outboxWritten();
       return { message: 'Respuesta enviada.', respuesta: { contenido, answered_at: at, answered_by_name: request.staff.name }, tambien: result.together };
     },
   });

@@ -21,7 +21,7 @@ const detailRoute: FastifyPluginAsyncTypebox = async (fastify) => {
         question.answered_at === null ? questions.pendingOf(question.resident_id, question.id) : [],
         termView(fastify.db, fastify.config.petitions, { clase: 'mensaje', id: question.id }, new Date()),
       ]);
-      const lock = fastify.questionLocks.holder(question.id);
+      const lock = await fastify.questionLocks.holder(question.id);
       return {
         // The answer's schema leaves out what the page does not need (the resident's id).
         pregunta: question,

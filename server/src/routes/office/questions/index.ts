@@ -15,7 +15,7 @@ declare module 'fastify' {
 }
 
 export default async function questionRoutes(fastify: FastifyInstance) {
-  fastify.decorate('questionLocks', new QuestionLocks());
+  fastify.decorate('questionLocks', new QuestionLocks(fastify.db));
   await fastify.register(listRoute);
   await fastify.register(exportRoute);
   await fastify.register(detailRoute);

@@ -15,7 +15,7 @@ const listRoute: FastifyPluginAsyncTypebox = async (fastify) => {
       const due = query.filtro === 'por_vencer' || query.filtro === 'vencidas' ? await dueBounds(fastify.db, now) : undefined;
       const q = query.q?.trim() || undefined;
       const page = await (q ? fastify.searchRepos : fastify.repos.office).questions.queue({ ...query, q, due, staffId: request.staff.id });
-      const held = fastify.questionLocks.heldByOthers(
+      const held = await fastify.questionLocks.heldByOthers(
         page.items.map((item) => item.id),
         request.staff.id,
       );

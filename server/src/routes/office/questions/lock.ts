@@ -21,7 +21,7 @@ const lockRoute: FastifyPluginAsyncTypebox = async (fastify) => {
       if ((await fastify.repos.office.questions.findById(id)) === undefined) {
         throw new HttpError(404, { error: OFFICE_TEXTS.questionUnknown });
       }
-      const lock = fastify.questionLocks.take(id, request.staff.id, request.staff.name);
+      const lock = await fastify.questionLocks.take(id, request.staff.id, request.staff.name);
       return { bloqueo: lockView(lock), propio: lock.staffId === request.staff.id };
     },
   });
@@ -30,7 +30,7 @@ const lockRoute: FastifyPluginAsyncTypebox = async (fastify) => {
     config: { staffRoles: ANY_STAFF },
     schema: { params: IdParams, response: withErrors({ 204: NoContent }) },
     handler: async (request, reply) => {
-      fastify.questionLocks.release(request.params.id, request.staff.id);
+      await fastify.questionLocks.release(request.params.id, request.staff.id);
       return reply.code(204).send(null);
     },
   });

@@ -15,12 +15,13 @@ const detailRoute: FastifyPluginAsyncTypebox = async (fastify) => {
       const { reports } = fastify.repos.office;
       const report = await reports.findById(request.params.id);
       if (report === undefined) throw new HttpError(404, { error: OFFICE_TEXTS.reportUnknown });
-      const [resident, historial, plazo, near] = await Promise.all([
+      const [resident, historial, plazo, near, photos] = await Promise.all([
         fastify.repos.residents.findById(report.resident_id),
         reports.history(report.id),
         termView(fastify.db, fastify.config.petitions, { clase: 'novedad', id: report.id }, new Date()),
         // A closed or merged report is nobody's duplicate any more.
         report.closed_at === null && report.merged_into_id === null ? duplicatesOf(fastify.db, [report]) : Promise.resolve(new Map()),
+        fastify.db.selectFrom('report_photos').select((eb) => eb.fn.countAll<number | string>().as('n')).where('novedad_id', '=', report.id).executeTakeFirstOrThrow(),
       ]);
       return {
         // The answer's schema leaves out what the page does not need (the resident's id).
@@ -31,6 +32,7 @@ const detailRoute: FastifyPluginAsyncTypebox = async (fastify) => {
           : null,
         historial,
         duplicados: near.get(report.id) ?? [],
+        fotos: Number(photos.n),
       };
     },
   });
