@@ -107,7 +107,7 @@ test('an admin adds an agent, who must change the temporary password at the firs
   const added = admin.getByRole('table', { name: 'Registro de auditoría' }).locator('tbody tr').first();
   await expect(added).toContainText('Persona agregada al personal');
   await expect(added).toContainText(STAFF.name);
-  await expect(added).toContainText('role: agent');
+  await expect(added).toContainText('Rol: Atención');
   await admin.getByRole('combobox', { name: 'Acción' }).click();
   await admin.getByRole('option', { name: 'Cambio de la propia contraseña' }).click();
   await expect(admin.getByRole('table', { name: 'Registro de auditoría' }).locator('tbody tr').first()).toContainText(agent.name);

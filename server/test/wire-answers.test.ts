@@ -165,6 +165,7 @@ async function converse() {
   await C.take('MessageAnswer', 200, 'POST /novedades/:id/estado', ask('POST', `/novedades/${reportId}/estado`, { estado: 'en_proceso', nota: 'Cuadrilla en camino.' }));
   await C.take('MessageAnswer', 200, 'POST /novedades/:id/notas', ask('POST', `/novedades/${reportId}/notas`, { nota: 'Llamar al colegio.' }));
   await C.take('MessageAnswer', 200, 'PUT /novedades/:id/asignado', ask('PUT', `/novedades/${reportId}/asignado`, { asignado_id: admin.id }));
+  await C.take('BulkAnswer', 200, 'POST /novedades/lote', ask('POST', '/novedades/lote', { ids: [reportId], estado: 'en_proceso', asignado_id: null }));
   await C.take('TermChangeAnswer', 200, 'PUT /novedades/:id/tipo', ask('PUT', `/novedades/${reportId}/tipo`, { tipo: 'consulta' }));
   const term: { plazo: { ampliacion_hasta: string } } = await C.take('ReportDetail', 200, 'GET /novedades/:id', ask('GET', `/novedades/${reportId}`));
   await C.take('TermChangeAnswer', 200, 'POST /novedades/:id/ampliacion', ask('POST', `/novedades/${reportId}/ampliacion`, { vence: term.plazo.ampliacion_hasta, motivo: 'Se pidió concepto a la Secretaría de Obras.' }));

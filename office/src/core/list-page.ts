@@ -132,8 +132,9 @@ export abstract class SearchableListPage<P extends PageParams & { q: string }, T
   }
 
   protected open(item: T, event: MouseEvent): void {
-    // A click on the link itself is the link's own business (it may open a new tab).
-    if ((event.target as HTMLElement).closest('a')) return;
+    // A click on the link itself is the link's own business (it may open a new tab), as is one
+    // on a control of the row (a selection's checkbox).
+    if ((event.target as HTMLElement).closest('a, button, input, label, mat-checkbox')) return;
     void this.router.navigate([this.detailPath, item.id]);
   }
 }

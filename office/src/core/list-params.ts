@@ -30,3 +30,11 @@ export function pageParams(params: ParamMap): PageParams {
     tamano: Number(choiceParam(params, 'tamano', PAGE_SIZES.map(String), String(DEFAULT_PAGE_SIZE))),
   };
 }
+
+const DAY = /^\d{4}-\d{2}-\d{2}$/;
+
+/** A day (YYYY-MM-DD) from the address, or null when it is missing or not a day. */
+export function dayParam(params: ParamMap, name: string): string | null {
+  const raw = params.get(name);
+  return raw !== null && DAY.test(raw) && !Number.isNaN(Date.parse(raw)) ? raw : null;
+}

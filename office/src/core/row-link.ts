@@ -24,7 +24,8 @@ import { RouterLink } from '@angular/router';
       color: var(--mat-sys-on-surface);
       text-decoration: none;
       padding: 4px 0;
-      overflow-wrap: anywhere;
+      /* Words stay whole; only a word longer than the column breaks. */
+      overflow-wrap: break-word;
       &:hover {
         text-decoration: underline;
       }

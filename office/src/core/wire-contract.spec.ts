@@ -26,6 +26,7 @@ interface Answers {
   ReportsAnswer: W.ReportsAnswer;
   ReportDetail: W.ReportDetail;
   StaffListAnswer: W.StaffListAnswer;
+  BulkAnswer: W.BulkAnswer;
   BannersAnswer: W.BannersAnswer;
   BannerAnswer: W.BannerAnswer;
   FeeStatement: W.FeeStatement;
@@ -112,6 +113,7 @@ const READS: { [K in keyof Answers]: (answer: Answers[K]) => unknown[] } = {
     ...terms(a.plazo), ...a.plazo.eventos.flatMap((e) => [e.kind, e.tipo, e.vence, e.autoridad, e.nota, e.staff_name, e.at]),
   ],
   StaffListAnswer: (a) => a.items.flatMap((s) => [s.id, s.name, s.role]),
+  BulkAnswer: (a) => [a.message, a.cambiadas],
   BannersAnswer: (a) => a.items.flatMap(banner),
   BannerAnswer: (a) => banner(a.item),
   FeeStatement: (a) => [a.placa_cedula, a.totalFINAL, ...a.data.flatMap((r) => [r.ano, r.valor_dt, r.intereses, r.sistematizacion, r.honorarios, r.total])],

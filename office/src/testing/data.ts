@@ -1,4 +1,4 @@
-import type { Banner, FeeImport, FeeReport, QueueItem, QuestionDetail, ReportDetail, ResidentDetail, SavedReply, Staff, StaffAccount, StaffOption, TermView } from '@wire';
+import type { Banner, FeeImport, FeeReport, QueueItem, QuestionDetail, ReportDetail, ReportItem, ResidentDetail, SavedReply, Staff, StaffAccount, StaffOption, TermView } from '@wire';
 
 /** Small fixtures in the shapes the server answers. */
 
@@ -205,6 +205,29 @@ export function staffAccount(id: number, overrides: Partial<StaffAccount> = {}):
     must_change_password: false,
     created_at: hoursAgo(100),
     last_sign_in_at: hoursAgo(2),
+    ...overrides,
+  };
+}
+
+export function reportItem(id: number, overrides: Partial<ReportItem> = {}): ReportItem {
+  return {
+    ...TERM,
+    radicado: `TT-2026-${String(id).padStart(6, '0')}`,
+    dias_restantes: 9,
+    id,
+    asunto: `Novedad ${id}`,
+    extracto: `Texto de la novedad ${id}`,
+    sender_name: 'Marta Gómez',
+    sender_email: 'marta@correo.co',
+    reported_at: hoursAgo(3),
+    estado: 'recibido',
+    assignee_id: null,
+    assignee_name: null,
+    categoria_id: null,
+    categoria_nombre: null,
+    direccion: null,
+    reopen_count: 0,
+    posible_duplicado: false,
     ...overrides,
   };
 }

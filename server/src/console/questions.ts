@@ -27,26 +27,47 @@ export type QuestionDetail = Question & { resident_id: number };
 
 export type FirstAnswer = GivenAnswer;
 
+/** What narrows a part of the queue besides its search. */
+interface Filters {
+  filtro?: QueueFilter;
+  bounds?: DueBounds;
+  /** Whose "mías" are. */
+  staffId?: number;
+  tipo?: QueueQuery['tipo'];
+  /** Office days, both included. */
+  desde?: string;
+  hasta?: string;
+}
+
+/** The instant an office day starts (Colombia keeps UTC-5 all year), as the rows store instants. */
+export const officeDayStart = (day: string) => new Date(`${day}T05:00:00.000Z`).toISOString();
+export const nextDay = (day: string) => new Date(Date.parse(`${day}T00:00:00Z`) + 86_400_000).toISOString().slice(0, 10);
+
 const EXCERPT_LENGTH = 160;
 const SEARCHED = ['asunto', 'pregunta', 'sender_name', 'sender_email'];
 /** Up to this many matches a search's page is read from its matches rather than in order. */
 const FEW_MATCHES = 2_000;
+const EXPORT_PAGE = 1_000;
 
 export function questionsRepository(db: Kysely<Database>, dialect: DialectName) {
-  /** One of the queue's two parts, in the order of its own index (see the migration). */
+  /** One of the queue's two parts, in the order of its own index (see the migrations). */
   // The office's own notices (an extension, a forwarding) are in the residents' inboxes, not in the queue.
-  const part = (waiting: boolean, q: string | undefined, due?: { filtro: QueueFilter; bounds?: DueBounds; staffId?: number }) => {
+  const part = (waiting: boolean, q: string | undefined, filters: Filters = {}) => {
     let query = db.selectFrom('messages').where('messages.answered_at', waiting ? 'is' : 'is not', null).where('messages.aviso_de', 'is', null);
     if (q) query = query.where(contains(dialect, 'messages', SEARCHED, q));
-    if (due?.filtro === 'mias') query = query.where('messages.assignee_id', '=', due.staffId ?? 0);
-    if (due?.bounds && due.filtro === 'vencidas') query = query.where('messages.vence', '<', due.bounds.today);
-    if (due?.bounds && due.filtro === 'por_vencer') {
-      query = query.where('messages.vence', '>=', due.bounds.today).where('messages.vence', '<=', due.bounds.soon);
+    const { bounds, filtro } = filters;
+    if (filtro === 'mias') query = query.where('messages.assignee_id', '=', filters.staffId ?? 0);
+    if (bounds && filtro === 'vencidas') query = query.where('messages.vence', '<', bounds.today);
+    if (bounds && filtro === 'por_vencer') {
+      query = query.where('messages.vence', '>=', bounds.today).where('messages.vence', '<=', bounds.soon);
     }
+    if (filters.tipo) query = query.where('messages.tipo', '=', filters.tipo);
+    if (filters.desde) query = query.where('messages.asked_at', '>=', officeDayStart(filters.desde));
+    if (filters.hasta) query = query.where('messages.asked_at', '<', officeDayStart(nextDay(filters.hasta)));
     return query;
   };
 
-  const dueOf = (query: Pick<QueueQuery, 'filtro' | 'due' | 'staffId'>) => ({ filtro: query.filtro, bounds: query.due, staffId: query.staffId });
+  const dueOf = (query: QueueQuery): Filters => ({ filtro: query.filtro, bounds: query.due, staffId: query.staffId, tipo: query.tipo, desde: query.desde, hasta: query.hasta });
 
   /**
    * A page of one part. On PostgreSQL a search with few matches takes them from the trigram
@@ -63,8 +84,8 @@ export function questionsRepository(db: Kysely<Database>, dialect: DialectName) 
     return part(waiting, undefined, due).where(sql<boolean>`${sql.ref('messages.id')} = any(array(${found}))`);
   };
 
-  const count = async (waiting: boolean, q: string | undefined, due?: { filtro: QueueFilter; bounds?: DueBounds; staffId?: number }) => {
-    const row = await part(waiting, q, due)
+  const count = async (waiting: boolean, q: string | undefined, filters?: Filters) => {
+    const row = await part(waiting, q, filters)
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .executeTakeFirstOrThrow();
     return Number(row.n);
@@ -93,8 +114,11 @@ export function questionsRepository(db: Kysely<Database>, dialect: DialectName) 
       ]);
     // Due first: the same day's in the order they were asked.
     if (query.orden === 'vence') select = select.orderBy('messages.vence', 'asc');
+    // Answered questions by the time of their answer, the newest answer first by default
+    // (messages_answered_order serves it).
+    const time = !waiting && query.orden !== 'vence' ? 'messages.answered_at' : 'messages.asked_at';
     return select
-      .orderBy('messages.asked_at', direction)
+      .orderBy(time, direction)
       .orderBy('messages.id', direction)
       .limit(limit)
       .offset(offset)
@@ -116,13 +140,29 @@ export function questionsRepository(db: Kysely<Database>, dialect: DialectName) 
         const total = await count(waiting, query.q, dueOf(query));
         return { total, items: offset < total ? await page(waiting, query, offset, query.tamano, total) : [] };
       }
-      const [waitingTotal, answeredTotal] = await Promise.all([count(true, query.q), count(false, query.q)]);
+      const filters = dueOf(query);
+      const [waitingTotal, answeredTotal] = await Promise.all([count(true, query.q, filters), count(false, query.q, filters)]);
       const items: QueueItem[] = [];
       if (offset < waitingTotal) items.push(...(await page(true, query, offset, query.tamano, waitingTotal)));
       const left = query.tamano - items.length;
       const answeredOffset = Math.max(0, offset - waitingTotal);
       if (left > 0 && answeredOffset < answeredTotal) items.push(...(await page(false, query, answeredOffset, left, answeredTotal)));
       return { total: waitingTotal + answeredTotal, items };
+    },
+
+    /**
+     * Every question the query finds, in the queue's order, read a thousand at a time: a long
+     * export never holds the database while the browser downloads.
+     */
+    async *all(query: QueueQuery): AsyncGenerator<QueueItem> {
+      const parts = query.filtro === 'todas' ? [true, false] : [query.filtro !== 'respondidas'];
+      for (const waiting of parts) {
+        for (let offset = 0; ; offset += EXPORT_PAGE) {
+          const rows = await page(waiting, query, offset, EXPORT_PAGE);
+          yield* rows;
+          if (rows.length < EXPORT_PAGE) break;
+        }
+      }
     },
 
     findById(id: number): Promise<QuestionDetail | undefined> {
@@ -154,13 +194,14 @@ export function questionsRepository(db: Kysely<Database>, dialect: DialectName) 
         .executeTakeFirst();
     },
 
-    /** The resident's other questions, newest first. */
-    earlierOf(residentId: number, exceptId: number, limit = 20) {
+    /** The questions the resident asked before this one, newest first. */
+    earlierOf(residentId: number, question: { id: number; asked_at: string }, limit = 20) {
       return db
         .selectFrom('messages')
         .select(['id', 'asunto', 'pregunta', 'contenido', 'asked_at', 'answered_at'])
         .where('resident_id', '=', residentId)
-        .where('id', '!=', exceptId)
+        // Two asked in the same instant: the one filed first is the earlier.
+        .where((eb) => eb.or([eb('asked_at', '<', question.asked_at), eb.and([eb('asked_at', '=', question.asked_at), eb('id', '<', question.id)])]))
         .where('aviso_de', 'is', null)
         .orderBy('asked_at', 'desc')
         .orderBy('id', 'desc')

@@ -210,3 +210,52 @@ export function mergeReports(db: Kysely<Database>, duplicateId: number, survivor
     return { outcome: 'done', told: [...movedResidents, survivor.resident_id] };
   });
 }
+
+export interface BulkChange {
+  estado?: NovedadEstado;
+  nota?: string;
+  /** null unassigns; absent leaves each report's assignee as it is. */
+  asignadoId?: number | null;
+}
+
+export type BulkOutcome = { kind: 'done'; changed: number; told: number[] } | { kind: 'unknown'; ids: number[] } | { kind: 'no-such-staff' };
+
+/**
+ * One change for several reports, all or none: each report that changes gets its history entry
+ * and its audit row, as one changed on its own page would; those already so are left alone.
+ */
+export function changeReports(db: Kysely<Database>, ids: readonly number[], change: BulkChange, actor: Actor): Promise<BulkOutcome> {
+  return inTransaction(db, async (office, trx) => {
+    const missing = [];
+    for (const id of ids) if (!(await office.reports.exists(id))) missing.push(id);
+    if (missing.length > 0) return { kind: 'unknown', ids: missing };
+    const { estado, nota, asignadoId } = change;
+    if (asignadoId !== undefined && asignadoId !== null && !(await office.staff.isActive(asignadoId))) return { kind: 'no-such-staff' };
+    let changed = 0;
+    const told = new Set<number>();
+    for (const id of ids) {
+      let touched = false;
+      if (estado !== undefined && (await office.reports.setEstado(id, estado, actor.at))) {
+        // The note is the office's (as on the report's page, a state with an internal note stays internal); the resident hears of the state.
+        await office.reports.addEvent({ novedadId: id, staffId: actor.staffId, kind: 'estado', estado, nota, publica: nota === undefined, at: actor.at });
+        await office.audit.record({ staffId: actor.staffId, action: 'report-state', objectType: 'novedad', objectId: id, detail: { estado, lote: ids.length }, at: actor.at });
+        for (const resident of await tellReportResidents(trx, id, { estado }, actor)) told.add(resident);
+        touched = true;
+      }
+      if (asignadoId !== undefined && (await office.reports.assign(id, asignadoId, actor.at))) {
+        await office.reports.addEvent({ novedadId: id, staffId: actor.staffId, kind: 'asignacion', assigneeId: asignadoId, at: actor.at });
+        await office.audit.record({
+          staffId: actor.staffId,
+          action: 'report-assign',
+          objectType: 'novedad',
+          objectId: id,
+          detail: { assigneeId: asignadoId, lote: ids.length },
+          at: actor.at,
+        });
+        touched = true;
+      }
+      if (touched) changed += 1;
+    }
+    return { kind: 'done', changed, told: [...told] };
+  });
+}

@@ -18,11 +18,14 @@ export type ReportItem = Omit<ReportRow, 'dias_restantes' | 'posible_duplicado'>
 export type ReportDetail = Omit<Report, 'dias_restantes'> & { resident_id: number; closed_at: string | null };
 
 const SEARCHED = ['asunto', 'contenido', 'sender_name', 'sender_email'];
+const EXPORT_PAGE = 1_000;
 
 export function reportsRepository(db: Kysely<Database>, dialect: DialectName) {
-  const filtered = (query: Pick<ReportsQuery, 'estado' | 'q' | 'plazo' | 'due' | 'categoria' | 'direccion'>) => {
+  const filtered = (query: Pick<ReportsQuery, 'estado' | 'q' | 'plazo' | 'due' | 'categoria' | 'direccion' | 'asignado'>) => {
     let select = db.selectFrom('novedades');
     if (query.estado) select = select.where('novedades.estado', '=', query.estado);
+    if (query.asignado === 'ninguno') select = select.where('novedades.assignee_id', 'is', null);
+    else if (query.asignado) select = select.where('novedades.assignee_id', '=', Number(query.asignado));
     if (query.categoria) select = select.where('novedades.categoria_id', '=', query.categoria);
     if (query.direccion) {
       // Stored as the app sent it: compared in lower case on both sides, as both databases lower it.
@@ -40,50 +43,64 @@ export function reportsRepository(db: Kysely<Database>, dialect: DialectName) {
     return select;
   };
 
+  /** A stretch of the list, in its order. */
+  const rows = (query: ReportsQuery, offset: number, limit: number): Promise<ReportItem[]> => {
+    const direction = query.orden === 'recientes' ? 'desc' : 'asc';
+    return filtered(query)
+      .leftJoin('staff', 'staff.id', 'novedades.assignee_id')
+      .leftJoin('report_categories as category', 'category.id', 'novedades.categoria_id')
+      .select([
+        'novedades.id',
+        'novedades.asunto',
+        sql<string>`substr(${sql.ref('novedades.contenido')}, 1, 160)`.as('extracto'),
+        'novedades.categoria_id',
+        'category.nombre as categoria_nombre',
+        'novedades.direccion',
+        'novedades.latitud',
+        'novedades.longitud',
+        'novedades.reopen_count',
+        'novedades.sender_name',
+        'novedades.sender_email',
+        'novedades.reported_at',
+        'novedades.estado',
+        'novedades.assignee_id',
+        'staff.name as assignee_name',
+        'novedades.radicado',
+        'novedades.tipo',
+        'novedades.vence',
+        'novedades.traslado_autoridad',
+        'novedades.closed_at',
+      ])
+      .$if(query.orden === 'vence', (select) =>
+        // Open ones first, due first; the closed after them, the same way.
+        select.orderBy(sql`case when ${sql.ref('novedades.closed_at')} is null then 0 else 1 end`).orderBy('novedades.vence', 'asc'),
+      )
+      .orderBy('novedades.reported_at', direction)
+      .orderBy('novedades.id', direction)
+      .limit(limit)
+      .offset(offset)
+      .execute();
+  };
+
   return {
     /** Newest first unless asked otherwise. */
     async list(query: ReportsQuery): Promise<{ total: number; items: ReportItem[] }> {
-      const direction = query.orden === 'recientes' ? 'desc' : 'asc';
       const [counted, items] = await Promise.all([
         filtered(query)
           .select((eb) => eb.fn.countAll<number>().as('n'))
           .executeTakeFirstOrThrow(),
-        filtered(query)
-          .leftJoin('staff', 'staff.id', 'novedades.assignee_id')
-          .leftJoin('report_categories as category', 'category.id', 'novedades.categoria_id')
-          .select([
-            'novedades.id',
-            'novedades.asunto',
-            sql<string>`substr(${sql.ref('novedades.contenido')}, 1, 160)`.as('extracto'),
-            'novedades.categoria_id',
-            'category.nombre as categoria_nombre',
-            'novedades.direccion',
-            'novedades.latitud',
-            'novedades.longitud',
-            'novedades.reopen_count',
-            'novedades.sender_name',
-            'novedades.sender_email',
-            'novedades.reported_at',
-            'novedades.estado',
-            'novedades.assignee_id',
-            'staff.name as assignee_name',
-            'novedades.radicado',
-            'novedades.tipo',
-            'novedades.vence',
-            'novedades.traslado_autoridad',
-            'novedades.closed_at',
-          ])
-          .$if(query.orden === 'vence', (select) =>
-            // Open ones first, due first; the closed after them, the same way.
-            select.orderBy(sql`case when ${sql.ref('novedades.closed_at')} is null then 0 else 1 end`).orderBy('novedades.vence', 'asc'),
-          )
-          .orderBy('novedades.reported_at', direction)
-          .orderBy('novedades.id', direction)
-          .limit(query.tamano)
-          .offset((query.pagina - 1) * query.tamano)
-          .execute(),
+        rows(query, (query.pagina - 1) * query.tamano, query.tamano),
       ]);
       return { total: Number(counted.n), items };
+    },
+
+    /** Every report the query finds, in the list's order, a thousand at a time. */
+    async *all(query: ReportsQuery): AsyncGenerator<ReportItem> {
+      for (let offset = 0; ; offset += EXPORT_PAGE) {
+        const items = await rows(query, offset, EXPORT_PAGE);
+        yield* items;
+        if (items.length < EXPORT_PAGE) return;
+      }
     },
 
     async findById(id: number): Promise<ReportDetail | undefined> {

@@ -1,8 +1,9 @@
-import type { Kysely } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 import type { DialectName } from '../db/dialect.ts';
 import type { Database, Resident, ResidentStatus } from '../db/schema.ts';
 import type { ResidentRecord, ResidentState, ResidentsQuery } from '../schemas/wire.ts';
-import { contains } from './search.ts';
+import { placaCedulaKey } from '../repositories/derechos.ts';
+import { contains, containsPattern } from './search.ts';
 
 export type { ResidentRecord, ResidentState, ResidentsQuery };
 
@@ -29,10 +30,21 @@ export function residentRecord(resident: Resident): ResidentRecord {
 
 const SEARCHED = ['name', 'email', 'telefono', 'placa'];
 
+/** The stored plate as the fee lookup keys one: capitals, without blanks, dots or dashes. */
+const plateKey = sql<string>`upper(replace(replace(replace(${sql.ref('residents.placa')}, ' ', ''), '-', ''), '.', ''))`;
+
 export function officeResidentsRepository(db: Kysely<Database>, dialect: DialectName) {
   const filtered = (query: ResidentsQuery) => {
     let found = db.selectFrom('residents');
-    if (query.q) found = found.where(contains(dialect, 'residents', SEARCHED, query.q));
+    if (query.q) {
+      const text = query.q;
+      // "bus 482" and "BUS-482" find BUS482 (and the other way round), as the fee lookup does;
+      // the rest of the search stays as typed.
+      const key = placaCedulaKey(text);
+      found = found.where((eb) =>
+        /^[A-Z0-9]+$/.test(key) ? eb.or([contains(dialect, 'residents', SEARCHED, text), eb(plateKey, 'like', containsPattern(key))]) : contains(dialect, 'residents', SEARCHED, text),
+      );
+    }
     if (query.estado) found = found.where('residents.status', '=', STATUSES[query.estado]);
     return found;
   };

@@ -41,6 +41,8 @@ export const AUDIT_ACTIONS = {
   'petition-forward': 'Traslado por competencia de una solicitud',
   'calendar-day-set': 'Día no hábil agregado al calendario',
   'calendar-day-remove': 'Día no hábil quitado del calendario',
+  'questions-export': 'Preguntas descargadas en CSV',
+  'reports-export': 'Novedades descargadas en CSV',
   'open311-key-issue': 'Clave Open311 emitida',
   'open311-key-revoke': 'Clave Open311 revocada',
   'outbox-retry': 'Reintento de un envío fallido',

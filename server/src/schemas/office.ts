@@ -1,5 +1,5 @@
 import { Type, type Static, type TSchema } from 'typebox';
-import { ESTADOS, STAFF_ROLES } from './constants.ts';
+import { ESTADOS, STAFF_ROLES, TIPOS } from './constants.ts';
 import { errorBody, plainText, withErrors } from './shared.ts';
 import { TermFields, TermView } from './office-petitions.ts';
 
@@ -95,11 +95,20 @@ export const DashboardAnswer = Type.Object({
 
 // Questions
 
+/** Days at the office, both included: the lists' "desde" and "hasta". */
+const DayRange = {
+  desde: Type.Optional(plainText({ format: 'date', description: 'YYYY-MM-DD at the office, included' })),
+  hasta: Type.Optional(plainText({ format: 'date', description: 'YYYY-MM-DD at the office, included' })),
+};
+
 export const QueueQuery = Type.Object(
   {
     // "mias": the waiting questions given to the member who asks.
     filtro: Type.Enum(['pendientes', 'respondidas', 'todas', 'por_vencer', 'vencidas', 'mias'], { default: 'pendientes' }),
     ...Paging,
+    /** The petition's kind, the topic the office files it under. */
+    tipo: Type.Optional(Type.Enum([...TIPOS])),
+    ...DayRange,
     // Due first by default: the law counts the office's time in business days to each due date.
     orden: Type.Enum(['vence', 'antiguas', 'recientes'], { default: 'vence' }),
   },
@@ -228,6 +237,8 @@ export const ReportsQuery = Type.Object(
   {
     estado: Type.Optional(Estado),
     plazo: Type.Optional(Type.Enum(['por_vencer', 'vencidas'])),
+    /** A member's id, or "ninguno" for the reports nobody has. */
+    asignado: Type.Optional(plainText({ pattern: '^([1-9][0-9]{0,14}|ninguno)$' })),
     categoria: Type.Optional(Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER })),
     /** A part of the address the report was sent from. */
     direccion: Type.Optional(plainText({ maxLength: 200 })),
@@ -357,6 +368,23 @@ export const AssignBody = Type.Object(
   { asignado_id: Type.Unsafe<number | null>({ type: ['integer', 'null'], minimum: 1, maximum: Number.MAX_SAFE_INTEGER }) },
   { additionalProperties: false },
 );
+
+/** The most rows one bulk change touches: a page of the list at its largest. */
+export const BULK_LIMIT = 100;
+
+/** One change for several reports at once: a state (with its note), an assignee, or both. */
+export const BulkBody = Type.Object(
+  {
+    ids: Type.Array(Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }), { minItems: 1, maxItems: BULK_LIMIT, uniqueItems: true }),
+    estado: Type.Optional(Estado),
+    nota: Type.Optional(plainText({ maxLength: 2000 })),
+    asignado_id: Type.Optional(Type.Unsafe<number | null>({ type: ['integer', 'null'], minimum: 1, maximum: Number.MAX_SAFE_INTEGER })),
+  },
+  { additionalProperties: false },
+);
+
+/** How many of the chosen reports changed; the others already were as asked. */
+export const BulkAnswer = Type.Object({ message: Type.String(), cambiadas: Type.Integer() });
 
 export const StaffOption = Type.Object({ id: Type.Integer(), name: Type.String(), role: Type.Enum([...STAFF_ROLES]) });
 

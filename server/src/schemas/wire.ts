@@ -89,6 +89,8 @@ export type SessionAnswer = Static<typeof Office.SessionAnswer>;
 export type Dashboard = Static<typeof Office.DashboardAnswer>;
 
 export type QueueQuery = Static<typeof Office.QueueQuery>;
+export type BulkBody = Static<typeof Office.BulkBody>;
+export type BulkAnswer = Static<typeof Office.BulkAnswer>;
 export type QueueFilter = QueueQuery['filtro'];
 export type QueueItem = Static<typeof Office.QueueItem>;
 export type QueueAnswer = Static<typeof Office.QueueAnswer>;

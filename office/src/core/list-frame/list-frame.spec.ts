@@ -3,6 +3,7 @@ import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { FormControl } from '@angular/forms';
 import { MatPaginatorIntl, type PageEvent } from '@angular/material/paginator';
 import { MatTableModule } from '@angular/material/table';
+import { provideRouter } from '@angular/router';
 import { words } from '../../testing/text';
 import { SpanishPaginator } from '../paginator';
 import { ListEmpty } from './list-empty';
@@ -73,7 +74,7 @@ describe('the list frame', () => {
   const frame = () => view().querySelector('app-list-frame')!;
 
   beforeEach(async () => {
-    TestBed.configureTestingModule({ providers: [{ provide: MatPaginatorIntl, useClass: SpanishPaginator }] });
+    TestBed.configureTestingModule({ providers: [{ provide: MatPaginatorIntl, useClass: SpanishPaginator }, provideRouter([])] });
     fixture = TestBed.createComponent(ThingsPage);
     host = fixture.componentInstance;
     await fixture.whenStable();
@@ -138,6 +139,23 @@ describe('the list frame', () => {
     expect(words(paginator)).toContain('26 – 50 de 60');
     paginator.querySelector<HTMLButtonElement>('button[aria-label="Página siguiente"]')!.click();
     expect(host.changes.map(({ pageIndex, pageSize }) => ({ pageIndex, pageSize }))).toEqual([{ pageIndex: 2, pageSize: 25 }]);
+  });
+
+  it.each([
+    // [page asked, total, what the row says, the link's page, the paginator's range]
+    [999, 285, 'Esta página no existe: la lista tiene 12 páginas. Ir a la última página', '12', '0 de 285'],
+    [2, 25, 'Esta página no existe: la lista tiene una página. Ir a la última página', null, '0 de 25'],
+  ])('on page %i of %i things, says the page does not exist and links to the last one', async (pagina, total, said, linked, range) => {
+    await show(() => {
+      host.pagina.set(pagina);
+      host.page.set({ total, items: [] });
+    });
+    const empty = frame().querySelector('.table-wrap tr.empty')!;
+    expect(words(empty)).toBe(said);
+    expect(words(empty)).not.toContain('Ninguna cosa coincide');
+    const link = new URL(empty.querySelector('a')!.href);
+    expect(link.searchParams.get('pagina')).toBe(linked);
+    expect(words(frame().querySelector('mat-paginator')!)).toContain(range);
   });
 
   it('says so in one row across the table when the page has nothing, and drops it when rows come', async () => {

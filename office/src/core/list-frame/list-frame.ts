@@ -1,12 +1,14 @@
 import { NgTemplateOutlet } from '@angular/common';
-import { ChangeDetectionStrategy, Component, ElementRef, afterEveryRender, booleanAttribute, input, output, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, afterEveryRender, booleanAttribute, computed, inject, input, output, viewChild } from '@angular/core';
 import { type FormControl, ReactiveFormsModule } from '@angular/forms';
+import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatIconModule } from '@angular/material/icon';
 import { MatInputModule } from '@angular/material/input';
 import { MatPaginatorModule, type PageEvent } from '@angular/material/paginator';
 import { isTyping, moveAmongRows, rowLinks } from '../list-keys';
 import { PAGE_SIZES, type PageParams } from '../list-params';
+import { ListDensity } from './density';
 
 /**
  * What every list page of the console shows around its own table: the heading with the page's
@@ -22,12 +24,12 @@ import { PAGE_SIZES, type PageParams } from '../list-params';
  */
 @Component({
   selector: 'app-list-frame',
-  imports: [NgTemplateOutlet, ReactiveFormsModule, MatFormFieldModule, MatIconModule, MatInputModule, MatPaginatorModule],
+  imports: [NgTemplateOutlet, ReactiveFormsModule, MatButtonModule, MatFormFieldModule, MatIconModule, MatInputModule, MatPaginatorModule],
   templateUrl: './list-frame.html',
   styleUrl: './list-frame.scss',
   styles: ':host { display: block; }',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  host: { class: 'page', '(document:keydown)': 'shortcut($event)' },
+  host: { class: 'page', '[class.compact]': 'density.compact()', '(document:keydown)': 'shortcut($event)' },
 })
 export class ListFrame {
   readonly heading = input.required<string>();
@@ -49,6 +51,15 @@ export class ListFrame {
   readonly pageChange = output<PageEvent>();
 
   protected readonly pageSizes = PAGE_SIZES;
+  protected readonly density = inject(ListDensity);
+
+  /** The last page when the address asks for one past it (the list is not empty then); else null. */
+  readonly pastEnd = computed(() => {
+    const page = this.page();
+    if (!page || page.total === 0) return null;
+    const last = Math.ceil(page.total / this.params().tamano);
+    return this.params().pagina > last ? last : null;
+  });
   private readonly searchBox = viewChild<ElementRef<HTMLInputElement>>('searchBox');
   private readonly list = viewChild<ElementRef<HTMLElement>>('list');
   /** The row link that last had the focus, and where it stood among the rows. */

@@ -1,12 +1,24 @@
 import { HttpClient, HttpParams } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import type { AnsweredAnswer, LockAnswer, NextFreeAnswer, QueueAnswer, QueueQuery, QuestionAssignAnswer, QuestionDetail, StaffListAnswer } from '@wire';
+import type { AnsweredAnswer, LockAnswer, NextFreeAnswer, QueueAnswer, QueueQuery, QuestionAssignAnswer, QuestionDetail, StaffListAnswer, Tipo } from '@wire';
 import { CONSOLE_HEADER } from '@wire/constants';
 import { map } from 'rxjs';
 import { API } from '../../core/api';
 
-/** The queue's query as the address holds it: the search always there, empty for none. */
-export type QueueParams = QueueQuery & { q: string };
+/** The queue's query as the address holds it: the search always there, empty for none; no kind or day is null. */
+export type QueueParams = Omit<QueueQuery, 'tipo' | 'desde' | 'hasta'> & { q: string; tipo: Tipo | null; desde: string | null; hasta: string | null };
+
+/** The query's filters, as the list and its CSV download send them. */
+function filtersOf(params: QueueParams, paged: boolean): HttpParams {
+  let query = new HttpParams().set('filtro', params.filtro);
+  if (paged) query = query.set('pagina', params.pagina).set('tamano', params.tamano);
+  query = query.set('orden', params.orden);
+  if (params.q.trim()) query = query.set('q', params.q.trim());
+  if (params.tipo) query = query.set('tipo', params.tipo);
+  if (params.desde) query = query.set('desde', params.desde);
+  if (params.hasta) query = query.set('hasta', params.hasta);
+  return query;
+}
 
 /** An answer just sent from one question's page, said on the next question's page. */
 export interface SentNotice {
@@ -22,13 +34,12 @@ export class QuestionsService {
   private readonly http = inject(HttpClient);
 
   queue(params: QueueParams) {
-    let query = new HttpParams()
-      .set('filtro', params.filtro)
-      .set('pagina', params.pagina)
-      .set('tamano', params.tamano)
-      .set('orden', params.orden);
-    if (params.q.trim()) query = query.set('q', params.q.trim());
-    return this.http.get<QueueAnswer>(`${API}/preguntas`, { params: query });
+    return this.http.get<QueueAnswer>(`${API}/preguntas`, { params: filtersOf(params, true) });
+  }
+
+  /** The whole list with the same filters, as a CSV file (the browser downloads it with the session's cookie). */
+  csvAddress(params: QueueParams): string {
+    return `${API}/preguntas/csv?${filtersOf(params, false).toString()}`;
   }
 
   detail(id: number) {

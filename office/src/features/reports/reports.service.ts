@@ -14,31 +14,52 @@ import type {
   ReportsAnswer,
   ReportsQuery,
   SaveReportBody,
+  BulkAnswer,
+  BulkBody,
   StaffListAnswer,
 } from '@wire';
 import { API } from '../../core/api';
 
-/** The list's query as the address holds it: no state, term or category filter is null, no search an empty text. */
-export type ReportsParams = Omit<ReportsQuery, 'estado' | 'q' | 'plazo' | 'categoria' | 'direccion'> & {
+/** The list's query as the address holds it: no state, term, category or assignee filter is null, no search an empty text. */
+export type ReportsParams = Omit<ReportsQuery, 'estado' | 'q' | 'plazo' | 'categoria' | 'direccion' | 'asignado'> & {
   estado: Estado | null;
   plazo: 'por_vencer' | 'vencidas' | null;
   q: string;
   categoria: number | null;
   direccion: string;
+  /** A member's id, "ninguno" for the reports nobody has, null for all. */
+  asignado: number | 'ninguno' | null;
 };
+
+/** The query's filters, as the list and its CSV download send them. */
+function filtersOf(params: ReportsParams, paged: boolean): HttpParams {
+  let query = paged ? new HttpParams().set('pagina', params.pagina).set('tamano', params.tamano) : new HttpParams();
+  query = query.set('orden', params.orden);
+  if (params.estado) query = query.set('estado', params.estado);
+  if (params.plazo) query = query.set('plazo', params.plazo);
+  if (params.q.trim()) query = query.set('q', params.q.trim());
+  if (params.categoria) query = query.set('categoria', params.categoria);
+  if (params.direccion.trim()) query = query.set('direccion', params.direccion.trim());
+  if (params.asignado !== null) query = query.set('asignado', params.asignado);
+  return query;
+}
 
 @Injectable({ providedIn: 'root' })
 export class ReportsService {
   private readonly http = inject(HttpClient);
 
   list(params: ReportsParams) {
-    let query = new HttpParams().set('pagina', params.pagina).set('tamano', params.tamano).set('orden', params.orden);
-    if (params.estado) query = query.set('estado', params.estado);
-    if (params.plazo) query = query.set('plazo', params.plazo);
-    if (params.q.trim()) query = query.set('q', params.q.trim());
-    if (params.categoria) query = query.set('categoria', params.categoria);
-    if (params.direccion.trim()) query = query.set('direccion', params.direccion.trim());
-    return this.http.get<ReportsAnswer>(`${API}/novedades`, { params: query });
+    return this.http.get<ReportsAnswer>(`${API}/novedades`, { params: filtersOf(params, true) });
+  }
+
+  /** The whole list with the same filters, as a CSV file. */
+  csvAddress(params: ReportsParams): string {
+    return `${API}/novedades/csv?${filtersOf(params, false).toString()}`;
+  }
+
+  /** One change for several reports: all of them or, on a refusal, none. */
+  changeMany(body: BulkBody) {
+    return this.http.post<BulkAnswer>(`${API}/novedades/lote`, body);
   }
 
   detail(id: number) {

@@ -56,7 +56,26 @@ describe('SignInPage', () => {
       expect(page().querySelector('[role=alert]')?.textContent?.trim()).toBe('Correo o contraseña incorrectos.');
     });
     expect(page().querySelectorAll('input')[1]!.value).toBe('');
+    expect(page().querySelectorAll('input')[0]!.value).toBe('ana@tobaral.gov.co');
+    expect(page().textContent).not.toContain('Escriba su contraseña.');
     expect(TestBed.inject(Router).url).toBe('/entrar');
+  });
+
+  it('keeps the password after too many attempts, with the waiting text as the only message', async () => {
+    await bed.harness.navigateByUrl('/entrar');
+    await signIn('ana@tobaral.gov.co', 'clave-buena');
+    const limit = 'Demasiados intentos. Espere un momento e intente de nuevo.';
+    bed.server.expectOne('/office/api/sesion').flush({ error: limit }, { status: 429, statusText: 'Too Many Requests' });
+    await vi.waitFor(() => {
+      bed.harness.detectChanges();
+      expect(page().querySelector('[role=alert]')?.textContent?.trim()).toBe(limit);
+    });
+    expect(page().querySelectorAll('input')[1]!.value).toBe('clave-buena');
+    expect(page().querySelectorAll('mat-error')).toHaveLength(0);
+    // The next try sends the same password again.
+    page().querySelector('form')!.dispatchEvent(new Event('submit'));
+    await bed.harness.fixture.whenStable();
+    expect(bed.server.expectOne('/office/api/sesion').request.body).toEqual({ email: 'ana@tobaral.gov.co', password: 'clave-buena' });
   });
 
   it('sends nothing while a field is empty', async () => {

@@ -1,5 +1,6 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
+import { HttpErrorResponse } from '@angular/common/http';
+import { ChangeDetectionStrategy, Component, inject, signal, viewChild } from '@angular/core';
+import { FormGroupDirective, NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatCardModule } from '@angular/material/card';
 import { MatFormFieldModule } from '@angular/material/form-field';
@@ -28,6 +29,7 @@ export class SignInPage {
   protected readonly sending = signal(false);
   protected readonly error = signal<string | null>(null);
   protected readonly notice = this.session.endedNotice;
+  private readonly formDirective = viewChild.required(FormGroupDirective);
 
   protected async submit(): Promise<void> {
     if (this.form.invalid || this.sending()) {
@@ -42,7 +44,11 @@ export class SignInPage {
       await this.router.navigateByUrl(this.destination());
     } catch (error) {
       this.error.set(errorText(error, 'No se pudo iniciar sesión. Intente de nuevo.'));
-      this.form.controls.password.reset();
+      // Too many attempts: the password may well be right, so it stays for the next try. Any
+      // other refusal empties it, without the form counting as sent ("Escriba su contraseña."
+      // under an empty box the clerk has not touched yet would be a second, wrong message).
+      const limited = error instanceof HttpErrorResponse && error.status === 429;
+      if (!limited) this.formDirective().resetForm({ email, password: '' });
     } finally {
       this.sending.set(false);
     }

@@ -17,6 +17,7 @@ import * as open311Keys from './014-open311-keys.ts';
 import * as notifications from './015-notifications.ts';
 import * as consoleFeed from './016-console-feed.ts';
 import * as questionAssignee from './017-question-assignee.ts';
+import * as answeredOrder from './018-answered-order.ts';
 
 /**
  * Migrations live in code, in order; a new one is a new numbered file added here.
@@ -80,6 +81,7 @@ const migrations: Record<string, DialectMigration> = {
   '015-notifications': notifications,
   '016-console-feed': consoleFeed,
   '017-question-assignee': questionAssignee,
+  '018-answered-order': answeredOrder,
 };
 
 /** The migrations as they run on one database. */

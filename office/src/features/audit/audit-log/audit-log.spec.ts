@@ -57,14 +57,20 @@ describe('AuditLogPage', () => {
 
   it('shows who did what, when and about what, with its details', async () => {
     await open('/auditoria', [
+      entry(3, { action: 'report-assign', action_label: 'Asignación de una novedad', object_type: 'novedad', object_id: 9, detail: { assigneeId: 3, lote: 4 } }),
+      entry(4, { action: 'report-state', action_label: 'Cambio de estado de una novedad', object_type: 'novedad', object_id: 9, detail: { estado: 'en_proceso' } }),
+      entry(5, { action: 'report-assign', action_label: 'Asignación de una novedad', object_type: 'novedad', object_id: 9, detail: { assigneeId: null } }),
       entry(2),
       entry(1, { staff_id: null, staff_name: null, staff_email: null, action: 'answer', action_label: 'Respuesta a una pregunta', object_type: 'message', object_id: 42, detail: { via: 'console command' } }),
     ]);
     expect([...page().querySelectorAll('tr.mat-mdc-row')].map(words)).toEqual([
-      expect.stringMatching(/ Ana Torres ana@tobaral.gov.co Cambio de rol Persona del personal #5 antes: agent ahora: admin$/),
-      expect.stringMatching(/ Consola de comandos Respuesta a una pregunta Pregunta #42 via: console command$/),
+      expect.stringMatching(/ Asignación de una novedad Novedad #9 Asignada a: Beto Ruiz Cambio en lote de: 4 novedades$/),
+      expect.stringMatching(/ Cambio de estado de una novedad Novedad #9 Estado: En proceso$/),
+      expect.stringMatching(/ Asignación de una novedad Novedad #9 Asignada a: Nadie$/),
+      expect.stringMatching(/ Ana Torres ana@tobaral.gov.co Cambio de rol Persona del personal #5 Antes: Atención Ahora: Administración$/),
+      expect.stringMatching(/ Consola de comandos Respuesta a una pregunta Pregunta #42 Desde: Consola de comandos$/),
     ]);
-    expect(page().querySelector('app-audit-row a')!.getAttribute('href')).toBe('/preguntas/42');
+    expect([...page().querySelectorAll('app-audit-row a')].map((link) => link.getAttribute('href'))).toEqual(['/novedades/9', '/novedades/9', '/novedades/9', '/preguntas/42']);
   });
 
   it('asks with the filters in the address, and exports the same filters as CSV', async () => {

@@ -37,6 +37,7 @@ export class AuditLogPage extends ListPage<AuditParams, AuditEntry> {
   protected readonly loadError = 'No se pudo cargar el registro de auditoría.';
   protected readonly members = toSignal(inject(StaffService).list().pipe(catchError(() => of([] as StaffAccount[]))), { initialValue: [] });
   protected readonly actions = toSignal(this.service.actions().pipe(catchError(() => of([] as AuditAction[]))), { initialValue: [] });
+  protected readonly staffNames = computed(() => new Map(this.members().map((member) => [member.id, member.name])));
   protected readonly csv = computed(() => this.service.csvAddress(this.params()));
   protected readonly filtered = computed(() => {
     const { persona, accion, desde, hasta } = this.params();

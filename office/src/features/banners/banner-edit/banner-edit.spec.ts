@@ -77,7 +77,8 @@ describe('BannerEditPage', () => {
   it('says a flag-0 banner opens nothing', async () => {
     await open(banner(1, { flag: 0, content: '' }));
     expect(detailScreen()).toBeNull();
-    expect(words(page())).toContain('Con el tipo 0 el banner no abre ninguna pantalla');
+    expect(words(page())).toContain('Este banner no abre ningún detalle: tocarlo en la aplicación no hace nada.');
+    expect(words(page())).not.toContain('tipo 0');
   });
 
   it('saves the texts trimmed, with the flag chosen, and keeps what the server answered', async () => {

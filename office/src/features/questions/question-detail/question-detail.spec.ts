@@ -21,11 +21,11 @@ describe('QuestionDetailPage', () => {
   const page = () => fixture.nativeElement as HTMLElement;
 
   /** Opens the page on a question, with the saved replies and the lock answered. */
-  async function open(detail: QuestionDetail, lockedBy: string | null = null) {
+  async function open(detail: QuestionDetail, lockedBy: string | null = null, replies = SAVED_REPLIES) {
     fixture = TestBed.createComponent(QuestionDetailPage);
     fixture.componentRef.setInput('detail', detail);
     fixture.detectChanges();
-    bed.server.expectOne('/office/api/respuestas-guardadas').flush({ items: SAVED_REPLIES });
+    bed.server.expectOne('/office/api/respuestas-guardadas').flush({ items: replies });
     bed.server.expectOne('/office/api/personal').flush({ items: STAFF_OPTIONS });
     if (detail.pregunta.answered_at === null) {
       const lock = bed.server.expectOne((request) => request.url === LOCK && request.method === 'PUT');
@@ -105,6 +105,17 @@ describe('QuestionDetailPage', () => {
     expect(page().querySelector('form')).toBeNull();
     expect(words(page().querySelector('.answer')!)).toContain('Ana Torres');
     expect(words(page().querySelector('.answer')!)).toContain('Gracias por avisarnos.');
+  });
+
+  it("fills a saved reply's placeholders with this question's resident and filing number", async () => {
+    const texto = 'Señor(a) {nombre}: su solicitud {Radicado} sobre «{asunto}» fue recibida. {firma}';
+    await open(questionDetail(), null, [{ id: 3, titulo: 'Recibida', texto, updated_at: hoursAgo(1), updated_by_name: null }]);
+    const box = type('');
+    (page().querySelector('button[aria-haspopup]') as HTMLButtonElement).click();
+    await settle();
+    [...document.querySelectorAll<HTMLButtonElement>('[mat-menu-item]')].find((button) => button.textContent!.trim() === 'Recibida')!.click();
+    await settle();
+    expect(box.value).toBe('Señor(a) Marta Gómez: su solicitud TT-2026-000042 sobre «Semáforo dañado» fue recibida. {firma}');
   });
 
   it('sends with Ctrl+Enter, and not a text of blanks', async () => {

@@ -37,6 +37,7 @@ import { WaitingCount } from '../../../core/waiting-title';
 import { ago, when } from '../../../core/time';
 import { filled } from '../../../core/validators';
 import { TermPanel } from '../../petitions/term-panel/term-panel';
+import { fillPlaceholders } from '../../saved-replies/placeholders';
 import { SavedRepliesService } from '../../saved-replies/saved-replies.service';
 import { NextFreeQuestion } from '../next-free';
 import { QuestionsService, type SentNotice } from '../questions.service';
@@ -180,8 +181,15 @@ export class QuestionDetailPage {
     this.shortcut.set(found && matchingReplies(this.savedReplies(), found.query).length > 0 ? { ...found, active: 0 } : null);
   }
 
-  /** Replaces "::" and the letters after it with the saved reply's text. */
-  protected pick(reply: SavedReply, event?: Event): void {
+  /** The saved reply's text with this question's placeholders filled in. */
+  private filled(reply: SavedReply): SavedReply {
+    const question = this.question();
+    return { ...reply, texto: fillPlaceholders(reply.texto, { nombre: this.detail().residente?.name ?? question.sender_name, radicado: this.plazo().radicado, asunto: question.asunto }) };
+  }
+
+  /** Replaces "::" and the letters after it with the saved reply's text, its placeholders filled in. */
+  protected pick(saved: SavedReply, event?: Event): void {
+    const reply = this.filled(saved);
     event?.preventDefault();
     const box = this.answerBox()?.nativeElement;
     const shortcut = this.shortcut();
@@ -226,8 +234,9 @@ export class QuestionDetailPage {
     }
   }
 
-  /** Puts a saved reply where the cursor is, or after what is written. */
-  protected insert(reply: SavedReply): void {
+  /** Puts a saved reply where the cursor is, or after what is written, its placeholders filled in. */
+  protected insert(saved: SavedReply): void {
+    const reply = this.filled(saved);
     const box = this.answerBox()?.nativeElement;
     const current = this.answer.value;
     const start = box?.selectionStart ?? current.length;

@@ -42,8 +42,12 @@ describe('QuestionListPage', () => {
       queueItem(8, { asunto: 'Pase', tipo: 'consulta', vence: '2026-03-24', dias_restantes: 0 }),
       queueItem(9, { asunto: 'Multas', asked_at: hoursAgo(3), answered_at: hoursAgo(1), answered_by_name: 'Ana Torres', dias_restantes: null }),
     ]);
+    // Older than a day: its day and hour (the format's own cases are in time.spec.ts), the exact time on hover.
+    const dayOld = page().querySelector<HTMLElement>('td.mat-column-recibida time')!;
+    expect(dayOld.textContent).toMatch(/^\d{1,2} de \w{3}, \d{1,2}:\d{2}\s[ap]\.\s?m\.$/u);
+    expect(dayOld.title).toMatch(/\d{1,2}:\d{2}:\d{2}/);
     expect(rows()).toEqual([
-      'TT-2026-000007 Petición general Licencia Texto de la pregunta 7 Marta Gómez marta@correo.co 20 de mar de 2026 Vencida hace 2 días hace 1 d Pendiente Abierta por Beto Ruiz',
+      `TT-2026-000007 Petición general Licencia Texto de la pregunta 7 Marta Gómez marta@correo.co 20 de mar de 2026 Vencida hace 2 días ${words(dayOld)} Pendiente Abierta por Beto Ruiz`,
       'TT-2026-000008 Consulta Pase Texto de la pregunta 8 Marta Gómez marta@correo.co 24 de mar de 2026 Vence hoy hace 3 h Pendiente',
       'TT-2026-000009 Petición general Multas Texto de la pregunta 9 Marta Gómez marta@correo.co 24 de mar de 2026 hace 3 h Respondida por Ana Torres',
     ]);
@@ -121,6 +125,28 @@ describe('QuestionListPage', () => {
     // Enter on a link is the link's own: it opens the question.
     links[1]!.click();
     await vi.waitFor(() => expect(TestBed.inject(Router).url).toBe('/preguntas/2'));
+  });
+
+  it('asks by kind and days from the address, and downloads the same list as CSV', async () => {
+    await bed.harness.navigateByUrl('/preguntas?filtro=todas&tipo=queja&desde=2026-03-01&hasta=2026-03-31&q=pase&pagina=2');
+    const request = queueRequest();
+    expect(request.request.params.toString()).toBe('filtro=todas&pagina=2&tamano=25&orden=vence&q=pase&tipo=queja&desde=2026-03-01&hasta=2026-03-31');
+    await show(request, [], 0);
+    expect(words(page().querySelector('tr.empty')!)).toBe('Ninguna pregunta coincide con «pase».');
+    const csv = new URL(page().querySelector<HTMLAnchorElement>('a[download]')!.href);
+    expect(csv.pathname).toBe('/office/api/preguntas/csv');
+    expect(csv.search).toBe('?filtro=todas&orden=vence&q=pase&tipo=queja&desde=2026-03-01&hasta=2026-03-31');
+  });
+
+  it.each([
+    ['/preguntas?tipo=otra&desde=ayer&hasta=2026-02-30x', 'filtro=pendientes&pagina=1&tamano=25&orden=vence', 'No hay preguntas pendientes: la oficina está al día.'],
+    ['/preguntas?desde=2026-03-01', 'filtro=pendientes&pagina=1&tamano=25&orden=vence&desde=2026-03-01', 'Ninguna pregunta coincide con esos filtros.'],
+  ])('reads %s as %s', async (url, params, empty) => {
+    await bed.harness.navigateByUrl(url);
+    const request = queueRequest();
+    expect(request.request.params.toString()).toBe(params);
+    await show(request, [], 0);
+    expect(words(page().querySelector('tr.empty')!)).toBe(empty);
   });
 
   it('puts the cursor in the search box on "/"', async () => {

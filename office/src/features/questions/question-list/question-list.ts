@@ -1,6 +1,9 @@
-import { ChangeDetectionStrategy, Component, ElementRef, afterNextRender, inject, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, afterNextRender, computed, inject, viewChild } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MatButtonToggleModule } from '@angular/material/button-toggle';
+import { MatFormFieldModule } from '@angular/material/form-field';
+import { MatInputModule } from '@angular/material/input';
+import { MatSelectModule } from '@angular/material/select';
 import { MatIconModule } from '@angular/material/icon';
 import { MatSortModule, type Sort } from '@angular/material/sort';
 import { MatTableModule } from '@angular/material/table';
@@ -11,12 +14,12 @@ import { ListEmpty } from '../../../core/list-frame/list-empty';
 import { NewQuestionAlerts } from '../new-question-alerts/new-question-alerts';
 import { ListFrame } from '../../../core/list-frame/list-frame';
 import { SearchableListPage } from '../../../core/list-page';
-import { choiceParam, pageParams } from '../../../core/list-params';
+import { choiceParam, dayParam, pageParams } from '../../../core/list-params';
 import { RowLink } from '../../../core/row-link';
 import { DueDate } from '../../petitions/due';
-import { TIPO_LABELS } from '../../petitions/terms';
+import { TIPOS, TIPO_LABELS } from '../../petitions/terms';
 import type { Tipo } from '@wire';
-import { ago, when } from '../../../core/time';
+import { ago, exactly, when } from '../../../core/time';
 import { WaitingCount } from '../../../core/waiting-title';
 import { NextFreeQuestion } from '../next-free';
 import { type QueueParams, QuestionsService } from '../questions.service';
@@ -32,7 +35,10 @@ const FILTERS: readonly QueueFilter[] = ['pendientes', 'mias', 'por_vencer', 've
   imports: [
     MatButtonModule,
     MatButtonToggleModule,
+    MatFormFieldModule,
     MatIconModule,
+    MatInputModule,
+    MatSelectModule,
     MatSortModule,
     MatTableModule,
     ListFrame,
@@ -58,6 +64,10 @@ export class QuestionListPage extends SearchableListPage<QueueParams, QueueItem>
   protected override readonly liveKinds = ['pregunta_nueva', 'pregunta_cambio', 'bloqueo'] as const;
   protected readonly ago = ago;
   protected readonly when = when;
+  protected readonly exactly = exactly;
+  protected readonly tipos = TIPOS;
+  protected readonly tipoLabels = TIPO_LABELS;
+  protected readonly csv = computed(() => this.service.csvAddress(this.params()));
 
   constructor() {
     super();
@@ -76,6 +86,9 @@ export class QuestionListPage extends SearchableListPage<QueueParams, QueueItem>
     return {
       filtro,
       q: query.get('q') ?? '',
+      tipo: choiceParam<Tipo | ''>(query, 'tipo', ['', ...TIPOS], '') || null,
+      desde: dayParam(query, 'desde'),
+      hasta: dayParam(query, 'hasta'),
       ...pageParams(query),
       // Due first, as the law counts the office's time; the answered ones newest first.
       orden: choiceParam(query, 'orden', ['vence', 'antiguas', 'recientes'], filtro === 'respondidas' ? 'recientes' : 'vence'),
@@ -97,6 +110,15 @@ export class QuestionListPage extends SearchableListPage<QueueParams, QueueItem>
 
   protected setFilter(filtro: QueueFilter): void {
     this.go({ filtro: filtro === 'pendientes' ? null : filtro, pagina: null, orden: null });
+  }
+
+  /** "" is every kind. */
+  protected setTipo(tipo: Tipo | ''): void {
+    this.go({ tipo: tipo || null, pagina: null });
+  }
+
+  protected setDay(name: 'desde' | 'hasta', value: string): void {
+    this.go({ [name]: /^\d{4}-\d{2}-\d{2}$/.test(value) ? value : null, pagina: null });
   }
 
   protected sort(sort: Sort): void {

@@ -1,9 +1,11 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, effect, inject, signal } from '@angular/core';
 import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, ReactiveFormsModule } from '@angular/forms';
+import { MatCheckboxModule } from '@angular/material/checkbox';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatSelectModule } from '@angular/material/select';
+import { MatSnackBar } from '@angular/material/snack-bar';
 import { catchError, debounceTime, distinctUntilChanged, of } from 'rxjs';
 import { MatButtonModule } from '@angular/material/button';
 import { MatButtonToggleModule } from '@angular/material/button-toggle';
@@ -11,16 +13,17 @@ import { MatIconModule } from '@angular/material/icon';
 import { MatSortModule, type Sort } from '@angular/material/sort';
 import { MatTableModule } from '@angular/material/table';
 import type { ParamMap } from '@angular/router';
-import type { Estado, ReportItem } from '@wire';
+import type { BulkBody, Estado, ReportItem, StaffOption } from '@wire';
 import { ListEmpty } from '../../../core/list-frame/list-empty';
 import { ListFrame } from '../../../core/list-frame/list-frame';
 import { SearchableListPage } from '../../../core/list-page';
-import { choiceParam, pageParams } from '../../../core/list-params';
+import { choiceParam, pageParams, wholeParam } from '../../../core/list-params';
+import { errorText } from '../../../core/errors';
 import { RowLink } from '../../../core/row-link';
 import { DueDate } from '../../petitions/due';
 import { TIPO_LABELS } from '../../petitions/terms';
 import type { Tipo } from '@wire';
-import { ago, when } from '../../../core/time';
+import { ago, exactly, when } from '../../../core/time';
 import { ESTADO_LABELS, ESTADOS } from '../estados';
 import { type ReportsParams, ReportsService } from '../reports.service';
 
@@ -34,7 +37,10 @@ import { type ReportsParams, ReportsService } from '../reports.service';
     MatSelectModule,
     MatButtonModule,
     MatButtonToggleModule,
+    MatCheckboxModule,
+    MatFormFieldModule,
     MatIconModule,
+    MatSelectModule,
     MatSortModule,
     MatTableModule,
     ListFrame,
@@ -49,7 +55,9 @@ import { type ReportsParams, ReportsService } from '../reports.service';
 export class ReportListPage extends SearchableListPage<ReportsParams, ReportItem> {
   private readonly service = inject(ReportsService);
 
-  protected readonly columns = ['radicado', 'novedad', 'residente', 'vence', 'recibida', 'estado', 'asignada'];
+  private readonly snackBar = inject(MatSnackBar);
+
+  protected readonly columns = ['elegir', 'radicado', 'novedad', 'residente', 'vence', 'recibida', 'estado', 'asignada'];
   protected readonly loadError = 'No se pudieron cargar las novedades.';
   protected override readonly liveKinds = ['novedad_nueva', 'novedad_cambio'] as const;
   protected readonly detailPath = '/novedades';
@@ -57,6 +65,17 @@ export class ReportListPage extends SearchableListPage<ReportsParams, ReportItem
   protected readonly labels = ESTADO_LABELS;
   protected readonly ago = ago;
   protected readonly when = when;
+  protected readonly exactly = exactly;
+  protected readonly staff = toSignal(this.service.staff().pipe(catchError(() => of([] as StaffOption[]))), { initialValue: [] as StaffOption[] });
+  protected readonly csv = computed(() => this.service.csvAddress(this.params()));
+
+  /** The rows chosen for a bulk change, by id; a new page or filter starts with none. */
+  protected readonly chosen = signal<ReadonlySet<number>>(new Set());
+  protected readonly allChosen = computed(() => this.items().length > 0 && this.items().every((item) => this.chosen().has(item.id)));
+  /** The bulk change being prepared: a state and an assignee ("" leaves it as it is; 0 is nobody). */
+  protected readonly bulkEstado = signal<Estado | ''>('');
+  protected readonly bulkAsignado = signal<number | ''>('');
+  protected readonly applying = signal(false);
 
   /** The categories to filter by; none when they cannot be read (the list works without). */
   protected readonly categories = toSignal(this.service.categories().pipe(catchError(() => of([]))), { initialValue: [] });
@@ -64,6 +83,10 @@ export class ReportListPage extends SearchableListPage<ReportsParams, ReportItem
 
   constructor() {
     super();
+    effect(() => {
+      void this.params();
+      this.chosen.set(new Set());
+    });
     this.address.valueChanges
       .pipe(debounceTime(300), distinctUntilChanged(), takeUntilDestroyed())
       .subscribe((direccion) => this.go({ direccion: direccion.trim() || null, pagina: null }));
@@ -80,6 +103,7 @@ export class ReportListPage extends SearchableListPage<ReportsParams, ReportItem
       estado: (ESTADOS as readonly string[]).includes(estado) ? (estado as Estado) : null,
       plazo: choiceParam(query, 'plazo', ['todas', 'por_vencer', 'vencidas'], 'todas') === 'todas' ? null : (query.get('plazo') as 'por_vencer' | 'vencidas'),
       q: query.get('q') ?? '',
+      asignado: query.get('asignado') === 'ninguno' ? 'ninguno' : wholeParam(query, 'asignado', 0, 1, Number.MAX_SAFE_INTEGER) || null,
       categoria: Number.isSafeInteger(categoria) && categoria > 0 ? categoria : null,
       direccion: query.get('direccion') ?? '',
       ...pageParams(query),
@@ -106,6 +130,48 @@ export class ReportListPage extends SearchableListPage<ReportsParams, ReportItem
 
   protected setPlazo(plazo: 'todas' | 'por_vencer' | 'vencidas'): void {
     this.go({ plazo: plazo === 'todas' ? null : plazo, pagina: null });
+  }
+
+  /** "" is everyone's. */
+  protected setAsignado(asignado: number | 'ninguno' | ''): void {
+    this.go({ asignado: asignado === '' ? null : asignado, pagina: null });
+  }
+
+  protected choose(id: number, on: boolean): void {
+    const next = new Set(this.chosen());
+    if (on) next.add(id);
+    else next.delete(id);
+    this.chosen.set(next);
+  }
+
+  protected chooseAll(on: boolean): void {
+    this.chosen.set(new Set(on ? this.items().map((item) => item.id) : []));
+  }
+
+  /** Applies the state and the assignee chosen to every chosen report, in one request. */
+  protected applyBulk(): void {
+    const ids = [...this.chosen()];
+    const estado = this.bulkEstado();
+    const asignado = this.bulkAsignado();
+    if (ids.length === 0 || (estado === '' && asignado === '') || this.applying()) return;
+    const body: BulkBody = { ids };
+    if (estado !== '') body.estado = estado;
+    if (asignado !== '') body.asignado_id = asignado === 0 ? null : asignado;
+    this.applying.set(true);
+    this.service.changeMany(body).subscribe({
+      next: (answer) => {
+        this.applying.set(false);
+        this.chosen.set(new Set());
+        this.bulkEstado.set('');
+        this.bulkAsignado.set('');
+        this.snackBar.open(answer.message, 'Cerrar', { duration: 4000 });
+        this.refresh();
+      },
+      error: (error: unknown) => {
+        this.applying.set(false);
+        this.snackBar.open(errorText(error, 'No se pudieron cambiar las novedades.'), 'Cerrar', { duration: 6000 });
+      },
+    });
   }
 
   protected sort(sort: Sort): void {

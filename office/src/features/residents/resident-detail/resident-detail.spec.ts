@@ -3,6 +3,7 @@ import type { ResidentDetail } from '@wire';
 import { setUpConsoleTest } from '../../../testing/console-test';
 import { ADMIN, AGENT, hoursAgo, residentDetail } from '../../../testing/data';
 import { snackBarText, words } from '../../../testing/text';
+import { ago } from '../../../core/time';
 import { ResidentDetailPage } from './resident-detail';
 
 describe('ResidentDetailPage', () => {
@@ -34,6 +35,7 @@ describe('ResidentDetailPage', () => {
   }
 
   it('shows the data, the questions and the reports, each linked to its page', async () => {
+    const dayOld = hoursAgo(30);
     await open(
       residentDetail(
         {},
@@ -41,7 +43,7 @@ describe('ResidentDetailPage', () => {
           preguntas: {
             total: 120,
             items: [
-              { id: 30, asunto: 'Licencia', pregunta: '¿Qué necesito?', contenido: 'Su cédula.', asked_at: hoursAgo(30), answered_at: hoursAgo(20), answered_by_name: 'Ana Torres', seen_at: null },
+              { id: 30, asunto: 'Licencia', pregunta: '¿Qué necesito?', contenido: 'Su cédula.', asked_at: dayOld, answered_at: hoursAgo(20), answered_by_name: 'Ana Torres', seen_at: null },
               { id: 31, asunto: 'Multa', pregunta: '¿Dónde pago?', contenido: null, asked_at: hoursAgo(3), answered_at: null, answered_by_name: null, seen_at: null },
             ],
           },
@@ -52,7 +54,8 @@ describe('ResidentDetailPage', () => {
     expect(words(page().querySelector('dl')!)).toMatch(/^Correo marta@correo.co Teléfono 3001234567 Dirección Carrera 3 # 4-05 Placa ABC123 Registro .+ Confirmación .+$/);
     expect(state()).toBe('Activa');
     expect([...page().querySelectorAll('[aria-label="Preguntas del residente"] li')].map(words)).toEqual([
-      'Licencia hace 1 d Respondida por Ana Torres',
+      // Over a day old: its day and hour (core/time.spec.ts has the format's cases).
+      `Licencia ${ago(dayOld)} Respondida por Ana Torres`,
       'Multa hace 3 h Pendiente',
     ]);
     expect(words(page())).toContain('Se muestran las 2 más recientes.');

@@ -10,7 +10,7 @@ import type { ResidentDetail, ResidentRecord } from '@wire';
 import { type ConfirmData, ConfirmDialog } from '../../../core/confirm-dialog';
 import { errorText } from '../../../core/errors';
 import { ListMemory } from '../../../core/list-memory';
-import { ago, when } from '../../../core/time';
+import { ago, exactly, when } from '../../../core/time';
 import { ESTADO_LABELS } from '../../reports/estados';
 import { Session } from '../../../core/session';
 import { ResidentRights } from '../resident-rights/resident-rights';
@@ -45,6 +45,7 @@ export class ResidentDetailPage {
   protected readonly stateLabels = RESIDENT_STATE_LABELS;
   protected readonly reportLabels = ESTADO_LABELS;
   protected readonly when = when;
+  protected readonly exactly = exactly;
   protected readonly ago = ago;
   protected readonly isAdmin = inject(Session).isAdmin;
 

@@ -7,6 +7,7 @@ import { firstValueFrom } from 'rxjs';
 import type { SavedReply } from '@wire';
 import { errorText } from '../../../core/errors';
 import { Session } from '../../../core/session';
+import { PLACEHOLDERS } from '../placeholders';
 import { when } from '../../../core/time';
 import { ConfirmDialog } from '../../../core/confirm-dialog';
 import { SavedRepliesService } from '../saved-replies.service';
@@ -30,6 +31,7 @@ export class SavedReplyListPage {
   protected readonly error = signal<string | null>(null);
   protected readonly columns = ['titulo', 'texto', 'editada', 'acciones'];
   protected readonly when = when;
+  protected readonly placeholders = PLACEHOLDERS;
 
   constructor() {
     void this.load();

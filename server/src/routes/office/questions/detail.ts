@@ -17,7 +17,7 @@ const detailRoute: FastifyPluginAsyncTypebox = async (fastify) => {
       if (question === undefined) throw new HttpError(404, { error: OFFICE_TEXTS.questionUnknown });
       const [resident, earlier, pending, plazo] = await Promise.all([
         fastify.repos.residents.findById(question.resident_id),
-        questions.earlierOf(question.resident_id, question.id),
+        questions.earlierOf(question.resident_id, question),
         question.answered_at === null ? questions.pendingOf(question.resident_id, question.id) : [],
         termView(fastify.db, fastify.config.petitions, { clase: 'mensaje', id: question.id }, new Date()),
       ]);

@@ -1,8 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { HttpError, invalidInput } from '../../../http-error.ts';
-import { addReportNote, assignReport, changeReportState, mergeReports, saveReport, type ReportChange } from '../../../console/report-actions.ts';
+import { addReportNote, assignReport, changeReportState, changeReports, mergeReports, saveReport, type ReportChange } from '../../../console/report-actions.ts';
 import { OFFICE_TEXTS } from '../../../console/texts.ts';
-import { AssignBody, IdParams, MergeBody, MessageAnswer, NoteBody, SaveReportBody, StateBody, withErrors } from '../../../schemas/office.ts';
+import { AssignBody, BulkAnswer, BulkBody, IdParams, MergeBody, MessageAnswer, NoteBody, SaveReportBody, StateBody, withErrors } from '../../../schemas/office.ts';
 import { TEXTS } from '../../../texts.ts';
 import { ANY_STAFF } from '../roles.ts';
 import { filled } from '../text.ts';
@@ -82,6 +82,24 @@ const changeRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
     handler: async (request) => {
       const change = await assignReport(fastify.db, request.params.id, request.body.asignado_id, actor(request.staff.id));
       return answer(change, OFFICE_TEXTS.sameAssignee, 'Asignación actualizada.');
+    },
+  });
+
+  // Several reports at once, from the list's selection: one transaction, so all change or none.
+  fastify.post('/novedades/lote', {
+    config: { staffRoles: ANY_STAFF },
+    schema: { body: BulkBody, response: withErrors({ 200: BulkAnswer }) },
+    handler: async (request) => {
+      const { ids, estado, asignado_id: asignadoId } = request.body;
+      if (estado === undefined && asignadoId === undefined) throw invalidInput({ estado: [OFFICE_TEXTS.bulkNothing] }, OFFICE_TEXTS.bulkNothing);
+      // A discard carries its own reason (and authority) for each report: one at a time, on its page.
+      if (estado === 'descartado') throw invalidInput({ estado: [OFFICE_TEXTS.bulkNoDiscard] }, OFFICE_TEXTS.bulkNoDiscard);
+      const nota = request.body.nota?.trim() || undefined;
+      const outcome = await changeReports(fastify.db, ids, { estado, nota, asignadoId }, actor(request.staff.id));
+      if (outcome.kind === 'unknown') throw new HttpError(404, { error: OFFICE_TEXTS.bulkUnknown(outcome.ids) });
+      if (outcome.kind === 'no-such-staff') throw invalidInput({ asignado_id: [OFFICE_TEXTS.staffUnknown] }, TEXTS.invalidData);
+      const message = outcome.changed === 1 ? 'Se actualizó 1 novedad.' : `Se actualizaron ${outcome.changed} novedades.`;
+      return { message, cambiadas: outcome.changed };
     },
   });
 };
