@@ -1,22 +1,6 @@
-import { Screens, apiBase, confirmedResident, expect, test } from '../support/fixtures';
+import { Screens, askAsResident as ask, confirmedResident, expect, test } from '../support/fixtures';
 import { STAFF, consoleWindow, officeUrl, signInToConsole } from '../support/console';
 import { answerEveryWaitingQuestion, waitingQuestions } from '../support/office';
-
-/** Files a question as the resident's app does, oldest first by the order of the calls. */
-async function ask(resident: { email: string; password: string }, asunto: string): Promise<void> {
-  const login = await fetch(`${apiBase()}/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email: resident.email, password: resident.password }),
-  });
-  const { access_token, userData } = (await login.json()) as { access_token: string; userData: { id: number } };
-  const filed = await fetch(`${apiBase()}/mensaje`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${access_token}` },
-    body: JSON.stringify({ asunto, contenido: `Pregunta: ${asunto}`, idUser: String(userData.id), nombre: 'Vecina', remitente: resident.email }),
-  });
-  expect(filed.status, `the question "${asunto}" was filed`).toBe(201);
-}
 
 test('a clerk answers three questions in a row from the keyboard alone, and a draft outlives the session', async ({ browser }) => {
   answerEveryWaitingQuestion('Respondida antes de empezar.');

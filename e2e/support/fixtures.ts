@@ -115,6 +115,28 @@ export async function confirmedResident(tag: string, password = 'Clave-Segura-1'
   return resident;
 }
 
+/** A resident's token and id, as the app's login gets them. */
+export async function residentLogin(resident: { email: string; password: string }): Promise<{ token: string; id: number }> {
+  const login = await fetch(`${apiBase()}/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email: resident.email, password: resident.password }),
+  });
+  const { access_token, userData } = (await login.json()) as { access_token: string; userData: { id: number } };
+  return { token: access_token, id: Number(userData.id) };
+}
+
+/** Files a question as the resident's app does, oldest first by the order of the calls. */
+export async function askAsResident(resident: { email: string; password: string }, asunto: string): Promise<void> {
+  const { token, id } = await residentLogin(resident);
+  const filed = await fetch(`${apiBase()}/mensaje`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+    body: JSON.stringify({ asunto, contenido: `Pregunta: ${asunto}`, idUser: String(id), nombre: 'Vecina', remitente: resident.email }),
+  });
+  expect(filed.status, `the question "${asunto}" was filed`).toBe(201);
+}
+
 /** Opens the app and waits for the login form, after the splash. */
 export async function openLogin(page: Page): Promise<void> {
   await page.goto(appUrl());

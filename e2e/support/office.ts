@@ -59,6 +59,16 @@ function office(...args: string[]): string {
   });
 }
 
+/** Adds a member of staff (an agent) with the office's command, the password given on its input. */
+export function addAgent(email: string, name: string, password: string): void {
+  execFileSync('npm', ['run', '--silent', 'office', '-w', 'server', '--', 'add-staff', email, name], {
+    cwd: ROOT,
+    env: env(),
+    encoding: 'utf8',
+    input: `${password}\n`,
+  });
+}
+
 export interface WaitingQuestion {
   id: number;
   asunto: string;
