@@ -26,6 +26,8 @@ test('staff set "En proceso" with a public note, the badge rises and the note sh
   await signInToConsole(office);
   await openSection(office, 'Novedades');
   await office.locator('tr.openable', { hasText: asunto }).getByRole('link', { name: asunto }).click();
+  // The term panel is drawn once the page has its report: read the number only then.
+  await expect(office.getByTestId('radicado')).toHaveText(/^TT-\d{4}-\d{6}$/);
   const radicado = (await office.getByTestId('radicado').textContent())!.trim();
   const id = Number(new URL(office.url()).pathname.split('/').at(-1));
 

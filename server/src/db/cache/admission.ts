@@ -1,6 +1,6 @@
 /**
- * Whether a cache should remember what it just missed. While a fair share of lookups find their
- * entry, everything is remembered. When almost none do (far more residents poll than the cache
+ * Whether a cache should remember what it just missed. While most lookups find their entry,
+ * everything is remembered. When fewer do (far more residents poll than the cache
  * holds, each coming back long after their entry was pushed out), remembering costs without
  * paying: each entry is built, kept, pushed out and collected from the old generation, for
  * nothing. Then only one miss in SAMPLE_EVERY is remembered, so that a working set that fits
@@ -16,7 +16,7 @@ export class Admission {
   constructor(
     private readonly window = 4_096,
     /** The share of lookups that must hit for every miss to be remembered. */
-    private readonly floor = 0.2,
+    private readonly floor = 0.6,
     private readonly sampleEvery = 16,
   ) {}
 
