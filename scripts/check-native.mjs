@@ -18,8 +18,12 @@ import { isCompressedCopy } from './compression.mjs';
 const root = fileURLToPath(new URL('..', import.meta.url));
 const webBuild = resolve(root, 'dist/app');
 
-/** What the Android app may ask for: its own needs, and what its plugins' manifests add. */
-const APP_PERMISSIONS = ['ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION', 'INTERNET'];
+/**
+ * What the Android app may ask for: its own needs (the position, the network, and the camera and
+ * the gallery for a report's photos, which the camera plugin leaves to the app to declare), and
+ * what its plugins' manifests add.
+ */
+const APP_PERMISSIONS = ['ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION', 'CAMERA', 'INTERNET', 'READ_EXTERNAL_STORAGE', 'READ_MEDIA_IMAGES'];
 const PLUGIN_PERMISSIONS = {
   // The address lookup checks that the phone is online before it asks.
   '@capgo/nativegeocoder': ['ACCESS_NETWORK_STATE'],
