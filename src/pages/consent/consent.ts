@@ -15,7 +15,7 @@ import { ConsentAnswer, Failure, JarwisProvider } from '../../providers/jarwis';
   selector: 'page-consent',
   imports: [PageHeader, IonContent, IonButton],
   templateUrl: './consent.html',
-  styleUrl: './consent.scss',
+  styleUrls: ['../../styles/policy-text.scss', './consent.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ConsentPage implements OnDestroy {

@@ -8,7 +8,7 @@ import { JarwisProvider, PolicyAnswer } from '../../providers/jarwis';
   selector: 'page-politica',
   imports: [PageHeader, IonContent],
   templateUrl: './politica.html',
-  styleUrl: './politica.scss',
+  styleUrl: '../../styles/policy-text.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class PoliticaPage {
