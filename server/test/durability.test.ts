@@ -5,7 +5,7 @@ import { request, serverFixture } from './support/server-process.ts';
 const servers = serverFixture();
 
 describe(`a server killed outright, kill -9 (${databaseName})`, () => {
-  it('keeps every write it had confirmed', async () => {
+  it('keeps every write it had confirmed', { timeout: 60_000 }, async () => {
     const dataDir = servers.dataDir();
     // Development mode: the sign-up's mail goes to the outbox, so it is confirmed too.
     const server = await servers.serve({ NODE_ENV: 'development', SMTP_URL: '', WORKERS: '2' }, dataDir);

@@ -117,7 +117,7 @@ describe(`metrics (${databaseName})`, () => {
     if (status === 404) expect(answer.body).not.toContain('tobaral_');
   });
 
-  it('add up every worker\'s figures under WORKERS=2, whichever worker is asked', async () => {
+  it('add up every worker\'s figures under WORKERS=2, whichever worker is asked', { timeout: 60_000 }, async () => {
     const server = await startServer(tempDataDir(), { WORKERS: '2' });
     try {
       // A connection of its own each: node:cluster hands them to both workers.

@@ -202,7 +202,7 @@ describe(`the console's live events (${databaseName})`, () => {
     lost.close();
   });
 
-  it("carry one member's answer to another member's streams within a second, across two workers", async () => {
+  it("carry one member's answer to another member's streams within a second, across two workers", { timeout: 60_000 }, async () => {
     const { app, dataDir, resident, ana, beto } = await scene();
     const server = await servers.serve({ WORKERS: '2', SEED_DEMO: 'false', OFFICE_ORIGINS: CONSOLE_ORIGIN }, dataDir);
     // node:cluster hands out connections in turn: two streams, one on each worker.

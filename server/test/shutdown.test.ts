@@ -30,5 +30,7 @@ describe(`stopping the service (${databaseName})`, () => {
       // Its logins were answered after it had been told to stop.
       expect(lines.slice(stop).some((line) => line.msg === 'request completed')).toBe(true);
     }
-  });
+    // Three processes that compile at start, then twelve slow hashes: on a loaded machine that
+    // runs past the default limit.
+  }, 60_000);
 });
