@@ -19,6 +19,7 @@ import autocannon from 'autocannon';
 import { API_PREFIX } from '../src/config.ts';
 import { migrateToLatest, openSqlite } from '../src/db/open.ts';
 import { freePort } from '../test/support/free-port.ts';
+import { groupMemory, type ProcessMemory } from './process-memory.ts';
 import { answeredMessage, serverDir, waitFor } from './support.ts';
 
 const SCALES = (process.env.BENCH_SCALE_RESIDENTS ?? '100000,500000').split(',').map(Number);
@@ -27,6 +28,8 @@ const WORKERS = Number(process.env.BENCH_WORKERS ?? 8);
 const SERVER_CPUS = process.env.BENCH_SERVER_CPUS ?? '0-7';
 const CLIENT_CPUS = process.env.BENCH_CLIENT_CPUS ?? '8-14';
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
+// Long enough for the caches to fill and settle (a full cache that cannot pay is set aside).
+const WARM_UP_SECONDS = Number(process.env.BENCH_WARM_UP_SECONDS ?? 3);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 100);
 const CLIENT_THREADS = Number(process.env.BENCH_CLIENT_THREADS ?? 6);
 // The two servers take turns, so that a change in the machine's other load falls on both.
@@ -90,17 +93,13 @@ async function stop(child: ChildProcess): Promise<void> {
   running.delete(child);
 }
 
-/** The largest resident set of the server's processes (the primary and its workers), in MB. */
-function largestRss(pgid: number): number {
-  const out = execFileSync('ps', ['-o', 'rss=', '-g', String(pgid)], { encoding: 'utf8' });
-  return Math.max(...out.split('\n').filter(Boolean).map((kb) => Number(kb) / 1024));
-}
-
 interface Figures {
   requestsPerSecond: number;
   p99: number;
   failures: number;
   rssMb: number;
+  /** The largest process's (a worker's) memory, split. */
+  largest: ProcessMemory;
 }
 
 async function load(port: number, seconds: number, env: Record<string, string>): Promise<autocannon.Result> {
@@ -149,9 +148,16 @@ async function measure(dataDir: string, residents: number, caches: boolean): Pro
     const env = { BENCH_SCALE_RESIDENTS: String(residents), BENCH_ISSUER: `${publicBaseUrl}/login`, BENCH_SECRET: secret, BENCH_ISSUED_AT: String(Math.floor(Date.now() / 1000) - 60) };
     const stopWriting = writer(path.join(dataDir, 'tobaral.sqlite'), residents);
     try {
-      await load(port, 3, env); // warm-up: code optimised, caches filled as far as they go
+      await load(port, WARM_UP_SECONDS, env); // warm-up: code optimised, caches filled as far as they go
       const result = await load(port, SECONDS, env);
-      return { requestsPerSecond: result.requests.average, p99: result.latency.p99, failures: result.non2xx + result.errors + result.timeouts, rssMb: largestRss(server.pid!) };
+      const largest = groupMemory(server.pid!)[0]!;
+      const figures = { requestsPerSecond: result.requests.average, p99: result.latency.p99, failures: result.non2xx + result.errors + result.timeouts, rssMb: largest.rss, largest };
+      const mb = (value: number) => value.toFixed(0);
+      console.log(
+        `    ${caches ? 'caches' : 'no cache'}: ${Math.round(figures.requestsPerSecond).toLocaleString('en-US')} req/s, p99 ${figures.p99} ms; ` +
+          `largest process ${mb(largest.rss)} MB (anonymous ${mb(largest.anonymous)}, mapped files ${mb(largest.file)}, Pss ${mb(largest.pss)})`,
+      );
+      return figures;
     } finally {
       stopWriting();
     }
@@ -168,6 +174,7 @@ function median(runs: Figures[]): Figures {
     p99: middle(runs.map((run) => run.p99)),
     failures: runs.reduce((sum, run) => sum + run.failures, 0),
     rssMb: middle(runs.map((run) => run.rssMb)),
+    largest: [...runs].sort((a, b) => a.rssMb - b.rssMb)[Math.floor(runs.length / 2)]!.largest,
   };
 }
 
@@ -176,7 +183,7 @@ async function main(): Promise<void> {
   execFileSync('taskset', ['-cp', CLIENT_CPUS, String(process.pid)], { stdio: 'ignore' });
   console.log(
     `Inbox polls at scale: ${WORKERS} workers on CPUs ${SERVER_CPUS}, ${CONNECTIONS} connections from ${CLIENT_THREADS} client threads on CPUs ${CLIENT_CPUS}, ` +
-      `3 s warm-up then ${SECONDS} s, one answer written per second by another connection; medians of ${ROUNDS} runs each, taking turns`,
+      `${WARM_UP_SECONDS} s warm-up then ${SECONDS} s, one answer written per second by another connection; medians of ${ROUNDS} runs each, taking turns`,
   );
   const rows: string[] = [];
   let failed = false;

@@ -62,7 +62,14 @@ export async function createTokens(secret: string, issuer: string, ttlSeconds: n
   // whole: a token sent is a new string every time, which a map of strings would have to hash and
   // compare with its own.
   const verified = remembered > 0 ? new BoundedMap<number, { token: string; holder: TokenHolder; expiresAt: number }>({ maxEntries: remembered }) : undefined;
-  const admission = new Admission();
+  // Set aside while it cannot pay (see Admission), but for the tokens of one key in 32.
+  const admission = new Admission(undefined, undefined, undefined, {
+    full: () => verified?.full ?? false,
+    narrow(narrowed, share) {
+      if (narrowed) verified?.clear();
+      verified?.shrinkTo(narrowed ? share : 1);
+    },
+  });
   let admitted = true;
   const remember = (token: string, holder: TokenHolder, expiresAt: number) => {
     if (admitted) verified?.set(lookupKey(token), { token, holder, expiresAt });
@@ -71,6 +78,10 @@ export async function createTokens(secret: string, issuer: string, ttlSeconds: n
   const rememberedHolder = (token: string, counted = true): TokenHolder | null | undefined => {
     if (verified === undefined) return undefined;
     const key = lookupKey(token);
+    if (admission.setAside && !admission.consults(key)) {
+      admitted = false;
+      return undefined;
+    }
     const known = verified.get(key);
     if (known === undefined || known.token !== token) {
       if (counted) admitted = admission.miss();

@@ -51,7 +51,22 @@ export function messagesRepository(db: Kysely<Database>, petitions: PetitionSett
   // forgets that resident's inbox (see cachedRead).
   const inboxJson = cachedRead(
     changesOf(db),
-    { name: 'inboxes', table: 'messages', column: 'resident_id', maxEntries: caches.inboxes, maxBytes: caches.inboxMiB * MIB, sizeOf: (json: Buffer) => json.length + 100 },
+    {
+      name: 'inboxes',
+      table: 'messages',
+      column: 'resident_id',
+      maxEntries: caches.inboxes,
+      maxBytes: caches.inboxMiB * MIB,
+      sizeOf: (json: Buffer) => json.length + 100,
+      hashOf: (residentId: number) => residentId,
+      // A short inbox's bytes are a slice of Node's shared 8 KiB block: kept as they are, each
+      // would hold its whole block (50,000 inboxes, 400 MB). Kept, they get a block of their own.
+      keep: (json: Buffer) => {
+        const own = Buffer.allocUnsafeSlow(json.length);
+        json.copy(own);
+        return own;
+      },
+    },
     (residentId: number) => {
       const rows = inboxOf(residentId);
       return rows instanceof Promise ? rows.then(inboxJsonFrom) : inboxJsonFrom(rows);

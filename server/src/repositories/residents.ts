@@ -64,7 +64,7 @@ export function residentsRepository(db: Kysely<Database>, cached = DEFAULT_CACHE
   // Until the record is written: a changed status or password is seen by the very next request.
   const findById = cachedRead(
     changesOf(db),
-    { name: 'residents', table: 'residents', column: 'id', maxEntries: cached, maxBytes: 32 * MIB, sizeOf: approximateSize },
+    { name: 'residents', table: 'residents', column: 'id', maxEntries: cached, maxBytes: 32 * MIB, sizeOf: approximateSize, hashOf: (id: number) => id },
     (id: number): MaybePromise<Readonly<Resident> | undefined> => {
       const rows = byId(id);
       return rows instanceof Promise ? rows.then(firstFrozen) : firstFrozen(rows);

@@ -20,15 +20,17 @@ interface Entry<V> {
  */
 export class BoundedMap<K, V> {
   readonly #entries = new Map<K, Entry<V>>();
-  readonly #maxEntries: number;
-  readonly #maxBytes: number;
+  readonly #bounds: { maxEntries: number; maxBytes: number };
+  #maxEntries: number;
+  #maxBytes: number;
   readonly #sizeOf: ((value: V) => number) | undefined;
   #bytes = 0;
 
   constructor(bounds: Bounds<V>) {
     if (!(bounds.maxEntries >= 1)) throw new RangeError('A bounded map holds at least one entry.');
-    this.#maxEntries = bounds.maxEntries;
-    this.#maxBytes = bounds.maxBytes ?? Number.POSITIVE_INFINITY;
+    this.#bounds = { maxEntries: bounds.maxEntries, maxBytes: bounds.maxBytes ?? Number.POSITIVE_INFINITY };
+    this.#maxEntries = this.#bounds.maxEntries;
+    this.#maxBytes = this.#bounds.maxBytes;
     this.#sizeOf = bounds.sizeOf;
   }
 
@@ -39,6 +41,18 @@ export class BoundedMap<K, V> {
   /** The sum of the kept values' sizes. */
   get bytes(): number {
     return this.#bytes;
+  }
+
+  /** Within a tenth of either bound: what it holds is about all it can hold. */
+  get full(): boolean {
+    return this.#entries.size >= this.#maxEntries * 0.9 || this.#bytes >= this.#maxBytes * 0.9;
+  }
+
+  /** Bounds of one part in `parts` of those it was made with (1: the whole), pushing out what no longer fits. */
+  shrinkTo(parts: number): void {
+    this.#maxEntries = Math.max(1, Math.floor(this.#bounds.maxEntries / parts));
+    this.#maxBytes = this.#bounds.maxBytes / parts;
+    while (this.#entries.size > 0 && (this.#entries.size > this.#maxEntries || this.#bytes > this.#maxBytes)) this.#dropOldest();
   }
 
   has(key: K): boolean {

@@ -16,7 +16,7 @@ export function cacheCountsOf(watch: ChangeWatch): ReadonlyMap<string, CacheCoun
   return counts.get(watch) ?? new Map();
 }
 
-export interface CachedReadOptions<V> extends Bounds<V> {
+export interface CachedReadOptions<K, V> extends Bounds<V> {
   /** What the metrics call it. */
   name: string;
   /**
@@ -25,6 +25,17 @@ export interface CachedReadOptions<V> extends Bounds<V> {
    */
   table: keyof Database & string;
   column: string;
+  /**
+   * A number for the key, as good as random over the keys (a resident's id will do): given it, a
+   * cache that cannot pay is set aside but for a sample of the keys (see Admission).
+   */
+  hashOf?: (key: K) => number;
+  /**
+   * What is kept of an answer read: a copy that holds nothing else alive, say (a small Buffer is
+   * a slice of a shared 8 KiB block, which the kept slice would keep whole). Answered in place of
+   * the value read when kept.
+   */
+  keep?: (value: V) => V;
 }
 
 /** A remembered answer comes at once; only a read of the database is waited for. */
@@ -40,7 +51,7 @@ export type MaybePromise<V> = V | Promise<V>;
  * The answers are shared between requests, so callers must not change them. Bounded by entries
  * and bytes (see BoundedMap).
  */
-export function cachedRead<K, V>(watch: ChangeWatch, options: CachedReadOptions<V>, read: (key: K) => MaybePromise<V>): (key: K) => MaybePromise<V> {
+export function cachedRead<K, V>(watch: ChangeWatch, options: CachedReadOptions<K, V>, read: (key: K) => MaybePromise<V>): (key: K) => MaybePromise<V> {
   let byName = counts.get(watch);
   if (byName === undefined) counts.set(watch, (byName = new Map()));
   const counted: CacheCounts = byName.get(options.name) ?? { hits: 0, misses: 0 };
@@ -53,7 +64,18 @@ export function cachedRead<K, V>(watch: ChangeWatch, options: CachedReadOptions<
     };
   }
   const entries = new BoundedMap<K, V>(options);
-  const admission = new Admission();
+  const { hashOf, keep: kept = (value: V) => value } = options;
+  const admission = new Admission(undefined, undefined, undefined, {
+    full: () => entries.full,
+    ...(hashOf === undefined
+      ? {}
+      : {
+          narrow(narrowed, share) {
+            if (narrowed) entries.clear();
+            entries.shrinkTo(narrowed ? share : 1);
+          },
+        }),
+  });
   let entriesVersion = watch.version();
   // Keys written to while their read was under way: that answer may predate the write.
   const reading = new Map<K, number>();
@@ -69,9 +91,11 @@ export function cachedRead<K, V>(watch: ChangeWatch, options: CachedReadOptions<
   const keep = (key: K, ticket: number, version: number, value: V) => {
     // Kept only if nothing may have changed since before the read: a write that lands while it
     // waits makes the answer stale at once, never the other way round.
-    if (ticket > 0 && reading.get(key) === ticket && watch.version() === version && !watch.inTransaction) entries.set(key, value);
+    let answer = value;
+    if (ticket > 0 && reading.get(key) === ticket && watch.version() === version && !watch.inTransaction) entries.set(key, (answer = kept(value)));
     done(key, ticket);
-    return value;
+    // What was kept is answered too, so that the first answer and the next are the same.
+    return answer;
   };
 
   // A read that answers at once (see directRead) is kept and returned in the same turn.
@@ -97,6 +121,11 @@ export function cachedRead<K, V>(watch: ChangeWatch, options: CachedReadOptions<
   }
 
   return (key) => {
+    // Set aside: a key outside the sample is read, with nothing kept and nothing else to do.
+    if (hashOf !== undefined && admission.setAside && !admission.consults(hashOf(key))) {
+      counted.misses += 1;
+      return read(key);
+    }
     const version = watch.version();
     if (version !== entriesVersion) {
       entries.clear();

@@ -1,0 +1,40 @@
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+
+/** One process's memory, in MB, from /proc/PID/smaps_rollup (Linux). */
+export interface ProcessMemory {
+  pid: number;
+  /** Every page it has in memory, its own or shared. */
+  rss: number;
+  /** Its share: a page shared by n processes counts 1/n. */
+  pss: number;
+  /** Its own memory (the JavaScript heap, SQLite's page cache, buffers). */
+  anonymous: number;
+  /** Pages of files it maps (the database's mapped pages among them): shared and reclaimable. */
+  file: number;
+}
+
+function readMemory(pid: number): ProcessMemory | undefined {
+  let text: string;
+  try {
+    text = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
+  } catch {
+    return undefined;
+  }
+  const kb = (field: string) => Number(new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(text)?.[1] ?? 0);
+  const mb = (value: number) => value / 1024;
+  const rss = kb('Rss');
+  const anonymous = kb('Anonymous');
+  return { pid, rss: mb(rss), pss: mb(kb('Pss')), anonymous: mb(anonymous), file: mb(rss - anonymous) };
+}
+
+/** The memory of each process of a process group (a server's primary and its workers), largest first. */
+export function groupMemory(pgid: number): ProcessMemory[] {
+  const out = execFileSync('ps', ['-o', 'pid=', '-g', String(pgid)], { encoding: 'utf8' });
+  return out
+    .split('\n')
+    .filter((line) => line.trim() !== '')
+    .map((line) => readMemory(Number(line)))
+    .filter((memory) => memory !== undefined)
+    .sort((a, b) => b.rss - a.rss);
+}
