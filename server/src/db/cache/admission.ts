@@ -13,6 +13,9 @@ export interface CacheRoom {
 const KEY_SHARE_BITS = 5;
 export const KEY_SHARE = 1 << KEY_SHARE_BITS;
 
+/** Whether the key with this hash is among those a cache set aside still keeps. */
+export const inKeySample = (hash: number): boolean => Math.imul(hash, 0x9e3779b1) >>> (32 - KEY_SHARE_BITS) === 0;
+
 /**
  * Whether a cache should remember what it just missed, and whether it is worth looking into at
  * all. While most lookups find their entry, everything is remembered; while the cache still has
@@ -54,7 +57,7 @@ export class Admission {
 
   /** Whether a lookup of the key with this hash goes through the cache (counted by hit or miss). */
   consults(hash: number): boolean {
-    return !this.#setAside || Math.imul(hash, 0x9e3779b1) >>> (32 - KEY_SHARE_BITS) === 0;
+    return !this.#setAside || inKeySample(hash);
   }
 
   hit(): void {
