@@ -196,6 +196,8 @@ async function main(): Promise<void> {
       for (const caches of round % 2 === 0 ? [true, false] : [false, true]) (caches ? runs.caches : runs.none).push(await measure(dataDir, residents, caches));
     }
     const [withCaches, without] = [median(runs.caches), median(runs.none)];
+    const ratios = runs.caches.map((run, round) => run.requestsPerSecond / runs.none[round]!.requestsPerSecond);
+    console.log(`    each round's ratio: ${ratios.map((ratio) => `${ratio.toFixed(2)}x`).join(', ')}`);
     failed ||= withCaches.failures > 0 || without.failures > 0;
     const rate = (f: Figures) => Math.round(f.requestsPerSecond).toLocaleString('en-US');
     const row =
