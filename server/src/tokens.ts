@@ -64,7 +64,7 @@ export async function createTokens(secret: string, issuer: string, ttlSeconds: n
   const verified = remembered > 0 ? new BoundedMap<number, { token: string; holder: TokenHolder; expiresAt: number }>({ maxEntries: remembered }) : undefined;
   // Set aside while it cannot pay (see Admission), but for the tokens of one key in 32.
   const admission = new Admission(undefined, undefined, undefined, {
-    full: () => verified?.full ?? false,
+    fill: () => verified?.fill ?? 0,
     narrow(narrowed, share) {
       if (narrowed) verified?.clear();
       verified?.shrinkTo(narrowed ? share : 1);

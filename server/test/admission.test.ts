@@ -41,12 +41,12 @@ describe('the admission of missed entries into a cache', () => {
 
 describe('a cache set aside', () => {
   it('admits every miss while the cache has room, however few lookups hit', () => {
-    let full = false;
-    const room: CacheRoom = { full: () => full };
+    let fill = 0.5;
+    const room: CacheRoom = { fill: () => fill };
     const admission = new Admission(1_000, 0.2, 16, room);
     admittedShare(admission, 2_000, Number.POSITIVE_INFINITY);
     expect(admittedShare(admission, 1_000, Number.POSITIVE_INFINITY)).toBe(1);
-    full = true;
+    fill = 1;
     expect(admittedShare(admission, 1_000, Number.POSITIVE_INFINITY)).toBeCloseTo(1 / 16, 2);
     // Without a way to narrow it, a cache is never set aside.
     expect(admission.setAside).toBe(false);

@@ -1,7 +1,7 @@
 /** What a cache tells its admission about itself, so that it may be set aside when it cannot pay. */
 export interface CacheRoom {
-  /** At (or near) its bounds: only then does its share of hits say what it can do. */
-  full(): boolean;
+  /** How near its bounds it is, from 0 (empty) to 1 (full): the larger of its entries' and bytes' shares. */
+  fill(): number;
   /**
    * Keep only one key in `share` (true: forget everything and shrink the bounds to that share of
    * them) or every key again (false: the whole bounds). Without it the cache is never set aside.
@@ -26,8 +26,12 @@ export const inKeySample = (hash: number): boolean => Math.imul(hash, 0x9e3779b1
  * again (fewer residents, or the same ones polling more often) fills the cache anew and lifts the
  * share above the floor.
  *
- * When even a full cache hits less than `setAsideBelow` (half a million residents on caches of
- * 50,000), its memory buys almost nothing: given a CacheRoom, the cache is set aside. It then
+ * When even a full cache would hit less than `setAsideBelow` (half a million residents on caches
+ * of 50,000), its memory buys almost nothing: given a CacheRoom, the cache is set aside, at once
+ * rather than once it is full (memory taken is slow to come back: the collector frees a cleared
+ * cache only at its next full collection). What a full cache would hit is told from a filling
+ * one: its share of hits over a window, divided by how full it was meanwhile (half full, it
+ * finds half of what it will find full, for polls spread over the residents). Set aside, it then
  * forgets everything and keeps only the keys of one hash value in KEY_SHARE, within that share of
  * its bounds: every other lookup goes straight to the database, with no bookkeeping. The hits of
  * that sample tell what the whole cache would hit (every key of the sample is remembered), and
@@ -39,6 +43,7 @@ export class Admission {
   #admitting = true;
   #skipped = 0;
   #setAside = false;
+  #fillBefore = 0;
 
   constructor(
     private readonly window = 4_096,
@@ -68,7 +73,7 @@ export class Admission {
   /** A lookup that missed: true when its answer is worth remembering. */
   miss(): boolean {
     this.#count();
-    if (this.#admitting || this.#setAside || (this.room !== undefined && !this.room.full())) return true;
+    if (this.#admitting || this.#setAside || (this.room !== undefined && this.room.fill() < 0.9)) return true;
     this.#skipped = (this.#skipped + 1) % this.sampleEvery;
     return this.#skipped === 0;
   }
@@ -82,9 +87,16 @@ export class Admission {
     this.#hits = 0;
     this.#admitting = share >= this.floor;
     if (this.room?.narrow === undefined) return;
-    if (this.#setAside ? share >= this.takeUpAt : share < this.setAsideBelow && this.room.full()) {
+    const fillAfter = this.room.fill();
+    const fill = (this.#fillBefore + fillAfter) / 2;
+    this.#fillBefore = fillAfter;
+    // Nothing kept meanwhile (just emptied): nothing to tell from.
+    if (fill === 0) return;
+    const whenFull = share / Math.min(1, fill);
+    if (this.#setAside ? whenFull >= this.takeUpAt : whenFull < this.setAsideBelow) {
       this.#setAside = !this.#setAside;
       this.room.narrow(this.#setAside, KEY_SHARE);
+      this.#fillBefore = this.room.fill();
     }
   }
 }

@@ -43,9 +43,9 @@ export class BoundedMap<K, V> {
     return this.#bytes;
   }
 
-  /** Within a tenth of either bound: what it holds is about all it can hold. */
-  get full(): boolean {
-    return this.#entries.size >= this.#maxEntries * 0.9 || this.#bytes >= this.#maxBytes * 0.9;
+  /** How near its bounds it is: the larger of its entries' and its bytes' share of them, 0 to 1. */
+  get fill(): number {
+    return Math.max(this.#entries.size / this.#maxEntries, this.#bytes / this.#maxBytes);
   }
 
   /** Bounds of one part in `parts` of those it was made with (1: the whole), pushing out what no longer fits. */

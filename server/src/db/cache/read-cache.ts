@@ -66,7 +66,7 @@ export function cachedRead<K, V>(watch: ChangeWatch, options: CachedReadOptions<
   const entries = new BoundedMap<K, V>(options);
   const { hashOf, keep: kept = (value: V) => value } = options;
   const admission = new Admission(undefined, undefined, undefined, {
-    full: () => entries.full,
+    fill: () => entries.fill,
     ...(hashOf === undefined
       ? {}
       : {
