@@ -68,7 +68,7 @@ describe('a cache set aside', () => {
     /** How many of `times` reads of the key went to the store. */
     const readsOf = (key: number, times: number) => {
       const before = state.reads;
-      for (let n = 0; n < times; n++) read(key);
+      for (let n = 0; n < times; n++) void read(key);
       return state.reads - before;
     };
     return { state, read, writeRow, readsOf };
@@ -79,7 +79,7 @@ describe('a cache set aside', () => {
     const keys = Array.from({ length: 20_000 }, (_, n) => n + 1);
     const [sampled, other] = [keys.filter(inKeySample), keys.filter((key) => !inKeySample(key))];
     // 20,000 keys in turn over 64 entries: a full cache that almost never hits.
-    for (let n = 0; n < 40_000; n++) read(1 + ((n * 7_919) % 20_000));
+    for (let n = 0; n < 40_000; n++) void read(1 + ((n * 7_919) % 20_000));
     expect(readsOf(other[0]!, 3)).toBe(3);
     expect(readsOf(sampled[0]!, 3)).toBeLessThanOrEqual(1);
 
@@ -91,7 +91,7 @@ describe('a cache set aside', () => {
     expect(read(sampled[0]!)).toBe('v3');
 
     // Two keys polled over and over (within the sample's share of the bounds): hits would pay.
-    for (let n = 0; n < 2_000; n++) read(sampled[n % 2]!);
+    for (let n = 0; n < 2_000; n++) void read(sampled[n % 2]!);
     writeRow(other[0]!, 'v4');
     expect(readsOf(other[0]!, 3)).toBe(1);
     expect(read(other[0]!)).toBe('v4');
