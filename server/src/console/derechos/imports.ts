@@ -68,9 +68,10 @@ const STAGE_LINE = `insert into derechos_nuevos (${STAGED.join(', ')}) values ($
 const REPLACE_LOCK = 7_401_622_021;
 
 /**
- * Fee files, checked and imported one at a time. Reading a file fills a staging table in short
- * batches, so the app's requests go on between them; an import then replaces the fees table
- * from it in one transaction, which either lands whole or leaves the old table as it was.
+ * Fee files, checked and imported one at a time. Reading a file, on a thread of its own, fills a
+ * staging table in short batches, so the app's requests go on meanwhile; an import then replaces
+ * the fees table from it in one transaction, which either lands whole or leaves the old table as
+ * it was.
  * On a SQLite file, every statement of it runs on a connection of its own on another thread:
  * the server's connection runs its statements on the event loop, and the report and the
  * replacement take a second or more for a few hundred thousand lines. PostgreSQL's statements
