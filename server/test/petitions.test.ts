@@ -225,8 +225,8 @@ describe('the terms in the console', () => {
     expect((await plazo(`/preguntas/${idOf('Hoy')}`)).eventos).toEqual([expect.objectContaining({ kind: 'traslado', vence: fresh.traslado_hasta, tarde: false })]);
     const audit = await app.db.selectFrom('audit_log').select('detail').where('action', '=', 'petition-forward').orderBy('id').execute();
     expect(audit.map((row) => JSON.parse(String(row.detail)))).toEqual([
-      { autoridad: 'Policía de Tránsito', plazo: '2026-02-13', tarde: true },
-      { autoridad: 'Policía de Tránsito', plazo: fresh.traslado_hasta, tarde: false },
+      { autoridad: 'Policía de Tránsito', plazo_traslado: '2026-02-13', tarde: true },
+      { autoridad: 'Policía de Tránsito', plazo_traslado: fresh.traslado_hasta, tarde: false },
     ]);
 
     // A report has the same term.

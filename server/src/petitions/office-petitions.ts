@@ -255,7 +255,7 @@ export function petitionActions(db: Kysely<Database>, settings: PetitionSettings
           action: 'petition-forward',
           objectType: ref.clase === 'mensaje' ? 'message' : 'novedad',
           objectId: ref.id,
-          detail: { autoridad, plazo: term, tarde },
+          detail: { autoridad, plazo_traslado: term, tarde },
           at: actor.at,
         });
         return { outcome: 'done', vence: petition.vence, notice };
