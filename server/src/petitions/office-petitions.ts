@@ -222,7 +222,7 @@ export function petitionActions(db: Kysely<Database>, settings: PetitionSettings
       if (before === undefined) return { outcome: 'unknown' };
       // The filing never changes, so the term worked out here holds inside the transaction.
       const term = await forwardingLimit(db, settings, before);
-      const tarde = officeDay(actor.at) > term;
+      const tarde = forwardedLate('traslado', term, actor.at);
       return db.transaction().execute(async (trx) => {
         const petition = await loadPetition(trx, ref);
         if (petition === undefined) return { outcome: 'unknown' };
