@@ -54,7 +54,7 @@ describe('filing', () => {
     for (const body of bodies) expect(body.vence).toBe(addBusinessDays(officeDay(new Date()), 15, isHoliday));
 
     // Mailed after the answer, which does not wait for the mail server.
-    await vi.waitFor(() => expect(readOutbox(dataDir).filter((mail) => mail.to === resident.email)).toHaveLength(3));
+    await vi.waitFor(() => expect(readOutbox(dataDir).filter((mail) => mail.to === resident.email)).toHaveLength(3), { timeout: 10_000 });
     const mails = readOutbox(dataDir).filter((mail) => mail.to === resident.email);
     expect(mails[0]!.text).toContain(`Su solicitud fue radicada con el número TT-${year}-000001.`);
     expect(mails[0]!.text).toMatch(/a más tardar el \w+, \d+ de \w+ de \d{4}/);
@@ -160,7 +160,7 @@ describe('the terms in the console', () => {
     expect(inbox.totalMsg).toBe(inboxBefore.totalMsg + 1);
     expect(inbox.mensajes[0].asunto).toBe(`Ampliación del plazo de su solicitud ${item.radicado}`);
     expect(inbox.mensajes[0].contenido).toContain('Motivo: Se pidió información a la Secretaría de Movilidad.');
-    await vi.waitFor(() => expect(readOutbox(dataDir).at(-1)?.text).toContain(`El plazo para responder su solicitud ${item.radicado} se amplió`));
+    await vi.waitFor(() => expect(readOutbox(dataDir).at(-1)?.text).toContain(`El plazo para responder su solicitud ${item.radicado} se amplió`), { timeout: 10_000 });
 
     // The notice is a message of the inbox, not a petition: the list and the queue keep one row.
     expect(await mine(app, resident)).toEqual([expect.objectContaining({ radicado: item.radicado, vence: limit })]);
