@@ -47,7 +47,7 @@ test('the services: banners and their details, fees of a plate, an incident repo
   await field(page, 'Asunto').fill('Hueco en la vía');
   await field(page, 'Novedad..').fill('Hay un hueco grande frente al parque principal.');
   await screens.shot('incident-report');
-  await page.getByRole('button', { name: 'Reportar' }).click();
+  await page.getByRole('button', { name: 'Reportar', exact: true }).click();
   await expect(page.locator('ion-alert')).toContainText('Novedad Enviada');
   await closeAlert(page);
   await expect(field(page, 'Novedad..')).toHaveValue('');

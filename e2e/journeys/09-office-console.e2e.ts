@@ -91,7 +91,7 @@ test('a report sent from the app is set "En proceso" with a note, and its histor
   await expect(title(page, 'Reportar Novedad')).toBeVisible();
   await field(page, 'Asunto').fill(asunto);
   await field(page, 'Novedad..').fill('El semáforo de la Carrera 5 con Calle 8 parpadea en amarillo desde la mañana.');
-  await page.getByRole('button', { name: 'Reportar' }).click();
+  await page.getByRole('button', { name: 'Reportar', exact: true }).click();
   await expect(page.locator('ion-alert')).toContainText('Novedad Enviada');
   await closeAlert(page);
 

@@ -85,7 +85,7 @@ test('a report forwarded to another authority shows "Trasladada" in the app', as
   await fromMenu(page, 'Reportar Novedad');
   await field(page, 'Asunto').fill(asunto);
   await field(page, 'Novedad..').fill('La vía nacional a la salida del pueblo tiene huecos grandes.');
-  await page.getByRole('button', { name: 'Reportar' }).click();
+  await page.getByRole('button', { name: 'Reportar', exact: true }).click();
   await expect(page.locator('ion-alert')).toContainText('Su Novedad ha sido enviada con exito!');
   await closeAlert(page);
 

@@ -17,7 +17,7 @@ test('staff set "En proceso" with a public note, the badge rises and the note sh
   await fromMenu(page, 'Reportar Novedad');
   await field(page, 'Asunto').fill(asunto);
   await field(page, 'Novedad..').fill('La señal de pare de la Calle 3 con Carrera 7 está en el piso.');
-  await page.getByRole('button', { name: 'Reportar' }).click();
+  await page.getByRole('button', { name: 'Reportar', exact: true }).click();
   await expect(page.locator('ion-alert')).toContainText('Novedad Enviada');
   await closeAlert(page);
 
