@@ -138,7 +138,9 @@ function pinned(cpus: string, command: string, args: string[]): [string, string[
 }
 
 function start(cpus: string, env: Record<string, string>): ChildProcess {
-  const [command, args] = pinned(cpus, process.execPath, ['--require', './src/thread-pool.cjs', '--import', 'tsx', 'src/server.ts']);
+  // BENCH_NODE_ARGS: the server's own Node options (--cpu-prof, say), which its workers inherit.
+  const nodeArgs = (process.env.BENCH_NODE_ARGS ?? '').split(' ').filter(Boolean);
+  const [command, args] = pinned(cpus, process.execPath, [...nodeArgs, '--require', './src/thread-pool.cjs', '--import', 'tsx', 'src/server.ts']);
   const child = spawn(command, args, { cwd: serverDir, env: { ...process.env, ...env }, stdio: ['ignore', process.env.BENCH_SERVER_LOG ? 'inherit' : 'ignore', 'inherit'], detached: true });
   running.add(child);
   return child;
