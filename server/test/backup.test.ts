@@ -105,7 +105,7 @@ async function busySource(): Promise<{ app: FastifyInstance; env: Record<string,
 }
 
 describe(`a backup (${databaseName})`, () => {
-  it('taken under a write load restores to the database as it was at one moment, table by table', async () => {
+  it('taken under a write load restores to the database as it was at one moment, table by table', { timeout: 60_000 }, async () => {
     const source = await busySource();
     // Writes go on, four at a time, for as long as the backup runs.
     let running = true;

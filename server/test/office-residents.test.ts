@@ -99,9 +99,25 @@ describe('finding residents', () => {
     // The demo data's two answered questions, and the new one first.
     expect(page.preguntas.total).toBe(3);
     expect(page.preguntas.items[0]).toMatchObject({ id: questionId, asunto: 'Pico y placa', contenido: 'Aplica de lunes a viernes.', answered_by_name: agent.name, seen_at: null });
+    // Each with its filing number and term; an answered question has no days left.
+    const radicado = expect.stringMatching(/^TT-\d{4}-\d{6}$/);
+    expect(page.preguntas.items[0]).toMatchObject({ radicado, tipo: 'general', vence: expect.any(String), dias_restantes: null, traslado_autoridad: null });
     expect(page.novedades).toEqual({
       total: 1,
-      items: [{ id: expect.any(Number), asunto: 'Semáforo dañado', estado: 'recibido', reported_at: expect.any(String), assignee_name: null }],
+      items: [
+        {
+          id: expect.any(Number),
+          asunto: 'Semáforo dañado',
+          estado: 'recibido',
+          reported_at: expect.any(String),
+          assignee_name: null,
+          radicado,
+          tipo: 'general',
+          vence: expect.any(String),
+          dias_restantes: 15,
+          traslado_autoridad: null,
+        },
+      ],
     });
   });
 

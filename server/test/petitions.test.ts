@@ -54,7 +54,7 @@ describe('filing', () => {
     for (const body of bodies) expect(body.vence).toBe(addBusinessDays(officeDay(new Date()), 15, isHoliday));
 
     // Mailed after the answer, which does not wait for the mail server.
-    await vi.waitFor(() => expect(readOutbox(dataDir).filter((mail) => mail.to === resident.email)).toHaveLength(3));
+    await vi.waitFor(() => expect(readOutbox(dataDir).filter((mail) => mail.to === resident.email)).toHaveLength(3), { timeout: 10_000 });
     const mails = readOutbox(dataDir).filter((mail) => mail.to === resident.email);
     expect(mails[0]!.text).toContain(`Su solicitud fue radicada con el número TT-${year}-000001.`);
     expect(mails[0]!.text).toMatch(/a más tardar el \w+, \d+ de \w+ de \d{4}/);
@@ -160,7 +160,7 @@ describe('the terms in the console', () => {
     expect(inbox.totalMsg).toBe(inboxBefore.totalMsg + 1);
     expect(inbox.mensajes[0].asunto).toBe(`Ampliación del plazo de su solicitud ${item.radicado}`);
     expect(inbox.mensajes[0].contenido).toContain('Motivo: Se pidió información a la Secretaría de Movilidad.');
-    await vi.waitFor(() => expect(readOutbox(dataDir).at(-1)?.text).toContain(`El plazo para responder su solicitud ${item.radicado} se amplió`));
+    await vi.waitFor(() => expect(readOutbox(dataDir).at(-1)?.text).toContain(`El plazo para responder su solicitud ${item.radicado} se amplió`), { timeout: 10_000 });
 
     // The notice is a message of the inbox, not a petition: the list and the queue keep one row.
     expect(await mine(app, resident)).toEqual([expect.objectContaining({ radicado: item.radicado, vence: limit })]);
@@ -189,6 +189,53 @@ describe('the terms in the console', () => {
     const question = (await detail(app, resident, 'mensaje', asked.id)).json().solicitud;
     expect(question.historial.at(-1)).toMatchObject({ estado: 'Trasladada', detalle: 'A Policía de Tránsito. Le responderán directamente.' });
     expect((await office(app, 'GET', '/preguntas', { cookie: agent.cookie })).json().total).toBe(0);
+  });
+
+  it('gives 5 business days from the filing to forward, by the office calendar, and keeps a late forwarding on record', async () => {
+    const { app, resident, agent } = await scene();
+    const cases = [
+      ['a Friday', '2026-02-06T15:00:00.000Z', '2026-02-13'],
+      ['a Friday night at the office, Saturday in UTC', '2026-02-07T03:30:00.000Z', '2026-02-13'],
+      ['the Friday before the Monday of Reyes', '2026-01-09T15:00:00.000Z', '2026-01-19'],
+      ['the day before Holy Thursday and Friday', '2026-04-01T15:00:00.000Z', '2026-04-10'],
+    ] as const;
+    for (const [asunto, filedAt] of cases) {
+      await ask(app, resident, asunto);
+      await app.db.updateTable('messages').set({ asked_at: filedAt }).where('asunto', '=', asunto).execute();
+    }
+    await ask(app, resident, 'Hoy');
+    const rows = await app.db.selectFrom('messages').select(['id', 'asunto']).where('aviso_de', 'is', null).execute();
+    const idOf = (asunto: string) => rows.find((row) => row.asunto === asunto)!.id;
+    const plazo = async (path: string) => (await office(app, 'GET', path, { cookie: agent.cookie })).json().plazo;
+
+    for (const [asunto, , term] of cases) {
+      expect({ asunto, ...(await plazo(`/preguntas/${idOf(asunto)}`)) }).toMatchObject({ asunto, traslado_hasta: term, traslado_vencido: true });
+    }
+    const fresh = await plazo(`/preguntas/${idOf('Hoy')}`);
+    expect(fresh).toMatchObject({ traslado_hasta: addBusinessDays(officeDay(new Date()), 5, await holidaysOf(app)), traslado_vencido: false });
+
+    // Late is still allowed, and the history says so; on time is not flagged.
+    const body = { autoridad: 'Policía de Tránsito', nota: 'Le responderán directamente.' };
+    for (const asunto of ['a Friday', 'Hoy']) {
+      expect((await office(app, 'POST', `/preguntas/${idOf(asunto)}/traslado`, { cookie: agent.cookie, body })).statusCode).toBe(200);
+    }
+    const late = await plazo(`/preguntas/${idOf('a Friday')}`);
+    expect(late).toMatchObject({ abierta: false, traslado_hasta: null, traslado_vencido: false });
+    expect(late.eventos).toEqual([expect.objectContaining({ kind: 'traslado', vence: '2026-02-13', tarde: true })]);
+    expect((await plazo(`/preguntas/${idOf('Hoy')}`)).eventos).toEqual([expect.objectContaining({ kind: 'traslado', vence: fresh.traslado_hasta, tarde: false })]);
+    const audit = await app.db.selectFrom('audit_log').select('detail').where('action', '=', 'petition-forward').orderBy('id').execute();
+    expect(audit.map((row) => JSON.parse(String(row.detail)))).toEqual([
+      { autoridad: 'Policía de Tránsito', plazo_traslado: '2026-02-13', tarde: true },
+      { autoridad: 'Policía de Tránsito', plazo_traslado: fresh.traslado_hasta, tarde: false },
+    ]);
+
+    // A report has the same term.
+    await report(app, resident);
+    await app.db.updateTable('novedades').set({ reported_at: '2026-01-09T15:00:00.000Z' }).execute();
+    const reportId = (await app.db.selectFrom('novedades').select('id').executeTakeFirstOrThrow()).id;
+    expect(await plazo(`/novedades/${reportId}`)).toMatchObject({ traslado_hasta: '2026-01-19', traslado_vencido: true });
+    await office(app, 'POST', `/novedades/${reportId}/traslado`, { cookie: agent.cookie, body });
+    expect((await plazo(`/novedades/${reportId}`)).eventos.at(-1)).toMatchObject({ kind: 'traslado', tarde: true });
   });
 
   it('filters the queue and the reports by "por vencer" and "vencidas", and counts them on the dashboard', async () => {

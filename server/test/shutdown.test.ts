@@ -9,10 +9,15 @@ describe(`stopping the service (${databaseName})`, () => {
     ['the primary alone', (server: ServerProcess) => server.child.kill('SIGTERM')],
     ['every process at once, as systemd does', (server: ServerProcess) => server.signalAll('SIGTERM')],
   ])('signalling %s lets every worker finish the requests it holds, then exits cleanly', async (_who, signal) => {
-    // Each login spends most of a second hashing: long enough to still be open at the signal.
-    const server = await servers.serve({ WORKERS: '2', ARGON2_MEMORY_KIB: '19456', ARGON2_TIME_COST: '60' });
+    // The demo data is laid down with cheap hashes; the server started after it hashes each login's
+    // password again at a slow cost, over a second each: the logins are still open at the signal,
+    // 0.6 s after they were sent, even when a loaded machine is slow to hand them to the workers.
+    const seeded = await servers.serve();
+    seeded.child.kill('SIGTERM');
+    expect(await seeded.exited).toBe(0);
+    const server = await servers.serve({ WORKERS: '2', ARGON2_MEMORY_KIB: '19456', ARGON2_TIME_COST: '100' }, seeded.dataDir);
     const logins = Array.from({ length: 6 }, () => request(server.port, 'POST', api('/login'), { email: DEMO_EMAIL, password: DEMO_PASSWORD }));
-    await new Promise((resolve) => setTimeout(resolve, 250));
+    await new Promise((resolve) => setTimeout(resolve, 600));
     const signalledAt = Date.now();
     signal(server);
 
@@ -30,7 +35,7 @@ describe(`stopping the service (${databaseName})`, () => {
       // Its logins were answered after it had been told to stop.
       expect(lines.slice(stop).some((line) => line.msg === 'request completed')).toBe(true);
     }
-    // Three processes that compile at start, then twelve slow hashes: on a loaded machine that
-    // runs past the default limit.
+    // Four processes that compile at start, then six slow hashes: on a loaded machine that runs
+    // past the default limit.
   }, 60_000);
 });

@@ -20,16 +20,17 @@ async function resident(avisos: { documentos: boolean; pico: boolean }) {
 
 async function run(now: Date, fail = false) {
   const mails: Mail[] = [];
-  const send = async (mail: Mail) => {
-    if (fail) throw new Error('SMTP down');
+  // Called in the claims' transaction, as the outbox's row is written there.
+  const write = async (_trx: unknown, mail: Mail) => {
+    if (fail) throw new Error('outbox refused');
     mails.push(mail);
   };
-  await sendDueReminders(app.db, send, await app.repos.picoPlaca.versions(), noHolidays, now);
+  await sendDueReminders(app.db, write, await app.repos.picoPlaca.versions(), noHolidays, now);
   return mails;
 }
 
 describe('mail reminders', () => {
-  it('go once, at their moment, to residents who turned them on, and a failed mail is tried again', async () => {
+  it('go once, at their moment, to residents who turned them on, and a mail that could not be written is tried again', async () => {
     const staff = await staffMember(app, 'admin');
     await app.repos.picoPlaca.publish(day, { reglas: [{ dia: weekday(day), digitos: [3], horas: [{ desde: '6:00', hasta: '8:30' }], tipos: ['particular'], vigente_desde: null, vigente_hasta: null }], festivos_libres: true, dias_especiales: [], notas: '' }, staff.id, new Date().toISOString());
     const both = await resident({ documentos: true, pico: true });
@@ -42,7 +43,7 @@ describe('mail reminders', () => {
       [both.email, ['Hoy MNO123 no puede circular de 6:00 a 8:30 (pico y placa).']],
     ]);
 
-    expect(await run(at(8 * 60), true).catch((error: Error) => error.message)).toBe('SMTP down');
+    expect(await run(at(8 * 60), true).catch((error: Error) => error.message)).toBe('outbox refused');
     const later = await run(at(8 * 60 + 10));
     expect(later).toHaveLength(1);
     expect(later[0]!.subject).toBe('Recordatorio de su vehículo: Oficina de Tránsito de Tobaral');

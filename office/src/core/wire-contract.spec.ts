@@ -54,7 +54,7 @@ interface Answers {
   FailedSendsAnswer: W.FailedSendsAnswer;
 }
 
-const terms = (t: Omit<W.TermView, 'abierta' | 'ampliacion_hasta' | 'plazo_dias' | 'eventos'>) => [t.radicado, t.tipo, t.vence, t.dias_restantes, t.traslado_autoridad];
+const terms = (t: Omit<W.TermView, 'abierta' | 'ampliacion_hasta' | 'plazo_dias' | 'traslado_hasta' | 'traslado_vencido' | 'eventos'>) => [t.radicado, t.tipo, t.vence, t.dias_restantes, t.traslado_autoridad];
 const category = (c: W.ReportCategory) => [c.id, c.nombre, c.descripcion, c.activa, c.default_assignee_id, c.default_assignee_name, c.service_code];
 const staff = (s: W.Staff) => [s.id, s.name, s.email, s.role, s.must_change_password];
 const resident = (r: W.Resident) => [r.id, r.name, r.email, r.telefono, r.direccion, r.placa];
@@ -84,7 +84,7 @@ const READS: { [K in keyof Answers]: (answer: Answers[K]) => unknown[] } = {
   QuestionDetail: (a) => [
     a.pregunta.id, a.pregunta.asunto, a.pregunta.pregunta, a.pregunta.userlocation, a.pregunta.asked_at, a.pregunta.contenido,
     a.pregunta.answered_at, a.pregunta.answered_by_name, a.pregunta.sender_name, a.pregunta.sender_email, a.pregunta.asignado_id,
-    ...(a.residente ? resident(a.residente) : []), a.bloqueo, ...terms(a.plazo), a.plazo.abierta, a.plazo.ampliacion_hasta, a.plazo.plazo_dias,
+    ...(a.residente ? resident(a.residente) : []), a.bloqueo, ...terms(a.plazo), a.plazo.abierta, a.plazo.ampliacion_hasta, a.plazo.plazo_dias, a.plazo.traslado_hasta, a.plazo.traslado_vencido,
     ...a.anteriores.flatMap((q) => [q.id, q.asunto, q.pregunta, q.contenido, q.asked_at, q.answered_at]),
     ...a.pendientes.flatMap((q) => [q.id, q.asunto, q.asked_at]),
   ],
@@ -110,7 +110,8 @@ const READS: { [K in keyof Answers]: (answer: Answers[K]) => unknown[] } = {
     a.novedad.reopen_count, a.novedad.rating, a.novedad.rating_comment,
     ...a.historial.flatMap((e) => [e.id, e.kind, e.estado, e.nota, e.publica, e.assignee_id, e.assignee_name, e.staff_name, e.at]),
     ...a.duplicados.flatMap((d) => [d.id, d.radicado, d.asunto, d.contenido, d.estado, d.reported_at, d.sender_name, d.direccion, d.distancia_m]),
-    ...terms(a.plazo), ...a.plazo.eventos.flatMap((e) => [e.kind, e.tipo, e.vence, e.autoridad, e.nota, e.staff_name, e.at]),
+    ...terms(a.plazo), a.plazo.traslado_hasta, a.plazo.traslado_vencido,
+    ...a.plazo.eventos.flatMap((e) => [e.kind, e.tipo, e.vence, e.autoridad, e.nota, e.staff_name, e.at, e.tarde]),
   ],
   StaffListAnswer: (a) => a.items.flatMap((s) => [s.id, s.name, s.role]),
   BulkAnswer: (a) => [a.message, a.cambiadas],
@@ -124,8 +125,8 @@ const READS: { [K in keyof Answers]: (answer: Answers[K]) => unknown[] } = {
   ResidentsAnswer: (a) => [a.total, ...a.items.flatMap((r) => [r.id, r.name, r.email, r.telefono, r.placa, r.estado, r.created_at])],
   ResidentDetail: (a) => [
     ...resident(a.residente), a.residente.estado, a.residente.created_at, a.residente.confirmed_at, a.residente.confirmacion_vence,
-    a.preguntas.total, ...a.preguntas.items.flatMap((q) => [q.id, q.asunto, q.pregunta, q.contenido, q.asked_at, q.answered_at, q.answered_by_name, q.seen_at]),
-    a.novedades.total, ...a.novedades.items.flatMap((n) => [n.id, n.asunto, n.estado, n.reported_at, n.assignee_name]),
+    a.preguntas.total, ...a.preguntas.items.flatMap((q) => [q.id, q.asunto, q.pregunta, q.contenido, q.asked_at, q.answered_at, q.answered_by_name, q.seen_at, ...terms(q)]),
+    a.novedades.total, ...a.novedades.items.flatMap((n) => [n.id, n.asunto, n.estado, n.reported_at, n.assignee_name, ...terms(n)]),
     ...a.consentimientos.flatMap((c) => [c.version, c.at]),
     ...a.solicitudes.flatMap((r) => [r.id, r.tipo, r.canal, r.detalle, r.recibida, r.vence, r.estado, r.respondida_at, r.created_by_name]),
   ],

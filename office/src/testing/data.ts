@@ -18,6 +18,8 @@ export function termView(overrides: Partial<TermView> = {}): TermView {
     abierta: true,
     ampliacion_hasta: '2026-04-21',
     plazo_dias: 15,
+    traslado_hasta: '2026-03-09',
+    traslado_vencido: false,
     eventos: [],
     ...overrides,
   };

@@ -2,7 +2,7 @@ import { isWellFormedEmail, normaliseEmail } from '../account-rules.ts';
 import type { Resident } from '../db/schema.ts';
 import { invalidInput } from '../http-error.ts';
 import { emailChangeMail } from '../mail/account-mails.ts';
-import type { Mailer } from '../mail/mailer.ts';
+import { enqueueMail } from '../notifications/outbox.ts';
 import type { Repositories } from '../repositories/index.ts';
 import type { UpdateProfileBody } from '../schemas/rights.ts';
 import { TEXTS, requiredText } from '../texts.ts';
@@ -13,8 +13,9 @@ export const EMAIL_CHANGE_HOURS = 24;
 
 export interface ProfileNeeds {
   repos: Repositories;
-  mailer: Mailer;
-  config: { publicBaseUrl: string };
+  /** Told after a commit that wrote a mail to the outbox. */
+  outboxWritten: () => void;
+  config: { publicBaseUrl: string; jwtSecret: string };
 }
 
 /** The profile as the login answer carries it (`userData`). */
@@ -24,7 +25,8 @@ export const userDataOf = ({ id, name, email, telefono, direccion, placa }: Resi
  * The resident corrects phone, address and plate, checked as at registration. A new e-mail is
  * only taken once a link mailed to it is followed: until then the account keeps its address.
  */
-export function profileEditing({ repos, mailer, config }: ProfileNeeds) {
+export function profileEditing(needs: ProfileNeeds) {
+  const { repos, config } = needs;
   return {
     async update(resident: Resident, form: UpdateProfileBody): Promise<{ emailPending: string | null }> {
       const fields = { telefono: form.telefono.trim(), direccion: form.direccion.trim(), placa: form.placa?.trim() || null };
@@ -43,8 +45,12 @@ export function profileEditing({ repos, mailer, config }: ProfileNeeds) {
       if (!changesEmail) return { emailPending: null };
       const token = newLinkToken();
       const now = new Date();
-      await repos.emailChanges.replace(resident.id, email, hashLinkToken(token), new Date(now.getTime() + EMAIL_CHANGE_HOURS * 3600_000).toISOString(), now.toISOString());
-      await mailer.send(emailChangeMail(email, resident.name, `${config.publicBaseUrl}/email/${token}`, EMAIL_CHANGE_HOURS));
+      // The corrections above stand on their own; the new address waits with its link's mail, or neither.
+      const mail = emailChangeMail(email, resident.name, `${config.publicBaseUrl}/email/${token}`, EMAIL_CHANGE_HOURS);
+      await repos.emailChanges.replace(resident.id, email, hashLinkToken(token), new Date(now.getTime() + EMAIL_CHANGE_HOURS * 3600_000).toISOString(), now.toISOString(), (trx) =>
+        enqueueMail(trx, mail, { sealWith: config.jwtSecret, at: now.toISOString() }),
+      );
+      needs.outboxWritten();
       return { emailPending: email };
     },
   };

@@ -2,7 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { ExpressionBuilder, Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { retentionWarningMail } from '../mail/account-mails.ts';
-import type { Mailer } from '../mail/mailer.ts';
+import { enqueueMail } from '../notifications/outbox.ts';
 import { eraseResident } from './deletion.ts';
 
 /** The warning goes out this long before an unused account is anonymised. */
@@ -14,8 +14,9 @@ const DAY_MS = 86_400_000;
 
 export interface RetentionNeeds {
   db: Kysely<Database>;
-  mailer: Mailer;
-  config: { retentionMonths: number };
+  /** Told after a commit that wrote a mail to the outbox. */
+  outboxWritten: () => void;
+  config: { retentionMonths: number; jwtSecret: string };
 }
 
 export interface RoundOutcome {
@@ -34,9 +35,11 @@ const monthsBefore = (now: Date, months: number) => {
  * One round of the retention job: waiting registrations past their time are forgotten; accounts
  * without a login for `retentionMonths` get a warning mail WARNING_DAYS before, and are
  * anonymised once warned that long ago. Every step claims its row with a conditional write, so
- * several servers running rounds at once warn and anonymise each account once.
+ * several servers running rounds at once warn and anonymise each account once; a warning's claim
+ * and its mail commit together, so that no account is anonymised unwarned.
  */
-export async function retentionRound({ db, mailer, config }: RetentionNeeds, now: Date, log: FastifyBaseLogger): Promise<RoundOutcome> {
+export async function retentionRound(needs: RetentionNeeds, now: Date, log: FastifyBaseLogger): Promise<RoundOutcome> {
+  const { db, config } = needs;
   const at = now.toISOString();
   const expired = await db.deleteFrom('residents').where('status', '=', 'P').where('confirm_expires_at', '<', at).executeTakeFirst();
 
@@ -54,20 +57,24 @@ export async function retentionRound({ db, mailer, config }: RetentionNeeds, now
     .limit(RETENTION_ROUND)
     .execute();
   let warned = 0;
+  // Never sooner than WARNING_DAYS after this mail, whatever the last use was.
+  const day = new Date(now.getTime() + WARNING_DAYS * DAY_MS).toISOString().slice(0, 10);
   for (const resident of toWarn) {
-    const claimed = await db.updateTable('residents').set({ retention_warned_at: at }).where('id', '=', resident.id).where('retention_warned_at', 'is', null).executeTakeFirst();
-    if (claimed.numUpdatedRows === 0n) continue;
-    warned += 1;
-    // Never sooner than WARNING_DAYS after this mail, whatever the last use was.
-    const day = new Date(now.getTime() + WARNING_DAYS * DAY_MS).toISOString().slice(0, 10);
+    const mail = retentionWarningMail(resident.email, resident.name, day, config.retentionMonths, 'Para conservarla, basta con iniciar sesión en la aplicación de la Oficina de Tránsito de Tobaral.');
     try {
-      await mailer.send(
-        retentionWarningMail(resident.email, resident.name, day, config.retentionMonths, 'Para conservarla, basta con iniciar sesión en la aplicación de la Oficina de Tránsito de Tobaral.'),
-      );
+      const claimed = await db.transaction().execute(async (trx) => {
+        const claim = await trx.updateTable('residents').set({ retention_warned_at: at }).where('id', '=', resident.id).where('retention_warned_at', 'is', null).executeTakeFirst();
+        if (claim.numUpdatedRows === 0n) return false;
+        await enqueueMail(trx, mail, { sealWith: config.jwtSecret, at });
+        return true;
+      });
+      if (claimed) warned += 1;
     } catch (error) {
-      log.error({ err: error, residentId: resident.id }, 'retention warning mail could not be sent');
+      // Neither claim nor mail stands: the next round warns this account.
+      log.error({ err: error, residentId: resident.id }, 'retention warning mail could not be written');
     }
   }
+  if (warned > 0) needs.outboxWritten();
 
   const warnedBefore = new Date(now.getTime() - WARNING_DAYS * DAY_MS).toISOString();
   const toErase = await db

@@ -33,18 +33,20 @@ export function reactivateFromConsole(db: Kysely<Database>, id: number, actor: A
 
 /**
  * A new confirmation link for an account still waiting for one: the link sent before stops
- * working. False when the account is confirmed, deactivated or unknown.
+ * working. `also` commits with it (its mail). False when the account is confirmed, deactivated or unknown.
  */
 export function renewConfirmation(
   db: Kysely<Database>,
   id: number,
   confirmation: { confirm_token_hash: string; confirm_expires_at: string },
   actor: Actor,
+  also: (trx: Kysely<Database>) => Promise<void> = async () => undefined,
 ): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
     const result = await trx.updateTable('residents').set(confirmation).where('id', '=', id).where('status', '=', 'P').executeTakeFirst();
     if (result.numUpdatedRows === 0n) return false;
     await auditRepository(trx).record({ staffId: actor.staffId, action: 'resident-confirmation', objectType: 'resident', objectId: id, at: actor.at });
+    await also(trx);
     return true;
   });
 }

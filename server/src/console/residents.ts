@@ -2,6 +2,7 @@ import { type Kysely, sql } from 'kysely';
 import type { DialectName } from '../db/dialect.ts';
 import type { Database, Resident, ResidentStatus } from '../db/schema.ts';
 import type { ResidentRecord, ResidentState, ResidentsQuery } from '../schemas/wire.ts';
+import { withDaysLeft } from '../petitions/deadlines.ts';
 import { placaCedulaKey } from '../repositories/derechos.ts';
 import { contains, containsPattern } from './search.ts';
 
@@ -75,7 +76,8 @@ export function officeResidentsRepository(db: Kysely<Database>, dialect: Dialect
       return db.selectFrom('residents').selectAll().where('id', '=', id).executeTakeFirst();
     },
 
-    async questionsOf(residentId: number) {
+    /** Newest first, with each one's number and term: the business days left come from the calendar. */
+    async questionsOf(residentId: number, now: Date) {
       const [count, items] = await Promise.all([
         db
           .selectFrom('messages')
@@ -94,6 +96,10 @@ export function officeResidentsRepository(db: Kysely<Database>, dialect: Dialect
             'messages.answered_at',
             'staff.name as answered_by_name',
             'messages.seen_at',
+            'messages.radicado',
+            'messages.tipo',
+            'messages.vence',
+            'messages.traslado_autoridad',
           ])
           .where('messages.resident_id', '=', residentId)
           .orderBy('messages.asked_at', 'desc')
@@ -101,11 +107,11 @@ export function officeResidentsRepository(db: Kysely<Database>, dialect: Dialect
           .limit(RESIDENT_PAGE_ITEMS)
           .execute(),
       ]);
-      return { total: Number(count.n), items };
+      return { total: Number(count.n), items: await withDaysLeft(db, items, (item) => item.answered_at === null, now) };
     },
 
-    async reportsOf(residentId: number) {
-      const [count, items] = await Promise.all([
+    async reportsOf(residentId: number, now: Date) {
+      const [count, rows] = await Promise.all([
         db
           .selectFrom('novedades')
           .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -114,14 +120,26 @@ export function officeResidentsRepository(db: Kysely<Database>, dialect: Dialect
         db
           .selectFrom('novedades')
           .leftJoin('staff', 'staff.id', 'novedades.assignee_id')
-          .select(['novedades.id', 'novedades.asunto', 'novedades.estado', 'novedades.reported_at', 'staff.name as assignee_name'])
+          .select([
+            'novedades.id',
+            'novedades.asunto',
+            'novedades.estado',
+            'novedades.reported_at',
+            'staff.name as assignee_name',
+            'novedades.radicado',
+            'novedades.tipo',
+            'novedades.vence',
+            'novedades.traslado_autoridad',
+            'novedades.closed_at',
+          ])
           .where('novedades.resident_id', '=', residentId)
           .orderBy('novedades.reported_at', 'desc')
           .orderBy('novedades.id', 'desc')
           .limit(RESIDENT_PAGE_ITEMS)
           .execute(),
       ]);
-      return { total: Number(count.n), items };
+      const items = await withDaysLeft(db, rows, (row) => row.closed_at === null, now);
+      return { total: Number(count.n), items: items.map(({ closed_at: _closed, ...item }) => item) };
     },
   };
 }

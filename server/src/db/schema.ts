@@ -370,6 +370,7 @@ export interface PetitionEventsTable {
   staff_id: number | null;
   kind: PetitionEventKind;
   tipo: Tipo | null;
+  /** The new due date of a kind or an extension; for a forwarding, the term it had to meet. */
   vence: string | null;
   autoridad: string | null;
   /** The reason of an extension or the note of a forwarding: both reach the resident. */

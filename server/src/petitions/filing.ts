@@ -22,20 +22,31 @@ export async function dueDate(db: Kysely<Database>, settings: PetitionSettings, 
   return (await officeCalendar(db).around(day, term)).addBusinessDays(day, term);
 }
 
-/** Stores a resident's question with its number and due date, in one transaction. */
-export async function fileQuestion(db: Kysely<Database>, settings: PetitionSettings, message: Unfiled<NewMessage>): Promise<Filed> {
+/**
+ * Stores a resident's question with its number and due date, in one transaction; `within` writes
+ * what belongs with it (its filing receipt's mail) in the same one.
+ */
+export async function fileQuestion(
+  db: Kysely<Database>,
+  settings: PetitionSettings,
+  message: Unfiled<NewMessage>,
+  within?: (trx: Transaction<Database>, filed: Filed) => Promise<void>,
+): Promise<Filed> {
   const vence = await dueDate(db, settings, message.asked_at, 'general');
   const year = yearOf(officeDay(message.asked_at));
   return db.transaction().execute(async (trx) => {
     const radicado = filingNumber(settings.prefix, year, await nextSequence(trx, year));
     const row = await trx.insertInto('messages').values({ ...message, radicado, vence, tipo: 'general' }).returning('id').executeTakeFirstOrThrow();
-    return { id: row.id, radicado, vence, tipo: 'general' };
+    const filed: Filed = { id: row.id, radicado, vence, tipo: 'general' };
+    if (within) await within(trx, filed);
+    return filed;
   });
 }
 
 /**
  * Stores a resident's report with its number and due date, in one transaction; `within` writes
- * what belongs with it (its pictures) in the same one, so that a refusal there files nothing.
+ * what belongs with it (its pictures, its receipt's mail) in the same one, so that a refusal there
+ * files nothing.
  */
 export async function fileNovedad(
   db: Kysely<Database>,

@@ -18,12 +18,16 @@ export const TIPO_LABELS: Record<Tipo, string> = {
 
 export const DEFAULT_TERMS: Record<Tipo, number> = { general: 15, documentos: 10, consulta: 30, queja: 15 };
 
+export const DEFAULT_FORWARDING_DAYS = 5;
+
 export const DEFAULT_FILING_PREFIX = 'TT';
 
 export interface PetitionSettings {
   /** Before the year and the sequence: TT-2026-000123. */
   prefix: string;
   terms: Record<Tipo, number>;
+  /** Business days from the filing to forward what belongs to another authority (art. 21). */
+  forwardingDays: number;
   /** Hour of the day (Bogotá) after which the staff's daily reminder goes out, on business days. */
   reminderHour: number;
 }
@@ -58,7 +62,12 @@ export function filingPrefix(env: Env): string {
 export function loadPetitionSettings(env: Env): PetitionSettings {
   const terms = { ...DEFAULT_TERMS };
   for (const tipo of TIPOS) terms[tipo] = wholeNumber(env, TERM_VARIABLES[tipo], DEFAULT_TERMS[tipo], 1, 120);
-  return { prefix: filingPrefix(env), terms, reminderHour: wholeNumber(env, 'REMINDER_HOUR', 8, 0, 23) };
+  return {
+    prefix: filingPrefix(env),
+    terms,
+    forwardingDays: wholeNumber(env, 'TERM_DAYS_TRASLADO', DEFAULT_FORWARDING_DAYS, 1, 120),
+    reminderHour: wholeNumber(env, 'REMINDER_HOUR', 8, 0, 23),
+  };
 }
 
 export function filingNumber(prefix: string, year: number, sequence: number): string {

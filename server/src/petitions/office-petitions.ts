@@ -37,11 +37,14 @@ export interface PetitionEvent {
   id: number;
   kind: PetitionEventKind;
   tipo: Tipo | null;
+  /** The new due date of a kind or an extension; for a forwarding, the term it had to meet. */
   vence: string | null;
   autoridad: string | null;
   nota: string | null;
   staff_name: string | null;
   at: string;
+  /** A forwarding made after its term (art. 21): allowed, and on record as late. */
+  tarde: boolean;
 }
 
 /** Where a petition's answer to the resident goes: the inbox, and a mail. */
@@ -84,8 +87,11 @@ export async function loadPetition(db: Kysely<Database>, ref: PetitionRef): Prom
   return { ...rest, clase: 'novedad', texto: contenido, filed_at: reported_at, open: closed_at === null };
 }
 
-export function petitionEvents(db: Kysely<Database>, ref: PetitionRef): Promise<PetitionEvent[]> {
-  return db
+/** Forwarded on a day after its term; a forwarding stored before terms were kept has none. */
+const forwardedLate = (kind: PetitionEventKind, term: string | null, at: string) => kind === 'traslado' && term !== null && officeDay(at) > term;
+
+export async function petitionEvents(db: Kysely<Database>, ref: PetitionRef): Promise<PetitionEvent[]> {
+  const rows = await db
     .selectFrom('petition_events')
     .leftJoin('staff', 'staff.id', 'petition_events.staff_id')
     .select([
@@ -101,6 +107,7 @@ export function petitionEvents(db: Kysely<Database>, ref: PetitionRef): Promise<
     .where(ref.clase === 'mensaje' ? 'petition_events.message_id' : 'petition_events.novedad_id', '=', ref.id)
     .orderBy('petition_events.id')
     .execute();
+  return rows.map((row) => ({ ...row, tarde: forwardedLate(row.kind, row.vence, row.at) }));
 }
 
 const tableOf = (clase: Clase) => (clase === 'mensaje' ? 'messages' : 'novedades');
@@ -111,6 +118,15 @@ export async function extensionLimit(db: Kysely<Database>, settings: PetitionSet
   const filed = officeDay(petition.filed_at);
   const days = 2 * settings.terms[petition.tipo];
   return (await officeCalendar(db).around(filed, days)).addBusinessDays(filed, days);
+}
+
+/**
+ * The last day to forward what belongs to another authority: the settings' business days
+ * (5, art. 21) from the filing, counted as the due dates are.
+ */
+export async function forwardingLimit(db: Kysely<Database>, settings: PetitionSettings, petition: Petition): Promise<string> {
+  const filed = officeDay(petition.filed_at);
+  return (await officeCalendar(db).around(filed, settings.forwardingDays)).addBusinessDays(filed, settings.forwardingDays);
 }
 
 interface Actor {
@@ -202,6 +218,11 @@ export function petitionActions(db: Kysely<Database>, settings: PetitionSettings
      * is answered with the notice itself; a report, which has no answer, sends it as a message.
      */
     async forward(ref: PetitionRef, autoridad: string, nota: string, actor: Actor): Promise<PetitionChange> {
+      const before = await loadPetition(db, ref);
+      if (before === undefined) return { outcome: 'unknown' };
+      // The filing never changes, so the term worked out here holds inside the transaction.
+      const term = await forwardingLimit(db, settings, before);
+      const tarde = forwardedLate('traslado', term, actor.at);
       return db.transaction().execute(async (trx) => {
         const petition = await loadPetition(trx, ref);
         if (petition === undefined) return { outcome: 'unknown' };
@@ -226,8 +247,17 @@ export function petitionActions(db: Kysely<Database>, settings: PetitionSettings
           await trx.updateTable('novedades').set({ ...forwarded, closed_at: actor.at, updated_at: actor.at }).where('id', '=', ref.id).execute();
           notice = await postNotice(trx, petition, subject, text, actor, 'novedades');
         }
-        await trx.insertInto('petition_events').values({ ...eventRef(ref), staff_id: actor.staffId, kind: 'traslado', tipo: null, vence: null, autoridad, nota, at: actor.at }).execute();
-        await auditRepository(trx).record({ staffId: actor.staffId, action: 'petition-forward', objectType: ref.clase === 'mensaje' ? 'message' : 'novedad', objectId: ref.id, detail: { autoridad }, at: actor.at });
+        // The event keeps the term it had to meet: whether it was late stays on record as it was,
+        // whatever the calendar says later.
+        await trx.insertInto('petition_events').values({ ...eventRef(ref), staff_id: actor.staffId, kind: 'traslado', tipo: null, vence: term, autoridad, nota, at: actor.at }).execute();
+        await auditRepository(trx).record({
+          staffId: actor.staffId,
+          action: 'petition-forward',
+          objectType: ref.clase === 'mensaje' ? 'message' : 'novedad',
+          objectId: ref.id,
+          detail: { autoridad, plazo_traslado: term, tarde },
+          at: actor.at,
+        });
         return { outcome: 'done', vence: petition.vence, notice };
       });
     },
@@ -238,14 +268,15 @@ export function petitionActions(db: Kysely<Database>, settings: PetitionSettings
 export async function termView(db: Kysely<Database>, settings: PetitionSettings, ref: PetitionRef, now: Date) {
   const petition = await loadPetition(db, ref);
   if (petition === undefined) return undefined;
-  const [eventos, limit, traslado] = await Promise.all([
+  const [eventos, limit, forwarding, traslado] = await Promise.all([
     petitionEvents(db, ref),
     petition.open ? extensionLimit(db, settings, petition) : Promise.resolve(null),
+    petition.open ? forwardingLimit(db, settings, petition) : Promise.resolve(null),
     db.selectFrom(tableOf(ref.clase)).select('traslado_autoridad').where('id', '=', ref.id).executeTakeFirstOrThrow(),
   ]);
+  const today = officeDay(now);
   let dias: number | null = null;
   if (petition.open && petition.vence !== null) {
-    const today = officeDay(now);
     const [from, to] = today <= petition.vence ? [today, petition.vence] : [petition.vence, today];
     dias = (await officeCalendar(db).between(from, to)).businessDaysBetween(today, petition.vence);
   }
@@ -258,6 +289,8 @@ export async function termView(db: Kysely<Database>, settings: PetitionSettings,
     abierta: petition.open,
     ampliacion_hasta: limit,
     plazo_dias: settings.terms[petition.tipo],
+    traslado_hasta: forwarding,
+    traslado_vencido: forwarding !== null && today > forwarding,
     eventos,
   };
 }

@@ -16,12 +16,16 @@ export function emailChangesRepository(db: Kysely<Database>) {
       .executeTakeFirst();
 
   return {
-    async replace(residentId: number, newEmail: string, tokenHash: string, expiresAt: string, at: string): Promise<void> {
-      await db
-        .insertInto('email_changes')
-        .values({ resident_id: residentId, new_email: newEmail, token_hash: tokenHash, expires_at: expiresAt, created_at: at })
-        .onConflict((conflict) => conflict.column('resident_id').doUpdateSet({ new_email: newEmail, token_hash: tokenHash, expires_at: expiresAt, created_at: at }))
-        .execute();
+    /** A new address waiting for its link; `also` commits with it (the link's mail). */
+    async replace(residentId: number, newEmail: string, tokenHash: string, expiresAt: string, at: string, also: (trx: Kysely<Database>) => Promise<void> = async () => undefined): Promise<void> {
+      await db.transaction().execute(async (trx) => {
+        await trx
+          .insertInto('email_changes')
+          .values({ resident_id: residentId, new_email: newEmail, token_hash: tokenHash, expires_at: expiresAt, created_at: at })
+          .onConflict((conflict) => conflict.column('resident_id').doUpdateSet({ new_email: newEmail, token_hash: tokenHash, expires_at: expiresAt, created_at: at }))
+          .execute();
+        await also(trx);
+      });
     },
 
     pendingFor(residentId: number) {

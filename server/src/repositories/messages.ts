@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import { type CacheSettings, DEFAULT_CACHES } from '../config.ts';
 import { changesOf } from '../db/cache/change-watch.ts';
 import { directRead } from '../db/precompiled.ts';
@@ -60,9 +60,9 @@ export function messagesRepository(db: Kysely<Database>, petitions: PetitionSett
 
   // Every write below needs no cache cleared: the triggers on messages forget the touched inbox.
   return {
-    /** Files a resident's question: its number and due date come with it. */
-    file(message: Unfiled<NewMessage>): Promise<Filed> {
-      return fileQuestion(db, petitions, message);
+    /** Files a resident's question: its number and due date come with it, and what `within` writes. */
+    file(message: Unfiled<NewMessage>, within?: (trx: Transaction<Database>, filed: Filed) => Promise<void>): Promise<Filed> {
+      return fileQuestion(db, petitions, message, within);
     },
 
     async ask(message: Unfiled<NewMessage>): Promise<number> {

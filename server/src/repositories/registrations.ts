@@ -6,6 +6,14 @@ export interface NewLink {
   action: RegistrationLinkAction;
 }
 
+/** More links of a waiting registration, in the caller's transaction. */
+export async function insertLinks(trx: Kysely<Database>, residentId: number, links: NewLink[], at: string): Promise<void> {
+  await trx
+    .insertInto('registration_links')
+    .values(links.map((link) => ({ ...link, resident_id: residentId, created_at: at })))
+    .execute();
+}
+
 /** Registrations waiting for their e-mail's confirmation (residents with status "P") and their links. */
 export function registrationsRepository(db: Kysely<Database>) {
   // Every write below needs no cache cleared: the triggers on residents forget the touched resident.
@@ -46,10 +54,7 @@ export function registrationsRepository(db: Kysely<Database>) {
 
     async addLinks(residentId: number, links: NewLink[], at: string, also: (trx: Kysely<Database>) => Promise<void> = async () => undefined): Promise<void> {
       await db.transaction().execute(async (trx) => {
-        await trx
-          .insertInto('registration_links')
-          .values(links.map((link) => ({ ...link, resident_id: residentId, created_at: at })))
-          .execute();
+        await insertLinks(trx, residentId, links, at);
         await also(trx);
       });
     },

@@ -1,6 +1,7 @@
 import { Type, type Static } from 'typebox';
 import { AUDIT_ACTIONS } from './audit-actions.ts';
 import { ESTADOS, RESIDENT_STATES, STAFF_ROLES } from './constants.ts';
+import { TermFields } from './office-petitions.ts';
 import { DataRequestItem } from './office-rights.ts';
 import { ResidentView, StaffView } from './office.ts';
 import { plainText } from './shared.ts';
@@ -62,6 +63,7 @@ export const ResidentQuestion = Type.Object({
   answered_at: NullableInstant,
   answered_by_name: NullableText,
   seen_at: NullableInstant,
+  ...TermFields,
 });
 
 export const ResidentReport = Type.Object({
@@ -70,6 +72,7 @@ export const ResidentReport = Type.Object({
   estado: Type.Enum([...ESTADOS]),
   reported_at: Instant,
   assignee_name: NullableText,
+  ...TermFields,
 });
 
 export const ResidentAnswer = Type.Object({

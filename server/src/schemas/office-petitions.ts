@@ -30,6 +30,8 @@ export const PetitionEventView = Type.Object({
   nota: NullableText,
   staff_name: NullableText,
   at: Type.String(),
+  /** A forwarding made after its term: allowed, and on record as late. */
+  tarde: Type.Boolean(),
 });
 
 /** A petition's page: its term, how far an extension may go, what was done to the term. */
@@ -38,6 +40,10 @@ export const TermView = Type.Object({
   abierta: Type.Boolean(),
   ampliacion_hasta: Type.Union([Day, Type.Null()]),
   plazo_dias: Type.Integer(),
+  /** The last day to forward it to another authority (5 business days from the filing); null once closed. */
+  traslado_hasta: Type.Union([Day, Type.Null()]),
+  /** Today is past `traslado_hasta`: a forwarding is still allowed, and recorded as late. */
+  traslado_vencido: Type.Boolean(),
   eventos: Type.Array(PetitionEventView),
 });
 export type TermView = Static<typeof TermView>;

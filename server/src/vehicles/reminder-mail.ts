@@ -1,5 +1,4 @@
 import type { Kysely } from 'kysely';
-import { isUniqueViolation } from '../db/dialect.ts';
 import type { Database } from '../db/schema.ts';
 import type { Mail } from '../mail/mailer.ts';
 import { rulesOnFrom, type PicoPlacaVersion } from '../repositories/pico-placa.ts';
@@ -97,43 +96,33 @@ export function reminderMail(to: string, name: string, lines: string[]): Mail {
 }
 
 /**
- * Sends what is due. Each reminder is claimed in the database before its mail goes, so servers
- * running side by side send it once; a mail that fails gives its claims back for the next run.
+ * Writes what is due. Each resident's reminders are claimed in the database in one transaction
+ * with their mail (`write` puts it in the outbox there), so servers running side by side send each
+ * once, and a mail that cannot be written leaves its reminders for the next run.
  */
 export async function sendDueReminders(
   db: Kysely<Database>,
-  send: (mail: Mail) => Promise<void>,
+  write: (trx: Kysely<Database>, mail: Mail) => Promise<void>,
   versions: PicoPlacaVersion[],
   isHoliday: IsHoliday,
   now: Date,
 ): Promise<number> {
   let sent = 0;
   for (const resident of await dueReminders(db, versions, isHoliday, now)) {
-    const claimed: DueReminder[] = [];
-    for (const reminder of resident.due) {
-      try {
-        await db.insertInto('avisos_enviados').values({ resident_id: resident.residentId, clave: reminder.clave, sent_at: now.toISOString() }).execute();
-        claimed.push(reminder);
-      } catch (error) {
-        if (!isUniqueViolation(error)) throw error;
-      }
-    }
-    if (claimed.length === 0) continue;
-    try {
-      await send(reminderMail(resident.email, resident.name, claimed.map((reminder) => reminder.line)));
-      sent += 1;
-    } catch (error) {
-      await db
-        .deleteFrom('avisos_enviados')
-        .where('resident_id', '=', resident.residentId)
-        .where(
-          'clave',
-          'in',
-          claimed.map((reminder) => reminder.clave),
-        )
+    const wrote = await db.transaction().execute(async (trx) => {
+      // A claim another server holds waits for its transaction; one it committed is skipped.
+      const claimed = await trx
+        .insertInto('avisos_enviados')
+        .values(resident.due.map((reminder) => ({ resident_id: resident.residentId, clave: reminder.clave, sent_at: now.toISOString() })))
+        .onConflict((oc) => oc.columns(['resident_id', 'clave']).doNothing())
+        .returning('clave')
         .execute();
-      throw error;
-    }
+      if (claimed.length === 0) return false;
+      const mine = new Set(claimed.map((row) => row.clave));
+      await write(trx, reminderMail(resident.email, resident.name, resident.due.filter((reminder) => mine.has(reminder.clave)).map((reminder) => reminder.line)));
+      return true;
+    });
+    if (wrote) sent += 1;
   }
   return sent;
 }

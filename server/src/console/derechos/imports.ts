@@ -1,10 +1,11 @@
 import { type Kysely, sql } from 'kysely';
 import { type DialectName, serialise, withOneConnection } from '../../db/dialect.ts';
-import { openSideSqlite } from '../../db/side/side-connection.ts';
+import { openSideSqlite, sideBatchPort } from '../../db/side/side-connection.ts';
 import type { Database, DerechosImportsTable } from '../../db/schema.ts';
 import { auditRepository } from '../audit.ts';
 import { type FeeLine } from './fee-lines.ts';
-import { type LineProblem, MAX_LISTED_PROBLEMS, readFeeFile } from './fee-file.ts';
+import { type FileReading, type LineProblem, MAX_LISTED_PROBLEMS } from './fee-file.ts';
+import { readFeeFileAside } from './fee-file-thread.ts';
 
 /** The new table is built here, beside the one the app reads, and only swapped in whole. */
 interface StagingTable extends Omit<FeeLine, 'linea'> {
@@ -59,14 +60,18 @@ export type ImportOutcome =
   | { outcome: 'busy' };
 
 const AMOUNTS = ['valor_dt', 'intereses', 'sistematizacion', 'honorarios', 'total'] as const;
+const STAGED = ['linea', 'placa_cedula', 'ano', ...AMOUNTS] as const;
+/** For the SQLite thread, which writes the staged lines as they are read (see readFeeFileAside). */
+const STAGE_LINE = `insert into derechos_nuevos (${STAGED.join(', ')}) values (${STAGED.map(() => '?').join(', ')})`;
 
 /** Two servers replacing the fees at once take turns (see serialise). */
 const REPLACE_LOCK = 7_401_622_021;
 
 /**
- * Fee files, checked and imported one at a time. Reading a file fills a staging table in short
- * batches, so the app's requests go on between them; an import then replaces the fees table
- * from it in one transaction, which either lands whole or leaves the old table as it was.
+ * Fee files, checked and imported one at a time. Reading a file, on a thread of its own, fills a
+ * staging table in short batches, so the app's requests go on meanwhile; an import then replaces
+ * the fees table from it in one transaction, which either lands whole or leaves the old table as
+ * it was.
  * On a SQLite file, every statement of it runs on a connection of its own on another thread:
  * the server's connection runs its statements on the event loop, and the report and the
  * replacement take a second or more for a few hundred thousand lines. PostgreSQL's statements
@@ -158,9 +163,19 @@ export class FeeImports {
         .execute();
       await staging.schema.createIndex('derechos_nuevos_ano').on('derechos_nuevos').columns(['placa_cedula', 'ano']).execute();
 
-      const reading = await readFeeFile(file.bytes, async (lines) => {
-        await staging.insertInto('derechos_nuevos').values(lines).execute();
-      });
+      // The file is read on a thread of its own; on a SQLite file its lines go from there straight
+      // to the connection's thread, elsewhere they come back here to be written.
+      const port = await sideBatchPort(db);
+      const reading = await readFeeFileAside(
+        file.bytes,
+        port
+          ? { staging: { port, sql: STAGE_LINE, columns: STAGED } }
+          : {
+              take: async (lines) => {
+                await staging.insertInto('derechos_nuevos').values(lines).execute();
+              },
+            },
+      );
       if (file.truncated()) return { outcome: 'too-large' };
       await file.finish();
       const report = await this.report(staging, file.name, reading);
@@ -172,7 +187,7 @@ export class FeeImports {
     }
   }
 
-  private async report(staging: Kysely<WithStaging>, name: string, reading: Awaited<ReturnType<typeof readFeeFile>>): Promise<FeeReport> {
+  private async report(staging: Kysely<WithStaging>, name: string, reading: FileReading): Promise<FeeReport> {
     const counts = await staging
       .selectFrom('derechos_nuevos')
       .select((eb) => [

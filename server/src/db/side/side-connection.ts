@@ -1,4 +1,4 @@
-import { Worker } from 'node:worker_threads';
+import { MessageChannel, type MessagePort, Worker } from 'node:worker_threads';
 import {
   CompiledQuery,
   type DatabaseConnection,
@@ -122,6 +122,14 @@ class ThreadDriver implements Driver {
     release?.();
   }
 
+  /** A port on which another thread sends rows for the thread to write (see sqlite-thread.cjs). */
+  batchPort(): MessagePort {
+    if (this.worker === undefined) throw new Error('The database thread is not running.');
+    const { port1, port2 } = new MessageChannel();
+    this.worker.postMessage({ batches: port2 }, [port2]);
+    return port1;
+  }
+
   async destroy(): Promise<void> {
     await this.worker?.terminate();
     this.worker = undefined;
@@ -129,9 +137,10 @@ class ThreadDriver implements Driver {
 }
 
 class ThreadDialect implements Dialect {
+  driver: ThreadDriver | undefined;
   constructor(private readonly file: string, private readonly busyTimeoutMs: number) {}
   createAdapter = () => new SqliteAdapter();
-  createDriver = () => new ThreadDriver(this.file, this.busyTimeoutMs);
+  createDriver = () => (this.driver = new ThreadDriver(this.file, this.busyTimeoutMs));
   createQueryCompiler = () => new SqliteQueryCompiler();
   createIntrospector = (db: Kysely<unknown>) => new SqliteIntrospector(db);
 }
@@ -143,5 +152,24 @@ class ThreadDialect implements Dialect {
  * commits through the change log. Destroy it when done: it holds a thread and a connection.
  */
 export function openSideSqlite(file: string, busyTimeoutMs = 5000): Kysely<Database> {
-  return new Kysely<Database>({ dialect: new ThreadDialect(file, busyTimeoutMs) });
+  const dialect = new ThreadDialect(file, busyTimeoutMs);
+  const db = new Kysely<Database>({ dialect });
+  dialects.set(db, dialect);
+  return db;
+}
+
+const dialects = new WeakMap<Kysely<Database>, ThreadDialect>();
+
+/**
+ * A port on which another thread can send rows straight to a side connection's thread, for
+ * bulk work whose rows need never reach the event loop. Each message is
+ * `{ sql, width, values }`: `sql` run once per `width` values, all in one transaction; the answer
+ * is `{ rows }` once written, or `{ error }`. Undefined for any other database.
+ */
+export async function sideBatchPort(db: Kysely<Database>): Promise<MessagePort | undefined> {
+  const dialect = dialects.get(db);
+  if (dialect === undefined) return undefined;
+  // The thread starts with the first statement.
+  await db.executeQuery(CompiledQuery.raw('select 1'));
+  return dialect.driver!.batchPort();
 }

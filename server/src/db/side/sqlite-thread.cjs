@@ -26,7 +26,31 @@ function prepare(text) {
   return statement;
 }
 
-parentPort.on('message', ({ id, sql, parameters }) => {
+/**
+ * Rows sent straight from another thread (a fee file's reader) on a port of their own, so that
+ * they never pass through the event loop: each message is one statement run once per row, in one
+ * transaction, and is answered once written, so that the sender waits before sending more.
+ */
+function takeBatches(port) {
+  port.on('message', ({ sql, width, values }) => {
+    try {
+      const statement = prepare(sql);
+      sqlite.transaction(() => {
+        for (let at = 0; at < values.length; at += width) statement.run(values.slice(at, at + width));
+      })();
+      port.postMessage({ rows: values.length / width });
+    } catch (error) {
+      port.postMessage({ error: { message: error.message, code: error.code } });
+    }
+  });
+  port.on('close', () => port.close());
+}
+
+parentPort.on('message', ({ id, sql, parameters, batches }) => {
+  if (batches !== undefined) {
+    takeBatches(batches);
+    return;
+  }
   try {
     const statement = prepare(sql);
     if (statement.reader) {

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
+import { enqueueMail } from '../../notifications/outbox.ts';
 import { townDay } from '../../vehicles/calendar-days.ts';
 import { sendDueReminders } from '../../vehicles/reminder-mail.ts';
 
@@ -20,8 +21,12 @@ export default fp(
         const now = new Date();
         // Today's restriction, by the office's own calendar.
         const isHoliday = await fastify.holidaysFrom(townDay(now), 1);
-        const sent = await sendDueReminders(fastify.db, (mail) => fastify.mailer.send(mail), versions, isHoliday, now);
-        if (sent > 0) fastify.log.info({ sent }, 'vehicle reminders mailed');
+        const { jwtSecret } = fastify.config;
+        const sent = await sendDueReminders(fastify.db, (trx, mail) => enqueueMail(trx, mail, { sealWith: jwtSecret, at: now.toISOString() }), versions, isHoliday, now);
+        if (sent > 0) {
+          fastify.log.info({ sent }, 'vehicle reminders mailed');
+          fastify.outboxWritten();
+        }
       } catch (error) {
         fastify.log.warn({ err: error }, 'vehicle reminders could not be mailed; they are tried again at the next run');
       } finally {

@@ -22,7 +22,7 @@ export default async function forgotPasswordRoute(fastify: TypedFastify) {
     preHandler: limit.byAccount,
     schema: forgotPasswordSchema,
     handler: async (request) => {
-      const task = recovery.request(request.body.email, request.log).catch((error: unknown) => {
+      const task = recovery.request(request.body.email).catch((error: unknown) => {
         request.log.error({ err: error }, 'password reset could not be started');
       });
       running.add(task);

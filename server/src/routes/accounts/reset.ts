@@ -52,7 +52,7 @@ export default async function resetRoute(fastify: TypedFastify) {
       reply.type('text/html; charset=utf-8').headers(PAGE_HEADERS);
       if (await limited(request, reply, request.params.token)) return reply;
       const body = request.body as FormBody;
-      const outcome = await recovery.reset(request.params.token, body?.password ?? '', body?.password_confirmation ?? '', request.log);
+      const outcome = await recovery.reset(request.params.token, body?.password ?? '', body?.password_confirmation ?? '');
       if (outcome === 'unknown') return reply.code(404).send(UNKNOWN);
       if (outcome === 'expired') return reply.code(400).send(EXPIRED);
       if (!outcome.done) return reply.code(422).send(passwordPage(outcome.problems));

@@ -2,7 +2,7 @@ import multipart from '@fastify/multipart';
 import type { FastifyRequest } from 'fastify';
 import type { Static } from 'typebox';
 import { HttpError, invalidInput } from '../../http-error.ts';
-import { filedMail } from '../../mail/petition-mails.ts';
+import { writeReceipt } from '../../petitions/receipt.ts';
 import { ReportRefused } from '../../reports/filing.ts';
 import { MAX_PHOTO_BYTES, MAX_REPORT_PHOTOS, PHOTO_TEXTS, prepareReportPhoto } from '../../reports/photos.ts';
 import { novedadBody, novedadConFotosSchema } from '../../schemas/novedades.ts';
@@ -52,8 +52,8 @@ async function readForm(request: FastifyRequest): Promise<ReadForm> {
 
 /**
  * A report with up to three photos, in one multipart form: the fields of `novedad` and the files.
- * Every photo is checked and re-encoded before anything is filed, and the report and its photos
- * are stored in one transaction: a refused photo files nothing.
+ * Every photo is checked and re-encoded before anything is filed, and the report, its photos and
+ * its receipt's mail are stored in one transaction: a refused photo files nothing.
  */
 export default async function novedadConFotosRoute(fastify: TypedFastify) {
   await fastify.register(multipart, {
@@ -80,6 +80,7 @@ export default async function novedadConFotosRoute(fastify: TypedFastify) {
       }
 
       const at = new Date().toISOString();
+      const receipt = writeReceipt(resident, body.asunto, fastify.config.jwtSecret);
       let filed;
       try {
         filed = await fastify.repos.novedades.file(
@@ -105,13 +106,14 @@ export default async function novedadConFotosRoute(fastify: TypedFastify) {
                 .execute();
               await trx.insertInto('report_photos').values({ novedad_id: report.id, position: index + 1, picture_name: photo.name }).execute();
             }
+            await receipt(trx, report);
           },
         );
       } catch (error) {
         if (error instanceof ReportRefused) throw invalidInput(error.errors, TEXTS.invalidData);
         throw error;
       }
-      fastify.mailAfterAnswer(filedMail(resident.email, resident.name, filed.radicado, body.asunto, filed.vence), 'filed');
+      fastify.outboxWritten();
       return reply.code(201).send({ message: TEXTS.novedadSaved, radicado: filed.radicado, vence: filed.vence });
     },
   });

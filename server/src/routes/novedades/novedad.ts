@@ -1,5 +1,5 @@
 import { invalidInput } from '../../http-error.ts';
-import { filedMail } from '../../mail/petition-mails.ts';
+import { writeReceipt } from '../../petitions/receipt.ts';
 import { ReportRefused } from '../../reports/filing.ts';
 import { novedadSchema } from '../../schemas/novedades.ts';
 import { toId } from '../../schemas/shared.ts';
@@ -13,21 +13,25 @@ export default async function novedadRoute(fastify: TypedFastify) {
       const { body, resident } = request;
       let filed;
       try {
-        filed = await fastify.repos.novedades.file(resident.id, {
-          asunto: body.asunto,
-          contenido: body.contenido,
-          nombre: body.nombre ?? null,
-          remitente: body.remitente ?? null,
-          categoria: body.categoria === undefined || body.categoria === null ? null : toId(body.categoria),
-          direccion: body.direccion ?? null,
-          latitud: body.latitud ?? null,
-          longitud: body.longitud ?? null,
-        });
+        filed = await fastify.repos.novedades.file(
+          resident.id,
+          {
+            asunto: body.asunto,
+            contenido: body.contenido,
+            nombre: body.nombre ?? null,
+            remitente: body.remitente ?? null,
+            categoria: body.categoria === undefined || body.categoria === null ? null : toId(body.categoria),
+            direccion: body.direccion ?? null,
+            latitud: body.latitud ?? null,
+            longitud: body.longitud ?? null,
+          },
+          writeReceipt(resident, body.asunto, fastify.config.jwtSecret),
+        );
       } catch (error) {
         if (error instanceof ReportRefused) throw invalidInput(error.errors, TEXTS.invalidData);
         throw error;
       }
-      fastify.mailAfterAnswer(filedMail(resident.email, resident.name, filed.radicado, body.asunto, filed.vence), 'filed');
+      fastify.outboxWritten();
       return reply.code(201).send({ message: TEXTS.novedadSaved, radicado: filed.radicado, vence: filed.vence });
     },
   });

@@ -1,11 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { normaliseEmail } from '../../account-rules.ts';
-import { filedMail } from '../../mail/petition-mails.ts';
 import { FORMATS, sendAs } from '../../open311/format.ts';
 import { keyHash, usableKey } from '../../open311/keys.ts';
 import { activeCategoryByCode } from '../../open311/requests.ts';
 import { OPEN311_TEXTS } from '../../open311/texts.ts';
+import { writeReceipt } from '../../petitions/receipt.ts';
 import { ReportRefused } from '../../reports/filing.ts';
 import { Open311NewRequestBody } from '../../schemas/open311.ts';
 import { refuse } from './errors.ts';
@@ -73,23 +73,27 @@ const open311FileRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
         const asunto = category!.nombre.slice(0, ASUNTO_MAX);
         let filed;
         try {
-          filed = await fastify.repos.novedades.file(resident.id, {
-            asunto,
-            contenido: description!,
-            // As the app sends them: the name the report gives, and the sender's e-mail.
-            nombre: names || resident.name,
-            remitente: resident.email,
-            categoria: category!.id,
-            direccion: direccion ?? null,
-            latitud: latitud ?? null,
-            longitud: longitud ?? null,
-            reportedAt: at,
-          });
+          filed = await fastify.repos.novedades.file(
+            resident.id,
+            {
+              asunto,
+              contenido: description!,
+              // As the app sends them: the name the report gives, and the sender's e-mail.
+              nombre: names || resident.name,
+              remitente: resident.email,
+              categoria: category!.id,
+              direccion: direccion ?? null,
+              latitud: latitud ?? null,
+              longitud: longitud ?? null,
+              reportedAt: at,
+            },
+            writeReceipt(resident, asunto, fastify.config.jwtSecret),
+          );
         } catch (error) {
           if (error instanceof ReportRefused) throw refuse(400, ...Object.values(error.errors).flat());
           throw error;
         }
-        fastify.mailAfterAnswer(filedMail(resident.email, resident.name, filed.radicado, asunto, filed.vence), 'filed');
+        fastify.outboxWritten();
         return sendAs(reply, format, 'service_requests', [{ service_request_id: filed.radicado, service_notice: OPEN311_TEXTS.filedNotice, account_id: null }], 201);
       },
     });

@@ -17,7 +17,7 @@ export default async function deleteAccountRoute(fastify: TypedFastify) {
       if (!(await fastify.passwords.verify(resident.password_hash, request.body.password))) {
         throw new HttpError(401, { error: TEXTS.currentPasswordWrong });
       }
-      await deleteAccount(fastify, resident, request.log);
+      await deleteAccount(fastify, resident);
       return { message: TEXTS.accountDeleted };
     },
   });

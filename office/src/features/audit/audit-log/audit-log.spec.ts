@@ -62,6 +62,7 @@ describe('AuditLogPage', () => {
       entry(5, { action: 'report-assign', action_label: 'Asignación de una novedad', object_type: 'novedad', object_id: 9, detail: { assigneeId: null } }),
       entry(2),
       entry(1, { staff_id: null, staff_name: null, staff_email: null, action: 'answer', action_label: 'Respuesta a una pregunta', object_type: 'message', object_id: 42, detail: { via: 'console command' } }),
+      entry(6, { action: 'petition-forward', action_label: 'Traslado por competencia de una solicitud', object_type: 'message', object_id: 43, detail: { autoridad: 'Policía de Tránsito', plazo_traslado: '2026-02-13', tarde: true } }),
     ]);
     expect([...page().querySelectorAll('tr.mat-mdc-row')].map(words)).toEqual([
       expect.stringMatching(/ Asignación de una novedad Novedad #9 Asignada a: Beto Ruiz Cambio en lote de: 4 novedades$/),
@@ -69,8 +70,9 @@ describe('AuditLogPage', () => {
       expect.stringMatching(/ Asignación de una novedad Novedad #9 Asignada a: Nadie$/),
       expect.stringMatching(/ Ana Torres ana@tobaral.gov.co Cambio de rol Persona del personal #5 Antes: Atención Ahora: Administración$/),
       expect.stringMatching(/ Consola de comandos Respuesta a una pregunta Pregunta #42 Desde: Consola de comandos$/),
+      expect.stringMatching(/ Traslado por competencia de una solicitud Pregunta #43 Autoridad: Policía de Tránsito Plazo para trasladar: 2026-02-13 Fuera del plazo: Sí$/),
     ]);
-    expect([...page().querySelectorAll('app-audit-row a')].map((link) => link.getAttribute('href'))).toEqual(['/novedades/9', '/novedades/9', '/novedades/9', '/preguntas/42']);
+    expect([...page().querySelectorAll('app-audit-row a')].map((link) => link.getAttribute('href'))).toEqual(['/novedades/9', '/novedades/9', '/novedades/9', '/preguntas/42', '/preguntas/43']);
   });
 
   it('asks with the filters in the address, and exports the same filters as CSV', async () => {

@@ -41,6 +41,8 @@ const FIELDS: Record<string, string> = {
   q: 'Búsqueda',
   orden: 'Orden',
   plazo: 'Plazo',
+  plazo_traslado: 'Plazo para trasladar',
+  tarde: 'Fuera del plazo',
   asignado: 'Asignada a',
   title: 'Título',
   content: 'Contenido',
@@ -133,7 +135,8 @@ export class AuditRow {
     if (STAFF_FIELDS.has(key) && staffId !== null) return this.staffNames().get(staffId) ?? `Persona #${staffId}`;
     if (key === 'lote' && typeof value === 'number') return value === 1 ? '1 novedad' : `${value} novedades`;
     if (typeof value === 'string') return VALUES[value] ?? value;
-    if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+    if (typeof value === 'boolean') return value ? 'Sí' : 'No';
+    if (typeof value === 'number') return String(value);
     // A nested record (a banner's texts before a change): its members in words too.
     if (typeof value === 'object' && !Array.isArray(value)) {
       return Object.entries(value as Record<string, unknown>)

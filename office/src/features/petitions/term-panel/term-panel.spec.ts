@@ -93,8 +93,8 @@ describe('TermPanel', () => {
         dias_restantes: null,
         traslado_autoridad: 'Policía de Tránsito',
         eventos: [
-          { id: 1, kind: 'ampliacion', tipo: null, vence: '2026-04-14', autoridad: null, nota: 'Falta el expediente.', staff_name: 'Ana Torres', at: '2026-03-10T15:00:00.000Z' },
-          { id: 2, kind: 'traslado', tipo: null, vence: null, autoridad: 'Policía de Tránsito', nota: 'Le responderán.', staff_name: 'Ana Torres', at: '2026-03-11T15:00:00.000Z' },
+          { id: 1, kind: 'ampliacion', tipo: null, vence: '2026-04-14', autoridad: null, nota: 'Falta el expediente.', staff_name: 'Ana Torres', at: '2026-03-10T15:00:00.000Z', tarde: false },
+          { id: 2, kind: 'traslado', tipo: null, vence: '2026-03-09', autoridad: 'Policía de Tránsito', nota: 'Le responderán.', staff_name: 'Ana Torres', at: '2026-03-11T15:00:00.000Z', tarde: true },
         ],
       }),
     );
@@ -102,7 +102,54 @@ describe('TermPanel', () => {
     const text = words(element);
     expect(text).toContain('Trasladada a Policía de Tránsito');
     expect(text).toContain('Amplió el plazo hasta el 14 de abr de 2026');
-    expect(text).toContain('Trasladó la solicitud a Policía de Tránsito');
+    expect(text).toContain('Trasladó la solicitud a Policía de Tránsito fuera del plazo, que venció el 9 de mar de 2026');
     expect(text).toContain('Falta el expediente.');
+    expect(element.querySelector('[data-testid="plazo-traslado"]')).toBeNull();
+  });
+
+  it.each([
+    [false, 'Plazo para trasladar: 9 de mar de 2026'],
+    [true, 'El plazo para trasladar venció el 9 de mar de 2026'],
+  ])('shows the forwarding term beside the forwarding (past it: %s)', async (vencido, text) => {
+    const { element } = await shown(termView({ traslado_vencido: vencido }));
+    const forwarding = form(element, 'Traslado por competencia');
+    expect(words(forwarding.querySelector('[data-testid="plazo-traslado"]')!)).toBe(text);
+    expect(forwarding.querySelector('time')!.getAttribute('datetime')).toBe('2026-03-09');
+  });
+
+  describe('forwarding', () => {
+    const button = (label: string) => [...document.querySelectorAll<HTMLButtonElement>('mat-dialog-container button')].find((b) => b.textContent!.trim() === label)!;
+    const warning = 'El plazo para trasladar venció el 9 de mar de 2026: el traslado quedará registrado fuera del plazo.';
+
+    async function forwardAsked(vencido: boolean) {
+      const shownPanel = await shown(termView({ traslado_vencido: vencido }));
+      fill(shownPanel.element, 'form[aria-label="Traslado por competencia"] input', 'Policía de Tránsito');
+      fill(shownPanel.element, 'form[aria-label="Traslado por competencia"] textarea', 'Le responderán directamente.');
+      form(shownPanel.element, 'Traslado por competencia').dispatchEvent(new Event('submit'));
+      await shownPanel.fixture.whenStable();
+      return { ...shownPanel, dialog: words(document.querySelector('mat-dialog-container')!) };
+    }
+
+    it('warns in the dialog once the term has passed, and still forwards', async () => {
+      const { fixture, dialog, changed } = await forwardAsked(true);
+      expect(dialog).toContain('se cerrará como trasladada a Policía de Tránsito');
+      expect(dialog).toContain(warning);
+      button('Trasladar').click();
+      await vi.waitFor(() => expect(document.querySelector('mat-dialog-container')).toBeNull());
+      const request = bed.server.expectOne('/office/api/preguntas/42/traslado');
+      expect(request.request.body).toEqual({ autoridad: 'Policía de Tránsito', nota: 'Le responderán directamente.' });
+      request.flush({ message: 'Solicitud trasladada; el residente fue avisado.', vence: '2026-03-24' });
+      await fixture.whenStable();
+      expect(changed).toHaveBeenCalledTimes(1);
+    });
+
+    it('gives no warning within the term', async () => {
+      const { dialog } = await forwardAsked(false);
+      expect(dialog).toContain('se cerrará como trasladada a Policía de Tránsito');
+      expect(dialog).not.toContain('venció');
+      button('Cancelar').click();
+      await vi.waitFor(() => expect(document.querySelector('mat-dialog-container')).toBeNull());
+      bed.server.expectNone('/office/api/preguntas/42/traslado');
+    });
   });
 });

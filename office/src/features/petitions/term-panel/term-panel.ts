@@ -71,7 +71,7 @@ export class TermPanel {
       case 'ampliacion':
         return `Amplió el plazo hasta el ${dayText(event.vence)}`;
       case 'traslado':
-        return `Trasladó la solicitud a ${event.autoridad ?? ''}`;
+        return `Trasladó la solicitud a ${event.autoridad ?? ''}${event.tarde ? ` fuera del plazo, que venció el ${dayText(event.vence)}` : ''}`;
     }
   }
 
@@ -101,9 +101,14 @@ export class TermPanel {
       this.nota.markAsTouched();
       return;
     }
+    const plazo = this.plazo();
+    // Late is still better than not at all (art. 21): the dialog says so, and the server records it.
+    const late = plazo.traslado_vencido && plazo.traslado_hasta
+      ? ` El plazo para trasladar venció el ${dayText(plazo.traslado_hasta)}: el traslado quedará registrado fuera del plazo.`
+      : '';
     const confirm: ConfirmData = {
       title: 'Trasladar por competencia',
-      text: `La solicitud ${this.plazo().radicado ?? ''} se cerrará como trasladada a ${this.autoridad.value.trim()}, y el residente recibirá la nota en la aplicación y por correo.`,
+      text: `La solicitud ${plazo.radicado ?? ''} se cerrará como trasladada a ${this.autoridad.value.trim()}, y el residente recibirá la nota en la aplicación y por correo.${late}`,
       action: 'Trasladar',
     };
     if (!(await firstValueFrom(this.dialogs.open(ConfirmDialog, { data: confirm }).afterClosed()))) return;

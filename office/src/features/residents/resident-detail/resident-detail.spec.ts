@@ -34,6 +34,9 @@ describe('ResidentDetailPage', () => {
     await settle();
   }
 
+  /** Rows filed before petitions had numbers. */
+  const noTerm = { radicado: null, tipo: 'general', vence: null, dias_restantes: null, traslado_autoridad: null } as const;
+
   it('shows the data, the questions and the reports, each linked to its page', async () => {
     const dayOld = hoursAgo(30);
     await open(
@@ -43,11 +46,11 @@ describe('ResidentDetailPage', () => {
           preguntas: {
             total: 120,
             items: [
-              { id: 30, asunto: 'Licencia', pregunta: '¿Qué necesito?', contenido: 'Su cédula.', asked_at: dayOld, answered_at: hoursAgo(20), answered_by_name: 'Ana Torres', seen_at: null },
-              { id: 31, asunto: 'Multa', pregunta: '¿Dónde pago?', contenido: null, asked_at: hoursAgo(3), answered_at: null, answered_by_name: null, seen_at: null },
+              { id: 30, asunto: 'Licencia', pregunta: '¿Qué necesito?', contenido: 'Su cédula.', asked_at: dayOld, answered_at: hoursAgo(20), answered_by_name: 'Ana Torres', seen_at: null, ...noTerm },
+              { id: 31, asunto: 'Multa', pregunta: '¿Dónde pago?', contenido: null, asked_at: hoursAgo(3), answered_at: null, answered_by_name: null, seen_at: null, ...noTerm },
             ],
           },
-          novedades: { total: 1, items: [{ id: 9, asunto: 'Hueco', estado: 'en_proceso', reported_at: hoursAgo(5), assignee_name: 'Beto Ruiz' }] },
+          novedades: { total: 1, items: [{ id: 9, asunto: 'Hueco', estado: 'en_proceso', reported_at: hoursAgo(5), assignee_name: 'Beto Ruiz', ...noTerm }] },
         },
       ),
     );
@@ -61,6 +64,36 @@ describe('ResidentDetailPage', () => {
     expect(words(page())).toContain('Se muestran las 2 más recientes.');
     expect(words(page().querySelector('[aria-label="Novedades del residente"]')!)).toBe('Hueco hace 5 h En proceso asignada a Beto Ruiz');
     expect([...page().querySelectorAll('.items a')].map((a) => a.getAttribute('href'))).toEqual(['/preguntas/30', '/preguntas/31', '/novedades/9']);
+  });
+
+  it("shows each petition's number, kind, state and due date", async () => {
+    const term = (radicado: string, vence: string, left: number | null, traslado: string | null = null) =>
+      ({ radicado, tipo: 'documentos', vence, dias_restantes: left, traslado_autoridad: traslado }) as const;
+    await open(
+      residentDetail(
+        {},
+        {
+          preguntas: {
+            total: 3,
+            items: [
+              { id: 40, asunto: 'Licencia', pregunta: '¿Qué necesito?', contenido: null, asked_at: hoursAgo(2), answered_at: null, answered_by_name: null, seen_at: null, ...term('TT-2026-000040', '2026-03-16', -2) },
+              { id: 41, asunto: 'Comparendo', pregunta: '¿Es de aquí?', contenido: 'Trasladada.', asked_at: hoursAgo(3), answered_at: hoursAgo(1), answered_by_name: 'Ana Torres', seen_at: null, ...term('TT-2026-000041', '2026-03-17', null, 'Policía de Tránsito') },
+              { id: 42, asunto: 'Placa', pregunta: '¿Cuándo?', contenido: 'Ya.', asked_at: hoursAgo(4), answered_at: hoursAgo(1), answered_by_name: 'Ana Torres', seen_at: null, ...term('TT-2026-000042', '2026-03-18', null) },
+            ],
+          },
+          novedades: { total: 1, items: [{ id: 9, asunto: 'Hueco', estado: 'recibido', reported_at: hoursAgo(5), assignee_name: null, ...term('TT-2026-000043', '2026-03-20', 4) }] },
+        },
+      ),
+    );
+    expect([...page().querySelectorAll('[aria-label="Preguntas del residente"] li')].map(words)).toEqual([
+      'TT-2026-000040 Licencia hace 2 h Documentos e información Pendiente Vence 16 de mar de 2026 Vencida hace 2 días',
+      'TT-2026-000041 Comparendo hace 3 h Documentos e información Trasladada a Policía de Tránsito Vence 17 de mar de 2026',
+      'TT-2026-000042 Placa hace 4 h Documentos e información Respondida por Ana Torres Vence 18 de mar de 2026',
+    ]);
+    expect(words(page().querySelector('[aria-label="Novedades del residente"]')!)).toBe(
+      'TT-2026-000043 Hueco hace 5 h Documentos e información Recibido Vence 20 de mar de 2026 Vence en 4 días hábiles',
+    );
+    expect([...page().querySelectorAll('.items a')].map((a) => a.getAttribute('href'))).toEqual(['/preguntas/40', '/preguntas/41', '/preguntas/42', '/novedades/9']);
   });
 
   it('deactivates after asking, and shows the new state', async () => {

@@ -11,6 +11,8 @@ import { type ConfirmData, ConfirmDialog } from '../../../core/confirm-dialog';
 import { errorText } from '../../../core/errors';
 import { ListMemory } from '../../../core/list-memory';
 import { ago, exactly, when } from '../../../core/time';
+import { DueDate } from '../../petitions/due';
+import { TIPO_LABELS } from '../../petitions/terms';
 import { ESTADO_LABELS } from '../../reports/estados';
 import { Session } from '../../../core/session';
 import { ResidentRights } from '../resident-rights/resident-rights';
@@ -23,7 +25,7 @@ type Action = 'desactivar' | 'reactivar' | 'confirmacion' | 'eliminar';
 /** One resident: their data and state, what they asked and reported, and their access. */
 @Component({
   selector: 'app-resident-detail',
-  imports: [RouterLink, MatButtonModule, MatCardModule, MatIconModule, ResidentRights, ResidentMessage],
+  imports: [RouterLink, MatButtonModule, MatCardModule, MatIconModule, ResidentRights, ResidentMessage, DueDate],
   templateUrl: './resident-detail.html',
   styleUrl: './resident-detail.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -44,6 +46,7 @@ export class ResidentDetailPage {
   protected readonly error = signal<string | null>(null);
   protected readonly stateLabels = RESIDENT_STATE_LABELS;
   protected readonly reportLabels = ESTADO_LABELS;
+  protected readonly tipoLabels = TIPO_LABELS;
   protected readonly when = when;
   protected readonly exactly = exactly;
   protected readonly ago = ago;

@@ -6,6 +6,8 @@ import { residentRecord } from '../../../console/residents.ts';
 import { OFFICE_TEXTS } from '../../../console/texts.ts';
 import { hashLinkToken, newConfirmation, newLinkToken } from '../../../accounts/link-tokens.ts';
 import { REGISTRATION_HOURS } from '../../../account-rules.ts';
+import { enqueueMail } from '../../../notifications/outbox.ts';
+import { insertLinks } from '../../../repositories/registrations.ts';
 import { ResidentChangeAnswer, ResidentMessageBody } from '../../../schemas/office-people.ts';
 import { filled } from '../text.ts';
 import { IdParams, MessageAnswer, withErrors } from '../../../schemas/office.ts';
@@ -63,19 +65,24 @@ const changeRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
     handler: async (request) => {
       const resident = await current(request.params.id);
       const { token, ...confirmation } = newConfirmation(new Date());
-      if (!(await renewConfirmation(fastify.db, resident.id, confirmation, actor(request.staff.id)))) {
-        throw new HttpError(409, { error: OFFICE_TEXTS.residentNotPending });
-      }
       // Like the first mail, it carries a link that cancels the registration ("No fui yo").
       const cancel = newLinkToken();
-      await fastify.repos.registrations.addLinks(resident.id, [{ token_hash: hashLinkToken(cancel), action: 'cancel' }], new Date().toISOString());
-      const base = fastify.config.publicBaseUrl;
+      const { publicBaseUrl: base, jwtSecret } = fastify.config;
+      const mail = confirmationMail(resident.email, resident.name, `${base}/confirm/${token}`, `${base}/cancel/${cancel}`, REGISTRATION_HOURS);
+      const by = actor(request.staff.id);
+      let renewed: boolean;
       try {
-        await fastify.mailer.send(confirmationMail(resident.email, resident.name, `${base}/confirm/${token}`, `${base}/cancel/${cancel}`, REGISTRATION_HOURS));
+        // The new links and their mail commit together: the link sent before keeps working until then.
+        renewed = await renewConfirmation(fastify.db, resident.id, confirmation, by, async (trx) => {
+          await insertLinks(trx, resident.id, [{ token_hash: hashLinkToken(cancel), action: 'cancel' }], by.at);
+          await enqueueMail(trx, mail, { sealWith: jwtSecret, at: by.at });
+        });
       } catch (error) {
-        request.log.error({ err: error }, 'confirmation mail could not be sent again');
+        request.log.error({ err: error }, 'confirmation mail could not be written again');
         throw new HttpError(503, { error: OFFICE_TEXTS.confirmationFailed });
       }
+      if (!renewed) throw new HttpError(409, { error: OFFICE_TEXTS.residentNotPending });
+      fastify.outboxWritten();
       return { message: OFFICE_TEXTS.confirmationSent(resident.email) };
     },
   });

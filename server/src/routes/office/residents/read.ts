@@ -25,9 +25,10 @@ const readRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
     handler: async (request) => {
       const resident = await residents.findById(request.params.id);
       if (resident === undefined) throw new HttpError(404, { error: OFFICE_TEXTS.residentUnknown });
+      const now = new Date();
       const [preguntas, novedades, consentimientos, solicitudes] = await Promise.all([
-        residents.questionsOf(resident.id),
-        residents.reportsOf(resident.id),
+        residents.questionsOf(resident.id, now),
+        residents.reportsOf(resident.id, now),
         fastify.repos.privacy.consentsOf(resident.id),
         fastify.repos.office.dataRights.requestsOf(resident.id),
       ]);

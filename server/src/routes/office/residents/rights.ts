@@ -67,7 +67,7 @@ const rightsRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
       if (resident.status === 'D') throw new HttpError(409, { error: OFFICE_TEXTS.residentAlreadyDeleted });
       if (resident.status === 'P') throw new HttpError(409, { error: OFFICE_TEXTS.residentPendingNotDeleted });
       const { staffId, at } = actor(request.staff.id);
-      const deleted = await deleteAccount(fastify, resident, request.log, (trx) =>
+      const deleted = await deleteAccount(fastify, resident, (trx) =>
         auditRepository(trx).record({ staffId, action: 'resident-delete', objectType: 'resident', objectId: resident.id, at }),
       );
       if (!deleted) throw new HttpError(409, { error: OFFICE_TEXTS.residentAlreadyDeleted });
