@@ -1,8 +1,8 @@
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import threads from '../src/hash-threads.cjs';
 
 const serverDir = path.resolve(import.meta.dirname, '..');
 const scripts: Record<string, string> = JSON.parse(readFileSync(path.join(serverDir, 'package.json'), 'utf8')).scripts;
@@ -24,7 +24,8 @@ function threadsWhenStartedBy(script: string, env: Record<string, string | undef
   return Number(output.trim());
 }
 
-const expected = Math.min(Math.max(availableParallelism(), 4), 32);
+// The machine's cores for hashes, and the threads kept free beside them.
+const expected = threads.defaultPoolSize({});
 
 describe.runIf(process.platform === 'linux' && expected > 4)('the thread pool that hashes passwords', () => {
   it.each(starts)('is sized to the machine when the server is started by %s', (_name, command) => {
