@@ -8,6 +8,11 @@
  *
  *   npm run bench:scale -w server
  *   BENCH_SCALE_RESIDENTS=100000,500000 BENCH_WORKERS=8 BENCH_SERVER_CPUS=0-7 BENCH_CLIENT_CPUS=8-14 BENCH_SECONDS=10
+ *
+ * BENCH_DATABASE=postgres runs it on a throwaway PostgreSQL cluster whose processes have CPUs of
+ * their own (BENCH_POSTGRES_CPUS, 8-10; the client then 11-14), one database per size, and by
+ * default also with 4 workers (on CPUs 0-3) and without the write, so that what 8 workers add and
+ * what the write costs are read side by side: BENCH_WORKERS=4,8 BENCH_WRITES=0,1.
  */
 import SQLite from 'better-sqlite3';
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
@@ -17,19 +22,27 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
 import { API_PREFIX } from '../src/config.ts';
-import { migrateToLatest, openSqlite } from '../src/db/open.ts';
+import pg from 'pg';
+import { connectDatabase, migrateDatabase, migrateToLatest, openSqlite } from '../src/db/open.ts';
 import { freePort } from '../test/support/free-port.ts';
 import { groupMemory, type ProcessMemory } from './process-memory.ts';
+import { databaseUrl, findPostgresBin, startPostgresCluster, type PostgresCluster } from '../test/support/postgres-cluster.ts';
 import { answeredMessage, serverDir, waitFor } from './support.ts';
 
-const SCALES = (process.env.BENCH_SCALE_RESIDENTS ?? '100000,500000').split(',').map(Number);
+const POSTGRES = process.env.BENCH_DATABASE === 'postgres';
+const list = (value: string) => value.split(',').map(Number);
+const SCALES = list(process.env.BENCH_SCALE_RESIDENTS ?? (POSTGRES ? '10000,100000,500000' : '100000,500000'));
 const MESSAGES_EACH = Number(process.env.BENCH_MESSAGES_EACH ?? 3);
-const WORKERS = Number(process.env.BENCH_WORKERS ?? 8);
-const SERVER_CPUS = process.env.BENCH_SERVER_CPUS ?? '0-7';
-const CLIENT_CPUS = process.env.BENCH_CLIENT_CPUS ?? '8-14';
+const WORKER_COUNTS = list(process.env.BENCH_WORKERS ?? (POSTGRES ? '4,8' : '8'));
+/** Without (0) and with (1) the write of one answer a second. */
+const WRITES = list(process.env.BENCH_WRITES ?? (POSTGRES ? '0,1' : '1')).map(Boolean);
+/** The workers' CPUs: given, or the first as many CPUs as there are workers. */
+const serverCpus = (workers: number) => process.env.BENCH_SERVER_CPUS ?? `0-${workers - 1}`;
+const POSTGRES_CPUS = process.env.BENCH_POSTGRES_CPUS ?? '8-10';
+const CLIENT_CPUS = process.env.BENCH_CLIENT_CPUS ?? (POSTGRES ? '11-14' : '8-14');
+const POOL_MAX = process.env.DATABASE_POOL_MAX;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
-// Long enough for the caches to fill and settle (a full cache that cannot pay is set aside).
-const WARM_UP_SECONDS = Number(process.env.BENCH_WARM_UP_SECONDS ?? 3);
+const WARMUP_SECONDS = Number(process.env.BENCH_WARMUP_SECONDS ?? 3);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 100);
 const CLIENT_THREADS = Number(process.env.BENCH_CLIENT_THREADS ?? 6);
 // The two servers take turns, so that a change in the machine's other load falls on both.
@@ -71,12 +84,64 @@ async function fill(file: string, residents: number): Promise<void> {
   console.log(`  ${residents.toLocaleString('en-US')} residents, ${(residents * MESSAGES_EACH).toLocaleString('en-US')} answered messages, filled in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 }
 
+/**
+ * The same rows in a PostgreSQL database of their own: the residents and their messages made by
+ * the database itself (generate_series), with the triggers (the announcements, the filing
+ * counters) and the foreign keys' checks set aside for the session, then VACUUM ANALYZE, as
+ * autovacuum would do some time after such a load: the planner's figures and the visibility map.
+ */
+async function fillPostgres(url: string, residents: number): Promise<void> {
+  const started = Date.now();
+  const db = connectDatabase({ databaseFile: '', databaseUrl: url, databasePoolMax: 1 });
+  await migrateDatabase(db);
+  await db.destroy();
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query('set session_replication_role = replica');
+    const now = Date.now();
+    const createdAt = new Date(now).toISOString();
+    await client.query(
+      `insert into residents (id, name, email, telefono, direccion, placa, password_hash, status, created_at)
+       select g, 'Residente ' || g, 'residente' || g || '@carga.co', '3000000000', 'Calle 10 # 5-23', null, 'sin-clave', 'A', $2
+       from generate_series(1, $1::int) g`,
+      [residents, createdAt],
+    );
+    // What answeredMessage gives, message by message: only the times and the number change with n.
+    const times = Array.from({ length: MESSAGES_EACH }, (_, n) => answeredMessage(0, n, MESSAGES_EACH, now));
+    await client.query(
+      `insert into messages (resident_id, asunto, pregunta, sender_name, sender_email, userlocation, asked_at, contenido, answered_at, seen_at)
+       select r, 'Consulta ' || (t.n + 1), '¿Cuál es el estado de mi trámite número ' || r || '-' || t.n || '?', 'Residente ' || r, 'residente' || r || '@carga.co',
+              $2, t.asked_at, $3, t.answered_at, t.seen_at
+       from generate_series(1, $1::int) r, unnest($4::int[], $5::text[], $6::text[], $7::text[]) with ordinality as t(n, asked_at, answered_at, seen_at, o)
+       order by r, t.n`,
+      [
+        residents,
+        times[0]!.userlocation,
+        times[0]!.contenido,
+        times.map((_, n) => n),
+        times.map((m) => m.asked_at),
+        times.map((m) => m.answered_at),
+        times.map((m) => m.seen_at),
+      ],
+    );
+    await client.query(`select setval(pg_get_serial_sequence('residents', 'id'), $1)`, [residents]);
+    await client.query('reset session_replication_role');
+    await client.query('vacuum analyze');
+  } finally {
+    await client.end();
+  }
+  console.log(`  ${residents.toLocaleString('en-US')} residents, ${(residents * MESSAGES_EACH).toLocaleString('en-US')} answered messages, filled in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+}
+
 function pinned(cpus: string, command: string, args: string[]): [string, string[]] {
   return [`taskset`, ['-c', cpus, command, ...args]];
 }
 
-function start(env: Record<string, string>): ChildProcess {
-  const [command, args] = pinned(SERVER_CPUS, process.execPath, ['--require', './src/thread-pool.cjs', '--import', 'tsx', 'src/server.ts']);
+function start(cpus: string, env: Record<string, string>): ChildProcess {
+  // BENCH_NODE_ARGS: the server's own Node options (--cpu-prof, say), which its workers inherit.
+  const nodeArgs = (process.env.BENCH_NODE_ARGS ?? '').split(' ').filter(Boolean);
+  const [command, args] = pinned(cpus, process.execPath, [...nodeArgs, '--require', './src/thread-pool.cjs', '--import', 'tsx', 'src/server.ts']);
   const child = spawn(command, args, { cwd: serverDir, env: { ...process.env, ...env }, stdio: ['ignore', process.env.BENCH_SERVER_LOG ? 'inherit' : 'ignore', 'inherit'], detached: true });
   running.add(child);
   return child;
@@ -114,11 +179,23 @@ async function load(port: number, seconds: number, env: Record<string, string>):
 }
 
 /** One answer a second to a resident picked at random, from a connection of the bench's own. */
-function writer(file: string, residents: number): () => void {
-  const sqlite = new SQLite(file);
-  sqlite.pragma('busy_timeout = 5000');
+function writer(database: Database, residents: number): () => void {
   const sample = answeredMessage(1, 0, 1, Date.now());
   const columns = Object.keys(sample);
+  if (database.url !== undefined) {
+    const client = new pg.Client({ connectionString: database.url });
+    const connected = client.connect();
+    const text = `insert into messages (${columns.join(', ')}) values (${columns.map((_, i) => `$${i + 1}`).join(', ')})`;
+    const timer = setInterval(() => {
+      void connected.then(() => client.query(text, Object.values(answeredMessage(1 + Math.floor(Math.random() * residents), 0, 1, Date.now()))));
+    }, 1_000);
+    return () => {
+      clearInterval(timer);
+      void connected.then(() => client.end());
+    };
+  }
+  const sqlite = new SQLite(path.join(database.dataDir, 'tobaral.sqlite'));
+  sqlite.pragma('busy_timeout = 5000');
   const insert = sqlite.prepare(`insert into messages (${columns.join(', ')}) values (${columns.map(() => '?').join(', ')})`);
   const timer = setInterval(() => insert.run(...Object.values(answeredMessage(1 + Math.floor(Math.random() * residents), 0, 1, Date.now()))), 1_000);
   return () => {
@@ -127,15 +204,29 @@ function writer(file: string, residents: number): () => void {
   };
 }
 
-async function measure(dataDir: string, residents: number, caches: boolean): Promise<Figures> {
+/** Where a size's rows are: the data folder, and on PostgreSQL the database's address. */
+interface Database {
+  dataDir: string;
+  url?: string;
+}
+
+interface Setup {
+  workers: number;
+  caches: boolean;
+  writes: boolean;
+}
+
+async function measure(database: Database, residents: number, { workers, caches, writes }: Setup): Promise<Figures> {
   const port = await freePort();
   const publicBaseUrl = `http://127.0.0.1:${port}${API_PREFIX}`;
-  const server = start({
+  const server = start(serverCpus(workers), {
     NODE_ENV: 'production',
     HOST: '127.0.0.1',
     PORT: String(port),
-    DATA_DIR: dataDir,
-    WORKERS: String(WORKERS),
+    DATA_DIR: database.dataDir,
+    ...(database.url === undefined ? {} : { DATABASE_URL: database.url }),
+    ...(POOL_MAX === undefined ? {} : { DATABASE_POOL_MAX: POOL_MAX }),
+    WORKERS: String(workers),
     PUBLIC_BASE_URL: publicBaseUrl,
     JWT_SECRET: secret,
     SMTP_URL: 'smtp://127.0.0.1:9',
@@ -146,9 +237,9 @@ async function measure(dataDir: string, residents: number, caches: boolean): Pro
     await waitFor(`http://127.0.0.1:${port}/probe.json`);
     await new Promise((resolve) => setTimeout(resolve, 500));
     const env = { BENCH_SCALE_RESIDENTS: String(residents), BENCH_ISSUER: `${publicBaseUrl}/login`, BENCH_SECRET: secret, BENCH_ISSUED_AT: String(Math.floor(Date.now() / 1000) - 60) };
-    const stopWriting = writer(path.join(dataDir, 'tobaral.sqlite'), residents);
+    const stopWriting = writes ? writer(database, residents) : () => {};
     try {
-      await load(port, WARM_UP_SECONDS, env); // warm-up: code optimised, caches filled as far as they go
+      await load(port, WARMUP_SECONDS, env); // warm-up: code optimised, caches filled as far as they go
       const result = await load(port, SECONDS, env);
       const largest = groupMemory(server.pid!)[0]!;
       const figures = { requestsPerSecond: result.requests.average, p99: result.latency.p99, failures: result.non2xx + result.errors + result.timeouts, rssMb: largest.rss, largest };
@@ -178,43 +269,109 @@ function median(runs: Figures[]): Figures {
   };
 }
 
+/** The cluster's processes on CPUs of their own: started from this process while it runs there. */
+function startCluster(): PostgresCluster {
+  const bin = findPostgresBin();
+  if (bin === undefined) throw new Error('PostgreSQL not found (install it, or set PG_BIN)');
+  execFileSync('taskset', ['-cp', POSTGRES_CPUS, String(process.pid)], { stdio: 'ignore' });
+  try {
+    // Room for the whole of the largest size (about 1 GB of tables and indexes at 500,000).
+    return startPostgresCluster(bin, { shared_buffers: '1536MB' });
+  } finally {
+    execFileSync('taskset', ['-cp', CLIENT_CPUS, String(process.pid)], { stdio: 'ignore' });
+  }
+}
+
 async function main(): Promise<void> {
   // The client threads run on the other CPUs: this process and autocannon's threads.
   execFileSync('taskset', ['-cp', CLIENT_CPUS, String(process.pid)], { stdio: 'ignore' });
+  const cluster = POSTGRES ? startCluster() : undefined;
+  if (cluster !== undefined) stopCluster = () => cluster.stop();
   console.log(
-    `Inbox polls at scale: ${WORKERS} workers on CPUs ${SERVER_CPUS}, ${CONNECTIONS} connections from ${CLIENT_THREADS} client threads on CPUs ${CLIENT_CPUS}, ` +
-      `${WARM_UP_SECONDS} s warm-up then ${SECONDS} s, one answer written per second by another connection; medians of ${ROUNDS} runs each, taking turns`,
+    `Inbox polls at scale on ${POSTGRES ? `PostgreSQL (its processes on CPUs ${POSTGRES_CPUS})` : 'SQLite'}: ` +
+      `${WORKER_COUNTS.map((n) => `${n} workers on CPUs ${serverCpus(n)}`).join(', ')}, ${CONNECTIONS} connections from ${CLIENT_THREADS} client threads on CPUs ${CLIENT_CPUS}, ` +
+      `${WARMUP_SECONDS} s warm-up then ${SECONDS} s, ${WRITES.map((w) => (w ? 'one answer written per second by another connection' : 'no write')).join(' / ')}; medians of ${ROUNDS} runs each, taking turns`,
   );
+  const setups: Setup[] = [];
+  for (const workers of WORKER_COUNTS) for (const writes of WRITES) for (const caches of [true, false]) setups.push({ workers, caches, writes });
   const rows: string[] = [];
+  const summary: string[] = [];
   let failed = false;
   for (const residents of SCALES) {
     const dataDir = mkdtempSync(path.join(process.env.BENCH_DIR ?? tmpdir(), 'tobaral-scale-'));
     folders.push(dataDir);
-    await fill(path.join(dataDir, 'tobaral.sqlite'), residents);
-    const runs: { caches: Figures[]; none: Figures[] } = { caches: [], none: [] };
-    for (let round = 0; round < ROUNDS; round++) {
-      for (const caches of round % 2 === 0 ? [true, false] : [false, true]) (caches ? runs.caches : runs.none).push(await measure(dataDir, residents, caches));
+    const database: Database = { dataDir };
+    if (cluster !== undefined) {
+      const name = `scale_${residents}`;
+      const admin = new pg.Client({ connectionString: cluster.url });
+      await admin.connect();
+      await admin.query(`create database ${name}`);
+      await admin.end();
+      database.url = databaseUrl(cluster.url, name);
+      await fillPostgres(database.url, residents);
+    } else {
+      await fill(path.join(dataDir, 'tobaral.sqlite'), residents);
     }
-    const [withCaches, without] = [median(runs.caches), median(runs.none)];
-    const ratios = runs.caches.map((run, round) => run.requestsPerSecond / runs.none[round]!.requestsPerSecond);
-    console.log(`    each round's ratio: ${ratios.map((ratio) => `${ratio.toFixed(2)}x`).join(', ')}`);
-    failed ||= withCaches.failures > 0 || without.failures > 0;
+    const runs = setups.map(() => [] as Figures[]);
+    for (let round = 0; round < ROUNDS; round++) {
+      const order = setups.map((_, i) => i);
+      if (round % 2 === 1) order.reverse();
+      for (const i of order) runs[i]!.push(await measure(database, residents, setups[i]!));
+    }
+    const medians = runs.map(median);
+    failed ||= medians.some((f) => f.failures > 0);
+    const find = (workers: number, writes: boolean, caches: boolean) => {
+      const i = setups.findIndex((s) => s.workers === workers && s.writes === writes && s.caches === caches);
+      return i < 0 ? undefined : medians[i];
+    };
+    // Each round's ratio, the two servers having met the same load: the spread the medians hide.
+    for (const workers of WORKER_COUNTS) {
+      for (const writes of WRITES) {
+        const [withCaches, without] = [true, false].map((caches) => runs[setups.findIndex((s) => s.workers === workers && s.writes === writes && s.caches === caches)]!);
+        const ratios = withCaches!.map((run, round) => run.requestsPerSecond / without![round]!.requestsPerSecond);
+        console.log(`    ${workers} workers, ${writes ? 'one write a second' : 'no write'}: each round's ratio ${ratios.map((ratio) => `${ratio.toFixed(2)}x`).join(', ')}`);
+      }
+    }
     const rate = (f: Figures) => Math.round(f.requestsPerSecond).toLocaleString('en-US');
-    const row =
-      `| ${residents.toLocaleString('en-US')} | ${rate(withCaches)} req/s | ${withCaches.p99} ms | ${withCaches.rssMb.toFixed(0)} MB | ` +
-      `${rate(without)} req/s | ${without.p99} ms | ${without.rssMb.toFixed(0)} MB | ${(withCaches.requestsPerSecond / without.requestsPerSecond).toFixed(2)}x |`;
-    console.log(`  ${row}`);
-    rows.push(row);
+    for (const workers of WORKER_COUNTS) {
+      for (const writes of WRITES) {
+        const [withCaches, without] = [find(workers, writes, true)!, find(workers, writes, false)!];
+        const row =
+          `| ${residents.toLocaleString('en-US')} | ${workers} | ${writes ? 'one a second' : 'none'} | ${rate(withCaches)} req/s | ${withCaches.p99} ms | ${withCaches.rssMb.toFixed(0)} MB | ` +
+          `${rate(without)} req/s | ${without.p99} ms | ${without.rssMb.toFixed(0)} MB | ${(withCaches.requestsPerSecond / without.requestsPerSecond).toFixed(2)}x |`;
+        console.log(`  ${row}`);
+        rows.push(row);
+      }
+    }
+    for (const caches of [true, false]) {
+      const parts: string[] = [];
+      if (WRITES.length === 2) {
+        for (const workers of WORKER_COUNTS) {
+          const cost = 1 - find(workers, true, caches)!.requestsPerSecond / find(workers, false, caches)!.requestsPerSecond;
+          parts.push(`the write costs ${(cost * 100).toFixed(0)} % with ${workers}`);
+        }
+      }
+      if (WORKER_COUNTS.length >= 2) {
+        const [few, many] = [Math.min(...WORKER_COUNTS), Math.max(...WORKER_COUNTS)];
+        for (const writes of WRITES) {
+          parts.push(`${many} workers ${(find(many, writes, caches)!.requestsPerSecond / find(few, writes, caches)!.requestsPerSecond).toFixed(2)}x ${few} (${writes ? 'with' : 'without'} the write)`);
+        }
+      }
+      if (parts.length > 0) summary.push(`${residents.toLocaleString('en-US')}, ${caches ? 'with the caches' : 'every cache off'}: ${parts.join('; ')}`);
+    }
     rmSync(dataDir, { recursive: true, force: true });
   }
-  console.log('\n| residents | with the caches | p99 | largest process | every cache off | p99 | largest process | ratio |');
-  console.log('|---|---|---|---|---|---|---|---|');
+  console.log('\n| residents | workers | write | with the caches | p99 | largest process | every cache off | p99 | largest process | ratio |');
+  console.log('|---|---|---|---|---|---|---|---|---|---|');
   for (const row of rows) console.log(row);
+  if (summary.length > 0) console.log(`\n${summary.join('\n')}`);
   if (failed) {
     console.error('Errors or non-2xx answers during the run: those figures are not valid.');
     process.exitCode = 1;
   }
 }
+
+let stopCluster = () => {};
 
 try {
   await main();
@@ -227,4 +384,5 @@ try {
     }
   }
   for (const folder of folders) rmSync(folder, { recursive: true, force: true });
+  stopCluster();
 }

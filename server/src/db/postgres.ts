@@ -4,6 +4,7 @@ import { DatabaseUnavailableError, ReconnectGate } from './availability.ts';
 import { type ChangeWatch, registerChangeWatch } from './cache/change-watch.ts';
 import { WATCHED as KEYED } from './migrations/006-row-changes.ts';
 import { CONSOLE_CHANNEL } from './migrations/016-console-feed.ts';
+import { registerPostgresPool } from './precompiled.ts';
 import type { Database } from './schema.ts';
 
 /** Every server process listens here; the watched tables' triggers speak on each committed change. */
@@ -292,15 +293,13 @@ export function openPostgres(connectionString: string, poolMax: number): Kysely<
   const changes = postgresWatch(connectionString);
   pool.on('connect', (client) => tellOwnWrites(client, changes.announced, changes.bump));
   void changes.start();
-  const db = new Kysely<Database>({
-    dialect: new PostgresDialect({
-      pool: gatedPool(pool, async () => {
-        await changes.close();
-        await pool.end();
-      }),
-    }),
+  const gated = gatedPool(pool, async () => {
+    await changes.close();
+    await pool.end();
   });
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: gated }) });
   registerChangeWatch(db, changes.watch);
+  registerPostgresPool(db, gated.connect);
   pools.set(db, pool);
   channels.set(db, changes.heard);
   return db;

@@ -1,5 +1,7 @@
 import type SQLite from 'better-sqlite3';
+import { createHash } from 'node:crypto';
 import type { CompiledQuery, Kysely } from 'kysely';
+import type pg from 'pg';
 
 /**
  * A query compiled once, then run with fresh parameter values, for the few queries every request
@@ -23,15 +25,45 @@ export function registerSqliteConnection<DB>(db: Kysely<DB>, sqlite: SQLite.Data
   sqliteConnections.set(db, sqlite);
 }
 
+const postgresPools = new WeakMap<object, () => Promise<pg.PoolClient>>();
+
+/** Lets directRead take a PostgreSQL database's connections itself (openPostgres registers it). */
+export function registerPostgresPool<DB>(db: Kysely<DB>, connect: () => Promise<pg.PoolClient>): void {
+  postgresPools.set(db, connect);
+}
+
+/**
+ * A named prepared statement, parsed and planned once per connection and then only bound and run:
+ * the parse and plan cost PostgreSQL about as much as running a read by key. The name comes from
+ * the text, so the same read made again (another repository of the same database) reuses it.
+ */
+function preparedRead<R>(connect: () => Promise<pg.PoolClient>, text: string) {
+  const name = `tobaral_${createHash('sha256').update(text).digest('hex').slice(0, 24)}`;
+  return async (parameters: unknown[]): Promise<R[]> => {
+    const client = await connect();
+    try {
+      return (await client.query({ name, text, values: parameters })).rows as R[];
+    } finally {
+      client.release();
+    }
+  };
+}
+
 /**
  * A precompiled read that, on SQLite, runs at once on the connection itself: its rows, not a
  * promise, with no queue, no driver and no promise chain in between, as the reads every poll makes
  * on a miss are worth. Inside an open transaction (another request's, between two of its
  * statements) it waits its turn through Kysely instead, so that it never reads what may yet be
- * rolled back; likewise always on PostgreSQL.
+ * rolled back. On PostgreSQL it is a named prepared statement (see preparedRead), outside any
+ * transaction as every read of the pool.
  */
 export function directRead<DB, R>(db: Kysely<DB>, query: { compile(): CompiledQuery<R> }): (...parameters: unknown[]) => R[] | Promise<R[]> {
   const build = precompiled(query);
+  const connect = postgresPools.get(db);
+  if (connect !== undefined) {
+    const read = preparedRead<R>(connect, query.compile().sql);
+    return (...parameters) => read(build(...parameters).parameters as unknown[]);
+  }
   const sqlite = sqliteConnections.get(db);
   const statement = sqlite?.prepare(query.compile().sql);
   return (...parameters) => {
