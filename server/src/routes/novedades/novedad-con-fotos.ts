@@ -6,11 +6,11 @@ import { writeReceipt } from '../../petitions/receipt.ts';
 import { ReportRefused } from '../../reports/filing.ts';
 import { MAX_PHOTO_BYTES, MAX_REPORT_PHOTOS, PHOTO_TEXTS, prepareReportPhoto } from '../../reports/photos.ts';
 import { novedadBody, novedadConFotosSchema } from '../../schemas/novedades.ts';
-import { toId } from '../../schemas/shared.ts';
 import { TEXTS } from '../../texts.ts';
 import { validationErrors } from '../../validation-texts.ts';
 import { multipartOnly, uploadRefusal } from '../office/uploads.ts';
 import type { TypedFastify } from '../typed-fastify.ts';
+import { reportFields } from './report-fields.ts';
 
 /** The form's text fields: those of `novedad`, each sent once. */
 const FIELDS = ['asunto', 'contenido', 'nombre', 'remitente', 'categoria', 'direccion', 'latitud', 'longitud'] as const;
@@ -85,17 +85,7 @@ export default async function novedadConFotosRoute(fastify: TypedFastify) {
       try {
         filed = await fastify.repos.novedades.file(
           resident.id,
-          {
-            asunto: body.asunto,
-            contenido: body.contenido,
-            nombre: body.nombre ?? null,
-            remitente: body.remitente ?? null,
-            categoria: body.categoria === undefined || body.categoria === null ? null : toId(body.categoria),
-            direccion: body.direccion ?? null,
-            latitud: body.latitud ?? null,
-            longitud: body.longitud ?? null,
-            reportedAt: at,
-          },
+          { ...reportFields(body), reportedAt: at },
           async (trx, report) => {
             for (const [index, photo] of prepared.entries()) {
               // Named by its content: the same photo sent twice is stored once.

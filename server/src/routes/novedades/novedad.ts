@@ -2,8 +2,8 @@ import { invalidInput } from '../../http-error.ts';
 import { writeReceipt } from '../../petitions/receipt.ts';
 import { ReportRefused } from '../../reports/filing.ts';
 import { novedadSchema } from '../../schemas/novedades.ts';
-import { toId } from '../../schemas/shared.ts';
 import type { TypedFastify } from '../typed-fastify.ts';
+import { reportFields } from './report-fields.ts';
 import { TEXTS } from '../../texts.ts';
 
 export default async function novedadRoute(fastify: TypedFastify) {
@@ -15,16 +15,7 @@ export default async function novedadRoute(fastify: TypedFastify) {
       try {
         filed = await fastify.repos.novedades.file(
           resident.id,
-          {
-            asunto: body.asunto,
-            contenido: body.contenido,
-            nombre: body.nombre ?? null,
-            remitente: body.remitente ?? null,
-            categoria: body.categoria === undefined || body.categoria === null ? null : toId(body.categoria),
-            direccion: body.direccion ?? null,
-            latitud: body.latitud ?? null,
-            longitud: body.longitud ?? null,
-          },
+          reportFields(body),
           writeReceipt(resident, body.asunto, fastify.config.jwtSecret),
         );
       } catch (error) {
