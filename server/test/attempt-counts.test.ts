@@ -1,5 +1,7 @@
+import { execFile } from 'node:child_process';
 import { statSync } from 'node:fs';
 import path from 'node:path';
+import { promisify } from 'node:util';
 import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { type AttemptCounts, openAttemptCounts } from '../src/db/attempt-counts.ts';
 import { databaseEnv, databaseName, tempDataDir, usingPostgres } from './helper.ts';
@@ -50,6 +52,22 @@ describe(`attempt counters (${databaseName})`, () => {
     await counts.forgetBefore(Date.now() - 1);
     expect((await counts.hit('antigua', 10 * MINUTE)).hits).toBe(1);
     expect((await counts.hit('reciente', 10 * MINUTE)).hits).toBe(2);
+  });
+
+  it.skipIf(usingPostgres)('are opened by every worker of a new server at the same moment (SQLite only)', { timeout: 60_000 }, async () => {
+    // The workers race for the new file's switch to WAL and for its table. One round of four new
+    // servers of three workers each caught the fault about one time in three: three rounds.
+    const opener = path.join(import.meta.dirname, 'support', 'counts-opener.ts');
+    for (let round = 0; round < 3; round++) {
+      const openAt = String(Date.now() + 2_000);
+      const outcomes = await Promise.all(
+        [1, 2, 3, 4].flatMap(() => {
+          const dataDir = tempDataDir();
+          return [1, 2, 3].map(async () => (await promisify(execFile)(process.execPath, ['--import', 'tsx', opener], { env: { ...process.env, DATA_DIR: dataDir, OPEN_AT: openAt } })).stdout);
+        }),
+      );
+      expect(outcomes).toEqual(Array(12).fill('ok'));
+    }
   });
 
   it.skipIf(usingPostgres)('live in an owner-only file beside the SQLite database (SQLite only)', async () => {

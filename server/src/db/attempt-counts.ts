@@ -40,17 +40,49 @@ export interface AttemptCounts {
   close(): Promise<void>;
 }
 
+const createTable = (kind: 'table' | 'unlogged table') => `create ${kind} if not exists attempt_counts (
+  key text primary key,
+  window_started_at bigint not null,
+  hits integer not null
+)`;
+
 /** Serialises servers creating the table at the same moment (any fixed number works). */
 const CREATE_LOCK = 7_401_622_020;
+
+/**
+ * The switch to WAL of a new file needs it to itself, and SQLite refuses it at once rather than
+ * wait while another worker has the file open: try again for a few seconds. A file in WAL stays so.
+ */
+function toWal(sqlite: SQLite.Database): void {
+  const pause = new Int32Array(new SharedArrayBuffer(4));
+  for (let attempt = 1; ; attempt++) {
+    try {
+      sqlite.pragma('journal_mode = WAL');
+      return;
+    } catch (error) {
+      if ((error as { code?: string }).code !== 'SQLITE_BUSY' || attempt === 250) throw error;
+      Atomics.wait(pause, 0, 0, 20);
+    }
+  }
+}
 
 function openSqlite(databaseFile: string): Kysely<AttemptsDatabase> {
   const file = path.join(path.dirname(databaseFile), 'attempts.sqlite');
   // Keys are hashes, but who tried what and when is nobody else's business: owner only.
   closeSync(openSync(file, 'a', 0o600));
   const sqlite = new SQLite(file);
-  sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('busy_timeout = 5000');
-  sqlite.pragma('synchronous = NORMAL');
+  // The workers of one server open this file at the same moment: each waits for the others' locks.
+  try {
+    sqlite.pragma('busy_timeout = 5000');
+    toWal(sqlite);
+    sqlite.pragma('synchronous = NORMAL');
+    // Under the write lock taken first: a deferred transaction that read the schema before another
+    // worker created the table could not write any more, and would fail at once instead of waiting.
+    sqlite.transaction(() => sqlite.exec(createTable('table'))).immediate();
+  } catch (error) {
+    sqlite.close();
+    throw error;
+  }
   return new Kysely<AttemptsDatabase>({ dialect: new SqliteDialect({ database: sqlite }) });
 }
 
@@ -59,19 +91,17 @@ export async function openAttemptCounts(settings: DatabaseSettings): Promise<Att
   const db = postgres
     ? new Kysely<AttemptsDatabase>({ dialect: new PostgresDialect({ pool: gatedPool(newPool(settings.databaseUrl!, 2)) }) })
     : openSqlite(settings.databaseFile);
-  try {
-    await db.transaction().execute(async (trx) => {
-      if (postgres) await sql`select pg_advisory_xact_lock(${sql.lit(CREATE_LOCK)})`.execute(trx);
-      // Counters are worth nothing after a crash, so PostgreSQL need not log them.
-      await sql`create ${sql.raw(postgres ? 'unlogged ' : '')}table if not exists attempt_counts (
-          key text primary key,
-          window_started_at bigint not null,
-          hits integer not null
-        )`.execute(trx);
-    });
-  } catch (error) {
-    await db.destroy();
-    throw error;
+  if (postgres) {
+    try {
+      await db.transaction().execute(async (trx) => {
+        await sql`select pg_advisory_xact_lock(${sql.lit(CREATE_LOCK)})`.execute(trx);
+        // Counters are worth nothing after a crash, so PostgreSQL need not log them.
+        await sql.raw(createTable('unlogged table')).execute(trx);
+      });
+    } catch (error) {
+      await db.destroy();
+      throw error;
+    }
   }
 
   return {
