@@ -55,8 +55,9 @@ describe('a fee file read on a thread of its own', () => {
     const reading = readFeeFileAside(pieces, { take: async () => (firstBatch(), held) }, NOW);
     await firstBatchCame;
     await new Promise((resolve) => setTimeout(resolve, 300));
-    // A thousand lines take about 21 pieces; the parser and the pieces sent ahead hold a few dozen more.
-    expect(seen.pulled).toBeLessThan(80);
+    // A thousand lines take about 21 pieces; the pieces sent ahead and the parser's input buffer
+    // hold the rest: 16 KiB of it on Node 20, 64 KiB from Node 22 on (94 pieces in all there).
+    expect(seen.pulled).toBeLessThan(120);
     expect(bytes.length / 1024).toBeGreaterThan(700);
     release();
     expect((await reading).filas).toBe(50_000);
