@@ -20,9 +20,10 @@ describe('TabsPage', () => {
   let store: FakeStore;
   let http: HttpTestingController;
 
-  // Loaded once with real timers, so that a tab's first selection only has to draw its screen.
+  // Loaded once with real timers, so that a tab's first selection (or a screen pushed on it) only
+  // has to draw: a chunk that loads while the fake timers stand still never lets its push end.
   beforeAll(async () => {
-    await Promise.all((['HomePage', 'IndexPage', 'ChatPage', 'HelpPage', 'ConfPage'] as const).map(loadPage));
+    await Promise.all((['HomePage', 'IndexPage', 'ChatPage', 'HelpPage', 'ConfPage', 'DerechosPage'] as const).map(loadPage));
   });
 
   beforeEach(() => ({ store, http } = fakes));
