@@ -102,7 +102,7 @@ describe(`Open311 GeoReport v2 reads (${databaseName})`, () => {
       changeset: expect.any(String),
       contact: expect.any(String),
       key_service: expect.any(String),
-      endpoints: [{ specification: 'http://wiki.open311.org/GeoReport_v2', url: 'http://127.0.0.1:8000/open311/v2', changeset: expect.any(String), type: 'production', formats: ['text/xml', 'application/json'] }],
+      endpoints: [{ url: 'http://127.0.0.1:8000/open311/v2', changeset: expect.any(String), type: 'production', formats: ['text/xml', 'application/json'] }],
     });
     const xml = await get(app, '/discovery.xml');
     expect(xml.headers['content-type']).toBe('text/xml; charset=utf-8');

@@ -8,8 +8,6 @@ import { refuse } from './errors.ts';
 
 /** When this interface last changed in a way clients may need to know (GeoReport's changeset). */
 const CHANGESET = '2026-12-26T00:00:00Z';
-// The standard's own address, which its discovery document names for each endpoint.
-const GEOREPORT_V2 = 'http://wiki.open311.org/GeoReport_v2';
 const MAX_IDS = 100;
 
 const W3C = /^(\d{4}-\d{2}-\d{2})(?:T(\d{2}:\d{2}(?::\d{2}(?:\.\d{1,6})?)?)(Z|[+-]\d{2}:\d{2})?)?$/;
@@ -66,7 +64,7 @@ const open311ReadRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
         changeset: CHANGESET,
         contact: fastify.config.officeContact,
         key_service: `Las claves de API (api_key) para enviar reportes se piden a ${fastify.config.officeContact}.`,
-        endpoints: [{ specification: GEOREPORT_V2, url: base, changeset: CHANGESET, type: 'production', formats: ['text/xml', 'application/json'] }],
+        endpoints: [{ url: base, changeset: CHANGESET, type: 'production', formats: ['text/xml', 'application/json'] }],
       }),
     );
 
