@@ -1,5 +1,5 @@
 import { Screens, closeAlert, confirmedResident, expect, field, fromMenu, logIn, test, title } from '../support/fixtures';
-import { STAFF, consoleWindow, signInToConsole } from '../support/console';
+import { STAFF, chooseOption, consoleWindow, signInToConsole } from '../support/console';
 import { TOWN_ADDRESS_TEXT } from '../support/geocoder';
 import { answerEveryWaitingQuestion } from '../support/office';
 
@@ -105,8 +105,7 @@ test('a report sent from the app is set "En proceso" with a note, and its histor
   await row.getByRole('link', { name: asunto }).click();
   await expect(office.getByRole('heading', { name: asunto })).toBeVisible();
 
-  await office.getByRole('combobox', { name: 'Estado' }).click();
-  await office.getByRole('option', { name: 'En proceso' }).click();
+  await chooseOption(office, 'Estado', 'En proceso');
   await office.getByRole('textbox', { name: 'Nota (opcional)' }).fill('Cuadrilla de semaforización avisada.');
   await office.getByRole('button', { name: 'Guardar cambios' }).click();
 

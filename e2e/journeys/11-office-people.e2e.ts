@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { Screens, closeAlert, confirmedResident, expect, logIn, newEmail, test } from '../support/fixtures';
-import { STAFF, consoleWindow, dismissNotice, enterConsole, officeUrl, openSection, sections, signInToConsole } from '../support/console';
+import { STAFF, chooseOption, consoleWindow, dismissNotice, enterConsole, officeUrl, openSection, sections, signInToConsole } from '../support/console';
 
 test('a resident deactivated in the console is logged out of the app at its next request', async ({ page, browser, screens }) => {
   const resident = await confirmedResident('desactivar');
@@ -101,15 +101,13 @@ test('an admin adds an agent, who must change the temporary password at the firs
 
   // The admin sees both in the audit log, and exports them.
   await openSection(admin, 'Auditoría');
-  await admin.getByRole('combobox', { name: 'Acción' }).click();
-  await admin.getByRole('option', { name: 'Persona agregada al personal' }).click();
+  await chooseOption(admin, 'Acción', 'Persona agregada al personal');
   await expect(admin).toHaveURL(/accion=staff-create/);
   const added = admin.getByRole('table', { name: 'Registro de auditoría' }).locator('tbody tr').first();
   await expect(added).toContainText('Persona agregada al personal');
   await expect(added).toContainText(STAFF.name);
   await expect(added).toContainText('Rol: Atención');
-  await admin.getByRole('combobox', { name: 'Acción' }).click();
-  await admin.getByRole('option', { name: 'Cambio de la propia contraseña' }).click();
+  await chooseOption(admin, 'Acción', 'Cambio de la propia contraseña');
   await expect(admin.getByRole('table', { name: 'Registro de auditoría' }).locator('tbody tr').first()).toContainText(agent.name);
   await shots.shot('console-audit');
   const download = admin.waitForEvent('download');

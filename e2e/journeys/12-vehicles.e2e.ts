@@ -1,6 +1,6 @@
 import { Page } from '@playwright/test';
 import { Screens, apiBase, closeAlert, confirmedResident, expect, fromMenu, logIn, test, title } from '../support/fixtures';
-import { consoleWindow, openSection, signInToConsole } from '../support/console';
+import { chooseOption, consoleWindow, openSection, signInToConsole } from '../support/console';
 
 /** The town's date, `days` from today, as a date field takes it. */
 function townDay(days = 0): string {
@@ -62,8 +62,7 @@ test('staff publish a rule for today, and the resident’s plate shows the restr
   await openSection(office, 'Pico y placa');
   await expect(office.getByRole('heading', { name: 'Pico y placa', level: 1 })).toBeVisible();
   await office.getByRole('button', { name: 'Agregar regla' }).click();
-  await office.getByRole('combobox', { name: 'Día' }).click();
-  await office.getByRole('option', { name: todayName(), exact: true }).click();
+  await chooseOption(office, 'Día', todayName());
   await office.getByRole('group', { name: 'Últimos dígitos de la regla 1' }).getByRole('checkbox', { name: '7', exact: true }).check();
   // Whatever today is, a holiday included, the rule applies.
   await office.getByRole('checkbox', { name: 'Sin restricción los festivos' }).uncheck();

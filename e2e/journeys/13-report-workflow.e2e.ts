@@ -1,5 +1,5 @@
 import { Screens, apiBase, closeAlert, confirmedResident, expect, field, fromMenu, logIn, test, title } from '../support/fixtures';
-import { consoleWindow, dismissNotice, openSection, signInToConsole } from '../support/console';
+import { chooseOption, consoleWindow, dismissNotice, openSection, signInToConsole } from '../support/console';
 
 test('staff set "En proceso" with a public note, the badge rises and the note shows; resolved, reopened, and the dashboard counts it', async ({
   page,
@@ -32,8 +32,7 @@ test('staff set "En proceso" with a public note, the badge rises and the note sh
   const id = Number(new URL(office.url()).pathname.split('/').at(-1));
 
   const save = async (estado: string, note?: string) => {
-    await office.getByRole('combobox', { name: 'Estado' }).click();
-    await office.getByRole('option', { name: estado }).click();
+    await chooseOption(office, 'Estado', estado);
     if (note) {
       await office.getByRole('textbox', { name: 'Nota (opcional)' }).fill(note);
       await office.getByRole('radio', { name: /Nota pública/ }).check();

@@ -52,3 +52,19 @@ export async function dismissNotice(page: Page): Promise<void> {
     await expect(notice).toHaveCount(0);
   }
 }
+
+/**
+ * Picks an option of one of the console's selects. A select whose panel is still closing from the
+ * last choice takes a click on it as "close", so the click is repeated until the panel is open,
+ * and the choice waits for the panel to be gone.
+ */
+export async function chooseOption(page: Page, select: string, option: string): Promise<void> {
+  const panel = page.getByRole('listbox');
+  await expect(panel).toHaveCount(0);
+  await expect(async () => {
+    if ((await panel.count()) === 0) await page.getByRole('combobox', { name: select }).click();
+    await expect(panel).toBeVisible({ timeout: 2_000 });
+  }).toPass({ timeout: 20_000 });
+  await panel.getByRole('option', { name: option, exact: true }).click();
+  await expect(panel).toHaveCount(0);
+}
