@@ -427,6 +427,32 @@ describe('cachedRead', () => {
     expect(await read('a')).toBe('after');
   });
 
+  // A value read by another statement (the record's, with the inbox beside it): begun before it
+  // is sent, settled once it has arrived and the request was admitted.
+  it.each([
+    ['nothing happens meanwhile', () => {}, 'ahead'],
+    ['another connection commits meanwhile', (s: State) => (s.version += 1), 'after'],
+    ["this server writes the key's row meanwhile", (s: State) => s.writeRow('a', 'during'), 'after'],
+  ] as const)('keeps a value read ahead only if %s', async (_name, during, expected) => {
+    const { state, watch } = fakeStore();
+    const read = cachedRead(watch, bounds(10), async (key: string) => state.values.get(key));
+    const ahead = read.readAhead('a')!;
+    during(state);
+    expect(ahead.settle('ahead')).toBe('ahead');
+    state.values.set('a', 'after');
+    expect(await read('a')).toBe(expected);
+  });
+
+  it('keeps nothing and counts nothing of a value read ahead and then released', async () => {
+    const { state, watch } = fakeStore();
+    const read = cachedRead(watch, { ...bounds(10), name: 'released' }, async (key: string) => state.values.get(key));
+    read.readAhead('a')!.release();
+    expect(cacheCountsOf(watch).get('released')).toEqual({ hits: 0, misses: 0 });
+    state.values.set('a', 'read');
+    expect(await read('a')).toBe('read');
+    expect(cacheCountsOf(watch).get('released')).toEqual({ hits: 0, misses: 1 });
+  });
+
   it.each([
     ['entries', bounds(2)],
     ['bytes', bounds(10, 4)],

@@ -32,6 +32,11 @@ export function registerPostgresPool<DB>(db: Kysely<DB>, connect: () => Promise<
   postgresPools.set(db, connect);
 }
 
+/** Whether directRead's reads of this database are round trips to another process (PostgreSQL). */
+export function readsOverNetwork<DB>(db: Kysely<DB>): boolean {
+  return postgresPools.has(db);
+}
+
 /**
  * A named prepared statement, parsed and planned once per connection and then only bound and run:
  * the parse and plan cost PostgreSQL about as much as running a read by key. The name comes from

@@ -4,6 +4,7 @@ import type { Database } from '../db/schema.ts';
 import { loadPetitionSettings, type PetitionSettings } from '../petitions/kinds.ts';
 import { bannersRepository } from './banners.ts';
 import { derechosRepository } from './derechos.ts';
+import { inboxPollReads } from './inbox-poll.ts';
 import { messagesRepository } from './messages.ts';
 import { emailChangesRepository } from './email-changes.ts';
 import { novedadesRepository } from './novedades.ts';
@@ -22,10 +23,14 @@ import { vehiclesRepository } from './vehicles.ts';
  * command and the seed take the defaults).
  */
 export function repositories(db: Kysely<Database>, petitions: PetitionSettings = loadPetitionSettings(process.env), caches: CacheSettings = DEFAULT_CACHES) {
+  const residents = residentsRepository(db, caches.residents);
+  const messages = messagesRepository(db, petitions, caches);
   return {
-    residents: residentsRepository(db, caches.residents),
+    residents,
     registrations: registrationsRepository(db),
-    messages: messagesRepository(db, petitions, caches),
+    messages,
+    /** The poll's record and inbox in one read, on PostgreSQL only (see inboxPollReads). */
+    inboxPoll: inboxPollReads(db, residents, messages),
     novedades: novedadesRepository(db, petitions),
     banners: bannersRepository(db),
     derechos: derechosRepository(db),

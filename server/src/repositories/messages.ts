@@ -23,6 +23,15 @@ export interface UnansweredQuestion {
 
 const MIB = 1024 * 1024;
 
+/** What an inbox is made of: the resident's answered messages, newest answer first. */
+export interface InboxRow {
+  id: number;
+  asunto: string;
+  pregunta: string;
+  contenido: string | null;
+  seen_at: string | null;
+}
+
 export type AnswerOutcome = 'answered' | 'unknown' | 'already-answered';
 
 export function messagesRepository(db: Kysely<Database>, petitions: PetitionSettings, caches: Pick<CacheSettings, 'inboxes' | 'inboxMiB'> = DEFAULT_CACHES) {
@@ -37,12 +46,11 @@ export function messagesRepository(db: Kysely<Database>, petitions: PetitionSett
       .orderBy('answered_at', 'desc')
       .orderBy('id', 'desc'),
   );
-  type InboxRow = Awaited<ReturnType<typeof inboxOf>>[number];
-  const inboxFrom = (rows: InboxRow[]): InboxAnswer => ({
+  const inboxFrom = (rows: readonly InboxRow[]): InboxAnswer => ({
     totalMsg: rows.filter((row) => row.seen_at === null).length,
     mensajes: rows.map(({ id, asunto, pregunta, contenido }) => ({ id, asunto, pregunta, contenido: contenido ?? '' })),
   });
-  const inboxJsonFrom = (rows: InboxRow[]) => Buffer.from(JSON.stringify(inboxFrom(rows)));
+  const inboxJsonFrom = (rows: readonly InboxRow[]) => Buffer.from(JSON.stringify(inboxFrom(rows)));
   async function inbox(residentId: number): Promise<InboxAnswer> {
     return inboxFrom(await inboxOf(residentId));
   }
@@ -89,6 +97,9 @@ export function messagesRepository(db: Kysely<Database>, petitions: PetitionSett
 
     /** The same inbox as JSON in UTF-8, the answer's own bytes; shared, so never to be changed. */
     inboxJson,
+
+    /** Those bytes for rows read another way (see inboxPollReads), in the inbox's order. */
+    inboxJsonFrom,
 
     async ownerOf(id: number): Promise<number | undefined> {
       const row = await db.selectFrom('messages').select('resident_id').where('id', '=', id).executeTakeFirst();

@@ -51,17 +51,46 @@ export type MaybePromise<V> = V | Promise<V>;
  * The answers are shared between requests, so callers must not change them. Bounded by entries
  * and bytes (see BoundedMap).
  */
-export function cachedRead<K, V>(watch: ChangeWatch, options: CachedReadOptions<K, V>, read: (key: K) => MaybePromise<V>): (key: K) => MaybePromise<V> {
+/**
+ * A miss whose value comes with another read (one statement that answers two caches): begun
+ * before that read is sent, so that a write meanwhile keeps its answer out, as for the cache's own.
+ */
+export interface ReadAhead<V> {
+  /** The value read: counted and kept as the cache's own read would be; answers what to use. */
+  settle(value: V): V;
+  /** Not used after all (the request was refused): nothing counted, nothing kept. */
+  release(): void;
+}
+
+/**
+ * A cached read by key. `readInstead` reads a key that is not remembered in place of the cache's
+ * own read (the same rows, by another way); what it answers is kept as that read's would be.
+ */
+export interface CachedRead<K, V> {
+  (key: K, readInstead?: (key: K) => MaybePromise<V>): MaybePromise<V>;
+  /** Begins a miss read elsewhere (see ReadAhead); undefined while the key is remembered. */
+  readAhead(key: K): ReadAhead<V> | undefined;
+}
+
+export function cachedRead<K, V>(watch: ChangeWatch, options: CachedReadOptions<K, V>, read: (key: K) => MaybePromise<V>): CachedRead<K, V> {
   let byName = counts.get(watch);
   if (byName === undefined) counts.set(watch, (byName = new Map()));
   const counted: CacheCounts = byName.get(options.name) ?? { hits: 0, misses: 0 };
   byName.set(options.name, counted);
   // Turned off (no entries): every call reads.
   if (options.maxEntries === 0) {
-    return (key) => {
+    const uncached = (key: K, readInstead = read) => {
       counted.misses += 1;
-      return read(key);
+      return readInstead(key);
     };
+    const plain: ReadAhead<V> = {
+      settle(value) {
+        counted.misses += 1;
+        return value;
+      },
+      release() {},
+    };
+    return Object.assign(uncached, { readAhead: () => plain });
   }
   const entries = new BoundedMap<K, V>(options);
   const { hashOf, keep: kept = (value: V) => value } = options;
@@ -99,13 +128,13 @@ export function cachedRead<K, V>(watch: ChangeWatch, options: CachedReadOptions<
   };
 
   // A read that answers at once (see directRead) is kept and returned in the same turn.
-  function readAndKeep(key: K, version: number, admitted: boolean): MaybePromise<V> {
+  function readAndKeep(key: K, version: number, admitted: boolean, readKey: (key: K) => MaybePromise<V>): MaybePromise<V> {
     // Ticket 0: read, not to be kept (see Admission).
     const ticket = admitted ? ++readsStarted : 0;
     if (admitted) reading.set(key, ticket);
     let value: MaybePromise<V>;
     try {
-      value = read(key);
+      value = readKey(key);
     } catch (error) {
       done(key, ticket);
       throw error;
@@ -120,17 +149,25 @@ export function cachedRead<K, V>(watch: ChangeWatch, options: CachedReadOptions<
     );
   }
 
-  return (key) => {
-    // Set aside: a key outside the sample is read, with nothing kept and nothing else to do.
-    if (hashOf !== undefined && admission.setAside && !admission.consults(hashOf(key))) {
-      counted.misses += 1;
-      return read(key);
-    }
+  /** Whether the key is looked up at all: a cache set aside consults only its sample. */
+  const consulted = (key: K) => hashOf === undefined || !admission.setAside || admission.consults(hashOf(key));
+  /** The watch's version now, everything read before it forgotten. */
+  const currentVersion = () => {
     const version = watch.version();
     if (version !== entriesVersion) {
       entries.clear();
       entriesVersion = version;
     }
+    return version;
+  };
+
+  function lookup(key: K, readInstead = read): MaybePromise<V> {
+    // Set aside: a key outside the sample is read, with nothing kept and nothing else to do.
+    if (!consulted(key)) {
+      counted.misses += 1;
+      return readInstead(key);
+    }
+    const version = currentVersion();
     const known = entries.get(key);
     if (known !== undefined || entries.has(key)) {
       counted.hits += 1;
@@ -138,6 +175,42 @@ export function cachedRead<K, V>(watch: ChangeWatch, options: CachedReadOptions<
       return known as V;
     }
     counted.misses += 1;
-    return readAndKeep(key, version, admission.miss());
-  };
+    return readAndKeep(key, version, admission.miss(), readInstead);
+  }
+
+  function readAhead(key: K): ReadAhead<V> | undefined {
+    if (!consulted(key)) {
+      return {
+        settle(value) {
+          counted.misses += 1;
+          return value;
+        },
+        release() {},
+      };
+    }
+    const version = currentVersion();
+    if (entries.has(key)) return undefined;
+    // Taken before the other read is sent: a write to the key from now on keeps its value out.
+    const ticket = ++readsStarted;
+    reading.set(key, ticket);
+    return {
+      settle(value) {
+        // Counted now, as the lookup it stands for; remembered meanwhile by another request, the
+        // entry answers, as a lookup now would.
+        if (currentVersion() === version && entries.has(key)) {
+          done(key, ticket);
+          counted.hits += 1;
+          admission.hit();
+          return entries.get(key) as V;
+        }
+        counted.misses += 1;
+        if (admission.miss()) return keep(key, ticket, version, value);
+        done(key, ticket);
+        return value;
+      },
+      release: () => done(key, ticket),
+    };
+  }
+
+  return Object.assign(lookup, { readAhead });
 }

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunc
 import fp from 'fastify-plugin';
 import type { MaybePromise } from '../../db/cache/read-cache.ts';
 import type { Resident } from '../../db/schema.ts';
+import type { InboxReadAhead } from '../../repositories/inbox-poll.ts';
 import { HttpError } from '../../http-error.ts';
 import type { TokenHolder } from '../../tokens.ts';
 import { TEXTS } from '../../texts.ts';
@@ -13,6 +14,14 @@ declare module 'fastify' {
   }
   interface FastifyRequest {
     resident: Resident;
+    /** Read with the resident's record (see inboxPollReads), until the request is admitted. */
+    inboxAhead: InboxReadAhead | null;
+    /** The inbox read with the record, once admitted: the inbox route answers it. */
+    inboxRead: Buffer | null;
+  }
+  interface FastifyContextConfig {
+    /** The route answers the resident's own inbox: a miss may read it with the record. */
+    answersInbox?: boolean;
   }
 }
 
@@ -28,17 +37,38 @@ const invalid = () => new HttpError(401, { error: TEXTS.tokenInvalid }, INVALID_
 export default fp(
   async function authPlugin(fastify: FastifyInstance) {
     fastify.decorateRequest('resident', null as unknown as Resident);
+    fastify.decorateRequest('inboxAhead', null);
+    fastify.decorateRequest('inboxRead', null);
+    const inboxPoll = fastify.repos.inboxPoll;
+
+    function residentOf(request: FastifyRequest, id: number): MaybePromise<Readonly<Resident> | undefined> {
+      if (inboxPoll === undefined || request.routeOptions.config.answersInbox !== true) return fastify.repos.residents.findById(id);
+      return inboxPoll.residentBeforeInbox(id, (read) => {
+        request.inboxAhead = read;
+      });
+    }
+
+    /** An inbox read with the record is kept for the route only if the request is admitted. */
+    function settleInbox(request: FastifyRequest, admittedNow: boolean): void {
+      const read = request.inboxAhead;
+      if (read === null) return;
+      request.inboxAhead = null;
+      if (admittedNow) request.inboxRead = read.ahead.settle(read.json);
+      else read.ahead.release();
+    }
 
     // A deleted or not (yet) active account loses access even with a token still in date, and a
     // password change or a deactivation moves the version on past every earlier token.
     const admitted = (holder: TokenHolder | null, resident: Readonly<Resident> | undefined): resident is Readonly<Resident> =>
       holder !== null && resident !== undefined && resident.status === 'A' && resident.token_version === holder.version;
 
-    async function admitLater(verifying: MaybePromise<TokenHolder | null>, reading?: MaybePromise<Readonly<Resident> | undefined>): Promise<Readonly<Resident>> {
+    async function admitLater(request: FastifyRequest, verifying: MaybePromise<TokenHolder | null>, reading?: MaybePromise<Readonly<Resident> | undefined>): Promise<Readonly<Resident>> {
       const holder = await verifying;
-      const resident = holder === null ? undefined : await (reading ?? fastify.repos.residents.findById(holder.residentId));
-      if (!admitted(holder, resident)) throw invalid();
-      return resident;
+      const resident = holder === null ? undefined : await (reading ?? residentOf(request, holder.residentId));
+      const ok = admitted(holder, resident);
+      settleInbox(request, ok);
+      if (!ok) throw invalid();
+      return resident!;
     }
 
     // A callback, answered in the same turn when the token and the resident's record are both
@@ -54,13 +84,15 @@ export default fp(
         if (token === undefined) return done(new HttpError(401, { error: TEXTS.loginRequired }, NO_TOKEN));
         holder = fastify.tokens.verify(token);
       }
-      const resident = holder === null || holder instanceof Promise ? undefined : fastify.repos.residents.findById(holder.residentId);
+      const resident = holder === null || holder instanceof Promise ? undefined : residentOf(request, holder.residentId);
       if (!(holder instanceof Promise) && !(resident instanceof Promise)) {
-        if (!admitted(holder, resident)) return done(invalid());
-        request.resident = resident;
+        const ok = admitted(holder, resident);
+        settleInbox(request, ok);
+        if (!ok) return done(invalid());
+        request.resident = resident!;
         return done();
       }
-      admitLater(holder, resident).then((found) => {
+      admitLater(request, holder, resident).then((found) => {
         request.resident = found;
         done();
       }, done);

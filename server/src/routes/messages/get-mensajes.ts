@@ -13,10 +13,12 @@ function sendJson(reply: FastifyReply, json: Buffer): void {
 export default async function getMensajesRoute(fastify: TypedFastify) {
   fastify.post('/getMensajes', {
     schema: getMensajesSchema,
+    // On PostgreSQL a miss reads the inbox with the resident's record (see inboxPollReads).
+    config: { answersInbox: true },
     // Not async: a remembered inbox is answered in the same turn, without a promise.
     handler: (request, reply) => {
       requireOwnResident(request, request.body.idUser);
-      const json = fastify.repos.messages.inboxJson(request.resident.id);
+      const json = request.inboxRead ?? fastify.repos.messages.inboxJson(request.resident.id);
       if (json instanceof Promise) return json.then((read) => sendJson(reply as FastifyReply, read));
       sendJson(reply as FastifyReply, json);
     },
