@@ -84,54 +84,111 @@ async function fill(file: string, residents: number): Promise<void> {
   console.log(`  ${residents.toLocaleString('en-US')} residents, ${(residents * MESSAGES_EACH).toLocaleString('en-US')} answered messages, filled in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 }
 
+/** Connections that fill a PostgreSQL database side by side: as many as its CPUs, about. */
+const FILL_CONNECTIONS = Number(process.env.BENCH_FILL_CONNECTIONS ?? 3);
+
+/** Runs `work` for each item over `connections` clients at once, each taking the next item. */
+async function inParallel<T>(clients: pg.Client[], items: T[], work: (client: pg.Client, item: T) => Promise<unknown>): Promise<void> {
+  let next = 0;
+  await Promise.all(
+    clients.map(async (client) => {
+      while (next < items.length) await work(client, items[next++]!);
+    }),
+  );
+}
+
 /**
  * The same rows in a PostgreSQL database of their own: the residents and their messages made by
  * the database itself (generate_series), with the triggers (the announcements, the filing
- * counters) and the foreign keys' checks set aside for the session, then VACUUM ANALYZE, as
- * autovacuum would do some time after such a load: the planner's figures and the visibility map.
+ * counters) and the foreign keys' checks set aside for the session. The indexes that back no
+ * constraint (the console's trigram search among them: built row by row, they took most of the
+ * time) are dropped first and built again after, each in one pass, several at once; the messages
+ * are inserted in slices over several connections, with the ids the one insert in order gave them.
+ * Then VACUUM ANALYZE, as autovacuum would do some time after such a load: the planner's figures
+ * (the expression indexes' too) and the visibility map.
  */
 async function fillPostgres(url: string, residents: number): Promise<void> {
   const started = Date.now();
   const db = connectDatabase({ databaseFile: '', databaseUrl: url, databasePoolMax: 1 });
   await migrateDatabase(db);
   await db.destroy();
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
+  const clients = Array.from({ length: FILL_CONNECTIONS }, () => new pg.Client({ connectionString: url }));
+  const [client] = clients as [pg.Client];
+  const phases: string[] = [];
+  let phaseStarted = Date.now();
+  const phase = (name: string) => {
+    phases.push(`${name} ${((Date.now() - phaseStarted) / 1000).toFixed(1)} s`);
+    phaseStarted = Date.now();
+  };
   try {
-    await client.query('set session_replication_role = replica');
+    await Promise.all(clients.map((c) => c.connect()));
+    for (const c of clients) {
+      // This session only: the throwaway cluster already skips fsync; these spare the waits and
+      // give each index build its memory in one piece.
+      await c.query("set session_replication_role = replica; set synchronous_commit = off; set maintenance_work_mem = '512MB'");
+    }
+    const { rows: counts } = await client.query<{ n: number }>('select count(*)::int as n from messages');
+    if (counts[0]!.n !== 0) throw new Error('The messages table is not empty: the ids given below would not be those of the sequence.');
+    const { rows: indexes } = await client.query<{ name: string; definition: string }>(
+      `select i.indexname as name, i.indexdef as definition from pg_indexes i
+       where i.schemaname = current_schema() and i.tablename in ('residents', 'messages')
+         and not exists (select 1 from pg_constraint c where c.conindid = format('%I.%I', i.schemaname, i.indexname)::regclass)`,
+    );
+    for (const { name } of indexes) await client.query(`drop index "${name.replaceAll('"', '""')}"`);
     const now = Date.now();
     const createdAt = new Date(now).toISOString();
-    await client.query(
-      `insert into residents (id, name, email, telefono, direccion, placa, password_hash, status, created_at)
-       select g, 'Residente ' || g, 'residente' || g || '@carga.co', '3000000000', 'Calle 10 # 5-23', null, 'sin-clave', 'A', $2
-       from generate_series(1, $1::int) g`,
-      [residents, createdAt],
+    // Slices of residents, each inserted by one connection with its residents' messages.
+    const SLICE = 50_000;
+    const slices = Array.from({ length: Math.ceil(residents / SLICE) }, (_, i) => [i * SLICE + 1, Math.min(residents, (i + 1) * SLICE)] as const);
+    await inParallel(clients, slices, (c, [from, to]) =>
+      c.query(
+        `insert into residents (id, name, email, telefono, direccion, placa, password_hash, status, created_at)
+         select g, 'Residente ' || g, 'residente' || g || '@carga.co', '3000000000', 'Calle 10 # 5-23', null, 'sin-clave', 'A', $3
+         from generate_series($1::int, $2::int) g`,
+        [from, to, createdAt],
+      ),
     );
+    phase('residents');
     // What answeredMessage gives, message by message: only the times and the number change with n.
     const times = Array.from({ length: MESSAGES_EACH }, (_, n) => answeredMessage(0, n, MESSAGES_EACH, now));
-    await client.query(
-      `insert into messages (resident_id, asunto, pregunta, sender_name, sender_email, userlocation, asked_at, contenido, answered_at, seen_at)
-       select r, 'Consulta ' || (t.n + 1), '¿Cuál es el estado de mi trámite número ' || r || '-' || t.n || '?', 'Residente ' || r, 'residente' || r || '@carga.co',
-              $2, t.asked_at, $3, t.answered_at, t.seen_at
-       from generate_series(1, $1::int) r, unnest($4::int[], $5::text[], $6::text[], $7::text[]) with ordinality as t(n, asked_at, answered_at, seen_at, o)
-       order by r, t.n`,
-      [
-        residents,
-        times[0]!.userlocation,
-        times[0]!.contenido,
-        times.map((_, n) => n),
-        times.map((m) => m.asked_at),
-        times.map((m) => m.answered_at),
-        times.map((m) => m.seen_at),
-      ],
+    await inParallel(clients, slices, (c, [from, to]) =>
+      c.query(
+        // The id is the one the sequence gave when a single insert made them in this order.
+        `insert into messages (id, resident_id, asunto, pregunta, sender_name, sender_email, userlocation, asked_at, contenido, answered_at, seen_at)
+         select (r - 1) * $9::int + t.n + 1, r, 'Consulta ' || (t.n + 1), '¿Cuál es el estado de mi trámite número ' || r || '-' || t.n || '?', 'Residente ' || r, 'residente' || r || '@carga.co',
+                $3, t.asked_at, $4, t.answered_at, t.seen_at
+         from generate_series($1::int, $2::int) r, unnest($5::int[], $6::text[], $7::text[], $8::text[]) with ordinality as t(n, asked_at, answered_at, seen_at, o)
+         order by r, t.n`,
+        [
+          from,
+          to,
+          times[0]!.userlocation,
+          times[0]!.contenido,
+          times.map((_, n) => n),
+          times.map((m) => m.asked_at),
+          times.map((m) => m.answered_at),
+          times.map((m) => m.seen_at),
+          MESSAGES_EACH,
+        ],
+      ),
     );
+    phase('messages');
     await client.query(`select setval(pg_get_serial_sequence('residents', 'id'), $1)`, [residents]);
-    await client.query('reset session_replication_role');
+    if (residents * MESSAGES_EACH > 0) await client.query(`select setval(pg_get_serial_sequence('messages', 'id'), $1)`, [residents * MESSAGES_EACH]);
+    // The largest first, so that the last to finish is a short one.
+    const bySize = [...indexes].sort((a, b) => Number(/ using gin /i.test(b.definition)) - Number(/ using gin /i.test(a.definition)));
+    await inParallel(clients, bySize, (c, { definition }) => c.query(definition));
+    phase('indexes');
+    await inParallel(clients, ['residents', 'messages'], (c, table) => c.query(`vacuum analyze ${table}`));
     await client.query('vacuum analyze');
+    phase('vacuum analyze');
+    for (const c of clients) await c.query('reset session_replication_role');
   } finally {
-    await client.end();
+    await Promise.all(clients.map((c) => c.end()));
   }
-  console.log(`  ${residents.toLocaleString('en-US')} residents, ${(residents * MESSAGES_EACH).toLocaleString('en-US')} answered messages, filled in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+  console.log(
+    `  ${residents.toLocaleString('en-US')} residents, ${(residents * MESSAGES_EACH).toLocaleString('en-US')} answered messages, filled in ${((Date.now() - started) / 1000).toFixed(1)} s (${phases.join(', ')})`,
+  );
 }
 
 function pinned(cpus: string, command: string, args: string[]): [string, string[]] {
@@ -311,6 +368,10 @@ async function main(): Promise<void> {
       await fillPostgres(database.url, residents);
     } else {
       await fill(path.join(dataDir, 'tobaral.sqlite'), residents);
+    }
+    if (process.env.BENCH_FILL_ONLY === '1') {
+      rmSync(dataDir, { recursive: true, force: true });
+      continue;
     }
     const runs = setups.map(() => [] as Figures[]);
     for (let round = 0; round < ROUNDS; round++) {
