@@ -47,6 +47,11 @@ const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 100);
 const CLIENT_THREADS = Number(process.env.BENCH_CLIENT_THREADS ?? 6);
 // The two servers take turns, so that a change in the machine's other load falls on both.
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+/**
+ * Another checkout's server folder (of the main branch, say): every setup then runs on both
+ * servers too, taking turns, and each round's ratio of this one to that one is shown.
+ */
+const COMPARE_DIR = process.env.BENCH_COMPARE_SERVER_DIR;
 
 const secret = randomBytes(48).toString('base64url');
 const running = new Set<ChildProcess>();
@@ -195,11 +200,11 @@ function pinned(cpus: string, command: string, args: string[]): [string, string[
   return [`taskset`, ['-c', cpus, command, ...args]];
 }
 
-function start(cpus: string, env: Record<string, string>): ChildProcess {
+function start(cpus: string, env: Record<string, string>, cwd = serverDir): ChildProcess {
   // BENCH_NODE_ARGS: the server's own Node options (--cpu-prof, say), which its workers inherit.
   const nodeArgs = (process.env.BENCH_NODE_ARGS ?? '').split(' ').filter(Boolean);
   const [command, args] = pinned(cpus, process.execPath, [...nodeArgs, '--require', './src/thread-pool.cjs', '--import', 'tsx', 'src/server.ts']);
-  const child = spawn(command, args, { cwd: serverDir, env: { ...process.env, ...env }, stdio: ['ignore', process.env.BENCH_SERVER_LOG ? 'inherit' : 'ignore', 'inherit'], detached: true });
+  const child = spawn(command, args, { cwd, env: { ...process.env, ...env }, stdio: ['ignore', process.env.BENCH_SERVER_LOG ? 'inherit' : 'ignore', 'inherit'], detached: true });
   running.add(child);
   return child;
 }
@@ -271,9 +276,11 @@ interface Setup {
   workers: number;
   caches: boolean;
   writes: boolean;
+  /** The server folder compared with this one's (see BENCH_COMPARE_SERVER_DIR). */
+  other?: string;
 }
 
-async function measure(database: Database, residents: number, { workers, caches, writes }: Setup): Promise<Figures> {
+async function measure(database: Database, residents: number, { workers, caches, writes, other }: Setup): Promise<Figures> {
   const port = await freePort();
   const publicBaseUrl = `http://127.0.0.1:${port}${API_PREFIX}`;
   const server = start(serverCpus(workers), {
@@ -289,7 +296,7 @@ async function measure(database: Database, residents: number, { workers, caches,
     SMTP_URL: 'smtp://127.0.0.1:9',
     LOG_LEVEL: process.env.LOG_LEVEL ?? 'info',
     ...(caches ? {} : { CACHE_TOKENS: '0', CACHE_RESIDENTS: '0', CACHE_INBOXES: '0' }),
-  });
+  }, other);
   try {
     await waitFor(`http://127.0.0.1:${port}/probe.json`);
     await new Promise((resolve) => setTimeout(resolve, 500));
@@ -302,7 +309,7 @@ async function measure(database: Database, residents: number, { workers, caches,
       const figures = { requestsPerSecond: result.requests.average, p99: result.latency.p99, failures: result.non2xx + result.errors + result.timeouts, rssMb: largest.rss, largest };
       const mb = (value: number) => value.toFixed(0);
       console.log(
-        `    ${caches ? 'caches' : 'no cache'}: ${Math.round(figures.requestsPerSecond).toLocaleString('en-US')} req/s, p99 ${figures.p99} ms; ` +
+        `    ${other === undefined ? '' : 'compared: '}${workers} workers, ${writes ? 'write' : 'no write'}, ${caches ? 'caches' : 'no cache'}: ${Math.round(figures.requestsPerSecond).toLocaleString('en-US')} req/s, p99 ${figures.p99} ms; ` +
           `largest process ${mb(largest.rss)} MB (anonymous ${mb(largest.anonymous)}, mapped files ${mb(largest.file)}, Pss ${mb(largest.pss)})`,
       );
       return figures;
@@ -350,7 +357,14 @@ async function main(): Promise<void> {
       `${WARMUP_SECONDS} s warm-up then ${SECONDS} s, ${WRITES.map((w) => (w ? 'one answer written per second by another connection' : 'no write')).join(' / ')}; medians of ${ROUNDS} runs each, taking turns`,
   );
   const setups: Setup[] = [];
-  for (const workers of WORKER_COUNTS) for (const writes of WRITES) for (const caches of [true, false]) setups.push({ workers, caches, writes });
+  for (const workers of WORKER_COUNTS) {
+    for (const writes of WRITES) {
+      for (const caches of [true, false]) {
+        setups.push({ workers, caches, writes });
+        if (COMPARE_DIR !== undefined) setups.push({ workers, caches, writes, other: COMPARE_DIR });
+      }
+    }
+  }
   const rows: string[] = [];
   const summary: string[] = [];
   let failed = false;
@@ -382,15 +396,21 @@ async function main(): Promise<void> {
     const medians = runs.map(median);
     failed ||= medians.some((f) => f.failures > 0);
     const find = (workers: number, writes: boolean, caches: boolean) => {
-      const i = setups.findIndex((s) => s.workers === workers && s.writes === writes && s.caches === caches);
+      const i = setups.findIndex((s) => s.workers === workers && s.writes === writes && s.caches === caches && s.other === undefined);
       return i < 0 ? undefined : medians[i];
     };
     // Each round's ratio, the two servers having met the same load: the spread the medians hide.
     for (const workers of WORKER_COUNTS) {
       for (const writes of WRITES) {
-        const [withCaches, without] = [true, false].map((caches) => runs[setups.findIndex((s) => s.workers === workers && s.writes === writes && s.caches === caches)]!);
+        const [withCaches, without] = [true, false].map((caches) => runs[setups.findIndex((s) => s.workers === workers && s.writes === writes && s.caches === caches && s.other === undefined)]!);
         const ratios = withCaches!.map((run, round) => run.requestsPerSecond / without![round]!.requestsPerSecond);
         console.log(`    ${workers} workers, ${writes ? 'one write a second' : 'no write'}: each round's ratio ${ratios.map((ratio) => `${ratio.toFixed(2)}x`).join(', ')}`);
+        if (COMPARE_DIR === undefined) continue;
+        for (const caches of [true, false]) {
+          const [mine, theirs] = [undefined, COMPARE_DIR].map((other) => runs[setups.findIndex((s) => s.workers === workers && s.writes === writes && s.caches === caches && s.other === other)]!);
+          const each = mine!.map((run, round) => `${(run.requestsPerSecond / theirs![round]!.requestsPerSecond).toFixed(2)}x (${Math.round(run.requestsPerSecond)} / ${Math.round(theirs![round]!.requestsPerSecond)}, p99 ${run.p99} / ${theirs![round]!.p99} ms)`);
+          console.log(`    ${workers} workers, ${writes ? 'one write a second' : 'no write'}, ${caches ? 'caches' : 'no cache'}: this server against the compared one, each round ${each.join(', ')}`);
+        }
       }
     }
     const rate = (f: Figures) => Math.round(f.requestsPerSecond).toLocaleString('en-US');
