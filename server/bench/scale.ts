@@ -36,6 +36,8 @@ const MESSAGES_EACH = Number(process.env.BENCH_MESSAGES_EACH ?? 3);
 const WORKER_COUNTS = list(process.env.BENCH_WORKERS ?? (POSTGRES ? '4,8' : '8'));
 /** Without (0) and with (1) the write of one answer a second. */
 const WRITES = list(process.env.BENCH_WRITES ?? (POSTGRES ? '0,1' : '1')).map(Boolean);
+/** With (1) and without (0) the caches. */
+const CACHES = list(process.env.BENCH_CACHES ?? '1,0').map(Boolean);
 /** The workers' CPUs: given, or the first as many CPUs as there are workers. */
 const serverCpus = (workers: number) => process.env.BENCH_SERVER_CPUS ?? `0-${workers - 1}`;
 const POSTGRES_CPUS = process.env.BENCH_POSTGRES_CPUS ?? '8-10';
@@ -359,7 +361,7 @@ async function main(): Promise<void> {
   const setups: Setup[] = [];
   for (const workers of WORKER_COUNTS) {
     for (const writes of WRITES) {
-      for (const caches of [true, false]) {
+      for (const caches of CACHES) {
         setups.push({ workers, caches, writes });
         if (COMPARE_DIR !== undefined) setups.push({ workers, caches, writes, other: COMPARE_DIR });
       }
@@ -402,11 +404,13 @@ async function main(): Promise<void> {
     // Each round's ratio, the two servers having met the same load: the spread the medians hide.
     for (const workers of WORKER_COUNTS) {
       for (const writes of WRITES) {
-        const [withCaches, without] = [true, false].map((caches) => runs[setups.findIndex((s) => s.workers === workers && s.writes === writes && s.caches === caches && s.other === undefined)]!);
-        const ratios = withCaches!.map((run, round) => run.requestsPerSecond / without![round]!.requestsPerSecond);
-        console.log(`    ${workers} workers, ${writes ? 'one write a second' : 'no write'}: each round's ratio ${ratios.map((ratio) => `${ratio.toFixed(2)}x`).join(', ')}`);
+        if (CACHES.length === 2) {
+          const [withCaches, without] = [true, false].map((caches) => runs[setups.findIndex((s) => s.workers === workers && s.writes === writes && s.caches === caches && s.other === undefined)]!);
+          const ratios = withCaches!.map((run, round) => run.requestsPerSecond / without![round]!.requestsPerSecond);
+          console.log(`    ${workers} workers, ${writes ? 'one write a second' : 'no write'}: each round's ratio ${ratios.map((ratio) => `${ratio.toFixed(2)}x`).join(', ')}`);
+        }
         if (COMPARE_DIR === undefined) continue;
-        for (const caches of [true, false]) {
+        for (const caches of CACHES) {
           const [mine, theirs] = [undefined, COMPARE_DIR].map((other) => runs[setups.findIndex((s) => s.workers === workers && s.writes === writes && s.caches === caches && s.other === other)]!);
           const each = mine!.map((run, round) => `${(run.requestsPerSecond / theirs![round]!.requestsPerSecond).toFixed(2)}x (${Math.round(run.requestsPerSecond)} / ${Math.round(theirs![round]!.requestsPerSecond)}, p99 ${run.p99} / ${theirs![round]!.p99} ms)`);
           console.log(`    ${workers} workers, ${writes ? 'one write a second' : 'no write'}, ${caches ? 'caches' : 'no cache'}: this server against the compared one, each round ${each.join(', ')}`);
@@ -414,7 +418,7 @@ async function main(): Promise<void> {
       }
     }
     const rate = (f: Figures) => Math.round(f.requestsPerSecond).toLocaleString('en-US');
-    for (const workers of WORKER_COUNTS) {
+    for (const workers of CACHES.length === 2 ? WORKER_COUNTS : []) {
       for (const writes of WRITES) {
         const [withCaches, without] = [find(workers, writes, true)!, find(workers, writes, false)!];
         const row =
@@ -424,7 +428,7 @@ async function main(): Promise<void> {
         rows.push(row);
       }
     }
-    for (const caches of [true, false]) {
+    for (const caches of CACHES) {
       const parts: string[] = [];
       if (WRITES.length === 2) {
         for (const workers of WORKER_COUNTS) {
