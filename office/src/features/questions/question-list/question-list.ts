@@ -20,6 +20,7 @@ import { choiceParam, dayParam, pageParams } from '../../../core/list-params';
 import { RowLink } from '../../../core/row-link';
 import { DueDate } from '../../petitions/due';
 import { PetitionFiling } from '../../petitions/filing';
+import { PetitionSender } from '../../petitions/sender';
 import { TIPOS, TIPO_LABELS } from '../../petitions/terms';
 import type { Tipo } from '@wire';
 import { ago, exactly, when } from '../../../core/time';
@@ -57,6 +58,7 @@ const FILTERS: readonly QueueFilter[] = ['pendientes', 'mias', 'por_vencer', 've
     RowLink,
     DueDate,
     PetitionFiling,
+    PetitionSender,
     NewQuestionAlerts,
   ],
   templateUrl: './question-list.html',

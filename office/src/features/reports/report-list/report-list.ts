@@ -22,6 +22,7 @@ import { errorText } from '../../../core/errors';
 import { RowLink } from '../../../core/row-link';
 import { DueDate } from '../../petitions/due';
 import { PetitionFiling } from '../../petitions/filing';
+import { PetitionSender } from '../../petitions/sender';
 import { ago, exactly, when } from '../../../core/time';
 import { ESTADO_LABELS, ESTADOS } from '../estados';
 import { type ReportsParams, ReportsService } from '../reports.service';
@@ -47,6 +48,7 @@ import { type ReportsParams, ReportsService } from '../reports.service';
     RowLink,
     DueDate,
     PetitionFiling,
+    PetitionSender,
   ],
   templateUrl: './report-list.html',
   styleUrls: ['../../../core/list-page.scss', './report-list.scss'],
