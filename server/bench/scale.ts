@@ -13,6 +13,9 @@
  * their own (BENCH_POSTGRES_CPUS, 8-10; the client then 11-14), one database per size, and by
  * default also with 4 workers (on CPUs 0-3) and without the write, so that what 8 workers add and
  * what the write costs are read side by side: BENCH_WORKERS=4,8 BENCH_WRITES=0,1.
+ * BENCH_CACHES=1,0 picks the servers with and without the caches; BENCH_COMPARE_SERVER_DIR, another
+ * checkout's server folder, runs every setup on that server too, taking turns; BENCH_FILL_ONLY=1
+ * fills each size and stops.
  */
 import SQLite from 'better-sqlite3';
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';

@@ -58,7 +58,8 @@ export function inboxPollReads(
 
   /**
    * The record of a token's resident, for a request that answers their inbox next: read with the
-   * inbox when neither is remembered, and then `whenAdmitted` gets the inbox's part.
+   * inbox when neither is remembered, and then `whenRead` gets the inbox's part, for the auth hook to
+   * settle or release once it has checked the record.
    */
   function residentBeforeInbox(id: number, whenRead: (read: InboxReadAhead) => void) {
     return residents.findById(id, (key) => {
