@@ -27,7 +27,9 @@ describe('the time of a login', () => {
     for (const { id } of [withLink, warned, plain]) await clearLastLogin(app, id);
 
     for (const resident of [withLink, warned, plain]) await login(app, resident.email, resident.password);
-    const [link, warning, waiting] = await Promise.all([withLink, warned, plain].map(({ id }) => stateOf(app, id)));
+    const link = await stateOf(app, withLink.id);
+    const warning = await stateOf(app, warned.id);
+    const waiting = await stateOf(app, plain.id);
     expect(link).toMatchObject({ resetLinks: 0, last_login_at: expect.any(String) });
     expect(warning).toMatchObject({ retention_warned_at: null, last_login_at: expect.any(String) });
     expect(link.last_login_at! >= before && warning.last_login_at! >= before).toBe(true);

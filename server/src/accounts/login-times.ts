@@ -9,10 +9,11 @@ export const LOGIN_TIMES_DELAY_MS = 1_000;
  * all in one transaction a second after the first: a login then never waits for the write lock,
  * which on SQLite the processes take in turn, a process finding it taken waiting on its event
  * loop. The retention job may read a time up to a second old, which changes nothing in a count of
- * months. Closing the server writes what waits; a process killed outright (kill -9, a power cut)
- * loses at most the last second's times, and those residents count from their login before.
- * What must show at once (the end of a link to set a new password, a warning cleared) is not
- * written here (see the login route).
+ * months; a warning it gives in that second is cleared by the write, as the login would have
+ * cleared it (only its mail still goes). Closing the server writes what waits; a process killed
+ * outright (kill -9, a power cut) loses at most the last second's times, and those residents
+ * count from their login before. What must show at once (the end of a link to set a new
+ * password, a warning cleared) is not written here (see the login route).
  */
 export class LoginTimes {
   private waiting = new Map<number, string>();
@@ -32,7 +33,7 @@ export class LoginTimes {
     this.schedule();
   }
 
-  /** Writes the times waiting now, after any write already going; a failed write keeps them for the next try. */
+  /** Writes the times waiting now, after any write going; a failed write keeps them for the next. */
   async flush(): Promise<void> {
     while (this.writing !== undefined) await this.writing;
     if (this.waiting.size === 0) return;
