@@ -39,6 +39,16 @@ test('a question from the app is answered in the console with a saved reply, and
   await expect(office.locator('tr.openable').first()).toContainText('hace un momento');
   await shots.shot('console-queue');
 
+  // On a 768 px tablet the queue fits without scrolling sideways, the resident under the question.
+  await office.setViewportSize({ width: 768, height: 1024 });
+  await expect(office.getByRole('columnheader', { name: 'Residente' })).toHaveCount(0);
+  await expect(office.locator('td.mat-column-pregunta').first()).toContainText(resident.email);
+  // Measured once the side navigation has slid away.
+  await expect.poll(() => office.locator('.table-wrap').evaluate((wrap) => wrap.scrollWidth - wrap.clientWidth)).toBe(0);
+  await shots.shot('console-queue-tablet');
+  await office.setViewportSize({ width: 1280, height: 800 });
+  await expect(office.getByRole('columnheader', { name: 'Residente' })).toBeVisible();
+
   // From the keyboard: "/" reaches the search, the arrow keys the rows, Enter opens one.
   await office.keyboard.press('/');
   await expect(office.getByRole('searchbox')).toBeFocused();

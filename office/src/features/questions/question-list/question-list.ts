@@ -1,4 +1,6 @@
+import { BreakpointObserver } from '@angular/cdk/layout';
 import { ChangeDetectionStrategy, Component, ElementRef, afterNextRender, computed, inject, viewChild } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
 import { MatButtonModule } from '@angular/material/button';
 import { MatButtonToggleModule } from '@angular/material/button-toggle';
 import { MatFormFieldModule } from '@angular/material/form-field';
@@ -8,7 +10,7 @@ import { MatIconModule } from '@angular/material/icon';
 import { MatSortModule, type Sort } from '@angular/material/sort';
 import { MatTableModule } from '@angular/material/table';
 import type { ParamMap } from '@angular/router';
-import { tap } from 'rxjs';
+import { map, tap } from 'rxjs';
 import type { QueueFilter, QueueItem } from '@wire';
 import { ListEmpty } from '../../../core/list-frame/list-empty';
 import { NewQuestionAlerts } from '../new-question-alerts/new-question-alerts';
@@ -17,6 +19,8 @@ import { SearchableListPage } from '../../../core/list-page';
 import { choiceParam, dayParam, pageParams } from '../../../core/list-params';
 import { RowLink } from '../../../core/row-link';
 import { DueDate } from '../../petitions/due';
+import { PetitionFiling } from '../../petitions/filing';
+import { PetitionSender } from '../../petitions/sender';
 import { TIPOS, TIPO_LABELS } from '../../petitions/terms';
 import type { Tipo } from '@wire';
 import { ago, exactly, when } from '../../../core/time';
@@ -26,6 +30,14 @@ import { type QueueParams, QuestionsService } from '../questions.service';
 
 /** The queue reloads by itself, so new questions and who has one open show up. */
 export const QUEUE_REFRESH_MS = 30_000;
+
+/**
+ * Below this width the six columns no longer fit beside each other (a 768 px tablet, or a window
+ * that still has the side navigation): the resident goes under the question, in its cell.
+ */
+export const QUEUE_NARROW = '(max-width: 1199.98px)';
+
+const COLUMNS = ['radicado', 'pregunta', 'residente', 'vence', 'recibida', 'estado'] as const;
 
 const FILTERS: readonly QueueFilter[] = ['pendientes', 'mias', 'por_vencer', 'vencidas', 'respondidas', 'todas'];
 
@@ -45,6 +57,8 @@ const FILTERS: readonly QueueFilter[] = ['pendientes', 'mias', 'por_vencer', 've
     ListEmpty,
     RowLink,
     DueDate,
+    PetitionFiling,
+    PetitionSender,
     NewQuestionAlerts,
   ],
   templateUrl: './question-list.html',
@@ -57,7 +71,8 @@ export class QuestionListPage extends SearchableListPage<QueueParams, QueueItem>
   private readonly waiting = inject(WaitingCount);
   private readonly nextButton = viewChild('nextButton', { read: ElementRef<HTMLElement> });
 
-  protected readonly columns = ['radicado', 'pregunta', 'residente', 'vence', 'recibida', 'estado'];
+  protected readonly narrow = toSignal(inject(BreakpointObserver).observe(QUEUE_NARROW).pipe(map((state) => state.matches)), { initialValue: false });
+  protected readonly columns = computed(() => (this.narrow() ? COLUMNS.filter((column) => column !== 'residente') : [...COLUMNS]));
   protected readonly loadError = 'No se pudo cargar la cola de preguntas.';
   protected readonly detailPath = '/preguntas';
   protected override readonly refreshEvery = QUEUE_REFRESH_MS;
@@ -93,10 +108,6 @@ export class QuestionListPage extends SearchableListPage<QueueParams, QueueItem>
       // Due first, as the law counts the office's time; the answered ones newest first.
       orden: choiceParam(query, 'orden', ['vence', 'antiguas', 'recientes'], filtro === 'respondidas' ? 'recientes' : 'vence'),
     };
-  }
-
-  protected tipoLabel(tipo: Tipo): string {
-    return TIPO_LABELS[tipo] ?? '';
   }
 
   protected load(params: QueueParams) {

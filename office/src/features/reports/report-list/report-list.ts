@@ -21,8 +21,8 @@ import { choiceParam, pageParams, wholeParam } from '../../../core/list-params';
 import { errorText } from '../../../core/errors';
 import { RowLink } from '../../../core/row-link';
 import { DueDate } from '../../petitions/due';
-import { TIPO_LABELS } from '../../petitions/terms';
-import type { Tipo } from '@wire';
+import { PetitionFiling } from '../../petitions/filing';
+import { PetitionSender } from '../../petitions/sender';
 import { ago, exactly, when } from '../../../core/time';
 import { ESTADO_LABELS, ESTADOS } from '../estados';
 import { type ReportsParams, ReportsService } from '../reports.service';
@@ -47,6 +47,8 @@ import { type ReportsParams, ReportsService } from '../reports.service';
     ListEmpty,
     RowLink,
     DueDate,
+    PetitionFiling,
+    PetitionSender,
   ],
   templateUrl: './report-list.html',
   styleUrls: ['../../../core/list-page.scss', './report-list.scss'],
@@ -110,10 +112,6 @@ export class ReportListPage extends SearchableListPage<ReportsParams, ReportItem
       // Open ones first, due first.
       orden: choiceParam(query, 'orden', ['vence', 'antiguas', 'recientes'], 'vence'),
     };
-  }
-
-  protected tipoLabel(tipo: Tipo): string {
-    return TIPO_LABELS[tipo] ?? '';
   }
 
   protected load(params: ReportsParams) {
