@@ -10,7 +10,8 @@ import { words } from '../../../testing/text';
 import { ListMemory } from '../../../core/list-memory';
 import { WaitingCount } from '../../../core/waiting-title';
 import { NONE_FREE } from '../next-free';
-import { QUEUE_NARROW, QUEUE_REFRESH_MS, QuestionListPage } from './question-list';
+import { LIST_NARROW } from '../../../core/narrow-list';
+import { QUEUE_REFRESH_MS, QuestionListPage } from './question-list';
 
 @Component({ template: 'pregunta abierta' })
 class QuestionStub {}
@@ -246,7 +247,7 @@ describe('QuestionListPage on a tablet', () => {
   const bed = setUpConsoleTest({
     routes: [{ path: 'preguntas', component: QuestionListPage }],
     harness: true,
-    providers: [{ provide: BreakpointObserver, useValue: { observe: (query: string) => of({ matches: query === QUEUE_NARROW, breakpoints: {} }) } }],
+    providers: [{ provide: BreakpointObserver, useValue: { observe: (query: string) => of({ matches: query === LIST_NARROW, breakpoints: {} }) } }],
   });
 
   it('shows the resident under the question instead of in a column of their own, so the list fits without scrolling sideways', async () => {

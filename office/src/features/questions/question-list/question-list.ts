@@ -1,6 +1,4 @@
-import { BreakpointObserver } from '@angular/cdk/layout';
 import { ChangeDetectionStrategy, Component, ElementRef, afterNextRender, computed, inject, viewChild } from '@angular/core';
-import { toSignal } from '@angular/core/rxjs-interop';
 import { MatButtonModule } from '@angular/material/button';
 import { MatButtonToggleModule } from '@angular/material/button-toggle';
 import { MatFormFieldModule } from '@angular/material/form-field';
@@ -10,13 +8,14 @@ import { MatIconModule } from '@angular/material/icon';
 import { MatSortModule, type Sort } from '@angular/material/sort';
 import { MatTableModule } from '@angular/material/table';
 import type { ParamMap } from '@angular/router';
-import { map, tap } from 'rxjs';
+import { tap } from 'rxjs';
 import type { QueueFilter, QueueItem } from '@wire';
 import { ListEmpty } from '../../../core/list-frame/list-empty';
 import { NewQuestionAlerts } from '../new-question-alerts/new-question-alerts';
 import { ListFrame } from '../../../core/list-frame/list-frame';
 import { SearchableListPage } from '../../../core/list-page';
 import { choiceParam, dayParam, pageParams } from '../../../core/list-params';
+import { narrowList } from '../../../core/narrow-list';
 import { RowLink } from '../../../core/row-link';
 import { DueDate } from '../../petitions/due';
 import { PetitionFiling } from '../../petitions/filing';
@@ -31,11 +30,6 @@ import { type QueueParams, QuestionsService } from '../questions.service';
 /** The queue reloads by itself, so new questions and who has one open show up. */
 export const QUEUE_REFRESH_MS = 30_000;
 
-/**
- * Below this width the six columns no longer fit beside each other (a 768 px tablet, or a window
- * that still has the side navigation): the resident goes under the question, in its cell.
- */
-export const QUEUE_NARROW = '(max-width: 1199.98px)';
 
 const COLUMNS = ['radicado', 'pregunta', 'residente', 'vence', 'recibida', 'estado'] as const;
 
@@ -71,7 +65,8 @@ export class QuestionListPage extends SearchableListPage<QueueParams, QueueItem>
   private readonly waiting = inject(WaitingCount);
   private readonly nextButton = viewChild('nextButton', { read: ElementRef<HTMLElement> });
 
-  protected readonly narrow = toSignal(inject(BreakpointObserver).observe(QUEUE_NARROW).pipe(map((state) => state.matches)), { initialValue: false });
+  // Narrow, the resident goes under the question, in its cell.
+  protected readonly narrow = narrowList();
   protected readonly columns = computed(() => (this.narrow() ? COLUMNS.filter((column) => column !== 'residente') : [...COLUMNS]));
   protected readonly loadError = 'No se pudo cargar la cola de preguntas.';
   protected readonly detailPath = '/preguntas';
