@@ -13,6 +13,7 @@ import errorHandling from './plugins/app/error-handling.ts';
 import requestDeadline from './plugins/app/request-deadline.ts';
 import fileModes from './plugins/app/file-modes.ts';
 import holidays from './plugins/app/holidays.ts';
+import loginTimes from './plugins/app/login-times.ts';
 import jsonBodies from './plugins/app/json-bodies.ts';
 import mailer from './plugins/app/mailer.ts';
 import outbox from './plugins/app/outbox.ts';
@@ -57,6 +58,8 @@ export interface BuildOptions {
   logStream?: NodeJS.WritableStream;
   /** Told of every route as it is added (the tests that walk every route's schema). */
   onRoute?: (route: RouteOptions) => void;
+  /** How long the logins' times wait before they are written (the tests hold them). */
+  loginTimesDelayMs?: number;
 }
 
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -109,6 +112,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(passwords);
   await app.register(tokens);
   await app.register(repositories);
+  await app.register(loginTimes, { delayMs: options.loginTimesDelayMs });
   await app.register(holidays);
   await app.register(mailer);
   await app.register(reminders);

@@ -27,6 +27,8 @@ describe(`HEAD on every route (${databaseName})`, () => {
     const { app, dataDir } = await built;
     admin = await staffMember(app, 'admin');
     token = await login(app);
+    // Its time, written behind, would otherwise land in the middle of the comparisons below.
+    await app.loginTimes.flush();
     const resident = (await app.repos.residents.findByEmail('residente@tobaral.gov.co'))!;
     await askQuestion(app, resident.id, { asunto: 'Cabeceras' });
     await post(app, '/signup', { name: 'Marta', email: 'marta@correo.co', telefono: '1', direccion: 'd', placa: null, password: 'clave-de-marta', password_confirmation: 'clave-de-marta', acepto_politica: true });

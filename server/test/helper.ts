@@ -120,7 +120,7 @@ export interface BuildResult {
 export async function build(
   env: Record<string, string | undefined> = {},
   given?: string,
-  options: Pick<BuildOptions, 'onRoute'> = {},
+  options: Pick<BuildOptions, 'onRoute' | 'loginTimesDelayMs'> = {},
 ): Promise<BuildResult> {
   let app: FastifyInstance | undefined;
   let made: string | undefined;

@@ -26,6 +26,8 @@ describe('a restart on the same data folder', () => {
     await post(first.app, '/setViewItem', { id: question!.id }, token);
     await post(first.app, '/novedad', { asunto: 'N', contenido: 'Algo pasó', nombre: null, remitente: null }, token);
     await post(first.app, '/signup', { name: 'Pendiente', email: 'pendiente@correo.co', telefono: '1', direccion: 'd', placa: 'AAA111', password: 'clave-larga-1', password_confirmation: 'clave-larga-1', acepto_politica: true });
+    // The login's time, written behind, is stored too before the rows are compared.
+    await first.app.loginTimes.flush();
     const before = await everyRow(first.app);
     await first.app.close();
 

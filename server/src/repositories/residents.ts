@@ -56,6 +56,9 @@ function approximateSize(resident: Readonly<Resident> | undefined): number {
   return size;
 }
 
+/** The stored last login is older than `at`, or there is none: times never go back. */
+const notLaterThan = (at: string) => (eb: ExpressionBuilder<Database, 'residents'>) => eb.or([eb('last_login_at', 'is', null), eb('last_login_at', '<', at)]);
+
 const firstFrozen = (rows: Resident[]): Readonly<Resident> | undefined => (rows[0] === undefined ? undefined : Object.freeze(rows[0]));
 
 export function residentsRepository(db: Kysely<Database>, cached = DEFAULT_CACHES.residents) {
@@ -70,6 +73,8 @@ export function residentsRepository(db: Kysely<Database>, cached = DEFAULT_CACHE
       return rows instanceof Promise ? rows.then(firstFrozen) : firstFrozen(rows);
     },
   );
+
+  const resetOf = directRead(db, db.selectFrom('password_resets').select('resident_id').where('resident_id', '=', 0));
 
   // No write here (nor above) clears a cache: the triggers on residents forget the touched resident.
   return {
@@ -114,11 +119,40 @@ export function residentsRepository(db: Kysely<Database>, cached = DEFAULT_CACHE
       await db.updateTable('residents').set(fields).where('id', '=', id).execute();
     },
 
-    /** A good login: the retention job counts from now, and a link to set a new password ends. */
+    /**
+     * A good login that must show at once: a link to set a new password ends, a retention
+     * warning is cleared, and the retention job counts from now. A login that has neither to end
+     * only needs the last (see writeLoginTimes).
+     */
     async recordLogin(id: number, at: string): Promise<void> {
       await db.transaction().execute(async (trx) => {
         await trx.updateTable('residents').set({ last_login_at: at, retention_warned_at: null }).where('id', '=', id).execute();
         await trx.deleteFrom('password_resets').where('resident_id', '=', id).execute();
+      });
+    },
+
+    /** Whether a link to set a new password waits for the resident: a read, no write lock. */
+    async hasResetLink(id: number): Promise<boolean> {
+      return (await resetOf(id)).length > 0;
+    },
+
+    /**
+     * The times of logins written behind, in one transaction. A later time already stored stays
+     * (another process's login); a retention warning given since the login was read is cleared,
+     * as the login itself would have cleared it. A deleted account's placeholder keeps none.
+     */
+    async writeLoginTimes(times: ReadonlyMap<number, string>): Promise<void> {
+      if (times.size === 0) return;
+      await db.transaction().execute(async (trx) => {
+        for (const [id, at] of times) {
+          await trx
+            .updateTable('residents')
+            .set({ last_login_at: at, retention_warned_at: null })
+            .where('id', '=', id)
+            .where('status', '<>', 'D')
+            .where(notLaterThan(at))
+            .execute();
+        }
       });
     },
 

@@ -27,8 +27,11 @@ export default async function loginRoute(fastify: TypedFastify) {
       if (passwords.needsRehash(resident.password_hash)) {
         await repos.residents.setPasswordHash(resident.id, await passwords.hash(password));
       }
-      // Logging in ends a link to set a new password, and the retention job's count starts again.
-      await repos.residents.recordLogin(resident.id, new Date().toISOString());
+      // Logging in ends a link to set a new password and clears a retention warning, at once; the
+      // rest of the time only the retention job's count starts again, which may be written behind.
+      const at = new Date().toISOString();
+      if (resident.retention_warned_at !== null || (await repos.residents.hasResetLink(resident.id))) await repos.residents.recordLogin(resident.id, at);
+      else fastify.loginTimes.add(resident.id, at);
       const { token, expiresIn } = await tokens.issue({ residentId: resident.id, version: resident.token_version });
       const { id, name, email, telefono, direccion, placa } = resident;
       return {
