@@ -159,6 +159,8 @@ interface Sent {
  */
 async function observed<T>(pollers: Client[], work: () => Promise<T>) {
   (globalThis as { gc?: () => void }).gc?.();
+  // The collection's own aftermath (its sweeping, its weak callbacks) is not the import's.
+  await new Promise((resolve) => setTimeout(resolve, 100));
   let peak = memory();
   const loop = monitorEventLoopDelay({ resolution: 5 });
   loop.enable();
