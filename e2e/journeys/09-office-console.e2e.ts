@@ -39,6 +39,16 @@ test('a question from the app is answered in the console with a saved reply, and
   await expect(office.locator('tr.openable').first()).toContainText('hace un momento');
   await shots.shot('console-queue');
 
+  // On a 768 px tablet the queue fits without scrolling sideways, the resident under the question.
+  await office.setViewportSize({ width: 768, height: 1024 });
+  await expect(office.getByRole('columnheader', { name: 'Residente' })).toHaveCount(0);
+  await expect(office.locator('td.mat-column-pregunta').first()).toContainText(resident.email);
+  // Measured once the side navigation has slid away.
+  await expect.poll(() => office.locator('.table-wrap').evaluate((wrap) => wrap.scrollWidth - wrap.clientWidth)).toBe(0);
+  await shots.shot('console-queue-tablet');
+  await office.setViewportSize({ width: 1280, height: 800 });
+  await expect(office.getByRole('columnheader', { name: 'Residente' })).toBeVisible();
+
   // From the keyboard: "/" reaches the search, the arrow keys the rows, Enter opens one.
   await office.keyboard.press('/');
   await expect(office.getByRole('searchbox')).toBeFocused();
@@ -101,7 +111,20 @@ test('a report sent from the app is set "En proceso" with a note, and its histor
   await office.getByRole('link', { name: 'Novedades', exact: true }).click();
   const row = office.locator('tr.openable', { hasText: asunto });
   await expect(row).toContainText('Recibido');
+  // Beside the side navigation the list fits at 1280 px: the assignee goes under the state.
+  await expect(office.getByRole('columnheader', { name: 'Residente' })).toBeVisible();
+  await expect(row.locator('td.mat-column-estado')).toContainText('Sin asignar');
+  const sideways = () => office.locator('.table-wrap').evaluate((wrap) => wrap.scrollWidth - wrap.clientWidth);
+  await expect.poll(sideways).toBe(0);
   await shots.shot('console-reports');
+  // On a 768 px tablet the list fits too: the resident under the report, the assignee under its state.
+  await office.setViewportSize({ width: 768, height: 1024 });
+  await expect(office.getByRole('columnheader', { name: 'Residente' })).toHaveCount(0);
+  await expect(row.locator('td.mat-column-novedad')).toContainText(resident.email);
+  await expect(row.locator('td.mat-column-estado')).toContainText('Sin asignar');
+  await expect.poll(sideways).toBe(0);
+  await shots.shot('console-reports-tablet');
+  await office.setViewportSize({ width: 1280, height: 800 });
   await row.getByRole('link', { name: asunto }).click();
   await expect(office.getByRole('heading', { name: asunto })).toBeVisible();
 

@@ -25,7 +25,7 @@ import { API_PREFIX } from '../src/config.ts';
 import pg from 'pg';
 import { connectDatabase, migrateDatabase, migrateToLatest, openSqlite } from '../src/db/open.ts';
 import { freePort } from '../test/support/free-port.ts';
-import { groupMemory, type ProcessMemory } from './process-memory.ts';
+import { groupCpuSeconds, groupMemory, type ProcessMemory } from './process-memory.ts';
 import { databaseUrl, findPostgresBin, startPostgresCluster, type PostgresCluster } from '../test/support/postgres-cluster.ts';
 import { answeredMessage, serverDir, waitFor } from './support.ts';
 
@@ -162,6 +162,8 @@ interface Figures {
   requestsPerSecond: number;
   p99: number;
   failures: number;
+  /** The server's CPU time per answer (all its processes), in µs. */
+  cpuMicros: number;
   rssMb: number;
   /** The largest process's (a worker's) memory, split. */
   largest: ProcessMemory;
@@ -240,12 +242,14 @@ async function measure(database: Database, residents: number, { workers, caches,
     const stopWriting = writes ? writer(database, residents) : () => {};
     try {
       await load(port, WARMUP_SECONDS, env); // warm-up: code optimised, caches filled as far as they go
+      const cpuBefore = groupCpuSeconds(server.pid!);
       const result = await load(port, SECONDS, env);
+      const cpuMicros = ((groupCpuSeconds(server.pid!) - cpuBefore) * 1e6) / result.requests.total;
       const largest = groupMemory(server.pid!)[0]!;
-      const figures = { requestsPerSecond: result.requests.average, p99: result.latency.p99, failures: result.non2xx + result.errors + result.timeouts, rssMb: largest.rss, largest };
+      const figures = { requestsPerSecond: result.requests.average, p99: result.latency.p99, failures: result.non2xx + result.errors + result.timeouts, cpuMicros, rssMb: largest.rss, largest };
       const mb = (value: number) => value.toFixed(0);
       console.log(
-        `    ${caches ? 'caches' : 'no cache'}: ${Math.round(figures.requestsPerSecond).toLocaleString('en-US')} req/s, p99 ${figures.p99} ms; ` +
+        `    ${caches ? 'caches' : 'no cache'}: ${Math.round(figures.requestsPerSecond).toLocaleString('en-US')} req/s, p99 ${figures.p99} ms, ${figures.cpuMicros.toFixed(0)} µs of CPU an answer; ` +
           `largest process ${mb(largest.rss)} MB (anonymous ${mb(largest.anonymous)}, mapped files ${mb(largest.file)}, Pss ${mb(largest.pss)})`,
       );
       return figures;
@@ -264,6 +268,7 @@ function median(runs: Figures[]): Figures {
     requestsPerSecond: middle(runs.map((run) => run.requestsPerSecond)),
     p99: middle(runs.map((run) => run.p99)),
     failures: runs.reduce((sum, run) => sum + run.failures, 0),
+    cpuMicros: middle(runs.map((run) => run.cpuMicros)),
     rssMb: middle(runs.map((run) => run.rssMb)),
     largest: [...runs].sort((a, b) => a.rssMb - b.rssMb)[Math.floor(runs.length / 2)]!.largest,
   };
@@ -329,7 +334,12 @@ async function main(): Promise<void> {
       for (const writes of WRITES) {
         const [withCaches, without] = [true, false].map((caches) => runs[setups.findIndex((s) => s.workers === workers && s.writes === writes && s.caches === caches)]!);
         const ratios = withCaches!.map((run, round) => run.requestsPerSecond / without![round]!.requestsPerSecond);
-        console.log(`    ${workers} workers, ${writes ? 'one write a second' : 'no write'}: each round's ratio ${ratios.map((ratio) => `${ratio.toFixed(2)}x`).join(', ')}`);
+        const cpu = withCaches!.map((run, round) => without![round]!.cpuMicros / run.cpuMicros);
+        const mean = (values: number[]) => values.reduce((sum, value) => sum + value, 0) / values.length;
+        console.log(
+          `    ${workers} workers, ${writes ? 'one write a second' : 'no write'}: each round's ratio ${ratios.map((ratio) => `${ratio.toFixed(2)}x`).join(', ')} (mean ${mean(ratios).toFixed(2)}x); ` +
+            `CPU per answer, every cache off against the caches: ${cpu.map((ratio) => `${ratio.toFixed(2)}x`).join(', ')} (mean ${mean(cpu).toFixed(2)}x)`,
+        );
       }
     }
     const rate = (f: Figures) => Math.round(f.requestsPerSecond).toLocaleString('en-US');

@@ -1,17 +1,8 @@
 import { Injectable, inject, signal } from '@angular/core';
+import { DEFAULT_NOTIFICATION_PREFS } from '@wire/constants';
 import { PushFailure, PushFailureReason, PushNotifications, PushRegistration } from '../platform';
 import { AlertProvider } from './alert';
 import { Failure, JarwisProvider, NotificationPrefs } from './jarwis';
-
-/** What the office assumes for a resident who never chose. */
-export const DEFAULT_PREFS: NotificationPrefs = {
-  respuestas: true,
-  novedades: true,
-  plazos: true,
-  silencioDesde: '21:00',
-  silencioHasta: '07:00',
-  correoSinDispositivo: true,
-};
 
 const FAILED_TITLE = 'No se pudo activar las notificaciones';
 
@@ -163,10 +154,10 @@ function isFailure(value: unknown): value is Failure {
 
 function readPrefs(answer: Partial<Record<keyof NotificationPrefs, unknown>> | null): NotificationPrefs {
   const flag = (key: 'respuestas' | 'novedades' | 'plazos' | 'correoSinDispositivo') =>
-    typeof answer?.[key] === 'boolean' ? (answer[key] as boolean) : DEFAULT_PREFS[key];
+    typeof answer?.[key] === 'boolean' ? (answer[key] as boolean) : DEFAULT_NOTIFICATION_PREFS[key];
   const hour = (key: 'silencioDesde' | 'silencioHasta') => {
     const value = answer?.[key];
-    return typeof value === 'string' && HOUR.test(value) ? value : DEFAULT_PREFS[key];
+    return typeof value === 'string' && HOUR.test(value) ? value : DEFAULT_NOTIFICATION_PREFS[key];
   };
   return {
     respuestas: flag('respuestas'),

@@ -1,16 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database, NotificationKind } from '../db/schema.ts';
+import { DEFAULT_NOTIFICATION_PREFS } from '../schemas/constants.ts';
 import type { NotificationPrefs } from '../schemas/wire.ts';
-
-/** Everything on, quiet from nine at night to seven in the morning. */
-export const DEFAULT_PREFS: NotificationPrefs = {
-  respuestas: true,
-  novedades: true,
-  plazos: true,
-  silencioDesde: '21:00',
-  silencioHasta: '07:00',
-  correoSinDispositivo: true,
-};
 
 export function kindIsOn(prefs: NotificationPrefs, kind: NotificationKind): boolean {
   return prefs[kind];
@@ -21,7 +12,7 @@ export function notificationPrefsRepository(db: Kysely<Database>) {
   return {
     async of(residentId: number, trx: Kysely<Database> = db): Promise<NotificationPrefs> {
       const row = await trx.selectFrom('notification_prefs').selectAll().where('resident_id', '=', residentId).executeTakeFirst();
-      if (row === undefined) return { ...DEFAULT_PREFS };
+      if (row === undefined) return { ...DEFAULT_NOTIFICATION_PREFS };
       return {
         respuestas: row.respuestas === 1,
         novedades: row.novedades === 1,

@@ -1,6 +1,7 @@
 /**
- * Values the server and the console must agree on, written once. This file imports nothing: the
- * console's build takes it as it is (through its `@wire/constants` path).
+ * Values the server, the console and the app must agree on, written once. This file imports
+ * nothing and holds plain values only: the browser builds take it as it is (through their
+ * `@wire/constants` path).
  */
 
 /** The console's API, on the server's own origin. */
@@ -50,3 +51,16 @@ export const DATA_REQUEST_KINDS = ['consulta', 'correccion', 'supresion'] as con
  * stream closes). A reconnection sends the last number as Last-Event-ID, or as `?desde=`.
  */
 export const CONSOLE_EVENTS = ['pregunta_nueva', 'pregunta_cambio', 'novedad_nueva', 'novedad_cambio', 'bloqueo', 'conectado', 'reinicio', 'sesion'] as const;
+
+/**
+ * The notices a resident who never chose gets (the wire's `NotificationPrefs`): everything on,
+ * quiet from nine at night to seven in the morning. Frozen, since each side hands out copies.
+ */
+export const DEFAULT_NOTIFICATION_PREFS = Object.freeze({
+  respuestas: true,
+  novedades: true,
+  plazos: true,
+  silencioDesde: '21:00',
+  silencioHasta: '07:00',
+  correoSinDispositivo: true,
+});

@@ -4,7 +4,7 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { Logout } from '../../app/logout';
 import { TokenProvider } from '../../providers/token';
 import { PushNotifications } from '../../platform';
-import { DEFAULT_PREFS } from '../../providers/notifications';
+import { DEFAULT_NOTIFICATION_PREFS } from '@wire/constants';
 import { settle, shownAlerts } from '../../testing/alerts';
 import { FakePush, FakeStore, TEST_SETTINGS } from '../../testing/fake-platform';
 import { setUpScreenTest } from '../../testing/screen-test';
@@ -28,7 +28,7 @@ describe('ConfPage', () => {
   const api = (path: string) => `${TEST_SETTINGS.baseUrlServer}/${path}`;
 
   /** The screen, with the office's answer to its one request for the notification choices. */
-  const create = async (online = true, prefs: object = DEFAULT_PREFS) => {
+  const create = async (online = true, prefs: object = DEFAULT_NOTIFICATION_PREFS) => {
     const fixture = await createProbed(ConfPage, online);
     fakes.http.expectOne(api('getNotificationPrefs')).flush(prefs);
     await fixture.whenStable();
@@ -141,7 +141,7 @@ describe('ConfPage', () => {
     };
 
     it('asks nothing at creation, below the account\'s own buttons, and shows the office\'s choices', async () => {
-      const fixture = await create(true, { ...DEFAULT_PREFS, novedades: false, silencioDesde: '22:30' });
+      const fixture = await create(true, { ...DEFAULT_NOTIFICATION_PREFS, novedades: false, silencioDesde: '22:30' });
       expect(push.calls).toEqual(['current']);
       expect(text(fixture)).toContain('Activar notificaciones');
       const layout = [...host(fixture).querySelector('.layout')!.children].map((child) => child.className || child.localName);
@@ -230,7 +230,7 @@ describe('ConfPage', () => {
       correo.dispatchEvent(new CustomEvent('ionChange', { detail: { checked: false } }));
       host(fixture).querySelector('.silencio-desde')!.dispatchEvent(new CustomEvent('ionInput', { detail: { value: '20:00' } }));
       await press(fixture, 'Guardar preferencias');
-      const changed = { ...DEFAULT_PREFS, respuestas: false, correoSinDispositivo: false, silencioDesde: '20:00' };
+      const changed = { ...DEFAULT_NOTIFICATION_PREFS, respuestas: false, correoSinDispositivo: false, silencioDesde: '20:00' };
       const sent = await answer(fixture, 'setNotificationPrefs', (request) => request.flush(changed));
       expect(JSON.parse(sent.body as string)).toEqual(changed);
       expect(shownAlerts().map((a) => a.header)).toEqual(['Preferencias guardadas']);

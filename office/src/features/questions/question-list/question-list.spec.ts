@@ -1,17 +1,22 @@
+import { BreakpointObserver } from '@angular/cdk/layout';
 import type { TestRequest } from '@angular/common/http/testing';
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
+import { of } from 'rxjs';
 import { setUpConsoleTest } from '../../../testing/console-test';
 import { hoursAgo, queueItem } from '../../../testing/data';
 import { words } from '../../../testing/text';
 import { ListMemory } from '../../../core/list-memory';
 import { WaitingCount } from '../../../core/waiting-title';
 import { NONE_FREE } from '../next-free';
+import { LIST_NARROW } from '../../../core/narrow-list';
 import { QUEUE_REFRESH_MS, QuestionListPage } from './question-list';
 
 @Component({ template: 'pregunta abierta' })
 class QuestionStub {}
+
+const headers = () => [...document.querySelectorAll('th')].map(words);
 
 describe('QuestionListPage', () => {
   const bed = setUpConsoleTest({
@@ -52,6 +57,7 @@ describe('QuestionListPage', () => {
       'TT-2026-000009 Petición general Multas Texto de la pregunta 9 Marta Gómez marta@correo.co 24 de mar de 2026 hace 3 h Respondida por Ana Torres',
     ]);
     expect(page().querySelector<HTMLAnchorElement>('a.row-link')!.getAttribute('href')).toBe('/preguntas/7');
+    expect(headers()).toEqual(['Radicado', 'Pregunta', 'Residente', 'Vence', 'Recibida', 'Estado']);
   });
 
   it('shows what residents wrote as text, never as markup', async () => {
@@ -234,5 +240,27 @@ describe('QuestionListPage', () => {
     await show(queueRequest(), [queueItem(4, { asunto: 'De nuevo' })]);
     expect(rows()[0]).toContain('De nuevo');
     expect(page().querySelector('[role=alert]')).toBeNull();
+  });
+});
+
+describe('QuestionListPage on a tablet', () => {
+  const bed = setUpConsoleTest({
+    routes: [{ path: 'preguntas', component: QuestionListPage }],
+    harness: true,
+    providers: [{ provide: BreakpointObserver, useValue: { observe: (query: string) => of({ matches: query === LIST_NARROW, breakpoints: {} }) } }],
+  });
+
+  it('shows the resident under the question instead of in a column of their own, so the list fits without scrolling sideways', async () => {
+    await bed.harness.navigateByUrl('/preguntas');
+    bed.server.expectOne((request) => request.url === '/office/api/preguntas').flush({ total: 1, items: [queueItem(7, { asunto: 'Licencia' })] });
+    await vi.waitFor(() => {
+      bed.harness.detectChanges();
+      expect(bed.page().querySelector('tr.openable')).not.toBeNull();
+    });
+    expect(headers()).toEqual(['Radicado', 'Pregunta', 'Vence', 'Recibida', 'Estado']);
+    const question = bed.page().querySelector('td.mat-column-pregunta')!;
+    expect(words(question)).toBe('Licencia Texto de la pregunta 7 Marta Gómez marta@correo.co');
+    expect(question.querySelector<HTMLElement>('.email')!.title).toBe('marta@correo.co');
+    expect(bed.page().querySelectorAll('td').length).toBe(5);
   });
 });

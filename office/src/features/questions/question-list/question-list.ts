@@ -15,8 +15,11 @@ import { NewQuestionAlerts } from '../new-question-alerts/new-question-alerts';
 import { ListFrame } from '../../../core/list-frame/list-frame';
 import { SearchableListPage } from '../../../core/list-page';
 import { choiceParam, dayParam, pageParams } from '../../../core/list-params';
+import { narrowList } from '../../../core/narrow-list';
 import { RowLink } from '../../../core/row-link';
 import { DueDate } from '../../petitions/due';
+import { PetitionFiling } from '../../petitions/filing';
+import { PetitionSender } from '../../petitions/sender';
 import { TIPOS, TIPO_LABELS } from '../../petitions/terms';
 import type { Tipo } from '@wire';
 import { ago, exactly, when } from '../../../core/time';
@@ -26,6 +29,9 @@ import { type QueueParams, QuestionsService } from '../questions.service';
 
 /** The queue reloads by itself, so new questions and who has one open show up. */
 export const QUEUE_REFRESH_MS = 30_000;
+
+
+const COLUMNS = ['radicado', 'pregunta', 'residente', 'vence', 'recibida', 'estado'] as const;
 
 const FILTERS: readonly QueueFilter[] = ['pendientes', 'mias', 'por_vencer', 'vencidas', 'respondidas', 'todas'];
 
@@ -45,6 +51,8 @@ const FILTERS: readonly QueueFilter[] = ['pendientes', 'mias', 'por_vencer', 've
     ListEmpty,
     RowLink,
     DueDate,
+    PetitionFiling,
+    PetitionSender,
     NewQuestionAlerts,
   ],
   templateUrl: './question-list.html',
@@ -57,7 +65,9 @@ export class QuestionListPage extends SearchableListPage<QueueParams, QueueItem>
   private readonly waiting = inject(WaitingCount);
   private readonly nextButton = viewChild('nextButton', { read: ElementRef<HTMLElement> });
 
-  protected readonly columns = ['radicado', 'pregunta', 'residente', 'vence', 'recibida', 'estado'];
+  // Narrow, the resident goes under the question, in its cell.
+  protected readonly narrow = narrowList();
+  protected readonly columns = computed(() => (this.narrow() ? COLUMNS.filter((column) => column !== 'residente') : [...COLUMNS]));
   protected readonly loadError = 'No se pudo cargar la cola de preguntas.';
   protected readonly detailPath = '/preguntas';
   protected override readonly refreshEvery = QUEUE_REFRESH_MS;
@@ -93,10 +103,6 @@ export class QuestionListPage extends SearchableListPage<QueueParams, QueueItem>
       // Due first, as the law counts the office's time; the answered ones newest first.
       orden: choiceParam(query, 'orden', ['vence', 'antiguas', 'recientes'], filtro === 'respondidas' ? 'recientes' : 'vence'),
     };
-  }
-
-  protected tipoLabel(tipo: Tipo): string {
-    return TIPO_LABELS[tipo] ?? '';
   }
 
   protected load(params: QueueParams) {

@@ -1,5 +1,7 @@
+import { BreakpointObserver } from '@angular/cdk/layout';
 import type { TestRequest } from '@angular/common/http/testing';
 import { Component } from '@angular/core';
+import { of } from 'rxjs';
 import { setUpConsoleTest } from '../../../testing/console-test';
 import { reportItem } from '../../../testing/data';
 import { words } from '../../../testing/text';
@@ -97,5 +99,31 @@ describe('ReportListPage', () => {
     await settle();
     expect(document.querySelector('mat-snack-bar-container')?.textContent).toContain('No se cambió ninguna novedad: no existe la novedad #2.');
     expect(words(page().querySelector('.bulk .count')!)).toBe('3 seleccionadas');
+  });
+});
+
+describe('ReportListPage on a tablet', () => {
+  const bed = setUpConsoleTest({
+    routes: [{ path: 'novedades', component: ReportListPage }],
+    harness: true,
+    // A tablet is narrower than every breakpoint of the lists.
+    providers: [{ provide: BreakpointObserver, useValue: { observe: () => of({ matches: true, breakpoints: {} }) } }],
+  });
+
+  it('shows the resident under the report and the assignee under the state, so the list fits without scrolling sideways', async () => {
+    await bed.harness.navigateByUrl('/novedades');
+    bed.server.expectOne('/office/api/personal').flush({ items: STAFF });
+    bed.server.expectOne('/office/api/categorias').flush({ items: [] });
+    const items = [reportItem(1, { assignee_id: 2, assignee_name: 'Ana Torres', estado: 'en_proceso' }), reportItem(2)];
+    bed.server.expectOne((request) => request.url === '/office/api/novedades').flush({ total: 2, items });
+    await vi.waitFor(() => {
+      bed.harness.detectChanges();
+      expect(bed.page().querySelectorAll('tr.openable').length).toBe(2);
+    });
+    expect([...bed.page().querySelectorAll('th')].map(words)).toEqual(['', 'Radicado', 'Novedad', 'Vence', 'Recibida', 'Estado']);
+    const [first, second] = [...bed.page().querySelectorAll('tr.openable')];
+    expect(words(first!.querySelector('td.mat-column-novedad')!)).toBe('Novedad 1 Texto de la novedad 1 Marta Gómez marta@correo.co');
+    expect(words(first!.querySelector('td.mat-column-estado')!)).toBe('En proceso Asignada a Ana Torres');
+    expect(words(second!.querySelector('td.mat-column-estado')!)).toBe('Recibido Sin asignar');
   });
 });

@@ -18,14 +18,19 @@ import { ListEmpty } from '../../../core/list-frame/list-empty';
 import { ListFrame } from '../../../core/list-frame/list-frame';
 import { SearchableListPage } from '../../../core/list-page';
 import { choiceParam, pageParams, wholeParam } from '../../../core/list-params';
+import { narrowList } from '../../../core/narrow-list';
 import { errorText } from '../../../core/errors';
 import { RowLink } from '../../../core/row-link';
 import { DueDate } from '../../petitions/due';
-import { TIPO_LABELS } from '../../petitions/terms';
-import type { Tipo } from '@wire';
+import { PetitionFiling } from '../../petitions/filing';
+import { PetitionSender } from '../../petitions/sender';
 import { ago, exactly, when } from '../../../core/time';
 import { ESTADO_LABELS, ESTADOS } from '../estados';
 import { type ReportsParams, ReportsService } from '../reports.service';
+
+const COLUMNS = ['elegir', 'radicado', 'novedad', 'residente', 'vence', 'recibida', 'estado', 'asignada'] as const;
+/** Below this width the eight columns do not fit beside the side navigation. */
+const ASSIGNEE_UNDER_STATE = '(max-width: 1439.98px)';
 
 /** The residents' incident reports, open ones due first; what it shows lives in the address. */
 @Component({
@@ -47,6 +52,8 @@ import { type ReportsParams, ReportsService } from '../reports.service';
     ListEmpty,
     RowLink,
     DueDate,
+    PetitionFiling,
+    PetitionSender,
   ],
   templateUrl: './report-list.html',
   styleUrls: ['../../../core/list-page.scss', './report-list.scss'],
@@ -57,7 +64,13 @@ export class ReportListPage extends SearchableListPage<ReportsParams, ReportItem
 
   private readonly snackBar = inject(MatSnackBar);
 
-  protected readonly columns = ['elegir', 'radicado', 'novedad', 'residente', 'vence', 'recibida', 'estado', 'asignada'];
+  // Narrow, the resident goes under the report; a little wider, the assignee already goes under
+  // the state (with the side navigation, a 1280 px screen has no room for both columns).
+  protected readonly narrow = narrowList();
+  protected readonly assigneeUnderState = narrowList(ASSIGNEE_UNDER_STATE);
+  protected readonly columns = computed(() =>
+    COLUMNS.filter((column) => !(column === 'residente' && this.narrow()) && !(column === 'asignada' && this.assigneeUnderState())),
+  );
   protected readonly loadError = 'No se pudieron cargar las novedades.';
   protected override readonly liveKinds = ['novedad_nueva', 'novedad_cambio'] as const;
   protected readonly detailPath = '/novedades';
@@ -110,10 +123,6 @@ export class ReportListPage extends SearchableListPage<ReportsParams, ReportItem
       // Open ones first, due first.
       orden: choiceParam(query, 'orden', ['vence', 'antiguas', 'recientes'], 'vence'),
     };
-  }
-
-  protected tipoLabel(tipo: Tipo): string {
-    return TIPO_LABELS[tipo] ?? '';
   }
 
   protected load(params: ReportsParams) {
