@@ -128,6 +128,11 @@ describe('a dry run of a fees file', () => {
     expect(informe.valido).toBe(false);
   });
 
+  it('answers the years of a file without lines as null', async () => {
+    const informe = (await send(suite.app, admin.cookie, '/derechos/prueba', `${HEADER}\n`)).json().informe;
+    expect(informe).toMatchObject({ filas: 0, placas: 0, anos: 0, ano_min: null, ano_max: null, suma_totales: 0 });
+  });
+
   it('lists the first 500 bad lines of a file full of them, and counts them all', async () => {
     const file = Array.from({ length: 1_200 }, (_, n) => `P${n};1800;1;1;1;1;4`).join('\n');
     const informe = (await send(suite.app, admin.cookie, '/derechos/prueba', file)).json().informe;

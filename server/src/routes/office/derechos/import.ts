@@ -5,6 +5,7 @@ import { HttpError } from '../../../http-error.ts';
 import type { ImportOutcome, UploadedFile } from '../../../console/derechos/imports.ts';
 import { OFFICE_TEXTS } from '../../../console/texts.ts';
 import { FeeCheckAnswer, FeeImportAnswer, FeeImportRefusal } from '../../../schemas/office-content.ts';
+import { withNullTypes } from '../../../schemas/null-types.ts';
 import { orRefusal, withErrors } from '../../../schemas/office.ts';
 import { ADMINS } from '../roles.ts';
 import { type Upload, acceptUploads, multipartOnly, theFile, uploadRefusal } from '../uploads.ts';
@@ -47,7 +48,7 @@ const importRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
   fastify.post('/derechos/prueba', {
     config: { staffRoles: ADMINS },
     onRequest: multipartOnly,
-    schema: { response: withErrors({ 200: FeeCheckAnswer }) },
+    schema: { response: withErrors({ 200: withNullTypes(FeeCheckAnswer) }) },
     handler: async (request) => {
       const upload = await theFile(request, MAX_FEE_FILE_BYTES, OFFICE_TEXTS.feeFileTooLarge);
       const outcome = await settle(request, upload, await imports.check(uploaded(upload)));
@@ -58,7 +59,7 @@ const importRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
   fastify.post('/derechos/importaciones', {
     config: { staffRoles: ADMINS },
     onRequest: multipartOnly,
-    schema: { response: withErrors({ 201: FeeImportAnswer, 422: orRefusal(FeeImportRefusal) }) },
+    schema: { response: withErrors({ 201: withNullTypes(FeeImportAnswer), 422: orRefusal(FeeImportRefusal) }) },
     handler: async (request, reply) => {
       const upload = await theFile(request, MAX_FEE_FILE_BYTES, OFFICE_TEXTS.feeFileTooLarge);
       const actor = { staffId: request.staff.id, at: new Date().toISOString() };

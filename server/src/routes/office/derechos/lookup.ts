@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { placaCedulaKey } from '../../../repositories/derechos.ts';
+import { withNullTypes } from '../../../schemas/null-types.ts';
 import { FeeImportsAnswer, FeeLookupAnswer, FeeLookupQuery } from '../../../schemas/office-content.ts';
 import { withErrors } from '../../../schemas/office.ts';
 import { ANY_STAFF } from '../roles.ts';
@@ -17,7 +18,7 @@ const lookupRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
 
   fastify.get('/derechos/importaciones', {
     config: { staffRoles: ANY_STAFF },
-    schema: { response: withErrors({ 200: FeeImportsAnswer }) },
+    schema: { response: withErrors({ 200: withNullTypes(FeeImportsAnswer) }) },
     handler: async () => ({ items: await fastify.feeImports.history() }),
   });
 };
