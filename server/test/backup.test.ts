@@ -94,6 +94,9 @@ async function busySource(): Promise<{ app: FastifyInstance; env: Record<string,
   expect((await upload(app, 'PUT', '/banners/1/imagen', { cookie, files: [{ field: 'imagen', filename: 'b.png', type: 'image/png', bytes }] })).statusCode).toBe(200);
   const token = await login(app);
   const idUser = String((await post(app, '/login', { email: 'residente@tobaral.gov.co', password: 'Contraseña-de-prueba' })).json().userData.id);
+  // The logins' times are written a moment later: now, before the load and the backup begin, so
+  // that the only rows changing are the load's own.
+  await app.loginTimes.flush();
   let n = 0;
   const write = async () => {
     n += 1;

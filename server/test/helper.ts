@@ -203,7 +203,11 @@ export async function activeResident(app: FastifyInstance, name = 'Ana María Ru
     status: 'A',
     created_at: new Date().toISOString(),
   });
-  return { id, email, password, token: await login(app, email, password) };
+  const token = await login(app, email, password);
+  // The login's time is written behind: written now, so that a test that sets it next is not
+  // overwritten a second later.
+  await app.loginTimes.flush();
+  return { id, email, password, token };
 }
 
 export interface OutboxMail {
