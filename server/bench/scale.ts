@@ -247,6 +247,13 @@ async function load(port: number, seconds: number, env: Record<string, string>):
   });
 }
 
+/** The inbox cache's lookups so far, every worker's, from the server's metrics (loopback may read them). */
+async function inboxLookups(port: number): Promise<{ hit: number; miss: number }> {
+  const text = await (await fetch(`http://127.0.0.1:${port}/metrics`)).text();
+  const count = (result: string) => Number(new RegExp(`^tobaral_cache_lookups_total\\{cache="inboxes",result="${result}"\\} (\\S+)$`, 'm').exec(text)?.[1] ?? Number.NaN);
+  return { hit: count('hit'), miss: count('miss') };
+}
+
 /** One answer a second to a resident picked at random, from a connection of the bench's own. */
 function writer(database: Database, residents: number): () => void {
   const sample = answeredMessage(1, 0, 1, Date.now());
@@ -312,13 +319,20 @@ async function measure(database: Database, residents: number, { workers, caches,
     try {
       await load(port, WARMUP_SECONDS, env); // warm-up: code optimised, caches filled as far as they go
       const cpuBefore = groupCpuSeconds(server.pid!);
+      const inboxBefore = caches ? await inboxLookups(port) : undefined;
       const result = await load(port, SECONDS, env);
       const cpuMicros = ((groupCpuSeconds(server.pid!) - cpuBefore) * 1e6) / result.requests.total;
+      const inboxAfter = caches ? await inboxLookups(port) : undefined;
+      // What the write makes the caches forget shows here, free of the machine's noise.
+      const hitShare =
+        inboxBefore === undefined || inboxAfter === undefined
+          ? ''
+          : `, ${((100 * (inboxAfter.hit - inboxBefore.hit)) / Math.max(1, inboxAfter.hit + inboxAfter.miss - inboxBefore.hit - inboxBefore.miss)).toFixed(1)} % of inbox lookups hit`;
       const largest = groupMemory(server.pid!)[0]!;
       const figures = { requestsPerSecond: result.requests.average, p99: result.latency.p99, failures: result.non2xx + result.errors + result.timeouts, cpuMicros, rssMb: largest.rss, largest };
       const mb = (value: number) => value.toFixed(0);
       console.log(
-        `    ${other === undefined ? '' : 'compared: '}${workers} workers, ${writes ? 'write' : 'no write'}, ${caches ? 'caches' : 'no cache'}: ${Math.round(figures.requestsPerSecond).toLocaleString('en-US')} req/s, p99 ${figures.p99} ms, ${figures.cpuMicros.toFixed(0)} µs of CPU an answer; ` +
+        `    ${other === undefined ? '' : 'compared: '}${workers} workers, ${writes ? 'write' : 'no write'}, ${caches ? 'caches' : 'no cache'}: ${Math.round(figures.requestsPerSecond).toLocaleString('en-US')} req/s, p99 ${figures.p99} ms, ${figures.cpuMicros.toFixed(0)} µs of CPU an answer${hitShare}; ` +
           `largest process ${mb(largest.rss)} MB (anonymous ${mb(largest.anonymous)}, mapped files ${mb(largest.file)}, Pss ${mb(largest.pss)})`,
       );
       return figures;
