@@ -248,13 +248,27 @@ describe('the inbox and the account are read fresh after every change', () => {
 });
 
 describe('what a change forgets', () => {
+  /**
+   * Two new residents, once what made them has been told. On PostgreSQL this server's own writes
+   * are told as they commit and again when their announcement comes back: each resident's insert
+   * and login time, twice each. Read before all four have come, a late one forgets what was read.
+   */
+  async function twoResidents(): Promise<[TestResident, TestResident]> {
+    const told: number[] = [];
+    changesOf(app.db).onRowWritten('residents', 'id', (key) => told.push(Number(key)));
+    const both: [TestResident, TestResident] = [await activeResident(app), await activeResident(app)];
+    const heard = (id: number) => told.filter((key) => key === id).length >= 4;
+    if (usingPostgres) await until(() => both.every(({ id }) => heard(id)), "the residents' writes to be announced");
+    return both;
+  }
+
   const remembered = async (resident: TestResident) => ({
     inbox: await app.repos.messages.inboxJson(resident.id),
     record: await app.repos.residents.findById(resident.id),
   });
 
   it("forgets only the inbox and the record that this server's write touches", async () => {
-    const [touched, untouched] = [await activeResident(app), await activeResident(app)];
+    const [touched, untouched] = await twoResidents();
     const before = { touched: await remembered(touched), untouched: await remembered(untouched) };
     const id = await answeredQuestion(touched, 'Listo.');
     await app.db.updateTable('residents').set({ telefono: '3000000001' }).where('id', '=', touched.id).execute();
@@ -268,7 +282,7 @@ describe('what a change forgets', () => {
   });
 
   it('forgets only the inbox and the record that a commit by another connection wrote', async () => {
-    const [touched, untouched] = [await activeResident(app), await activeResident(app)];
+    const [touched, untouched] = await twoResidents();
     const question = await answeredQuestion(touched, null);
     // The change log holds this server's own writes too, and they are told again with the next
     // commit elsewhere (harmless: forgotten once more): let one such commit pass first. On
