@@ -5,19 +5,14 @@
  * One server, 50 connections, `BENCH_RUNS` runs of `BENCH_SECONDS` after a warm-up round.
  * Prints requests per second, p99 and the server's CPU time per answer (from /proc).
  */
-import { readFileSync } from 'node:fs';
 import autocannon from 'autocannon';
 import { API_PREFIX } from '../src/config.ts';
+import { cpuSecondsOf } from './process-memory.ts';
 import { bearers, benchData, startServer } from './support.ts';
 
 const RESIDENTS = Number(process.env.BENCH_RESIDENTS ?? 60_000);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
-
-const cpuSeconds = (pid: number) => {
-  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
-  return (Number(fields[11]) + Number(fields[12])) / 100;
-};
 
 const data = await benchData(RESIDENTS, 5);
 const server = await startServer(data.dataDir, { env: { LOG_LEVEL: 'info' } });
@@ -47,9 +42,9 @@ try {
   await round(2);
   const rows = [];
   for (let run = 0; run < RUNS; run++) {
-    const before = cpuSeconds(server.child.pid!);
+    const before = cpuSecondsOf(server.child.pid!);
     const result = await round(SECONDS);
-    const cpu = cpuSeconds(server.child.pid!) - before;
+    const cpu = cpuSecondsOf(server.child.pid!) - before;
     if (result.non2xx > 0 || result.errors > 0) throw new Error(`${result.non2xx} answers not 2xx, ${result.errors} errors`);
     rows.push({ rate: result.requests.average, p99: result.latency.p99, cpuPerAnswer: (cpu / result.requests.total) * 1e6 });
   }

@@ -39,23 +39,26 @@ export function groupMemory(pgid: number): ProcessMemory[] {
     .sort((a, b) => b.rss - a.rss);
 }
 
+/** The CPU time, in seconds, one process has used so far (user and system, from /proc/PID/stat); 0 once it is gone. */
+export function cpuSecondsOf(pid: number): number {
+  try {
+    // The fields after the command's name, which is in parentheses and may hold spaces.
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+    return (Number(fields[11]) + Number(fields[12])) / 100;
+  } catch {
+    return 0;
+  }
+}
+
 /**
- * The CPU time, in seconds, the processes of a process group have used so far (user and system,
- * from /proc/PID/stat): read before and after a run, it tells the server's work per answer, which
- * the machine's other load sways less than the answers per second it allows.
+ * The CPU time, in seconds, the processes of a process group have used so far: read before and
+ * after a run, it tells the server's work per answer, which the machine's other load sways less
+ * than the answers per second it allows.
  */
 export function groupCpuSeconds(pgid: number): number {
   const out = execFileSync('ps', ['-o', 'pid=', '-g', String(pgid)], { encoding: 'utf8' });
-  let ticks = 0;
-  for (const line of out.split('\n')) {
-    if (line.trim() === '') continue;
-    try {
-      // The fields after the command's name, which is in parentheses and may hold spaces.
-      const fields = readFileSync(`/proc/${Number(line)}/stat`, 'utf8').split(') ')[1]!.split(' ');
-      ticks += Number(fields[11]) + Number(fields[12]);
-    } catch {
-      // gone meanwhile
-    }
-  }
-  return ticks / 100;
+  return out
+    .split('\n')
+    .filter((line) => line.trim() !== '')
+    .reduce((sum, line) => sum + cpuSecondsOf(Number(line)), 0);
 }
